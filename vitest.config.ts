@@ -5,6 +5,5 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'data/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
   },
 }))

@@ -1,0 +1,36 @@
+/**
+ * Settings supplied at build time through Vite's `VITE_*` variables (see README).
+ * An empty server URL means the origin the app was served from.
+ */
+export interface Settings {
+  /** Scheme, host and port of the marketplace server, without a trailing slash. */
+  serverUrl: string
+  customerServiceNumber: string
+  appStoreUrl: string
+  analyticsSiteId: string
+  /** Address of the push stream; empty means the marketplace server's own. */
+  pushUrl: string
+  legalNotice: string
+}
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name]
+  return value && value.trim() !== '' ? value.trim() : undefined
+}
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin
+}
+
+export function loadSettings(): Settings {
+  return {
+    serverUrl: (env('VITE_SERVER_URL') ?? origin()).replace(/\/+$/, ''),
+    customerServiceNumber: env('VITE_CUSTOMER_SERVICE') ?? '400-820-6688',
+    appStoreUrl: env('VITE_APP_STORE_URL') ?? `${origin()}/`,
+    analyticsSiteId: env('VITE_ANALYTICS_SITE_ID') ?? '',
+    pushUrl: env('VITE_PUSH_URL') ?? '',
+    legalNotice: env('VITE_LEGAL_NOTICE') ?? '本平台仅提供危险货物道路运输信息撮合服务，承运双方须具备相应资质。',
+  }
+}
+
+export const settings: Settings = loadSettings()

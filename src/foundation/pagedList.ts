@@ -1,0 +1,170 @@
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { FormFields } from '@/platform/http'
+import type { WindowScope } from '@/platform/scope'
+import type { Dialogs } from '@/platform/dialogs'
+import { NETWORK_BUSY } from './messages'
+import { infoText, type Envelope, type ServiceClient } from './serviceClient'
+
+export type EndRule = 'short' | 'empty' | 'never'
+export type CounterRule = 'afterPage' | 'beforeLoad'
+export type FirstLoad = 'auto' | 'page1' | 'none'
+export type Pulling = 'none' | 'refresh' | 'more'
+
+export interface PagedListOptions<Row> {
+  url: () => string
+  /** The list's own filter fields, read at each request. */
+  fields?: () => FormFields
+  /** Rows of one reply; null marks a malformed reply. */
+  decode: (reply: Envelope) => Row[] | null
+  delay: 0 | 500 | 1000
+  endRule?: EndRule
+  counter?: CounterRule
+  firstLoad?: FirstLoad
+  pageSize?: number
+}
+
+export interface PagedListDeps {
+  client: ServiceClient
+  dialogs: Dialogs
+  scope: WindowScope
+}
+
+export interface PagedList<Row> {
+  rows: Ref<Row[]>
+  page: Ref<number>
+  noMore: Ref<boolean>
+  pulling: Ref<Pulling>
+  /** Set after a page that added nothing while the end rule never ends: waits for the user's next pull. */
+  waiting: Ref<boolean>
+  /** The first page came back without rows. */
+  empty: Ref<boolean>
+  /** A refresh the user pulled for, shown by the pull indicator. */
+  pulledRefresh: Ref<boolean>
+  options: Required<Omit<PagedListOptions<Row>, 'fields'>> & Pick<PagedListOptions<Row>, 'fields'>
+  refresh(byPull?: boolean): void
+  loadMore(): void
+  /** The user moved the list again: lifts `waiting`. */
+  nudge(): void
+}
+
+export function rowsFromRecords<Row>(reply: Envelope, decodeRow: (raw: unknown) => Row | null): Row[] | null {
+  const records = reply.records ?? []
+  if (!Array.isArray(records)) return null
+  const rows: Row[] = []
+  for (const raw of records) {
+    const row = decodeRow(raw)
+    if (row === null) return null
+    rows.push(row)
+  }
+  return rows
+}
+
+/**
+ * One list's paging state. Every request carries the epoch it was asked in; a
+ * refresh starts a new epoch, so a slower reply of an older load is dropped
+ * instead of appending its rows to the newer ones.
+ */
+export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions<Row>): PagedList<Row> {
+  const options = {
+    endRule: 'short' as EndRule,
+    counter: 'afterPage' as CounterRule,
+    firstLoad: 'auto' as FirstLoad,
+    pageSize: 10,
+    ...opts,
+  }
+  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
+  const page = ref(1)
+  const noMore = ref(false)
+  const pulling = ref<Pulling>('none')
+  const waiting = ref(false)
+  const loadedOnce = ref(false)
+  const pulledRefresh = ref(false)
+  let epoch = 0
+  let cancelDelay: () => void = () => undefined
+
+  function ends(count: number): boolean {
+    if (options.endRule === 'never') return false
+    if (options.endRule === 'empty') return count === 0
+    return count < options.pageSize
+  }
+
+  function request(kind: 'refresh' | 'more', pageNo: number): void {
+    const mine = epoch
+    cancelDelay()
+    const send = () => {
+      const fields: FormFields = { ...(options.fields?.() ?? {}), page: pageNo, pageSize: options.pageSize }
+      const current = () => mine === epoch
+      const finish = () => {
+        if (!current()) return
+        pulling.value = 'none'
+        pulledRefresh.value = false
+      }
+      deps.client.mAjax2(
+        options.url(),
+        fields,
+        (reply) => {
+          if (!current()) return
+          const got = options.decode(reply)
+          if (got === null) {
+            deps.dialogs.toast(NETWORK_BUSY)
+            finish()
+            return
+          }
+          rows.value = kind === 'refresh' ? got : [...rows.value, ...got]
+          loadedOnce.value = true
+          if (options.counter === 'afterPage' && got.length > 0) page.value = pageNo + 1
+          if (ends(got.length)) noMore.value = true
+          if (options.endRule === 'never' && got.length === 0) waiting.value = true
+          finish()
+        },
+        (reply) => {
+          if (!current()) return
+          deps.dialogs.toast(infoText(reply))
+          finish()
+        },
+        () => {
+          if (!current()) return
+          deps.dialogs.toast(NETWORK_BUSY)
+          finish()
+        },
+      )
+    }
+    if (options.delay > 0) cancelDelay = deps.scope.setTimeout(send, options.delay)
+    else send()
+  }
+
+  function refresh(byPull = false): void {
+    epoch++
+    pulledRefresh.value = byPull
+    page.value = 1
+    noMore.value = false
+    waiting.value = false
+    pulling.value = 'refresh'
+    request('refresh', 1)
+  }
+
+  function loadMore(): void {
+    if (pulling.value !== 'none' || noMore.value || waiting.value) return
+    pulling.value = 'more'
+    if (options.counter === 'beforeLoad') page.value++
+    request('more', page.value)
+  }
+
+  const list: PagedList<Row> = {
+    rows,
+    page,
+    noMore,
+    pulling,
+    waiting,
+    empty: computed(() => loadedOnce.value && rows.value.length === 0) as unknown as Ref<boolean>,
+    pulledRefresh,
+    options,
+    refresh,
+    loadMore,
+    nudge() {
+      waiting.value = false
+    },
+  }
+  if (options.firstLoad === 'page1') refresh()
+  return list
+}

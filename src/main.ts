@@ -1,0 +1,6 @@
+import { browserPlatform } from '@/platform'
+import { allScreens } from './screens'
+import { boot } from './shell/boot'
+import './theme.css'
+
+void boot(browserPlatform(), allScreens, '#app')

@@ -1,0 +1,11 @@
+import type { ScreenLoader } from '@/platform/registry'
+
+declare module '@/platform/contracts' {
+  interface WindowRegistry {
+    message: { messageType: number | string; typeName: string; sourceId: number | string }
+  }
+}
+
+export const messageScreens: Record<string, ScreenLoader> = {
+  message: () => import('./message.vue'),
+}

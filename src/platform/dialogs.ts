@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+export interface PickerOption {
+  text: string
+  value: string | number
+  children?: PickerOption[]
+}
+
+export interface ListPickerRequest {
+  title?: string
+  /** One column of options, or a tree for linked columns. */
+  columns: PickerOption[]
+  /** Number of linked columns read from the tree (1 or 3). */
+  depth: 1 | 3
+  selected?: Array<string | number>
+}
+
+export interface DatePickerRequest {
+  title?: string
+  /** Day-precision texts, "YYYY-MM-DD". */
+  value?: string
+  min?: string
+  max?: string
+}
+
+export interface ActionSheetRequest {
+  title?: string
+  cancel: string
+  buttons: string[]
+}
+
+/** Native-style dialogs of the phone. Every answer is a promise; cancelling gives null or -1. */
+export interface Dialogs {
+  toast(text: string): void
+  alert(message: string, title?: string, button?: string): Promise<void>
+  /** Resolves with the index of the chosen button: 0 for the first (left), 1 for the second. */
+  confirm(message: string, title: string, buttons: [string, string]): Promise<number>
+  /** Resolves with the index of the chosen button, or -1 for cancel. */
+  actionSheet(req: ActionSheetRequest): Promise<number>
+  showWaiting(text?: string): void
+  closeWaiting(): void
+  pickList(req: ListPickerRequest): Promise<PickerOption[] | null>
+  pickDate(req: DatePickerRequest): Promise<string | null>
+}
+
+/** State the dialog layer component renders; one of each kind at a time. */
+export const dialogState = reactive({
+  waiting: { open: false, text: '' },
+  sheet: null as null | (ActionSheetRequest & { resolve: (i: number) => void }),
+  list: null as null | (ListPickerRequest & { resolve: (v: PickerOption[] | null) => void }),
+  date: null as null | (DatePickerRequest & { resolve: (v: string | null) => void }),
+})
+
+const DEFAULT_ALERT_TITLE = '提示'
+
+export const browserDialogs: Dialogs = {
+  toast(text) {
+    showToast({ message: text, wordBreak: 'break-word', duration: 2000 })
+  },
+  async alert(message, title = DEFAULT_ALERT_TITLE, button = '确定') {
+    await showDialog({ title, message, confirmButtonText: button, teleport: 'body' })
+  },
+  confirm(message, title, [first, second]) {
+    return showConfirmDialog({
+      title,
+      message,
+      cancelButtonText: first,
+      confirmButtonText: second,
+      teleport: 'body',
+    }).then(
+      () => 1,
+      () => 0,
+    )
+  },
+  actionSheet(req) {
+    return new Promise((resolve) => {
+      dialogState.sheet?.resolve(-1)
+      dialogState.sheet = { ...req, resolve }
+    })
+  },
+  showWaiting(text = '') {
+    dialogState.waiting.open = true
+    dialogState.waiting.text = text
+  },
+  closeWaiting() {
+    dialogState.waiting.open = false
+    dialogState.waiting.text = ''
+  },
+  pickList(req) {
+    return new Promise((resolve) => {
+      dialogState.list?.resolve(null)
+      dialogState.list = { ...req, resolve }
+    })
+  },
+  pickDate(req) {
+    return new Promise((resolve) => {
+      dialogState.date?.resolve(null)
+      dialogState.date = { ...req, resolve }
+    })
+  },
+}
+
+export function clearToasts(): void {
+  closeToast(true)
+}

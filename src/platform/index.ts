@@ -1,0 +1,73 @@
+import { browserDialogs, type Dialogs } from './dialogs'
+import { currentPlatform, type PlatformName } from './device'
+import { fetchHttpClient, type HttpClient } from './http'
+import {
+  browserScreen,
+  fileInputMedia,
+  MemoryDownloads,
+  MemoryPush,
+  MemoryShare,
+  MemoryStatistics,
+  telDialer,
+  xhrUploader,
+  type Dialer,
+  type DownloadService,
+  type MediaService,
+  type PushService,
+  type ScreenService,
+  type ShareService,
+  type StatisticsService,
+  type Uploader,
+} from './services'
+import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
+import { WindowManager } from './windows'
+
+/** Every service of the phone the client uses, behind one object that tests can replace. */
+export interface Platform {
+  name: PlatformName
+  windows: WindowManager
+  dialogs: Dialogs
+  http: HttpClient
+  store: KeyValueStore
+  secure: ProtectedStore
+  push: PushService
+  share: ShareService
+  downloads: DownloadService
+  statistics: StatisticsService
+  dialer: Dialer
+  media: MediaService
+  uploader: Uploader
+  screen: ScreenService
+}
+
+let current: Platform | null = null
+
+export function setPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set up')
+  return current
+}
+
+export function browserPlatform(): Platform {
+  return {
+    name: currentPlatform(),
+    windows: new WindowManager(['guide', 'home']),
+    dialogs: browserDialogs,
+    http: fetchHttpClient(),
+    store: localKeyValueStore(),
+    secure: encryptedProtectedStore(),
+    push: new MemoryPush(),
+    share: new MemoryShare(),
+    downloads: new MemoryDownloads(),
+    statistics: new MemoryStatistics(),
+    dialer: telDialer,
+    media: fileInputMedia,
+    uploader: xhrUploader,
+    screen: browserScreen,
+  }
+}
+
+export type { PlatformName } from './device'

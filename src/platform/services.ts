@@ -1,0 +1,195 @@
+/** Interfaces of the phone's services beyond windows, dialogs, store and HTTP. */
+
+export interface PushMessage {
+  content: string
+  payload?: unknown
+}
+
+export interface PushService {
+  /** This device's push identity: the device token on iOS, the client id elsewhere. */
+  clientInfo(): { token: string; clientid: string }
+  onReceive(fn: (msg: PushMessage) => void): () => void
+  onClick(fn: (msg: PushMessage) => void): () => void
+  /** A local notice with the system sound. */
+  createMessage(content: string, payload?: unknown): void
+}
+
+export interface ShareTarget {
+  id: string
+  authenticated: boolean
+  authorize(): Promise<void>
+  send(msg: { title: string; content: string; href: string; thumbs?: string[]; scene?: 'WXSceneSession' | 'WXSceneTimeline' }): Promise<void>
+}
+
+export interface ShareService {
+  getServices(): Promise<ShareTarget[]>
+}
+
+export interface DownloadService {
+  download(url: string): Promise<{ path: string }>
+  install(path: string): Promise<void>
+  restart(): void
+  resourceVersion(): string
+}
+
+export interface StatisticsService {
+  event(id: string, value: string): void
+}
+
+export interface Dialer {
+  dial(number: string): void
+}
+
+export interface PickedFile {
+  /** A local address the page can show (an object URL). */
+  path: string
+  file: File
+}
+
+export interface MediaService {
+  camera(): Promise<PickedFile | null>
+  gallery(): Promise<PickedFile | null>
+}
+
+export interface UploadTask {
+  url: string
+  files: Array<{ field: string; file: Blob; name?: string }>
+  fields: Record<string, string>
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface UploadResult {
+  status: number
+  responseText: string
+}
+
+export interface Uploader {
+  upload(task: UploadTask): Promise<UploadResult>
+}
+
+export interface ScreenService {
+  setFullscreen(on: boolean): void
+  closeSplash(): void
+}
+
+// ---- Browser implementations of what a phone browser really has ----
+
+export const telDialer: Dialer = {
+  dial(number) {
+    const a = document.createElement('a')
+    a.href = `tel:${number.replace(/[^\d+]/g, '')}`
+    a.click()
+  },
+}
+
+function pickFile(capture: boolean): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.remove()
+      resolve(file ? { path: URL.createObjectURL(file), file } : null)
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve(null)
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export const fileInputMedia: MediaService = {
+  camera: () => pickFile(true),
+  gallery: () => pickFile(false),
+}
+
+/** Multipart upload with progress; a transport failure reports status 0. */
+export const xhrUploader: Uploader = {
+  upload(task) {
+    return new Promise((resolve) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(task.fields)) form.append(k, v)
+      for (const f of task.files) form.append(f.field, f.file, f.name ?? 'upload')
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', task.url)
+      xhr.withCredentials = true
+      xhr.upload.onprogress = (e) => task.onProgress?.(e.loaded, e.total)
+      xhr.onload = () => resolve({ status: xhr.status, responseText: xhr.responseText })
+      xhr.onerror = () => resolve({ status: 0, responseText: '' })
+      xhr.onabort = () => resolve({ status: 0, responseText: '' })
+      xhr.send(form)
+    })
+  },
+}
+
+export const browserScreen: ScreenService = {
+  // A page cannot leave the browser's chrome without a gesture; the status bar stays as it is.
+  setFullscreen() {},
+  closeSplash() {
+    document.getElementById('splash')?.remove()
+  },
+}
+
+// ---- In-memory implementations tests drive ----
+
+export class MemoryPush implements PushService {
+  readonly notices: PushMessage[] = []
+  private receivers = new Set<(m: PushMessage) => void>()
+  private clickers = new Set<(m: PushMessage) => void>()
+  constructor(private readonly id = 'memory-client') {}
+  clientInfo() {
+    return { token: this.id, clientid: this.id }
+  }
+  onReceive(fn: (m: PushMessage) => void) {
+    this.receivers.add(fn)
+    return () => void this.receivers.delete(fn)
+  }
+  onClick(fn: (m: PushMessage) => void) {
+    this.clickers.add(fn)
+    return () => void this.clickers.delete(fn)
+  }
+  createMessage(content: string, payload?: unknown) {
+    this.notices.push({ content, payload })
+  }
+  receive(msg: PushMessage) {
+    for (const fn of this.receivers) fn(msg)
+  }
+  click(msg: PushMessage) {
+    for (const fn of this.clickers) fn(msg)
+  }
+}
+
+export class MemoryStatistics implements StatisticsService {
+  readonly events: Array<{ id: string; value: string }> = []
+  event(id: string, value: string) {
+    this.events.push({ id, value })
+  }
+}
+
+export class MemoryShare implements ShareService {
+  constructor(readonly targets: ShareTarget[] = []) {}
+  getServices() {
+    return Promise.resolve(this.targets)
+  }
+}
+
+export class MemoryDownloads implements DownloadService {
+  readonly downloaded: string[] = []
+  constructor(private version = '1.0.0') {}
+  download(url: string) {
+    this.downloaded.push(url)
+    return Promise.resolve({ path: `memory://${this.downloaded.length}` })
+  }
+  install() {
+    return Promise.resolve()
+  }
+  restart() {}
+  resourceVersion() {
+    return this.version
+  }
+}

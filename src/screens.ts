@@ -1,0 +1,14 @@
+import { accountScreens } from './accounts/windows'
+import { marketplaceScreens } from './marketplace/windows'
+import { messageScreens } from './messages/windows'
+import { orderScreens } from './orders/windows'
+import { shellScreens } from './shell/windows'
+
+/** Every window id the app can open, each loaded on first use. */
+export const allScreens = {
+  ...shellScreens,
+  ...accountScreens,
+  ...marketplaceScreens,
+  ...orderScreens,
+  ...messageScreens,
+}

@@ -1,0 +1,17 @@
+import type { ScreenLoader } from '@/platform/registry'
+
+declare module '@/platform/contracts' {
+  interface WindowRegistry {
+    guide: Record<string, never>
+    home: Record<string, never>
+    main: Record<string, never>
+    personCenter: Record<string, never>
+  }
+}
+
+export const shellScreens: Record<string, ScreenLoader> = {
+  guide: () => import('./guide.vue'),
+  home: () => import('./home.vue'),
+  main: () => import('./main.vue'),
+  personCenter: () => import('./personCenter.vue'),
+}

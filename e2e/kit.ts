@@ -1,0 +1,29 @@
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO = {
+  shipper: '13800000001',
+  carrier: '13800000002',
+  broker: '13800000004',
+  password: 'demo1234',
+}
+
+/** Starts as a returning user: the first-run guide was seen. */
+export async function skipGuide(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('veltrano:lauchFlag', 'true'))
+}
+
+export function windowOf(page: Page, id: string) {
+  return page.locator(`[data-window="${id}"]`)
+}
+
+export function tab(page: Page, label: string) {
+  return page.locator('.van-tabbar-item', { hasText: label })
+}
+
+export async function login(page: Page, account: string, password = DEMO.password): Promise<void> {
+  const form = windowOf(page, 'login')
+  await expect(form).toBeVisible()
+  await form.getByPlaceholder('请输入您的账号').fill(account)
+  await form.getByPlaceholder('请输入您的密码').fill(password)
+  await form.getByRole('button', { name: '登录' }).click()
+}

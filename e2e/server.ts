@@ -1,0 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+
+// A fresh seeded database for every browser test run.
+const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
+const app = await buildServer({
+  dbPath: join(dir, 'e2e.sqlite'),
+  staticDir: join(import.meta.dirname, '..', 'dist'),
+  uploadDir: join(dir, 'uploads'),
+  logger: false,
+})
+const port = Number(process.env.PORT ?? 8181)
+await app.listen({ port, host: '127.0.0.1' })
+const stop = async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+  process.exit(0)
+}
+process.on('SIGTERM', () => void stop())
+process.on('SIGINT', () => void stop())

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest'
+import { WindowScope } from '@/platform/scope'
+import { createPagedList, rowsFromRecords, type PagedListOptions } from './pagedList'
+import { createServiceClient } from './serviceClient'
+import { flush, manualHttp, recordingDialogs } from './testkit'
+
+type Row = { id: number }
+
+function rowsOf(from: number, count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({ id: from + i }))
+}
+
+function setup(opts: Partial<PagedListOptions<Row>> = {}) {
+  const http = manualHttp()
+  const dialogs = recordingDialogs()
+  const scope = new WindowScope()
+  const client = createServiceClient({ http, dialogs, platformName: 'other', scope })
+  const list = createPagedList<Row>(
+    { client, dialogs, scope },
+    {
+      url: () => '/list',
+      fields: () => ({ keywords: 'x' }),
+      decode: (reply) => rowsFromRecords(reply, (raw) => (raw && typeof raw === 'object' && 'id' in raw ? (raw as Row) : null)),
+      delay: 0,
+      ...opts,
+    },
+  )
+  const answer = async (index: number, rows: Row[] | unknown) => {
+    http.reply(index, Array.isArray(rows) ? { records: rows } : rows)
+    await flush()
+  }
+  const pages = () => http.pending.map((p) => p.fields.page)
+  return { list, http, dialogs, scope, answer, pages }
+}
+
+describe('paged list', () => {
+  it('asks page 3 after two full pages, and stops on an empty third page keeping 20 rows', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    await s.answer(1, rowsOf(11, 10))
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 3])
+    expect(s.http.pending[2]?.fields).toMatchObject({ keywords: 'x', pageSize: 10 })
+    await s.answer(2, [])
+    expect(s.list.rows.value).toHaveLength(20)
+    expect(s.list.noMore.value).toBe(true)
+    s.list.loadMore()
+    expect(s.pages()).toHaveLength(3)
+  })
+
+  it('a refresh after the end enables load-more again and replaces the rows with page 1', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 4))
+    expect(s.list.noMore.value).toBe(true)
+    s.list.refresh(true)
+    expect(s.list.noMore.value).toBe(false)
+    await s.answer(1, rowsOf(100, 10))
+    expect(s.list.rows.value.map((r) => r.id)).toEqual(rowsOf(100, 10).map((r) => r.id))
+    expect(s.list.page.value).toBe(2)
+    expect(s.list.pulling.value).toBe('none')
+  })
+
+  it('a first page without rows empties a list that showed rows', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.refresh()
+    await s.answer(1, [])
+    expect(s.list.rows.value).toEqual([])
+    expect(s.list.empty.value).toBe(true)
+  })
+
+  it('with the end rule never, three pulls at the end of a short list ask pages 2, 3 and 4 and add nothing', async () => {
+    const s = setup({ endRule: 'never', counter: 'beforeLoad', firstLoad: 'page1' })
+    await s.answer(0, rowsOf(1, 5))
+    for (let i = 1; i <= 3; i++) {
+      s.list.nudge()
+      s.list.loadMore()
+      await s.answer(i, [])
+    }
+    expect(s.pages()).toEqual([1, 2, 3, 4])
+    expect(s.list.rows.value).toHaveLength(5)
+    expect(s.list.noMore.value).toBe(false)
+    // Without a new pull it does not keep asking by itself.
+    s.list.loadMore()
+    expect(s.pages()).toHaveLength(4)
+  })
+
+  it('only an empty page ends a list with the empty rule', async () => {
+    const s = setup({ endRule: 'empty' })
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 3))
+    expect(s.list.noMore.value).toBe(false)
+    s.list.loadMore()
+    await s.answer(1, [])
+    expect(s.list.noMore.value).toBe(true)
+  })
+
+  it('advances the counter before each load-more with that rule', async () => {
+    const s = setup({ counter: 'beforeLoad', firstLoad: 'page1' })
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    await s.answer(1, rowsOf(11, 10))
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 3])
+  })
+
+  it('keeps rows and counter on a failed load-more, ends the indicator, and asks the same page again', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    s.http.pending[1]?.resolve({ ok: false, reason: 'network' })
+    await flush()
+    expect(s.dialogs.toasts).toEqual(['网络繁忙,请稍后重试'])
+    expect(s.list.rows.value).toHaveLength(10)
+    expect(s.list.pulling.value).toBe('none')
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 2])
+  })
+
+  it('shows a refusal in the server words and a malformed reply as a failure', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, { state: false, info: '请先登录' })
+    s.list.loadMore()
+    await s.answer(1, { records: 'oops' })
+    expect(s.dialogs.toasts).toEqual(['请先登录', '网络繁忙,请稍后重试'])
+    expect(s.list.rows.value).toEqual([])
+    expect(s.list.pulling.value).toBe('none')
+  })
+
+  it('never appends an older page to the rows of a newer refresh', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore() // page 2 in flight
+    s.list.refresh(true) // page 1 again
+    await s.answer(2, rowsOf(500, 10)) // the refresh answers first
+    await s.answer(1, rowsOf(11, 10)) // the stale page 2 arrives late
+    expect(s.list.rows.value.map((r) => r.id)).toEqual(rowsOf(500, 10).map((r) => r.id))
+    expect(s.list.page.value).toBe(2)
+    expect(s.list.pulling.value).toBe('none')
+  })
+
+  it('drops a late reply once the window is closed', async () => {
+    const s = setup()
+    s.list.loadMore()
+    s.scope.dispose()
+    await s.answer(0, rowsOf(1, 10))
+    expect(s.list.rows.value).toEqual([])
+  })
+
+  it('waits the delay before asking', async () => {
+    const s = setup({ delay: 500 })
+    s.list.refresh(true)
+    expect(s.http.pending).toHaveLength(0)
+    await new Promise((r) => setTimeout(r, 520))
+    expect(s.pages()).toEqual([1])
+  })
+})

@@ -18,7 +18,12 @@ function noIconFont(): Plugin {
 export default defineConfig({
   plugins: [vue(), noIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/]face[\\/]/.test(file) ? false : undefined),
+    chunkSizeWarningLimit: 600,
+  },
   server: {
     proxy: {
       '/qorim': { target: `http://localhost:${process.env.API_PORT ?? 8080}` },

@@ -193,3 +193,22 @@ export class MemoryDownloads implements DownloadService {
     return this.version
   }
 }
+
+/**
+ * The browser's Web Share sheet stands in for the WeChat service: both scenes go
+ * through it. A browser without it has no share service at all.
+ */
+export const webShare: ShareService = {
+  getServices() {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return Promise.resolve([])
+    const target: ShareTarget = {
+      id: 'weixin',
+      authenticated: true,
+      authorize: () => Promise.resolve(),
+      send: async (msg) => {
+        await navigator.share({ title: msg.title, text: msg.content, url: msg.href })
+      },
+    }
+    return Promise.resolve([target])
+  },
+}

@@ -1,0 +1,67 @@
+import { gzipSync } from 'node:zlib'
+import { report, median, type BenchContext } from './kit'
+
+/** Bytes of JS and CSS the first screen loads, gzip-compressed as a server would send them. */
+export async function firstScreen(b: BenchContext): Promise<void> {
+  const ctx = await b.phone({ returning: true })
+  const page = await ctx.newPage()
+  const sizes = { script: 0, stylesheet: 0 }
+  const pending: Promise<void>[] = []
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    pending.push(
+      res.body().then((body) => {
+        sizes[type] += gzipSync(body, { level: 9 }).length
+      }),
+    )
+  })
+  await page.goto('/')
+  await page.locator('.van-tabbar-item').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await Promise.all(pending)
+  report('first screen JS (gzip)', `${(sizes.script / 1024).toFixed(1)} KB`, '<= 80 KB')
+  report('first screen CSS (gzip)', `${(sizes.stylesheet / 1024).toFixed(1)} KB`, '<= 40 KB')
+  await ctx.close()
+}
+
+/** Opening a window and its first paint: the login window from a protected tab, 50 times. */
+export async function windowOpen(b: BenchContext): Promise<void> {
+  const ctx = await b.phone({ returning: true })
+  const page = await ctx.newPage()
+  await page.goto('/')
+  await page.locator('.van-tabbar-item').first().waitFor()
+  const times: number[] = []
+  for (let i = 0; i < 50; i++) {
+    const ms = await page.evaluate(async () => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const tab = [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((el) => el.textContent?.includes('关注'))
+      const t0 = performance.now()
+      tab?.click()
+      while (!document.querySelector('[data-window="login"] input')) await frame()
+      await frame()
+      return performance.now() - t0
+    })
+    times.push(ms)
+    await page.goBack()
+    await page.locator('[data-window="login"]').waitFor({ state: 'detached' })
+  }
+  report('window open to paint, median of 50', `${median(times).toFixed(1)} ms`, '<= 30 ms')
+  await ctx.close()
+}
+
+export async function rendering(b: BenchContext, pagesURL: string): Promise<void> {
+  const ctx = await b.phone()
+  const page = await ctx.newPage()
+  await page.goto(pagesURL)
+  await page.waitForFunction(() => 'veltranoBench' in window)
+  const posts: number[] = []
+  const appends: number[] = []
+  for (let i = 0; i < 7; i++) {
+    posts.push(await page.evaluate(() => window.veltranoBench.renderPosts(1000)))
+    appends.push(await page.evaluate(() => window.veltranoBench.appendRows(1000, 10)))
+  }
+  report('render 1,000 post texts with emoticons, median', `${median(posts).toFixed(1)} ms`)
+  report('append 10 rows to a list of 1,000, median', `${median(appends).toFixed(1)} ms`)
+  await ctx.close()
+}

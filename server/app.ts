@@ -1,0 +1,91 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import type { AppContext, ServerModule } from './foundation/context.ts'
+import { openDatabase } from './foundation/db.ts'
+import { installEnvelopeHandlers } from './foundation/envelope.ts'
+import { installSessionRefresh } from './foundation/auth.ts'
+import { servePictures } from './foundation/pictures.ts'
+import { loadRegions } from './foundation/regions.ts'
+import { createSmsCodes } from './foundation/sms.ts'
+import * as accounts from './accounts/index.ts'
+import * as shell from './shell/index.ts'
+import * as messages from './messages/index.ts'
+import { seedIfEmpty } from './seed/index.ts'
+
+// Each subsystem registers its own routes; a new one is one more entry here.
+const modules: readonly ServerModule[] = [
+  accounts,
+  shell,
+  messages,
+]
+
+export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
+
+export interface ServerOptions {
+  /** A file path, or ':memory:' for a throwaway database. */
+  dbPath: string
+  /** The built client, served at "/". */
+  staticDir?: string
+  /** Uploaded pictures; defaults to uploads/ beside the database. */
+  uploadDir?: string
+  logger?: boolean
+  /** Fill an empty database with demo data (default true). */
+  seed?: boolean
+  /** Honour X-Forwarded-* from a TLS proxy in front of the server. */
+  trustProxy?: boolean
+  /** The clock, epoch milliseconds. */
+  now?: () => number
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const inMemory = opts.dbPath === ':memory:'
+  const uploadDir = opts.uploadDir
+    ?? (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
+  const now = opts.now ?? Date.now
+  const db = openDatabase(opts.dbPath)
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const ctx: AppContext = {
+    db,
+    now,
+    regions: loadRegions(),
+    sms: createSmsCodes(db, now),
+    uploadDir,
+    publicDir: PUBLIC_DIR,
+  }
+  app.decorate('veltrano', ctx)
+
+  try {
+    if (opts.seed ?? true) {
+      const summary = await seedIfEmpty(ctx)
+      if (summary) app.log.info({ ...summary, regionsFromFile: ctx.regions.fromFile }, 'seeded demo data')
+    }
+
+    installEnvelopeHandlers(app)
+    await app.register(cookie)
+    await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    installSessionRefresh(app)
+    await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
+
+    for (const module of modules) await module.register(app, ctx)
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  return app
+}

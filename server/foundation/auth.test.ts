@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addUser, login, post, sessionCookie, testClock, testServer, type LoggedIn } from './testing.ts'
+import { SESSION_IDLE_MS, currentUser, sessionTokenMatches } from './auth.ts'
+import { formOf } from './form.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+const PASSWORD = 'pw-auth'
+const clock = testClock()
+let app: FastifyInstance
+let alice: LoggedIn
+let bob: LoggedIn
+
+beforeAll(async () => {
+  app = await testServer({ now: clock.now })
+  // Stands in for an upload endpoint, which must see the token of its own session.
+  app.post('/qorim/test/upload', async (req) => ({
+    state: sessionTokenMatches(req, formOf(req).token ?? ''),
+    userId: currentUser(req)?.userId ?? null,
+  }))
+  await addUser(app, '13800000001', PASSWORD)
+  await addUser(app, '13800000002', PASSWORD)
+  alice = await login(app, '13800000001', PASSWORD)
+  bob = await login(app, '13800000002', PASSWORD)
+})
+afterAll(() => app.close())
+
+const upload = (token: string, cookie?: string) =>
+  post(app, '/qorim/test/upload', { token }, { cookie }).then((r) => r.json<{ state: boolean }>().state)
+
+describe('sessionTokenMatches', () => {
+  it('accepts the token issued with the session', async () => {
+    expect(await upload(alice.token, alice.sid)).toBe(true)
+  })
+
+  it.each<[string, () => { token: string; cookie?: string }]>([
+    ['another user\'s token', () => ({ token: bob.token, cookie: alice.sid })],
+    ['a valid token without its session', () => ({ token: alice.token })],
+    ['an empty token', () => ({ token: '', cookie: alice.sid })],
+    ['the session id used as a token', () => ({ token: alice.sid, cookie: alice.sid })],
+  ])('refuses %s', async (_case, args) => {
+    const { token, cookie } = args()
+    expect(await upload(token, cookie)).toBe(false)
+  })
+
+  it('refuses the token of an earlier login once the user logged in again', async () => {
+    const again = await login(app, '13800000002', PASSWORD, bob.sid)
+    expect(await upload(bob.token, again.sid)).toBe(false)
+    expect(await upload(again.token, again.sid)).toBe(true)
+    bob = again
+  })
+})
+
+describe('session lifetime', () => {
+  const unread = (sid: string) => post(app, '/qorim/api/news_unReadCount', {}, { cookie: sid })
+
+  it('keeps a session in use alive past 30 days, and renews its cookie', async () => {
+    const s = await login(app, '13800000001', PASSWORD)
+    clock.advance(20 * DAY)
+    const touched = await unread(s.sid)
+    expect(touched.json().state).toBe(true)
+    expect(sessionCookie(touched)).toMatchObject({ value: s.sid, maxAge: SESSION_IDLE_MS / 1000 })
+    clock.advance(20 * DAY)
+    expect((await unread(s.sid)).json().state).toBe(true)
+  })
+
+  it('ends a session left idle for more than 30 days and forgets it', async () => {
+    const s = await login(app, '13800000002', PASSWORD)
+    clock.advance(SESSION_IDLE_MS + 1)
+    expect((await unread(s.sid)).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
+    expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(s.sid)).toEqual({ n: 0 })
+  })
+})

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.ts'
+import type { Regions } from './regions.ts'
+import type { SmsCodes } from './sms.ts'
+
+/** What every server module is handed when it registers its routes. */
+export interface AppContext {
+  db: Db
+  /** The clock, epoch milliseconds; tests replace it. */
+  now: () => number
+  regions: Regions
+  sms: SmsCodes
+  /** Where uploaded pictures go; served under /qorim/upload/. */
+  uploadDir: string
+  /** The server's own pictures; served under /qorim/static/. */
+  publicDir: string
+}
+
+export interface ServerModule {
+  register(app: FastifyInstance, ctx: AppContext): void | Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    veltrano: AppContext
+  }
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, schemaVersion } from './db.ts'
+import { migrations } from './migrations.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'veltrano-db-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('migrations', () => {
+  it('bring a new database to the latest version and leave it there on reopening', () => {
+    const file = join(dir, 'a.sqlite')
+    const db = openDatabase(file)
+    expect(schemaVersion(db)).toBe(migrations.length)
+    db.prepare("INSERT INTO information (type_id, title, content, created_at) VALUES (9, 't', 'c', 1)").run()
+    db.close()
+
+    const again = openDatabase(file)
+    expect(schemaVersion(again)).toBe(migrations.length)
+    expect(again.prepare('SELECT COUNT(*) AS n FROM information').get()).toEqual({ n: 1 })
+    again.close()
+  })
+
+  it('apply only the steps a database has not seen', () => {
+    const db = openDatabase(':memory:', migrations.slice(0, 1))
+    expect(schemaVersion(db)).toBe(1)
+    expect(migrate(db, [...migrations, { name: 'extra', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' }])).toBe(migrations.length + 1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('users', 'posts', 'extra') ORDER BY name").pluck().all())
+      .toEqual(['extra', 'posts', 'users'])
+  })
+
+  it('roll back a failing step as a whole', () => {
+    const db = openDatabase(':memory:', [])
+    expect(() => migrate(db, [{ name: 'broken', sql: 'CREATE TABLE half (id INTEGER); CREATE TABLE oops (' }])).toThrow()
+    expect(schemaVersion(db)).toBe(0)
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'half'").get()).toEqual({ n: 0 })
+  })
+
+  it('refuse a database written by a newer server', () => {
+    const file = join(dir, 'newer.sqlite')
+    const db = openDatabase(file)
+    db.pragma(`user_version = ${migrations.length + 1}`)
+    db.close()
+    expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+
+  it('enforce the references between tables', () => {
+    const db = openDatabase(':memory:')
+    expect(() => db.prepare("INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES ('s', 999, 'h', 1, 1)").run())
+      .toThrow(/FOREIGN KEY/)
+  })
+})

@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify'
+import { Refusal } from './envelope.ts'
+
+/** The posted fields of one request, every value a string. */
+export type FormFields = Readonly<Record<string, string>>
+
+/**
+ * Flattens a parsed body into plain strings. A field sent twice keeps its
+ * first value; nested objects (a JSON body) are not fields and are dropped.
+ */
+export function formOf(req: FastifyRequest): FormFields {
+  const body: unknown = req.body
+  const out: Record<string, string> = {}
+  if (body === null || typeof body !== 'object') return out
+  for (const [name, value] of Object.entries(body)) {
+    const first: unknown = Array.isArray(value) ? value[0] : value
+    if (typeof first === 'string') out[name] = first
+    else if (typeof first === 'number' || typeof first === 'boolean') out[name] = String(first)
+  }
+  return out
+}
+
+interface TextRule {
+  /** Longest accepted value, in characters (code points). */
+  max: number
+  /** Shown in the refusal, e.g. "货物名称". */
+  label: string
+  required?: boolean
+  /** Passwords are taken exactly as typed. */
+  trim?: boolean
+}
+
+export function text(form: FormFields, name: string, rule: TextRule): string {
+  const raw = form[name] ?? ''
+  const value = rule.trim === false ? raw : raw.trim()
+  if (rule.required && value === '') throw new Refusal(`请填写${rule.label}`)
+  if ([...value].length > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`)
+  return value
+}
+
+interface IntegerRule {
+  label: string
+  min?: number
+  max?: number
+}
+
+/** A whole number in decimal digits, or null when the field is absent or empty. */
+export function optionalInteger(form: FormFields, name: string, rule: IntegerRule): number | null {
+  const value = (form[name] ?? '').trim()
+  if (value === '') return null
+  if (!/^-?\d{1,15}$/.test(value)) throw new Refusal(`${rule.label}格式不正确`)
+  const n = Number(value)
+  if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
+    throw new Refusal(`${rule.label}超出范围`)
+  }
+  return n
+}
+
+export function integer(form: FormFields, name: string, rule: IntegerRule): number {
+  const n = optionalInteger(form, name, rule)
+  if (n === null) throw new Refusal(`请填写${rule.label}`)
+  return n
+}

@@ -1,0 +1,275 @@
+// The schema, as an ordered list. A database records how many of these it has
+// applied in PRAGMA user_version; new steps are only ever appended.
+//
+// Conventions: times are epoch milliseconds (INTEGER), calendar dates the user
+// picks are 'YYYY-MM-DD' texts, amounts typed by users (weights, prices,
+// lengths) are kept as the decimal text that was sent, money held by the
+// platform is in cents. A region is stored as the code of its deepest chosen
+// level plus its display name; the province and city codes beside it make
+// filtering by a wider region a plain comparison.
+
+export interface Migration {
+  name: string
+  sql: string
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    name: 'accounts, sessions, devices and codes',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        user_type INTEGER NOT NULL CHECK (user_type IN (1, 2, 4)),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE companies (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        contact_person TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        fax TEXT NOT NULL DEFAULT '',
+        website TEXT NOT NULL DEFAULT '',
+        area_id INTEGER,
+        area_name TEXT NOT NULL DEFAULT '',
+        street TEXT NOT NULL DEFAULT '',
+        logo TEXT NOT NULL DEFAULT '',
+        level INTEGER NOT NULL DEFAULT 1 CHECK (level BETWEEN 1 AND 5),
+        rating INTEGER NOT NULL DEFAULT 0 CHECK (rating BETWEEN 0 AND 5),
+        -- 0 not certified, 1 certified, 2 documents under review
+        cert_state INTEGER NOT NULL DEFAULT 0 CHECK (cert_state IN (0, 1, 2)),
+        licence_img TEXT NOT NULL DEFAULT '',
+        tax_img TEXT NOT NULL DEFAULT '',
+        org_code_img TEXT NOT NULL DEFAULT '',
+        permit_img TEXT NOT NULL DEFAULT '',
+        balance_cents INTEGER NOT NULL DEFAULT 0,
+        locked_cents INTEGER NOT NULL DEFAULT 0,
+        deposit_cents INTEGER NOT NULL DEFAULT 0,
+        points INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE devices (
+        device_token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        platform TEXT,
+        last_login_at INTEGER NOT NULL
+      );
+      CREATE INDEX devices_user ON devices(user_id);
+
+      CREATE TABLE push_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        notices_on INTEGER NOT NULL DEFAULT 1 CHECK (notices_on IN (0, 1)),
+        quiet_hours_on INTEGER NOT NULL DEFAULT 0 CHECK (quiet_hours_on IN (0, 1)),
+        updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_checks INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_account ON login_failures(account, at);
+    `,
+  },
+  {
+    name: 'messages',
+    sql: `
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        payload TEXT,
+        is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX news_user ON news(user_id, is_read, created_at);
+
+      -- road news and the information channels of the home feed
+      CREATE TABLE information (
+        id INTEGER PRIMARY KEY,
+        type_id INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX information_type ON information(type_id, created_at);
+    `,
+  },
+  {
+    name: 'listings and orders',
+    sql: `
+      CREATE TABLE goods_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+
+      CREATE TABLE car_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+
+      -- status: 1 awaiting an order, 4 in trade, 5 expired, 6 completed
+      CREATE TABLE demands (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        goods_name TEXT NOT NULL,
+        goods_type_id INTEGER NOT NULL REFERENCES goods_types(id),
+        weight TEXT NOT NULL,
+        price TEXT NOT NULL DEFAULT '0',
+        start_area_id INTEGER NOT NULL,
+        start_area_name TEXT NOT NULL,
+        start_province_id INTEGER,
+        start_city_id INTEGER,
+        start_address TEXT NOT NULL DEFAULT '',
+        end_area_id INTEGER NOT NULL,
+        end_area_name TEXT NOT NULL,
+        end_province_id INTEGER,
+        end_city_id INTEGER,
+        end_address TEXT NOT NULL DEFAULT '',
+        loading_time TEXT NOT NULL,
+        distance INTEGER NOT NULL DEFAULT 0,
+        memo TEXT,
+        send_tel TEXT NOT NULL DEFAULT '',
+        is_special INTEGER NOT NULL DEFAULT 0 CHECK (is_special IN (0, 1)),
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 4, 5, 6)),
+        scan_count INTEGER NOT NULL DEFAULT 0,
+        deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX demands_user ON demands(user_id, status);
+      CREATE INDEX demands_open ON demands(status, created_at);
+
+      -- status: 1 awaiting an order, 3 in trade, 4 expired, 5 completed
+      CREATE TABLE trucks (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        car_type_id INTEGER NOT NULL REFERENCES car_types(id),
+        car_length TEXT NOT NULL DEFAULT '0',
+        start_area_id INTEGER NOT NULL,
+        start_area_name TEXT NOT NULL,
+        start_province_id INTEGER,
+        start_city_id INTEGER,
+        end_area_id INTEGER NOT NULL,
+        end_area_name TEXT NOT NULL,
+        end_province_id INTEGER,
+        end_city_id INTEGER,
+        loading_time TEXT NOT NULL,
+        distance INTEGER NOT NULL DEFAULT 0,
+        memo TEXT,
+        tel TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 3, 4, 5)),
+        scan_count INTEGER NOT NULL DEFAULT 0,
+        deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX trucks_user ON trucks(user_id, status);
+      CREATE INDEX trucks_open ON trucks(status, created_at);
+
+      CREATE TABLE truck_via (
+        truck_id INTEGER NOT NULL REFERENCES trucks(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL CHECK (position BETWEEN 1 AND 4),
+        area_id INTEGER NOT NULL,
+        area_name TEXT NOT NULL,
+        PRIMARY KEY (truck_id, position)
+      );
+
+      -- kind 1: made on a goods demand, kind 2: made on an empty truck.
+      -- poster: owner of the listing; taker: the company that took it.
+      -- state: 5 awaiting receipt, 7 cancelled, 8 completed
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_num TEXT NOT NULL UNIQUE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        demand_id INTEGER REFERENCES demands(id),
+        truck_id INTEGER REFERENCES trucks(id),
+        poster_user_id INTEGER NOT NULL REFERENCES users(id),
+        taker_user_id INTEGER NOT NULL REFERENCES users(id),
+        state INTEGER NOT NULL DEFAULT 5 CHECK (state IN (5, 7, 8)),
+        price TEXT NOT NULL DEFAULT '0',
+        car_id INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        CHECK ((kind = 1 AND demand_id IS NOT NULL AND truck_id IS NULL)
+            OR (kind = 2 AND truck_id IS NOT NULL AND demand_id IS NULL)),
+        CHECK (poster_user_id <> taker_user_id)
+      );
+      CREATE INDEX orders_poster ON orders(poster_user_id, kind, created_at);
+      CREATE INDEX orders_taker ON orders(taker_user_id, kind, created_at);
+      CREATE INDEX orders_demand ON orders(demand_id);
+      CREATE INDEX orders_truck ON orders(truck_id);
+    `,
+  },
+  {
+    name: 'community',
+    sql: `
+      -- part_id: 1 positive, 2 negative; status 5 marks a featured post
+      CREATE TABLE posts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        part_id INTEGER NOT NULL CHECK (part_id IN (1, 2)),
+        title TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        is_hide INTEGER NOT NULL DEFAULT 0 CHECK (is_hide IN (0, 1)),
+        status INTEGER NOT NULL DEFAULT 1,
+        is_top INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX posts_part ON posts(part_id, is_top, created_at);
+
+      CREATE TABLE post_images (
+        post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (post_id, position)
+      );
+
+      CREATE TABLE post_replies (
+        id INTEGER PRIMARY KEY,
+        post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX post_replies_post ON post_replies(post_id, created_at);
+
+      CREATE TABLE post_likes (
+        post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (post_id, user_id)
+      );
+    `,
+  },
+]

@@ -1,0 +1,67 @@
+// Helpers for the server's tests: a fresh server per test file and form posts through inject.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type ServerOptions } from '../app.ts'
+import { createAccount } from '../accounts/store.ts'
+import type { UserType } from './auth.ts'
+import { SESSION_COOKIE } from './auth.ts'
+import { hashPassword } from './password.ts'
+
+export interface TestClock {
+  now: () => number
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2025, 2, 10, 2, 0, 0)): TestClock {
+  let time = start
+  return { now: () => time, advance: (ms) => { time += ms } }
+}
+
+export async function testServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ':memory:', seed: false, ...opts })
+}
+
+export async function addUser(app: FastifyInstance, mobile: string, password: string, userType: UserType = 2, companyName = `测试企业${mobile.slice(-4)}`): Promise<number> {
+  const { userId } = createAccount(app.veltrano.db, {
+    mobile,
+    passwordHash: await hashPassword(password),
+    userType,
+    company: { name: companyName },
+    createdAt: app.veltrano.now(),
+  })
+  return userId
+}
+
+export interface PostOptions {
+  cookie?: string
+  headers?: Record<string, string>
+}
+
+export function post(app: FastifyInstance, url: string, fields: Record<string, string> = {}, opts: PostOptions = {}): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(opts.cookie ? { cookie: `${SESSION_COOKIE}=${opts.cookie}` } : {}),
+      ...opts.headers,
+    },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+export function sessionCookie(res: LightMyRequestResponse): { name: string; value: string; httpOnly?: boolean; sameSite?: string; path?: string; secure?: boolean; maxAge?: number; expires?: Date } | undefined {
+  return (res.cookies as { name: string; value: string }[]).find((c) => c.name === SESSION_COOKIE)
+}
+
+export interface LoggedIn {
+  sid: string
+  token: string
+}
+
+export async function login(app: FastifyInstance, userName: string, password: string, cookie?: string): Promise<LoggedIn> {
+  const res = await post(app, '/qorim/api/user_login', { userName, password, deviceToken: '', client: 'android' }, { cookie })
+  const body = res.json<{ state: boolean; info: string; user?: { token: string } }>()
+  const sid = sessionCookie(res)?.value
+  if (!body.state || !body.user || !sid) throw new Error(`login of ${userName} refused: ${body.info}`)
+  return { sid, token: body.user.token }
+}

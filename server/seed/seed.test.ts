@@ -1,0 +1,139 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { PUBLIC_DIR } from '../app.ts'
+import { login, post, testClock, testServer } from '../foundation/testing.ts'
+import { DEMAND_COUNT, DEMO_ACCOUNTS, DEMO_PASSWORD, TRUCK_COUNT } from './index.ts'
+
+const clock = testClock()
+let app: FastifyInstance
+const all = <T>(sql: string, ...params: unknown[]): T[] => app.veltrano.db.prepare(sql).all(...params) as T[]
+
+beforeAll(async () => {
+  app = await testServer({ seed: true, now: clock.now })
+})
+afterAll(() => app.close())
+
+describe('demo accounts', () => {
+  it.each([
+    ['shipper', DEMO_ACCOUNTS.shipper, 1],
+    ['carrier', DEMO_ACCOUNTS.carrier, 2],
+    ['broker', DEMO_ACCOUNTS.broker, 4],
+  ])('the %s logs in with the demo password and has unread messages', async (_role, account, userType) => {
+    const res = await post(app, '/qorim/api/user_login', { userName: account, password: DEMO_PASSWORD, deviceToken: '' })
+    expect(res.json()).toMatchObject({ state: true, user: { userType, account } })
+    const { sid } = await login(app, account, DEMO_PASSWORD)
+    const unread = (await post(app, '/qorim/api/news_unReadCount', {}, { cookie: sid })).json<{ count: number }>()
+    expect(unread.count).toBeGreaterThan(0)
+  })
+
+  it('have orders in every state on the orders tab', () => {
+    for (const account of Object.values(DEMO_ACCOUNTS)) {
+      const rows = all<{ kind: number; state: number }>(`
+        SELECT DISTINCT o.kind, o.state FROM orders o JOIN users u ON u.id IN (o.poster_user_id, o.taker_user_id)
+        WHERE u.mobile = ? ORDER BY 1, 2`, account)
+      expect(rows, account).toEqual([5, 7, 8].flatMap((state) => [1, 2].map((kind) => ({ kind, state })))
+        .sort((a, b) => a.kind - b.kind || a.state - b.state))
+    }
+  })
+})
+
+describe('seeded marketplace', () => {
+  it('mostly offers listings awaiting an order, with other states present', () => {
+    const demands = Object.fromEntries(all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM demands GROUP BY status').map((r) => [r.status, r.n]))
+    const trucks = Object.fromEntries(all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM trucks GROUP BY status').map((r) => [r.status, r.n]))
+    expect(Object.keys(demands).sort()).toEqual(['1', '4', '5', '6'])
+    expect(Object.keys(trucks).sort()).toEqual(['1', '3', '4', '5'])
+    expect(demands[1]).toBeGreaterThan(DEMAND_COUNT / 2)
+    expect(trucks[1]).toBeGreaterThan(TRUCK_COUNT / 2)
+  })
+
+  it('keeps every listing\'s state in step with its orders', () => {
+    const mismatched = all(`
+      SELECT o.id FROM orders o LEFT JOIN demands d ON d.id = o.demand_id LEFT JOIN trucks t ON t.id = o.truck_id
+      WHERE (o.state = 5 AND COALESCE(d.status, t.status) <> CASE o.kind WHEN 1 THEN 4 ELSE 3 END)
+         OR (o.state = 8 AND COALESCE(d.status, t.status) <> CASE o.kind WHEN 1 THEN 6 ELSE 5 END)
+         OR (o.kind = 1 AND d.user_id <> o.poster_user_id) OR (o.kind = 2 AND t.user_id <> o.poster_user_id)`)
+    expect(mismatched).toEqual([])
+    const inTradeWithoutOrder = all(`
+      SELECT id FROM demands WHERE status IN (4, 6) AND id NOT IN (SELECT demand_id FROM orders WHERE demand_id IS NOT NULL)
+      UNION ALL
+      SELECT id FROM trucks WHERE status IN (3, 5) AND id NOT IN (SELECT truck_id FROM orders WHERE truck_id IS NOT NULL)`)
+    expect(inTradeWithoutOrder).toEqual([])
+  })
+
+  it('only uses region codes of the region tree, with their province and city', () => {
+    const { regions } = app.veltrano
+    const rows = all<{ code: number; province: number; city: number | null }>(`
+      SELECT start_area_id AS code, start_province_id AS province, start_city_id AS city FROM demands
+      UNION SELECT end_area_id, end_province_id, end_city_id FROM demands
+      UNION SELECT start_area_id, start_province_id, start_city_id FROM trucks
+      UNION SELECT end_area_id, end_province_id, end_city_id FROM trucks`)
+    for (const row of rows) {
+      const region = regions.find(row.code)
+      expect(region, String(row.code)).toBeDefined()
+      expect({ province: row.province, city: row.city }).toEqual({ province: region?.provinceCode, city: region?.cityCode })
+    }
+    expect(all('SELECT area_id FROM truck_via').every((r) => regions.find((r as { area_id: number }).area_id))).toBe(true)
+  })
+
+  it('names only pictures that are there', () => {
+    const paths = all<{ p: string }>(`
+      SELECT logo AS p FROM companies UNION SELECT icon FROM goods_types UNION SELECT icon FROM car_types
+      UNION SELECT path FROM post_images`).map((r) => r.p)
+    expect(paths.length).toBeGreaterThan(20)
+    for (const p of paths) {
+      expect(p).toMatch(/^\/qorim\/static\//)
+      expect(existsSync(join(PUBLIC_DIR, p.slice('/qorim/static/'.length))), p).toBe(true)
+    }
+  })
+
+  it('writes posts with emoticon codes, replies and likes', () => {
+    const [counts] = all<{ posts: number; faces: number; replies: number; likes: number; hidden: number }>(`
+      SELECT (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM posts WHERE content LIKE '%[%]%') AS faces,
+             (SELECT COUNT(*) FROM post_replies) AS replies, (SELECT COUNT(*) FROM post_likes) AS likes,
+             (SELECT COUNT(*) FROM posts WHERE is_hide = 1) AS hidden`)
+    expect(counts?.faces).toBeGreaterThan((counts?.posts ?? 0) / 2)
+    expect(counts?.replies).toBeGreaterThan(0)
+    expect(counts?.likes).toBeGreaterThan(0)
+    expect(counts?.hidden).toBeGreaterThan(0)
+  })
+})
+
+describe('seeding', () => {
+  const dump = (server: FastifyInstance) => {
+    const { db } = server.veltrano
+    return [
+      'SELECT id, mobile, user_type, created_at FROM users ORDER BY id',
+      'SELECT * FROM companies ORDER BY id',
+      'SELECT * FROM demands ORDER BY id',
+      'SELECT * FROM trucks ORDER BY id',
+      'SELECT * FROM truck_via ORDER BY truck_id, position',
+      'SELECT * FROM orders ORDER BY id',
+      'SELECT * FROM news ORDER BY id',
+      'SELECT * FROM posts ORDER BY id',
+      'SELECT * FROM post_replies ORDER BY id',
+      'SELECT * FROM post_likes ORDER BY post_id, user_id',
+    ].map((sql) => db.prepare(sql).all())
+  }
+
+  it('gives the same data for the same clock', async () => {
+    const twin = await testServer({ seed: true, now: testClock().now })
+    expect(dump(twin)).toEqual(dump(app))
+    await twin.close()
+  })
+
+  it('runs only on an empty database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-seed-'))
+    const dbPath = join(dir, 'v.sqlite')
+    const first = await testServer({ dbPath, seed: true })
+    const before = dump(first)
+    await first.close()
+    const second = await testServer({ dbPath, seed: true })
+    expect(dump(second)).toEqual(before)
+    await second.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -2,6 +2,7 @@ import { accountScreens } from './accounts/windows'
 import { marketplaceScreens } from './marketplace/windows'
 import { messageScreens } from './messages/windows'
 import { orderScreens } from './orders/windows'
+import { publishingScreens } from './publishing/windows'
 import { shellScreens } from './shell/windows'
 
 /** Every window id the app can open, each loaded on first use. */
@@ -9,6 +10,7 @@ export const allScreens = {
   ...shellScreens,
   ...accountScreens,
   ...marketplaceScreens,
+  ...publishingScreens,
   ...orderScreens,
   ...messageScreens,
 }

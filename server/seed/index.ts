@@ -132,6 +132,11 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       return c
     }
     const ofType = (type: number) => companies.filter((c) => c.userType === type)
+    // The demo accounts own a fair share of the listings, so their own lists are full.
+    const demoOwner = (draw: number, shares: [upTo: number, mobile: string][]): Company | undefined => {
+      const hit = shares.find(([upTo]) => draw < upTo)
+      return hit ? byMobile(hit[1]) : undefined
+    }
     const shippers = ofType(1)
     const carriers = ofType(2)
     const brokers = ofType(4)
@@ -145,7 +150,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
     const demands: Listing[] = []
     for (let i = 0; i < DEMAND_COUNT; i++) {
-      const owner = rng.chance(0.85) ? rng.pick(shippers) : rng.pick(brokers)
+      const owner = demoOwner(rng.next(), [[0.2, DEMO_ACCOUNTS.shipper], [0.26, DEMO_ACCOUNTS.broker]]) ?? (rng.chance(0.85) ? rng.pick(shippers) : rng.pick(brokers))
       const type = rng.pick(GOODS_TYPES)
       const goods = rng.pick(type.goods)
       const [start, end] = route()
@@ -173,7 +178,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     const addVia = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
     const trucks: Listing[] = []
     for (let i = 0; i < TRUCK_COUNT; i++) {
-      const owner = rng.chance(0.75) ? rng.pick(carriers) : rng.pick(brokers)
+      const owner = demoOwner(rng.next(), [[0.2, DEMO_ACCOUNTS.carrier], [0.3, DEMO_ACCOUNTS.broker]]) ?? (rng.chance(0.75) ? rng.pick(carriers) : rng.pick(brokers))
       const carType = rng.pick(CAR_TYPES)
       const [start, end] = route()
       const created = createdWithin(12)

@@ -22,7 +22,7 @@ test.describe('launch and home window', () => {
     await tab(page, '关注').click()
     await expect(windowOf(page, 'login')).toBeVisible()
     await expect(tab(page, '关注')).toHaveClass(/van-tabbar-item--active/)
-    await page.goBack()
+    await windowOf(page, 'login').getByRole('button', { name: '返回' }).click()
     await expect(windowOf(page, 'login')).toHaveCount(0)
     await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
     await expect(page.getByText('请输入搜索关键字')).toBeVisible()
@@ -44,6 +44,9 @@ test.describe('launch and home window', () => {
     expect(stored).not.toMatch(/"veltrano:token"/)
     expect(await page.evaluate(() => localStorage.getItem('veltrano:usertype'))).toBe('2')
     expect(await page.evaluate(() => localStorage.getItem('veltrano:account'))).toBe(DEMO.carrier)
+    // The carrier has unread system messages.
+    await tab(page, '首页').click()
+    await expect(page.getByTestId('unread-dot')).toBeVisible()
     // Still logged in after a restart: the protected store is read back.
     await page.reload()
     await tab(page, '订单').click()

@@ -25,4 +25,5 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  { files: ['bench/**'], rules: { 'vue/one-component-per-file': 'off' } },
 )

@@ -33,15 +33,16 @@ export async function windowOpen(b: BenchContext): Promise<void> {
   await page.locator('.van-tabbar-item').first().waitFor()
   const times: number[] = []
   for (let i = 0; i < 50; i++) {
-    const ms = await page.evaluate(async () => {
-      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
-      const tab = [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((el) => el.textContent?.includes('关注'))
+    // A string, so the bundler's helpers stay out of the page.
+    const ms = await page.evaluate<number>(`(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+      const tab = [...document.querySelectorAll('.van-tabbar-item')].find((el) => el.textContent.includes('关注'))
       const t0 = performance.now()
-      tab?.click()
+      tab.click()
       while (!document.querySelector('[data-window="login"] input')) await frame()
       await frame()
       return performance.now() - t0
-    })
+    })()`)
     times.push(ms)
     await page.goBack()
     await page.locator('[data-window="login"]').waitFor({ state: 'detached' })
@@ -57,10 +58,11 @@ export async function rendering(b: BenchContext, pagesURL: string): Promise<void
   await page.waitForFunction(() => 'veltranoBench' in window)
   const posts: number[] = []
   const appends: number[] = []
-  for (let i = 0; i < 7; i++) {
-    posts.push(await page.evaluate(() => window.veltranoBench.renderPosts(1000)))
-    appends.push(await page.evaluate(() => window.veltranoBench.appendRows(1000, 10)))
-  }
+  // One warm-up run each, then each case on its own so one's garbage does not land in the other.
+  await page.evaluate(() => window.veltranoBench.renderPosts(1000))
+  for (let i = 0; i < 7; i++) posts.push(await page.evaluate(() => window.veltranoBench.renderPosts(1000)))
+  await page.evaluate(() => window.veltranoBench.appendRows(1000, 10))
+  for (let i = 0; i < 7; i++) appends.push(await page.evaluate(() => window.veltranoBench.appendRows(1000, 10)))
   report('render 1,000 post texts with emoticons, median', `${median(posts).toFixed(1)} ms`)
   report('append 10 rows to a list of 1,000, median', `${median(appends).toFixed(1)} ms`)
   await ctx.close()

@@ -4,6 +4,8 @@ import EmoticonText from '@/foundation/EmoticonText.vue'
 import { faceCode } from '@/foundation/emoticons'
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+// Script, style and layout, without waiting on the compositor's next frame.
+const layout = (el: HTMLElement) => el.getBoundingClientRect().height
 
 function postText(i: number): string {
   const a = faceCode[i % 75]
@@ -18,7 +20,7 @@ async function renderPosts(count: number): Promise<number> {
   const t0 = performance.now()
   const app = createApp({ render: () => texts.map((t) => h('p', null, [h(EmoticonText, { text: t })])) })
   app.mount(el)
-  await frame()
+  layout(el)
   const ms = performance.now() - t0
   app.unmount()
   el.remove()
@@ -38,11 +40,14 @@ async function appendRows(base: number, extra: number): Promise<number> {
       ),
   })
   app.mount(el)
+  // The rows on screen have their pictures before the append is timed.
+  await Promise.all([...el.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)))
   await frame()
+  layout(el)
   const t0 = performance.now()
   rows.value = [...rows.value, ...Array.from({ length: extra }, (_, i) => ({ id: base + i, text: postText(base + i) }))]
   await nextTick()
-  await frame()
+  layout(el)
   const ms = performance.now() - t0
   app.unmount()
   el.remove()

@@ -5,5 +5,7 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'data/**/*.test.ts'],
     environment: 'node',
+    // Vant's modules import their own stylesheets.
+    server: { deps: { inline: ['vant'] } },
   },
 }))

@@ -15,6 +15,9 @@ import { createSmsCodes } from './foundation/sms.ts'
 import * as accounts from './accounts/index.ts'
 import * as shell from './shell/index.ts'
 import * as messages from './messages/index.ts'
+import * as feed from './shell/feed.ts'
+import * as sharePages from './shell/sharePages.ts'
+import * as push from './push/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -22,6 +25,9 @@ const modules: readonly ServerModule[] = [
   accounts,
   shell,
   messages,
+  feed,
+  sharePages,
+  push,
 ]
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
+import { pushSystemMessage } from '../push/sender.ts'
 
 export interface SystemMessage {
   title: string
@@ -17,7 +18,9 @@ export function createSystemMessage(db: Db, userId: number, message: SystemMessa
   const payload = message.payload === undefined ? null : JSON.stringify(message.payload)
   const result = db.prepare('INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)')
     .run(userId, message.title, message.content, payload, now)
-  return Number(result.lastInsertRowid)
+  const id = Number(result.lastInsertRowid)
+  pushSystemMessage(db, userId, id, message.content, message.payload, now)
+  return id
 }
 
 export function countUnreadMessages(db: Db, userId: number): number {

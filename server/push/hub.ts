@@ -1,0 +1,113 @@
+/** What reaches a phone: the notice text and the data carried with it. */
+export interface PushNotice {
+  content: string
+  payload?: unknown
+  /** Set for iOS devices, as the system's own push channel marks its messages. */
+  aps?: { alert: string; sound: string }
+}
+
+/** One open event stream of a device. */
+export interface PushStream {
+  send(id: number, data: string): void
+  close(): void
+}
+
+interface Queued {
+  id: number
+  data: string
+  at: number
+}
+
+export interface HubLimits {
+  /** Streams one device may hold at once (several tabs); the oldest gives way. */
+  streamsPerDevice: number
+  /** Streams in all; past it new ones are turned away. */
+  totalStreams: number
+  /** Notices kept for a device that is not connected. */
+  queuePerDevice: number
+  /** How long a kept notice stays deliverable. */
+  queueMs: number
+}
+
+export const DEFAULT_LIMITS: HubLimits = {
+  streamsPerDevice: 4,
+  totalStreams: 5000,
+  queuePerDevice: 20,
+  queueMs: 24 * 60 * 60 * 1000,
+}
+
+/**
+ * The devices connected to this server, by client id. A notice for a device
+ * that is offline waits (briefly) for its next connection, as a phone's push
+ * service would hold it.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, PushStream[]>()
+  private readonly queues = new Map<string, Queued[]>()
+  private total = 0
+  private nextId = 1
+
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: HubLimits = DEFAULT_LIMITS,
+  ) {}
+
+  get connections(): number {
+    return this.total
+  }
+
+  /** Adds a stream and hands it what waited; null when the server is full. */
+  attach(clientId: string, stream: PushStream): (() => void) | null {
+    if (this.total >= this.limits.totalStreams) return null
+    const list = this.streams.get(clientId) ?? []
+    while (list.length >= this.limits.streamsPerDevice) {
+      const oldest = list.shift()
+      this.total--
+      oldest?.close()
+    }
+    list.push(stream)
+    this.streams.set(clientId, list)
+    this.total++
+    const waiting = this.fresh(this.queues.get(clientId) ?? [])
+    this.queues.delete(clientId)
+    for (const q of waiting) stream.send(q.id, q.data)
+    let attached = true
+    return () => {
+      if (!attached) return
+      attached = false
+      const current = this.streams.get(clientId)
+      const i = current?.indexOf(stream) ?? -1
+      if (!current || i < 0) return
+      current.splice(i, 1)
+      this.total--
+      if (current.length === 0) this.streams.delete(clientId)
+    }
+  }
+
+  /** Sends to every open stream of the device; true when one was open, else the notice waits. */
+  deliver(clientId: string, notice: PushNotice): boolean {
+    const id = this.nextId++
+    const data = JSON.stringify(notice)
+    const live = this.streams.get(clientId)
+    if (live && live.length > 0) {
+      for (const s of live) s.send(id, data)
+      return true
+    }
+    const queue = this.fresh(this.queues.get(clientId) ?? [])
+    queue.push({ id, data, at: this.now() })
+    while (queue.length > this.limits.queuePerDevice) queue.shift()
+    this.queues.set(clientId, queue)
+    return false
+  }
+
+  closeAll(): void {
+    for (const list of this.streams.values()) for (const s of list) s.close()
+    this.streams.clear()
+    this.total = 0
+  }
+
+  private fresh(queue: Queued[]): Queued[] {
+    const oldest = this.now() - this.limits.queueMs
+    return queue.filter((q) => q.at > oldest)
+  }
+}

@@ -1,0 +1,130 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { formOf } from '../foundation/form.ts'
+import { findUserByMobile, normalizeAccount } from '../accounts/store.ts'
+import { createSystemMessage } from '../messages/index.ts'
+import { PushHub, DEFAULT_LIMITS, type HubLimits, type PushStream } from './hub.ts'
+import { attachHub, devicesOf, noticeFor, pushDecision } from './sender.ts'
+
+export const STREAM_PATH = '/push/stream'
+export const SEND_PATH = '/push/send'
+export const HOOK_KEY_HEADER = 'x-push-key'
+
+// Long enough to be unguessable, short enough to keep the device table tidy.
+const CLIENT_ID = /^[A-Za-z0-9_-]{22,128}$/
+const HEARTBEAT_MS = 25_000
+const MAX_CONTENT = 500
+const MAX_PAYLOAD = 2000
+
+export interface PushOptions {
+  /** Enables the send hook for this key; without one it does not exist. */
+  hookKey?: string
+  limits?: HubLimits
+  heartbeatMs?: number
+}
+
+function sameKey(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(expected).digest()
+  return timingSafeEqual(a, b)
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const key = process.env.VELTRANO_PUSH_HOOK_KEY?.trim()
+  registerPush(app, ctx, { hookKey: key === '' ? undefined : key })
+}
+
+/** The push service of the stand-in server: an event stream per device and the sender behind it. */
+export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOptions = {}): PushHub {
+  const hub = new PushHub(ctx.now, opts.limits ?? DEFAULT_LIMITS)
+  attachHub(ctx.db, hub)
+  app.addHook('preClose', async () => {
+    hub.closeAll()
+  })
+
+  app.get(STREAM_PATH, (req, reply) => {
+    const clientId = String((req.query as Record<string, unknown>).clientId ?? '')
+    if (!CLIENT_ID.test(clientId)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+
+    const res = reply.raw
+    let closed = false
+    const stream: PushStream = {
+      send(id, data) {
+        if (!closed) res.write(`id: ${id}\nevent: push\ndata: ${data}\n\n`)
+      },
+      close() {
+        if (closed) return
+        closed = true
+        res.end()
+      },
+    }
+    const detach = hub.attach(clientId, {
+      // The hub may hand over waiting notices at once, before the headers below are out.
+      send: (id, data) => queueMicrotask(() => stream.send(id, data)),
+      close: () => stream.close(),
+    })
+    if (!detach) return reply.code(503).type('text/plain; charset=utf-8').send('Busy')
+
+    reply.hijack()
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'keep-alive',
+    })
+    res.write(': connected\n\n')
+    const beat = setInterval(() => {
+      if (!closed) res.write(': ping\n\n')
+    }, opts.heartbeatMs ?? HEARTBEAT_MS)
+    req.raw.on('close', () => {
+      closed = true
+      clearInterval(beat)
+      detach()
+    })
+  })
+
+  app.post(SEND_PATH, async (req, reply) => {
+    const expected = opts.hookKey
+    if (!expected) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const given = req.headers[HOOK_KEY_HEADER]
+    if (typeof given !== 'string' || !sameKey(given, expected)) return reply.code(403).send({ state: false, info: '密钥不正确' })
+
+    const form = formOf(req)
+    const content = (form.content ?? '').trim()
+    if (content === '' || [...content].length > MAX_CONTENT) return reply.code(400).send({ state: false, info: '请填写推送内容' })
+    let payload: unknown
+    if (form.payload !== undefined && form.payload !== '') {
+      if (form.payload.length > MAX_PAYLOAD) return reply.code(400).send({ state: false, info: 'payload过长' })
+      try {
+        payload = JSON.parse(form.payload)
+      } catch {
+        // Not JSON: carried as the text it is.
+        payload = form.payload
+      }
+    }
+
+    // Straight to one device, as the push service itself would send it.
+    if (form.clientId !== undefined) {
+      if (!CLIENT_ID.test(form.clientId)) return reply.code(400).send({ state: false, info: 'clientId格式不正确' })
+      const live = hub.deliver(form.clientId, noticeFor(null, content, payload))
+      return { state: true, info: live ? '已推送' : '设备未连接,已暂存', live }
+    }
+
+    // To a user: a system message like any other, which the sender pushes.
+    const user = findUserByMobile(ctx.db, normalizeAccount(form.account ?? ''))
+    if (!user) return reply.code(404).send({ state: false, info: '用户不存在' })
+    const now = ctx.now()
+    const title = (form.title ?? '').trim() || '平台通知'
+    const messageId = createSystemMessage(ctx.db, user.id, { title, content, payload }, now)
+    const decision = pushDecision(ctx.db, user.id, now)
+    const devices = devicesOf(ctx.db, user.id).length
+    const info = decision === 'noticesOff' ? '该用户已关闭新消息通知'
+      : decision === 'quietHours' ? '免打扰时段,不推送'
+        : devices === 0 ? '该用户没有登录过的设备' : `已推送到${devices}台设备`
+    return { state: true, info, messageId, decision, devices }
+  })
+
+  return hub
+}

@@ -25,5 +25,24 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // Screens time and listen through their window's scope, so nothing outlives the window.
+    files: ['src/**/*.vue', 'src/{shell,accounts,marketplace,publishing,orders,messages,community,wallet}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: 'Use the window scope (win.setTimeout / scope.setTimeout).' },
+        { name: 'setInterval', message: 'Use the window scope (scope.setInterval).' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'setTimeout', message: 'Use the window scope.' },
+        { object: 'window', property: 'setInterval', message: 'Use the window scope.' },
+        { object: 'window', property: 'addEventListener', message: 'Use scope.listen.' },
+        { object: 'document', property: 'addEventListener', message: 'Use scope.listen.' },
+      ],
+    },
+  },
   { files: ['bench/**'], rules: { 'vue/one-component-per-file': 'off' } },
 )

@@ -21,7 +21,6 @@ beforeAll(async () => {
   writeFileSync(join(uploadDir, 'r1.png'), 'png')
 
   app = await testServer({ staticDir: dist, uploadDir })
-  app.post('/qorim/supplyManager!orderGoods.action', async () => ({ state: true, info: 'taken' }))
   app.post('/qorim/carsManager!add', async () => ({ state: true }))
   app.post('/qorim/test/fields', async (req) => {
     const form = formOf(req)

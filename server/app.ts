@@ -15,6 +15,7 @@ import { createSmsCodes } from './foundation/sms.ts'
 import * as accounts from './accounts/index.ts'
 import * as shell from './shell/index.ts'
 import * as messages from './messages/index.ts'
+import * as marketplace from './marketplace/index.ts'
 import * as feed from './shell/feed.ts'
 import * as sharePages from './shell/sharePages.ts'
 import * as push from './push/index.ts'
@@ -25,6 +26,7 @@ const modules: readonly ServerModule[] = [
   accounts,
   shell,
   messages,
+  marketplace,
   feed,
   sharePages,
   push,

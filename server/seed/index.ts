@@ -5,6 +5,7 @@ import { formatDate, startOfDay } from '../foundation/time.ts'
 import { createAccount } from '../accounts/store.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { Random } from './random.ts'
+import { seedMarketplace } from './marketplace.ts'
 import {
   BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
@@ -276,6 +277,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     // Listings nobody took lapse once their load date has passed.
     db.prepare('UPDATE demands SET status = 5 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     db.prepare('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
+    seedMarketplace(ctx)
 
     // System messages
     for (const c of companies) {

@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { currentUser, requireUser } from '../foundation/auth.ts'
+import { ok } from '../foundation/envelope.ts'
+import { formOf } from '../foundation/form.ts'
+import { demandRecord, listingQueries, parseId, parseListQuery, truckRecord, type ListQuery, type RecordContext } from './listings.ts'
+import { listingTaker } from './take.ts'
+import { searchHistory } from './history.ts'
+
+export const PATHS = {
+  demandList: '/qorim/api/demand_list',
+  demandViews: '/qorim/supplyManager!addOneScanNum.action',
+  demandTake: '/qorim/supplyManager!orderGoods.action',
+  truckList: '/qorim/api/emptyCar_list',
+  truckViews: '/qorim/carsSourceManager!addOneScanNum.action',
+  truckTake: '/qorim/carsSourceManager!takeCars.action',
+  goodsTypes: '/qorim/api/demand_typeList.action',
+  addresses: '/qorim/api/address_myList.action',
+  history: '/qorim/index!searchHistory',
+  cleanHistory: '/qorim/index!cleanHistory',
+} as const
+
+const HISTORY_TYPE = { demand: 1, truck: 2 } as const
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const demands = listingQueries(ctx, 'demand')
+  const trucks = listingQueries(ctx, 'truck')
+  const history = searchHistory(ctx)
+  const viaOf = db.prepare('SELECT area_name FROM truck_via WHERE truck_id = ? ORDER BY position')
+
+  const recordContext = (req: FastifyRequest): RecordContext => ({ ctx, now: ctx.now(), viewerId: currentUser(req)?.userId ?? null })
+
+  // A keyword search of a logged-in user is kept for the search screen, once per search (its first page).
+  const remember = (req: FastifyRequest, kind: 'demand' | 'truck', q: ListQuery): void => {
+    if (q.keywords === '' || q.page !== 1) return
+    const user = currentUser(req)
+    if (user) history.add(user.userId, HISTORY_TYPE[kind], q.keywords)
+  }
+
+  app.post(PATHS.demandList, async (req) => {
+    const form = formOf(req)
+    const rc = recordContext(req)
+    const id = parseId(form)
+    if (id !== null) {
+      const row = demands.one(id)
+      return ok({ records: row ? [demandRecord(rc, row)] : [] })
+    }
+    const q = parseListQuery(ctx, form, 'demand')
+    remember(req, 'demand', q)
+    return ok({ records: demands.list(q).map((row) => demandRecord(rc, row)) })
+  })
+
+  app.post(PATHS.truckList, async (req) => {
+    const form = formOf(req)
+    const rc = recordContext(req)
+    const id = parseId(form)
+    if (id !== null) {
+      const row = trucks.one(id)
+      return ok({ records: row ? [truckRecord(rc, row, viaOf.all(row.id) as { area_name: string }[])] : [] })
+    }
+    const q = parseListQuery(ctx, form, 'truck')
+    remember(req, 'truck', q)
+    return ok({ records: trucks.list(q).map((row) => truckRecord(rc, row, viaOf.all(row.id) as { area_name: string }[])) })
+  })
+
+  // The view counters answer with the bare new count, not an envelope.
+  for (const [path, table] of [[PATHS.demandViews, 'demands'], [PATHS.truckViews, 'trucks']] as const) {
+    const count = db.prepare(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`).pluck()
+    app.post(path, async (req, reply) => {
+      const id = parseId(formOf(req))
+      const views = id === null ? undefined : (count.get(id) as number | undefined)
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(views ?? 0))
+    })
+  }
+
+  const takeDemand = listingTaker(ctx, 'demand')
+  const takeTruck = listingTaker(ctx, 'truck')
+  app.post(PATHS.demandTake, async (req) => {
+    const result = takeDemand(currentUser(req), parseId(formOf(req)))
+    return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
+  })
+  app.post(PATHS.truckTake, async (req) => {
+    const result = takeTruck(currentUser(req), parseId(formOf(req)))
+    return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
+  })
+
+  const goodsTypes = db.prepare('SELECT id, name AS text, icon FROM goods_types ORDER BY sort, id')
+  app.post(PATHS.goodsTypes, async () => ok({ records: goodsTypes.all() }))
+
+  const addresses = db.prepare(`
+    SELECT id AS addressId, area_name AS areaName, detailed_address AS detailedAddress,
+           contacts_person AS contractsPerson, mobile
+    FROM addresses WHERE user_id = ? AND address_type = ?
+    ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`)
+  app.post(PATHS.addresses, async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    // 1 ship-to; anything else is a ship-from address.
+    const type = (form.addressType ?? '').trim() === '1' ? 1 : 2
+    const size = (form.pageSize ?? '').trim()
+    const all = size === '-1' || size === ''
+    const pageSize = all ? -1 : Math.min(Math.max(Number(size) || 10, 1), 50)
+    const page = Math.max(Number(form.page) || 1, 1)
+    return ok({ records: addresses.all(user.userId, type, pageSize, all ? 0 : (page - 1) * pageSize) })
+  })
+
+  // Without a login there is simply no history.
+  app.post(PATHS.history, async (req) => {
+    const user = currentUser(req)
+    return ok({ history: user ? history.list(user.userId) : [] })
+  })
+  app.post(PATHS.cleanHistory, async (req) => {
+    const user = currentUser(req)
+    if (user) history.clear(user.userId)
+    return ok({ info: '清空历史记录完成' })
+  })
+}

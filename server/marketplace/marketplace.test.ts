@@ -1,0 +1,419 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fork, type ChildProcess } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
+import type { Db } from '../foundation/db.ts'
+import type { Regions } from '../foundation/regions.ts'
+import { listingQueries, parseListQuery } from './listings.ts'
+import { PATHS } from './index.ts'
+import type { RaceJob, RaceOutcome } from './takeRacer.ts'
+
+const PASSWORD = 'take it 42'
+const SHIPPER = '13900001001'
+const SHIPPER2 = '13900001002'
+const CARRIER = '13900002001'
+const CARRIER2 = '13900002002'
+const BROKER = '13900004001'
+
+// 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525 > 自流井区 2526; 重庆市 2462 > 2463
+const SICHUAN = 2503
+const CHENGDU = 2504
+const JINJIANG = 2505
+const QINGYANG = 2506
+const ZIGONG = 2525
+const CHONGQING = 2462
+const CHONGQING_CITY = 2463
+
+interface ListingFixture {
+  user: number
+  start: number
+  end: number
+  type?: number
+  name?: string
+  status?: number
+  deleted?: boolean
+  minutesAgo: number
+  price?: string
+}
+
+function regionColumns(regions: Regions, code: number): [number, string, number, number | null] {
+  const r = regions.find(code)
+  if (!r) throw new Error(`no region ${code}`)
+  return [code, r.name, r.provinceCode, r.cityCode]
+}
+
+function addTypes(db: Db): void {
+  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 2), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 1)").run()
+  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (26, '不锈钢罐车', '/qorim/static/car/26.svg', 1), (27, '压力罐车', '/qorim/static/car/27.svg', 2)").run()
+}
+
+function addDemand(app: FastifyInstance, f: ListingFixture): number {
+  const { db, regions, now } = app.veltrano
+  const at = now() - f.minutesAgo * 60_000
+  return Number(db.prepare(`
+    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
+      start_area_id, start_area_name, start_province_id, start_city_id,
+      end_area_id, end_area_name, end_province_id, end_city_id,
+      loading_time, send_tel, status, deleted, created_at, updated_at)
+    VALUES (?, ?, ?, '20', ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900001001', ?, ?, ?, ?)`).run(
+    f.user, f.name ?? '甲醇', f.type ?? 1, f.price ?? '0',
+    ...regionColumns(regions, f.start), ...regionColumns(regions, f.end),
+    f.status ?? 1, f.deleted ? 1 : 0, at, at,
+  ).lastInsertRowid)
+}
+
+function addTruck(app: FastifyInstance, f: ListingFixture): number {
+  const { db, regions, now } = app.veltrano
+  const at = now() - f.minutesAgo * 60_000
+  return Number(db.prepare(`
+    INSERT INTO trucks (user_id, car_type_id, car_length,
+      start_area_id, start_area_name, start_province_id, start_city_id,
+      end_area_id, end_area_name, end_province_id, end_city_id,
+      loading_time, tel, status, deleted, created_at, updated_at)
+    VALUES (?, ?, '12.5', ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900002001', ?, ?, ?, ?)`).run(
+    f.user, f.type ?? 26, ...regionColumns(regions, f.start), ...regionColumns(regions, f.end),
+    f.status ?? 1, f.deleted ? 1 : 0, at, at,
+  ).lastInsertRowid)
+}
+
+const listFields = (fields: Record<string, string>) => ({ page: '1', pageSize: '10', beginId: '', endId: '', mainTypeId: '', keywords: '', ...fields })
+const ids = async (app: FastifyInstance, path: string, fields: Record<string, string>, cookie?: string) =>
+  (await post(app, path, listFields(fields), { cookie })).json<{ records: { id: number }[] }>().records.map((r) => r.id)
+
+describe('listing filters', () => {
+  let app: FastifyInstance
+  const d: Record<string, number> = {}
+  const t: Record<string, number> = {}
+
+  beforeAll(async () => {
+    app = await testServer({ now: testClock().now })
+    addTypes(app.veltrano.db)
+    const shipper = await addUser(app, SHIPPER, PASSWORD, 1)
+    const carrier = await addUser(app, CARRIER, PASSWORD, 2)
+    // Newest first: listed in this order.
+    d.province = addDemand(app, { user: shipper, start: SICHUAN, end: CHONGQING, minutesAgo: 1 })
+    d.city = addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING_CITY, minutesAgo: 2, type: 5, name: '硫酸' })
+    d.district = addDemand(app, { user: shipper, start: JINJIANG, end: ZIGONG, minutesAgo: 3 })
+    d.otherDistrict = addDemand(app, { user: shipper, start: QINGYANG, end: SICHUAN, minutesAgo: 4, name: '100%乙醇' })
+    d.otherCity = addDemand(app, { user: shipper, start: ZIGONG, end: JINJIANG, minutesAgo: 5, type: 5 })
+    d.elsewhere = addDemand(app, { user: shipper, start: CHONGQING_CITY, end: CHENGDU, minutesAgo: 6, status: 4 })
+    addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING, minutesAgo: 0, deleted: true })
+    t.district = addTruck(app, { user: carrier, start: JINJIANG, end: CHONGQING_CITY, minutesAgo: 1, type: 27 })
+    t.city = addTruck(app, { user: carrier, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
+    t.elsewhere = addTruck(app, { user: carrier, start: CHONGQING, end: CHENGDU, minutesAgo: 3 })
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['no filter lists every open and traded demand, newest first', {}, ['province', 'city', 'district', 'otherDistrict', 'otherCity', 'elsewhere']],
+    ['a province start matches its cities and districts', { beginId: String(SICHUAN) }, ['province', 'city', 'district', 'otherDistrict', 'otherCity']],
+    ['a city start matches its districts', { beginId: String(CHENGDU) }, ['city', 'district', 'otherDistrict']],
+    ['a district start matches only itself', { beginId: String(JINJIANG) }, ['district']],
+    ['a province end', { endId: String(SICHUAN) }, ['district', 'otherDistrict', 'otherCity', 'elsewhere']],
+    ['a city end', { endId: String(CHONGQING_CITY) }, ['city']],
+    ['a region pair narrows both ends', { beginId: String(SICHUAN), endId: String(CHONGQING) }, ['province', 'city']],
+    ['a goods type', { mainTypeId: '5' }, ['city', 'otherCity']],
+    ['a keyword in the goods name', { keywords: '硫酸' }, ['city']],
+    ['a keyword in a region name', { keywords: '自贡' }, ['district', 'otherCity']],
+    ['a keyword in the goods-type name', { keywords: '腐蚀' }, ['city', 'otherCity']],
+    ['a percent sign is searched for as itself', { keywords: '100%' }, ['otherDistrict']],
+    ['an unknown region code finds nothing', { beginId: '999999' }, []],
+  ])('%s', async (_name, fields, expected) => {
+    expect(await ids(app, PATHS.demandList, fields)).toEqual(expected.map((k) => d[k]))
+  })
+
+  it.each([
+    ['a city start over districts', { beginId: String(CHENGDU) }, ['district', 'city']],
+    ['a province end', { endId: String(CHONGQING) }, ['district']],
+    ['a vehicle type', { carTypeId: '26' }, ['city', 'elsewhere']],
+  ])('trucks: %s', async (_name, fields, expected) => {
+    const got = (await post(app, PATHS.truckList, { page: '1', pageSize: '10', beginId: '', endId: '', carTypeId: '', keywords: '', ...fields }))
+      .json<{ records: { id: number }[] }>().records.map((r) => r.id)
+    expect(got).toEqual(expected.map((k) => t[k]))
+  })
+
+  it('pages without overlap and ends with a short page', async () => {
+    const all = await ids(app, PATHS.demandList, { pageSize: '4' })
+    const second = await ids(app, PATHS.demandList, { pageSize: '4', page: '2' })
+    expect(all).toHaveLength(4)
+    expect(second).toEqual([d.otherCity, d.elsewhere])
+    expect(await ids(app, PATHS.demandList, { pageSize: '4', page: '3' })).toEqual([])
+  })
+
+  it('refuses a region code that is not a number', async () => {
+    expect((await post(app, PATHS.demandList, listFields({ beginId: '25x' }))).json()).toEqual({ state: false, info: '出发地格式不正确' })
+  })
+
+  it('answers one demand by id in the fields the phone reads, with isMine for its publisher only', async () => {
+    const one = (cookie?: string) => post(app, PATHS.demandList, { id: String(d.district) }, { cookie }).then((r) => r.json())
+    const anonymous = await one()
+    expect(anonymous).toMatchObject({
+      state: true,
+      records: [{
+        id: d.district, status: 1, startArea: '成都市', endArea: '自贡市', name: '甲醇',
+        supplyTypeName: '易燃液体（第3类）', supplyTypeIcon: '/qorim/static/goods/1.svg', weight: 20, price: '0',
+        timeInfo: '3分钟前', time: '2025-03-10 09:57', loadingTime: '2025-03-20',
+        startAreaDetailName: '四川省-成都市-锦江区', endAreaDetailName: '四川省-自贡市', memo: null, sendTel: '13900001001',
+        isMine: false, logistics: { leveId: 1, isPass: 0, degress: 0 },
+      }],
+    })
+    expect((await one((await login(app, SHIPPER, PASSWORD)).sid)).records[0].isMine).toBe(true)
+    expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0].isMine).toBe(false)
+  })
+
+  it('answers an unknown or deleted demand with no records', async () => {
+    expect((await post(app, PATHS.demandList, { id: '9999' })).json()).toEqual({ state: true, records: [] })
+  })
+
+  it('counts views and answers the bare number', async () => {
+    const first = await post(app, PATHS.demandViews, { id: String(d.city) })
+    expect(first.headers['content-type']).toMatch(/^application\/json/)
+    expect(first.body).toBe('1')
+    expect((await post(app, PATHS.demandViews, { id: String(d.city) })).json()).toBe(2)
+    expect((await post(app, PATHS.truckViews, { id: String(t.city) })).json()).toBe(1)
+    expect((await post(app, PATHS.demandViews, { id: '9999' })).json()).toBe(0)
+  })
+
+  it('answers the goods types in display order with their pictures', async () => {
+    expect((await post(app, PATHS.goodsTypes)).json()).toEqual({
+      state: true,
+      records: [
+        { id: 5, text: '腐蚀性物质（第8类）', icon: '/qorim/static/goods/5.svg' },
+        { id: 1, text: '易燃液体（第3类）', icon: '/qorim/static/goods/1.svg' },
+      ],
+    })
+  })
+})
+
+describe('filter queries use an index', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ seed: true, now: testClock().now })
+  })
+  afterAll(() => app.close())
+
+  const shapes: Record<string, string>[] = [
+    {}, { beginId: '2503' }, { beginId: '2504' }, { beginId: '2505' }, { endId: '2503' }, { endId: '2504' }, { endId: '2505' },
+    { mainTypeId: '3', carTypeId: '27' }, { keywords: '甲醇' }, { beginId: '2503', endId: '2462' }, { beginId: '2504', keywords: '甲' },
+  ]
+
+  it.each(['demand', 'truck'] as const)('%s lists', (kind) => {
+    const { db } = app.veltrano
+    const queries = listingQueries(app.veltrano, kind)
+    for (const shape of shapes) {
+      const sql = queries.sqlOf(parseListQuery(app.veltrano, shape, kind))
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ limit: 10, offset: 0, start: 1, end: 1, type: 1, keywords: '%x%' }) as { detail: string }[])
+        .map((p) => p.detail)
+      const listing = plan.find((p) => / d\b/.test(p)) ?? ''
+      expect(listing, JSON.stringify(shape)).toMatch(/USING (COVERING )?INDEX (demands|trucks)_/)
+      expect(plan.join('\n'), JSON.stringify(shape)).not.toMatch(/TEMP B-TREE/)
+    }
+  })
+
+  it('the seed offers listings on every popular route and on every goods and vehicle type', async () => {
+    const routes: [string, string][] = [['2503', '2462'], ['2504', '2727'], ['2504', '2830'], ['2503', '1484'], ['2503', '860']]
+    for (const [beginId, endId] of routes) {
+      expect((await ids(app, PATHS.demandList, { beginId, endId })).length, `${beginId}-${endId}`).toBeGreaterThan(0)
+      expect((await ids(app, PATHS.truckList, { beginId, endId })).length, `${beginId}-${endId}`).toBeGreaterThan(0)
+    }
+    for (const id of ['1', '2', '3', '4', '5', '6', '7', '8', '9']) {
+      expect((await ids(app, PATHS.demandList, { mainTypeId: id })).length, id).toBeGreaterThan(0)
+    }
+    for (const id of ['25', '26', '27', '28', '29', '30', '69', '70', '71', '72', '73', '74', '75', '76']) {
+      expect((await ids(app, PATHS.truckList, { carTypeId: id })).length, id).toBeGreaterThan(0)
+    }
+    expect((await ids(app, PATHS.demandList, { page: '12' }))).toHaveLength(10)
+  })
+})
+
+describe('taking a listing', () => {
+  let app: FastifyInstance
+  const users: Record<string, number> = {}
+  const sids: Record<string, string> = {}
+  const count = (sql: string, ...params: unknown[]) => (app.veltrano.db.prepare(sql).pluck().get(...params) as number)
+
+  beforeAll(async () => {
+    app = await testServer({ now: testClock().now })
+    addTypes(app.veltrano.db)
+    for (const [key, mobile, type] of [['shipper', SHIPPER, 1], ['shipper2', SHIPPER2, 1], ['carrier', CARRIER, 2], ['carrier2', CARRIER2, 2], ['broker', BROKER, 4]] as const) {
+      users[key] = await addUser(app, mobile, PASSWORD, type, `${key}公司`)
+      sids[key] = (await login(app, mobile, PASSWORD)).sid
+    }
+  })
+  afterAll(() => app.close())
+
+  const take = (path: string, id: number, who?: string) => post(app, path, { id: String(id) }, { cookie: who ? sids[who] : undefined }).then((r) => r.json())
+
+  it('makes an order awaiting receipt, puts the demand in trade and tells its owner', async () => {
+    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: CHONGQING, minutesAgo: 5, name: '液氨', price: '3200' })
+    expect(await take(PATHS.demandTake, id, 'carrier')).toMatchObject({ state: true, info: '接单成功，请在订单中查看' })
+    const order = app.veltrano.db.prepare('SELECT kind, demand_id, poster_user_id, taker_user_id, state, price, order_num FROM orders WHERE demand_id = ?').get(id)
+    expect(order).toEqual({ kind: 1, demand_id: id, poster_user_id: users.shipper, taker_user_id: users.carrier, state: 5, price: '3200', order_num: expect.stringMatching(/^VT20250310\d{6}$/) })
+    expect(count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
+    const message = app.veltrano.db.prepare('SELECT title, content, payload FROM news WHERE user_id = ?').get(users.shipper) as { title: string; content: string; payload: string }
+    expect(message.title).toBe('货源已被接单')
+    expect(message.content).toContain('液氨 成都市→重庆市')
+    expect(message.content).toContain('carrier公司')
+    expect(JSON.parse(message.payload)).toMatchObject({ kind: 1 })
+    // A taken demand is refused to the next taker, and the list shows it in trade.
+    expect(await take(PATHS.demandTake, id, 'broker')).toEqual({ state: false, info: '该货源已被接单' })
+    const listed = (await post(app, PATHS.demandList, { id: String(id) })).json<{ records: { status: number }[] }>()
+    expect(listed.records[0]?.status).toBe(4)
+  })
+
+  it('books a truck for a shipper and a broker; the truck goes in trade', async () => {
+    const first = addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 3 })
+    const second = addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
+    expect(await take(PATHS.truckTake, first, 'shipper')).toMatchObject({ state: true, info: '预定成功，请在订单中查看' })
+    expect(await take(PATHS.truckTake, second, 'broker')).toMatchObject({ state: true })
+    expect(count('SELECT COUNT(*) FROM trucks WHERE id IN (?, ?) AND status = 3', first, second)).toBe(2)
+    expect(count('SELECT COUNT(*) FROM orders WHERE truck_id IN (?, ?) AND kind = 2 AND state = 5 AND poster_user_id = ?', first, second, users.carrier)).toBe(2)
+    expect(count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '车源已被预定'", users.carrier)).toBe(2)
+  })
+
+  it.each([
+    ['goods without a login', 'demand', undefined, '请先登录后再接单'],
+    ['trucks without a login', 'truck', undefined, '请先登录后再预定'],
+    ['one\'s own demand', 'demand', 'shipper', '不能接自己发布的货源'],
+    ['one\'s own truck', 'truck', 'carrier', '不能预定自己发布的车源'],
+    ['a demand by a shipper', 'demand', 'shipper2', '货源只能由物流企业或经纪人接单'],
+    ['a truck by a carrier', 'truck', 'carrier2', '车源只能由生产企业或经纪人预定'],
+  ] as const)('refuses %s and changes nothing', async (_name, kind, who, info) => {
+    const id = kind === 'demand'
+      ? addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+      : addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+    const orders = count('SELECT COUNT(*) FROM orders')
+    expect(await take(kind === 'demand' ? PATHS.demandTake : PATHS.truckTake, id, who)).toEqual({ state: false, info })
+    expect(count('SELECT COUNT(*) FROM orders')).toBe(orders)
+    expect(count(`SELECT status FROM ${kind === 'demand' ? 'demands' : 'trucks'} WHERE id = ?`, id)).toBe(1)
+  })
+
+  it.each([
+    [5, '该货源已失效'],
+    [6, '该货源已完成交易'],
+  ])('refuses a demand in status %i', async (status, info) => {
+    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1, status })
+    expect(await take(PATHS.demandTake, id, 'carrier')).toEqual({ state: false, info })
+  })
+
+  it('refuses a deleted or unknown listing', async () => {
+    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1, deleted: true })
+    expect(await take(PATHS.demandTake, id, 'carrier')).toEqual({ state: false, info: '该货源不存在或已删除' })
+    expect(await take(PATHS.truckTake, 99999, 'shipper')).toEqual({ state: false, info: '该车源不存在或已删除' })
+  })
+
+  it('gives a listing to exactly one of two takes sent at once', async () => {
+    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+    const replies = await Promise.all([take(PATHS.demandTake, id, 'carrier'), take(PATHS.demandTake, id, 'carrier2'), take(PATHS.demandTake, id, 'broker')])
+    expect(replies.filter((r) => r.state === true)).toHaveLength(1)
+    expect(replies.filter((r) => r.state === false).map((r) => r.info)).toEqual(['该货源已被接单', '该货源已被接单'])
+    expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
+  })
+})
+
+describe('two processes on one database file', () => {
+  it('give each listing to exactly one of two takers racing for all of them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-take-'))
+    const dbPath = join(dir, 'v.sqlite')
+    const app = await testServer({ dbPath })
+    try {
+      addTypes(app.veltrano.db)
+      const shipper = await addUser(app, SHIPPER, PASSWORD, 1)
+      const carrier = await addUser(app, CARRIER, PASSWORD, 2, '承运甲')
+      const broker = await addUser(app, BROKER, PASSWORD, 4, '经纪乙')
+      const demands = Array.from({ length: 200 }, (_, i) => addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: i }))
+      const racer = (userId: number, userType: 2 | 4, ids: number[]) => {
+        const child: ChildProcess = fork(new URL('./takeRacer.ts', import.meta.url), { execArgv: ['--import', 'tsx'] })
+        const job: RaceJob = { dbPath, user: { userId, userType, account: '', companyId: 0, companyName: '' }, ids }
+        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
+        const done = new Promise<RaceOutcome>((resolve, reject) => {
+          child.on('message', (m) => {
+            if (m !== 'ready') resolve(m as RaceOutcome)
+          })
+          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
+        })
+        child.send(job)
+        return { ready, done, go: () => child.send('go') }
+      }
+      // Opposite orders, so the two processes meet on every listing somewhere along the way.
+      const racers = [racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())]
+      await Promise.all(racers.map((r) => r.ready))
+      for (const r of racers) r.go()
+      const [a, b] = await Promise.all(racers.map((r) => r.done)) as [RaceOutcome, RaceOutcome]
+      expect(a.taken.length + b.taken.length).toBe(demands.length)
+      expect(new Set([...a.taken, ...b.taken]).size).toBe(demands.length)
+      expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['该货源已被接单']))
+      const { db } = app.veltrano
+      expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(demands.length)
+      expect(db.prepare('SELECT COUNT(DISTINCT demand_id) FROM orders').pluck().get()).toBe(demands.length)
+      expect(db.prepare('SELECT COUNT(*) FROM demands WHERE status = 4').pluck().get()).toBe(demands.length)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
+})
+
+describe('search history and addresses', () => {
+  let app: FastifyInstance
+  let sid: string
+  let other: string
+
+  beforeAll(async () => {
+    app = await testServer({ now: testClock().now })
+    addTypes(app.veltrano.db)
+    const user = await addUser(app, CARRIER, PASSWORD, 2)
+    await addUser(app, SHIPPER, PASSWORD, 1)
+    sid = (await login(app, CARRIER, PASSWORD)).sid
+    other = (await login(app, SHIPPER, PASSWORD)).sid
+    const add = app.veltrano.db.prepare(`
+      INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
+      VALUES (?, ?, 2504, '四川省-成都市', ?, '张三', '13900000000', ?, ?)`)
+    add.run(user, 2, '青白江区1号', 1, 1)
+    add.run(user, 2, '龙泉驿区2号', 2, 2)
+    add.run(user, 1, '江北区3号', 3, 3)
+  })
+  afterAll(() => app.close())
+
+  const history = (cookie?: string) => post(app, PATHS.history, {}, { cookie }).then((r) => r.json<{ history: { type: number; keywords: string }[] }>().history)
+
+  it('records the first page of each keyword search, newest first, once per keyword and kind', async () => {
+    await post(app, PATHS.demandList, listFields({ keywords: '甲醇' }), { cookie: sid })
+    await post(app, PATHS.demandList, listFields({ keywords: '甲醇', page: '2' }), { cookie: sid })
+    await post(app, PATHS.truckList, { page: '1', pageSize: '10', keywords: '罐车' }, { cookie: sid })
+    await post(app, PATHS.demandList, listFields({ keywords: '液氨' }), { cookie: sid })
+    await post(app, PATHS.demandList, listFields({ keywords: '甲醇' }), { cookie: sid })
+    await post(app, PATHS.demandList, listFields({ keywords: '不记名' }))
+    expect(await history(sid)).toEqual([
+      { type: 1, keywords: '甲醇' },
+      { type: 1, keywords: '液氨' },
+      { type: 2, keywords: '罐车' },
+    ])
+    expect(await history(other)).toEqual([])
+    expect(await history()).toEqual([])
+  })
+
+  it('clears only the user\'s own history', async () => {
+    await post(app, PATHS.demandList, listFields({ keywords: '硫酸' }), { cookie: other })
+    expect((await post(app, PATHS.cleanHistory, {}, { cookie: sid })).json()).toMatchObject({ state: true })
+    expect(await history(sid)).toEqual([])
+    expect(await history(other)).toEqual([{ type: 1, keywords: '硫酸' }])
+  })
+
+  it('lists the user\'s addresses of one kind, newest first', async () => {
+    const list = (fields: Record<string, string>, cookie?: string) => post(app, PATHS.addresses, fields, { cookie }).then((r) => r.json())
+    expect(await list({ pageSize: '-1', addressType: '2' }, sid)).toEqual({
+      state: true,
+      records: [
+        { addressId: 2, areaName: '四川省-成都市', detailedAddress: '龙泉驿区2号', contractsPerson: '张三', mobile: '13900000000' },
+        { addressId: 1, areaName: '四川省-成都市', detailedAddress: '青白江区1号', contractsPerson: '张三', mobile: '13900000000' },
+      ],
+    })
+    expect((await list({ pageSize: '-1', addressType: '1' }, sid)).records.map((r: { addressId: number }) => r.addressId)).toEqual([3])
+    expect(await list({ pageSize: '-1', addressType: '2' }, other)).toEqual({ state: true, records: [] })
+    expect(await list({ pageSize: '-1', addressType: '2' })).toMatchObject({ state: false })
+  })
+})

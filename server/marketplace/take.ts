@@ -1,0 +1,140 @@
+import type { AppContext } from '../foundation/context.ts'
+import type { SessionUser, UserType } from '../foundation/auth.ts'
+import { Refusal } from '../foundation/envelope.ts'
+import { formatDate } from '../foundation/time.ts'
+import { createSystemMessage } from '../messages/index.ts'
+
+export type TakeKind = 'demand' | 'truck'
+
+interface Rules {
+  table: 'demands' | 'trucks'
+  orderKind: 1 | 2
+  openStatus: number
+  inTradeStatus: number
+  /** Who may take a listing of this kind. */
+  takers: readonly UserType[]
+  texts: {
+    login: string
+    missing: string
+    own: string
+    taker: string
+    done: string
+    byStatus: Record<number, string>
+    messageTitle: string
+    message: (label: string, route: string, taker: string) => string
+  }
+}
+
+const RULES: Record<TakeKind, Rules> = {
+  demand: {
+    table: 'demands',
+    orderKind: 1,
+    openStatus: 1,
+    inTradeStatus: 4,
+    takers: [2, 4],
+    texts: {
+      login: '请先登录后再接单',
+      missing: '该货源不存在或已删除',
+      own: '不能接自己发布的货源',
+      taker: '货源只能由物流企业或经纪人接单',
+      done: '接单成功，请在订单中查看',
+      byStatus: { 4: '该货源已被接单', 5: '该货源已失效', 6: '该货源已完成交易' },
+      messageTitle: '货源已被接单',
+      message: (label, route, taker) => `您发布的货源【${label} ${route}】已被${taker}接单，请及时联系对方安排装货。`,
+    },
+  },
+  truck: {
+    table: 'trucks',
+    orderKind: 2,
+    openStatus: 1,
+    inTradeStatus: 3,
+    takers: [1, 4],
+    texts: {
+      login: '请先登录后再预定',
+      missing: '该车源不存在或已删除',
+      own: '不能预定自己发布的车源',
+      taker: '车源只能由生产企业或经纪人预定',
+      done: '预定成功，请在订单中查看',
+      byStatus: { 3: '该车源已被预定', 4: '该车源已失效', 5: '该车源已完成交易' },
+      messageTitle: '车源已被预定',
+      message: (label, route, taker) => `您发布的车源【${label} ${route}】已被${taker}预定，请及时联系对方确认发车。`,
+    },
+  },
+}
+
+interface ListingState {
+  user_id: number
+  status: number
+  deleted: number
+  label: string
+  price: string
+  start_area_id: number
+  start_area_name: string
+  end_area_id: number
+  end_area_name: string
+}
+
+export interface TakeResult {
+  orderId: number
+  orderNum: string
+  info: string
+}
+
+/**
+ * Takes a listing as an order. The listing leaves "awaiting an order" and the
+ * order is made in one write transaction; the status test is part of the
+ * update itself, so of two takes of one listing exactly one gets it, also
+ * across server processes sharing the database file.
+ */
+export function listingTaker(ctx: AppContext, kind: TakeKind) {
+  const rules = RULES[kind]
+  const { texts } = rules
+  const { db } = ctx
+
+  const labelColumn = kind === 'demand' ? 'l.goods_name' : 't.name'
+  const typeJoin = kind === 'demand' ? 'goods_types t ON t.id = l.goods_type_id' : 'car_types t ON t.id = l.car_type_id'
+  const priceColumn = kind === 'demand' ? 'l.price' : "'0'"
+  const read = db.prepare(`
+    SELECT l.user_id, l.status, l.deleted, ${labelColumn} AS label, ${priceColumn} AS price,
+           l.start_area_id, l.start_area_name, l.end_area_id, l.end_area_name
+    FROM ${rules.table} l JOIN ${typeJoin} WHERE l.id = ?`)
+  const claim = db.prepare(`UPDATE ${rules.table} SET status = ?, updated_at = ? WHERE id = ? AND status = ? AND deleted = 0`)
+  const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders')
+  const addOrder = db.prepare(`
+    INSERT INTO orders (id, order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?)`)
+  const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
+
+  const take = db.transaction((user: SessionUser, listingId: number): TakeResult => {
+    const listing = read.get(listingId) as ListingState | undefined
+    if (!listing || listing.deleted === 1) throw new Refusal(texts.missing)
+    if (listing.user_id === user.userId) throw new Refusal(texts.own)
+    if (!rules.takers.includes(user.userType)) throw new Refusal(texts.taker)
+    const now = ctx.now()
+    if (claim.run(rules.inTradeStatus, now, listingId, rules.openStatus).changes !== 1) {
+      throw new Refusal(texts.byStatus[listing.status] ?? texts.missing)
+    }
+    const { id } = nextId.get() as { id: number }
+    // The order id keeps the number unique beside the seeded ones of the same day.
+    const orderNum = `VT${formatDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+    addOrder.run(
+      id, orderNum, rules.orderKind,
+      kind === 'demand' ? listingId : null, kind === 'truck' ? listingId : null,
+      listing.user_id, user.userId, listing.price, now, now,
+    )
+    const route = `${short(listing.start_area_id, listing.start_area_name)}→${short(listing.end_area_id, listing.end_area_name)}`
+    createSystemMessage(db, listing.user_id, {
+      title: texts.messageTitle,
+      content: texts.message(listing.label, route, user.companyName),
+      payload: { orderId: id, kind: rules.orderKind },
+    }, now)
+    return { orderId: id, orderNum, info: texts.done }
+  })
+
+  return (user: SessionUser | null, listingId: number | null): TakeResult => {
+    if (!user) throw new Refusal(texts.login)
+    if (listingId === null) throw new Refusal(texts.missing)
+    // IMMEDIATE takes the write lock up front: a second process waits instead of failing halfway.
+    return take.immediate(user, listingId)
+  }
+}

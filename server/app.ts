@@ -19,6 +19,7 @@ import * as marketplace from './marketplace/index.ts'
 import * as feed from './shell/feed.ts'
 import * as sharePages from './shell/sharePages.ts'
 import * as push from './push/index.ts'
+import * as publishing from './publishing/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -30,6 +31,7 @@ const modules: readonly ServerModule[] = [
   feed,
   sharePages,
   push,
+  publishing,
 ]
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))

@@ -1,0 +1,179 @@
+import type { Statement } from 'better-sqlite3'
+import type { AppContext } from '../foundation/context.ts'
+import type { SessionUser } from '../foundation/auth.ts'
+import { Refusal } from '../foundation/envelope.ts'
+import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { formatDate } from '../foundation/time.ts'
+import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
+import { amount, dayFromToday, isAmount, MAX_WEIGHT, memo, region, regionColumns, requirePublisher } from './rules.ts'
+import type { Tab } from './tabs.ts'
+
+export const DEMAND: ListingKind = {
+  table: 'demands',
+  open: 1,
+  inTrade: 4,
+  expired: 5,
+  completed: 6,
+  texts: {
+    missing: '该货源不存在或已删除',
+    editInTrade: '该货源正在交易中，不能编辑',
+    editCompleted: '该货源已完成交易，不能编辑',
+    deleteInTrade: '该货源正在交易中，不能删除',
+  },
+}
+
+export const DEMAND_TEXTS = {
+  publisher: '只有生产企业和经纪人可以发布货源',
+  added: '货源发布成功',
+  updated: '编辑发布成功',
+  deleted: '删除成功',
+} as const
+
+type RegionColumns = ReturnType<typeof regionColumns>
+
+export interface DemandInput {
+  goodsName: string
+  typeId: number
+  weight: string
+  price: string
+  start: RegionColumns
+  end: RegionColumns
+  loadingTime: string
+  memo: string | null
+}
+
+/** The posted form, checked in the order the phone checks it, then what the phone leaves to us. */
+export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
+  const goodsName = text(form, 'goodsName', { max: 30, label: '货物名称', required: true })
+  const typeId = optionalInteger(form, 'mainType.enumerationId', { label: '货物种类', min: 1 })
+  if (typeId === null || !ctx.db.prepare('SELECT 1 FROM goods_types WHERE id = ?').get(typeId)) {
+    throw new Refusal('请选择货物种类')
+  }
+  const weight = amount(form, 'weight', { missing: '请填写货物重量', format: '货物重量数据格式不正确' })
+  if (Number(weight) > MAX_WEIGHT) throw new Refusal('货物重量应小于或者等于10000吨')
+  if (Number(weight) <= 0) throw new Refusal('货物重量应大于0吨')
+  const price = (form.price ?? '').trim()
+  if (price !== '' && !isAmount(price)) throw new Refusal('意向价格格式不正确')
+  const loadingTime = dayFromToday(ctx, form, 'loadingTime', { missing: '请选择装货时间', past: '装货时间不能小于当前时间' })
+  const start = region(ctx, form, 'beginArea.areaId', '始发地')
+  const end = region(ctx, form, 'endArea.areaId', '目的地')
+  return {
+    goodsName,
+    typeId,
+    weight,
+    // No price is a negotiable one: "0", which every reader shows as "面议".
+    price: price === '' ? '0' : price,
+    start: regionColumns(start),
+    end: regionColumns(end),
+    loadingTime,
+    memo: memo(form),
+  }
+}
+
+interface OwnDemandRow {
+  id: number
+  status: number
+  goods_name: string
+  goods_type_id: number
+  weight: string
+  price: string
+  start_area_id: number
+  start_area_name: string
+  end_area_id: number
+  end_area_name: string
+  loading_time: string
+  memo: string | null
+  type_name: string
+  type_icon: string
+}
+
+export function demandStore(ctx: AppContext) {
+  const { db } = ctx
+  const own = ownership(db, DEMAND)
+  const names = statusNames(DEMAND)
+  const insert = db.prepare(`
+    INSERT INTO demands (goods_name, goods_type_id, weight, price,
+      start_area_id, start_area_name, start_province_id, start_city_id,
+      end_area_id, end_area_name, end_province_id, end_city_id,
+      loading_time, memo, user_id, send_tel, is_special, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+  const update = db.prepare(`
+    UPDATE demands SET goods_name = ?, goods_type_id = ?, weight = ?, price = ?,
+      start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
+      end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
+      loading_time = ?, memo = ?, status = 1, created_at = ?, updated_at = ?
+    WHERE id = ?`)
+  const select = `
+    SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
+           d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
+           d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon
+    FROM demands d JOIN goods_types t ON t.id = d.goods_type_id
+    WHERE d.user_id = @user AND d.deleted = 0`
+  const one = db.prepare(`${select} AND d.id = @id`)
+  const pages: Record<Tab, Statement> = {
+    open: db.prepare(`${select} AND ${tabCondition(DEMAND, 'open')} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`),
+    lapsed: db.prepare(`${select} AND ${tabCondition(DEMAND, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`),
+  }
+
+  const values = (d: DemandInput) => [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.loadingTime, d.memo] as const
+
+  function record(row: OwnDemandRow, today: string) {
+    const status = effectiveStatus(DEMAND, row.status, row.loading_time, today)
+    const start = ctx.regions.find(row.start_area_id)
+    const end = ctx.regions.find(row.end_area_id)
+    return {
+      id: row.id,
+      status,
+      statusName: names[status] ?? '',
+      supplyTypeIcon: row.type_icon,
+      supplyTypeName: row.type_name,
+      supplyTypeId: row.goods_type_id,
+      startArea: start?.shortName ?? row.start_area_name,
+      endArea: end?.shortName ?? row.end_area_name,
+      name: row.goods_name,
+      weight: row.weight,
+      price: row.price,
+      loadingTime: row.loading_time,
+      startAreaDetailName: start?.name ?? row.start_area_name,
+      startAreaId: row.start_area_id,
+      endAreaDetailName: end?.name ?? row.end_area_name,
+      endAreaId: row.end_area_id,
+      memo: row.memo,
+    }
+  }
+
+  return {
+    /** Shipping enterprises and brokers publish goods. */
+    mayPublish(user: SessionUser): void {
+      requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
+    },
+    add(user: SessionUser, d: DemandInput, special: boolean): number {
+      requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
+      const at = ctx.now()
+      return Number(insert.run(...values(d), user.userId, user.account, special ? 1 : 0, at, at).lastInsertRowid)
+    },
+    update(user: SessionUser, id: number | null, d: DemandInput): void {
+      db.transaction(() => {
+        const row = own.find(user, id, 'edit')
+        const at = ctx.now()
+        update.run(...values(d), own.createdAfterEdit(row, at, formatDate(at)), at, row.id)
+      })()
+    },
+    /** Refuses at once an id that is not the user's, or a listing that may no longer change. */
+    editable(user: SessionUser, id: number | null): void {
+      own.find(user, id, 'edit')
+    },
+    remove(user: SessionUser, id: number | null): void {
+      own.remove(user, id, ctx.now())
+    },
+    one(user: SessionUser, id: number) {
+      const row = one.get({ user: user.userId, id }) as OwnDemandRow | undefined
+      return row ? record(row, formatDate(ctx.now())) : undefined
+    },
+    page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
+      const today = formatDate(ctx.now())
+      const rows = pages[tab].all({ user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize }) as OwnDemandRow[]
+      return rows.map((r) => record(r, today))
+    },
+  }
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf, type FormFields } from '../foundation/form.ts'
+import { DEMAND, DEMAND_TEXTS, demandStore, parseDemand } from './demands.ts'
+import { parseTruck, TRUCK, TRUCK_TEXTS, truckStore } from './trucks.ts'
+import { parseOwnPage } from './tabs.ts'
+
+export const PATHS = {
+  demandAdd: '/qorim/api/demand_add',
+  demandAddSpecial: '/qorim/api/demand_addSpecial',
+  demandUpdate: '/qorim/api/demand_update',
+  demandMy: '/qorim/api/demand_my',
+  demandDelete: '/qorim/supplyManager!delete.action',
+  truckAdd: '/qorim/api/emptyCar_add',
+  truckUpdate: '/qorim/api/emptyCar_update',
+  truckMy: '/qorim/api/emptyCar_my',
+  truckDelete: '/qorim/carsSourceManager!delete',
+} as const
+
+/** A listing id as posted; anything that is not one names no listing. */
+function idField(form: FormFields, name: string): number | null {
+  const raw = (form[name] ?? '').trim()
+  return /^\d{1,15}$/.test(raw) && Number(raw) >= 1 ? Number(raw) : null
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const demands = demandStore(ctx)
+  const trucks = truckStore(ctx)
+
+  // ---- Goods demands ----
+
+  for (const [path, special] of [[PATHS.demandAdd, false], [PATHS.demandAddSpecial, true]] as const) {
+    app.post(path, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      demands.mayPublish(user)
+      demands.add(user, parseDemand(ctx, formOf(req)), special)
+      return ok({ info: DEMAND_TEXTS.added })
+    })
+  }
+
+  app.post(PATHS.demandUpdate, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const id = idField(form, 'demandId')
+    demands.editable(user, id)
+    demands.update(user, id, parseDemand(ctx, form))
+    return ok({ info: DEMAND_TEXTS.updated })
+  })
+
+  app.post(PATHS.demandMy, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    if ((form.id ?? '') !== '') {
+      const row = demands.one(user, idField(form, 'id') ?? 0)
+      if (!row) throw new Refusal(DEMAND.texts.missing)
+      return ok({ records: [row] })
+    }
+    const q = parseOwnPage(form)
+    return ok({ records: demands.page(user, q.tab, q.page, q.pageSize) })
+  })
+
+  app.post(PATHS.demandDelete, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    demands.remove(user, idField(formOf(req), 'id'))
+    return ok({ info: DEMAND_TEXTS.deleted })
+  })
+
+  // ---- Empty trucks ----
+
+  app.post(PATHS.truckAdd, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    trucks.mayPublish(user)
+    trucks.add(user, parseTruck(ctx, formOf(req)))
+    return ok({ info: TRUCK_TEXTS.added })
+  })
+
+  app.post(PATHS.truckUpdate, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const id = idField(form, 'emptyCarId')
+    trucks.editable(user, id)
+    trucks.update(user, id, parseTruck(ctx, form))
+    return ok({ info: TRUCK_TEXTS.updated })
+  })
+
+  app.post(PATHS.truckMy, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    if ((form.id ?? '') !== '') {
+      const row = trucks.one(user, idField(form, 'id') ?? 0)
+      if (!row) throw new Refusal(TRUCK.texts.missing)
+      return ok({ records: [row] })
+    }
+    const q = parseOwnPage(form)
+    return ok({ records: trucks.page(user, q.tab, q.page, q.pageSize) })
+  })
+
+  app.post(PATHS.truckDelete, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    trucks.remove(user, idField(formOf(req), 'id'))
+    return ok({ info: TRUCK_TEXTS.deleted })
+  })
+}

@@ -1,0 +1,83 @@
+// The checks a posted demand or truck passes before it is stored. They repeat
+// the phone's own checks, because a request can come from anywhere.
+import type { AppContext } from '../foundation/context.ts'
+import type { SessionUser, UserType } from '../foundation/auth.ts'
+import { Refusal } from '../foundation/envelope.ts'
+import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import type { Region } from '../foundation/regions.ts'
+import { formatDate } from '../foundation/time.ts'
+
+/** Up to 8 digits, a point, up to 2 decimals; or up to 10 digits without a point. */
+export const DECIMAL = /^\d{0,8}\.?\d{0,2}$|^\d{0,10}$/
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+export const MAX_WEIGHT = 10000
+export const MAX_LENGTH = 30
+export const MAX_VIA = 4
+
+/** The phone's format rule, plus at least one digit: "." alone is no amount. */
+export function isAmount(value: string): boolean {
+  return DECIMAL.test(value) && /\d/.test(value)
+}
+
+export function amount(form: FormFields, name: string, texts: { missing: string; format: string }): string {
+  const value = (form[name] ?? '').trim()
+  if (value === '') throw new Refusal(texts.missing)
+  if (!isAmount(value)) throw new Refusal(texts.format)
+  return value
+}
+
+/** A real calendar day, "YYYY-MM-DD". */
+export function isCalendarDay(value: string): boolean {
+  const m = DAY.exec(value)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+/** A day from today on, today being the China-time day of the server's clock. */
+export function dayFromToday(ctx: AppContext, form: FormFields, name: string, texts: { missing: string; past: string }): string {
+  const value = (form[name] ?? '').trim()
+  if (value === '') throw new Refusal(texts.missing)
+  if (!isCalendarDay(value)) throw new Refusal(texts.missing)
+  // Same-shape day texts compare like the days they name.
+  if (value < formatDate(ctx.now())) throw new Refusal(texts.past)
+  return value
+}
+
+export function region(ctx: AppContext, form: FormFields, name: string, label: string): Region {
+  const code = optionalInteger(form, name, { label, min: 1 })
+  if (code === null) throw new Refusal(`请选择${label}`)
+  const found = ctx.regions.find(code)
+  if (!found) throw new Refusal(`${label}不存在，请重新选择`)
+  return found
+}
+
+/** Via cities: region codes joined by ",", in route order; the empty text for none. */
+export function viaRegions(ctx: AppContext, form: FormFields, name: string): Region[] {
+  const value = (form[name] ?? '').trim()
+  if (value === '') return []
+  const parts = value.split(',').map((p) => p.trim())
+  if (parts.length > MAX_VIA) throw new Refusal(`途经城市最多${MAX_VIA}个`)
+  return parts.map((part) => {
+    if (!/^\d{1,9}$/.test(part)) throw new Refusal('途经城市格式不正确，请重新选择')
+    const found = ctx.regions.find(Number(part))
+    if (!found) throw new Refusal('途经城市不存在，请重新选择')
+    return found
+  })
+}
+
+export function memo(form: FormFields): string | null {
+  const value = text(form, 'memo', { max: 200, label: '备注' })
+  return value === '' ? null : value
+}
+
+export function requirePublisher(user: SessionUser, allowed: readonly UserType[], info: string): void {
+  if (!allowed.includes(user.userType)) throw new Refusal(info)
+}
+
+/** The columns a region is stored in: its code, full name, and the codes of its province and city. */
+export function regionColumns(r: Region): [code: number, name: string, province: number, city: number | null] {
+  return [r.code, r.name, r.provinceCode, r.cityCode]
+}

@@ -20,6 +20,7 @@ import * as feed from './shell/feed.ts'
 import * as sharePages from './shell/sharePages.ts'
 import * as push from './push/index.ts'
 import * as publishing from './publishing/index.ts'
+import * as orders from './orders/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -32,6 +33,7 @@ const modules: readonly ServerModule[] = [
   sharePages,
   push,
   publishing,
+  orders,
 ]
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))

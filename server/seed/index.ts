@@ -6,6 +6,7 @@ import { createAccount } from '../accounts/store.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { Random } from './random.ts'
 import { seedMarketplace } from './marketplace.ts'
+import { seedOrders } from '../orders/seed.ts'
 import {
   BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
@@ -278,6 +279,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     db.prepare('UPDATE demands SET status = 5 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     db.prepare('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     seedMarketplace(ctx)
+    seedOrders(ctx)
 
     // System messages
     for (const c of companies) {

@@ -1,0 +1,56 @@
+import { Refusal } from '../foundation/envelope.ts'
+import type { FormFields } from '../foundation/form.ts'
+
+// What the phone checks before a dispatch, checked again here.
+
+const CJK = '[\\u4e00-\\u9fa5]'
+const SPECIAL = '[挂学警军港澳]'
+
+export const PLATE = new RegExp(
+  [
+    `${CJK}[A-Z0-9]{6}`,
+    `[A-Z]{2}[A-Z0-9]{2}(?:[A-Z0-9]|${CJK})[A-Z0-9]{4}`,
+    `${CJK}[A-Z0-9]{5}${SPECIAL}`,
+    `[A-Z]{2}\\d{5}`,
+    `(?:08|38)[A-Z0-9]{4}(?:[A-Z0-9]|${SPECIAL})`,
+  ].map((form) => `^${form}$`).join('|'),
+)
+
+/** Drivers' numbers: a narrower set of mobile prefixes than account numbers. */
+export const DRIVER_PHONE = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|147|170|177)\d{8}$/
+
+const DECIMAL = /^\d{1,8}(?:\.\d{1,2})?$/
+
+export const MAX_TONNAGE = 500
+export const MAX_LENGTH = 30
+
+export interface DispatchFields {
+  carNumber: string
+  carTypeId: number
+  tonnage: string
+  length: string
+  driverName: string
+  driverPhone: string
+}
+
+function measure(value: string, label: string, max: number, unit: string): string {
+  if (value === '') throw new Refusal(`请填写${label}`)
+  if (!DECIMAL.test(value) || Number(value) <= 0) throw new Refusal(`${label}格式不正确`)
+  if (Number(value) > max) throw new Refusal(`${label}应<=${max}${unit}`)
+  return value
+}
+
+/** The vehicle and driver of a dispatch, or a refusal naming the first bad field. */
+export function dispatchFields(form: FormFields): DispatchFields {
+  const carNumber = (form.carNumber ?? '').trim()
+  if (!PLATE.test(carNumber)) throw new Refusal('请输入正确的车牌号')
+  const typeText = (form.carTypeId ?? '').trim()
+  if (!/^\d{1,9}$/.test(typeText)) throw new Refusal('请选择车辆类型')
+  const tonnage = measure((form.tonnage ?? '').trim(), '核载吨位', MAX_TONNAGE, '吨')
+  const length = measure((form.length ?? '').trim().replace(/米$/, ''), '车辆长度', MAX_LENGTH, '米')
+  const driverPhone = (form.userNumber ?? '').trim()
+  if (!DRIVER_PHONE.test(driverPhone)) throw new Refusal('请填写正确的司机的电话号码')
+  const driverName = (form.carUserName ?? '').trim()
+  if ([...driverName].length > 20) throw new Refusal('司机姓名不能超过20个字')
+  return { carNumber, carTypeId: Number(typeText), tonnage, length, driverName, driverPhone }
+}

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { login, post, testClock, testServer } from '../foundation/testing.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/index.ts'
+import { pictureKind } from './receipts.ts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testServer({ seed: true, now: testClock().now })
+})
+afterAll(() => app.close())
+
+describe('seeded orders', () => {
+  it.each([
+    ['shipper', DEMO_ACCOUNTS.shipper, '1'],
+    ['shipper', DEMO_ACCOUNTS.shipper, '2'],
+    ['carrier', DEMO_ACCOUNTS.carrier, '1'],
+    ['carrier', DEMO_ACCOUNTS.carrier, '2'],
+  ])('the %s has more than one page of orders of type %s', async (_role, account, type) => {
+    const { sid } = await login(app, account, DEMO_PASSWORD)
+    const second = (await post(app, '/qorim/api/order_my', { type, page: '2', pageSize: '10' }, { cookie: sid })).json()
+    expect(second.records.length).toBeGreaterThan(0)
+  })
+
+  it('gives the carrier common vehicles and the orders receipts that are real pictures', async () => {
+    const carrier = await login(app, DEMO_ACCOUNTS.carrier, DEMO_PASSWORD)
+    const vehicles = (await post(app, '/qorim/api/car_myList.action', {}, { cookie: carrier.sid })).json().records
+    expect(vehicles.length).toBeGreaterThanOrEqual(3)
+    const { id } = app.veltrano.db.prepare(`
+      SELECT o.id FROM orders o JOIN users u ON u.id = o.taker_user_id
+      WHERE u.mobile = ? AND o.kind = 1 AND o.state = 8 AND EXISTS (SELECT 1 FROM order_receipts r WHERE r.order_id = o.id)
+      LIMIT 1`).get(DEMO_ACCOUNTS.carrier) as { id: number }
+    const receipts = (await post(app, '/qorim/api/order_replys', { orderId: String(id) }, { cookie: carrier.sid })).json().records as { path: string }[]
+    expect(receipts.length).toBeGreaterThan(0)
+    const picture = await app.inject({ method: 'GET', url: receipts[0]?.path ?? '' })
+    expect(pictureKind(picture.rawPayload)).toBe('png')
+  })
+})

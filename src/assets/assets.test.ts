@@ -34,6 +34,7 @@ describe('pictures', () => {
       ...['home', 'attention', 'order', 'mine'].flatMap((t) => [`tab/${t}.svg`, `tab/${t}-active.svg`]),
       'publish/closed.svg', 'publish/open.svg',
       ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo'].map((i) => `icon/${i}.svg`),
+      ...['status1', 'status4', 'status5', 'status6', 'arrow', 'phone', 'share', 'start', 'end', 'clock', 'eye', 'tick', 'check', 'star-on', 'star-off', 'cert-yes', 'cert-no', 'service', 'level1', 'level2', 'level3', 'level4', 'level5'].map((i) => `marketplace/${i}.svg`),
     ]
     expect(all.sort()).toEqual(names.sort())
   })

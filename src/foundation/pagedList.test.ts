@@ -154,6 +154,18 @@ describe('paged list', () => {
     expect(s.list.rows.value).toEqual([])
   })
 
+  it('starts the first load-more only after the start delay, and not at all once the window is gone', async () => {
+    const s = setup({ startDelay: 100 })
+    await new Promise((r) => setTimeout(r, 60))
+    expect(s.http.pending).toHaveLength(0)
+    await new Promise((r) => setTimeout(r, 60))
+    expect(s.pages()).toEqual([1])
+    const closed = setup({ startDelay: 50 })
+    closed.scope.dispose()
+    await new Promise((r) => setTimeout(r, 80))
+    expect(closed.http.pending).toHaveLength(0)
+  })
+
   it('waits the delay before asking', async () => {
     const s = setup({ delay: 500 })
     s.list.refresh(true)

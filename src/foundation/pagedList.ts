@@ -21,6 +21,8 @@ export interface PagedListOptions<Row> {
   counter?: CounterRule
   firstLoad?: FirstLoad
   pageSize?: number
+  /** Milliseconds between the list being ready and its automatic first load-more. */
+  startDelay?: number
 }
 
 export interface PagedListDeps {
@@ -70,6 +72,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     counter: 'afterPage' as CounterRule,
     firstLoad: 'auto' as FirstLoad,
     pageSize: 10,
+    startDelay: 0,
     ...opts,
   }
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
@@ -166,5 +169,6 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     },
   }
   if (options.firstLoad === 'page1') refresh()
+  else if (options.firstLoad === 'auto' && options.startDelay > 0) deps.scope.setTimeout(loadMore, options.startDelay)
   return list
 }

@@ -1,0 +1,63 @@
+import type { Ref } from 'vue'
+import type { Dialogs } from '@/platform/dialogs'
+import type { HttpClient } from '@/platform/http'
+import type { WindowScope } from '@/platform/scope'
+
+export const ADDRESS_HISTORY_FAILED = '获取历史地址失败'
+
+/** 1 ship-to addresses, 2 ship-from addresses. */
+export type AddressType = 1 | 2
+
+/** One address used before, as the history list shows it and hands it on. */
+export interface AddressRow {
+  addressId: string
+  areaName: string
+  /** Street, contact person and telephone, separated by single spaces. */
+  detail: string
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+/** The rows of a reply; null when it brings none, so the list stays as it was. */
+export function addressRows(body: unknown): AddressRow[] | null {
+  const records = body && typeof body === 'object' ? (body as { records?: unknown }).records : undefined
+  if (!Array.isArray(records)) return null
+  const rows: AddressRow[] = []
+  for (const raw of records) {
+    if (!raw || typeof raw !== 'object') continue
+    const r = raw as Record<string, unknown>
+    const addressId = text(r.addressId)
+    if (addressId === '') continue
+    rows.push({
+      addressId,
+      areaName: text(r.areaName),
+      detail: [text(r.detailedAddress), text(r.contractsPerson), text(r.mobile)].join(' '),
+    })
+  }
+  return rows.length > 0 ? rows : null
+}
+
+export interface AddressHistoryDeps {
+  http: HttpClient
+  dialogs: Dialogs
+  scope: WindowScope
+  /** The endpoint's full address (`URL.api_address_myList`). */
+  url: string
+}
+
+/**
+ * Fills the list with the addresses the user has used before. Sent straight
+ * through the HTTP client: no `client` field, no waiting indicator, no time-out.
+ */
+export function initAddress(deps: AddressHistoryDeps, list: Ref<AddressRow[]>, addressType: AddressType): void {
+  void deps.scope.track(deps.http.postForm(deps.url, { pageSize: '-1', addressType }, 0)).then((outcome) => {
+    if (!outcome.ok) {
+      deps.dialogs.toast(ADDRESS_HISTORY_FAILED)
+      return
+    }
+    const rows = addressRows(outcome.body)
+    if (rows) list.value = rows
+  })
+}

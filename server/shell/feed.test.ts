@@ -17,7 +17,7 @@ beforeAll(async () => {
   const add = db.prepare(`
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, status, deleted, created_at, updated_at)
-    VALUES (?, ?, 1, ?, ?, 2504, '成都市', 2727, '贵阳市', '2025-03-20', ?, ?, ?, ?)`)
+    VALUES (?, ?, 1, ?, ?, 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', ?, ?, ?, ?)`)
   // 15 open demands, one a minute, and one of every other kind in between
   for (let i = 0; i < 15; i++) {
     const at = clock.now() - (100 - i) * MINUTE

@@ -11,6 +11,8 @@ const MAX_PAGE_SIZE = 50
 interface FeedRow {
   id: number
   status: number
+  start_area_id: number
+  end_area_id: number
   start_area_name: string
   end_area_name: string
   goods_name: string
@@ -42,7 +44,7 @@ function weightOf(text: string): number | string {
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const page = ctx.db.prepare(`
-    SELECT d.id, d.status, d.start_area_name, d.end_area_name, d.goods_name, d.weight, d.price, d.created_at,
+    SELECT d.id, d.status, d.start_area_id, d.end_area_id, d.start_area_name, d.end_area_name, d.goods_name, d.weight, d.price, d.created_at,
            t.name AS type_name, t.icon AS type_icon
     FROM demands d JOIN goods_types t ON t.id = d.goods_type_id
     WHERE d.status = 1 AND d.deleted = 0
@@ -56,11 +58,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const size = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? DEFAULT_PAGE_SIZE
     const now = ctx.now()
     const rows = page.all(size, (pageNo - 1) * size) as FeedRow[]
+    // Rows name a region briefly; the stored name is the full one.
+    const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
     const records: FeedRecord[] = rows.map((r) => ({
       id: r.id,
       status: r.status,
-      startArea: r.start_area_name,
-      endArea: r.end_area_name,
+      startArea: short(r.start_area_id, r.start_area_name),
+      endArea: short(r.end_area_id, r.end_area_name),
       name: r.goods_name,
       supplyTypeName: r.type_name,
       supplyTypeIcon: r.type_icon,

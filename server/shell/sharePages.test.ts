@@ -16,13 +16,13 @@ beforeAll(async () => {
   const demand = db.prepare(`
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, memo, status, deleted, created_at, updated_at)
-    VALUES (?, ?, 1, '28', ?, 2504, '成都市', 2462, '重庆市', '2025-03-20', ?, 1, ?, 0, 0)`)
+    VALUES (?, ?, 1, '28', ?, 2504, '四川省-成都市', 2462, '重庆市', '2025-03-20', ?, 1, ?, 0, 0)`)
   ids.demand = Number(demand.run(owner, EVIL, '0', EVIL, 0).lastInsertRowid)
   ids.deleted = Number(demand.run(owner, '已删除的货', '100', null, 1).lastInsertRowid)
   ids.truck = Number(db.prepare(`
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name,
       loading_time, memo, status, created_at, updated_at)
-    VALUES (?, 25, '13', 2504, '成都市', 860, '上海市', '2025-03-21', ?, 3, 0, 0)`).run(owner, EVIL).lastInsertRowid)
+    VALUES (?, 25, '13', 2504, '四川省-成都市', 860, '上海市', '2025-03-21', ?, 3, 0, 0)`).run(owner, EVIL).lastInsertRowid)
   db.prepare("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2727, '贵阳市')").run(ids.truck)
   ids.post = Number(db.prepare(`
     INSERT INTO posts (user_id, part_id, title, content, is_hide, created_at) VALUES (?, 1, ?, ?, 1, 0)`)

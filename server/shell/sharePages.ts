@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import type { Db } from '../foundation/db.ts'
 import { formatDateTime } from '../foundation/time.ts'
 
 // The pages a shared link opens in any browser: the item in brief, and the way into the app.
@@ -79,15 +78,18 @@ export function renderMissingPage(): string {
   return layout('内容不存在', '<header>Veltrano</header><main><h1>内容不存在或已删除</h1><p>该信息可能已被发布者删除。</p></main><a class="open" href="/">打开Veltrano</a>')
 }
 
+// The heading names regions briefly, as list rows do; the fields below name them in full.
+const short = (ctx: AppContext, code: number, stored: string): string => ctx.regions.find(code)?.shortName ?? stored
 const price = (text: string): string => (text.trim() === '' || Number(text) === 0 ? '面议' : `${text}元`)
 const place = (name: string, detail: string): string => (detail.trim() !== '' ? `${name} ${detail}` : name)
 
-function demandPage(db: Db, id: number): SharePage | null {
-  const d = db.prepare(`
-    SELECT d.goods_name, d.weight, d.price, d.start_area_name, d.start_address, d.end_area_name, d.end_address,
+function demandPage(ctx: AppContext, id: number): SharePage | null {
+  const d = ctx.db.prepare(`
+    SELECT d.start_area_id, d.end_area_id, d.goods_name, d.weight, d.price, d.start_area_name, d.start_address, d.end_area_name, d.end_address,
            d.loading_time, d.memo, d.status, t.name AS type_name, c.name AS company
     FROM demands d JOIN goods_types t ON t.id = d.goods_type_id JOIN companies c ON c.user_id = d.user_id
     WHERE d.id = ? AND d.deleted = 0`).get(id) as {
+    start_area_id: number; end_area_id: number
     goods_name: string; weight: string; price: string; start_area_name: string; start_address: string
     end_area_name: string; end_address: string; loading_time: string; memo: string | null; status: number
     type_name: string; company: string
@@ -95,7 +97,7 @@ function demandPage(db: Db, id: number): SharePage | null {
   if (!d) return null
   return {
     kind: '货源',
-    heading: `${d.start_area_name} → ${d.end_area_name}`,
+    heading: `${short(ctx, d.start_area_id, d.start_area_name)} → ${short(ctx, d.end_area_id, d.end_area_name)}`,
     status: DEMAND_STATES[d.status],
     fields: [
       { label: '货物', value: `${d.goods_name} ${d.type_name} ${d.weight}吨` },
@@ -110,12 +112,14 @@ function demandPage(db: Db, id: number): SharePage | null {
   }
 }
 
-function truckPage(db: Db, id: number): SharePage | null {
+function truckPage(ctx: AppContext, id: number): SharePage | null {
+  const { db } = ctx
   const t = db.prepare(`
-    SELECT t.car_length, t.start_area_name, t.end_area_name, t.loading_time, t.memo, t.status,
+    SELECT t.start_area_id, t.end_area_id, t.car_length, t.start_area_name, t.end_area_name, t.loading_time, t.memo, t.status,
            ct.name AS type_name, c.name AS company
     FROM trucks t JOIN car_types ct ON ct.id = t.car_type_id JOIN companies c ON c.user_id = t.user_id
     WHERE t.id = ? AND t.deleted = 0`).get(id) as {
+    start_area_id: number; end_area_id: number
     car_length: string; start_area_name: string; end_area_name: string; loading_time: string
     memo: string | null; status: number; type_name: string; company: string
   } | undefined
@@ -126,12 +130,14 @@ function truckPage(db: Db, id: number): SharePage | null {
   const fields: Field[] = [
     { label: '车辆', value: `${t.type_name}${length}` },
     { label: '发车时间', value: t.loading_time },
+    { label: '出发地', value: t.start_area_name },
+    { label: '目的地', value: t.end_area_name },
   ]
   if (via.length > 0) fields.push({ label: '途经', value: via.join('、') })
   fields.push({ label: '发布企业', value: t.company })
   return {
     kind: '车源',
-    heading: `${t.start_area_name} → ${t.end_area_name}`,
+    heading: `${short(ctx, t.start_area_id, t.start_area_name)} → ${short(ctx, t.end_area_id, t.end_area_name)}`,
     status: TRUCK_STATES[t.status],
     fields,
     body: t.memo ?? undefined,
@@ -139,7 +145,8 @@ function truckPage(db: Db, id: number): SharePage | null {
   }
 }
 
-function postPage(db: Db, id: number): SharePage | null {
+function postPage(ctx: AppContext, id: number): SharePage | null {
+  const { db } = ctx
   const p = db.prepare(`
     SELECT p.title, p.content, p.is_hide, p.created_at, c.name AS company
     FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ?`).get(id) as {
@@ -181,7 +188,7 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const pages: [string, (db: Db, id: number) => SharePage | null][] = [
+  const pages: [string, (ctx: AppContext, id: number) => SharePage | null][] = [
     [SHARE_PATHS.post, postPage],
     [SHARE_PATHS.truck, truckPage],
     [SHARE_PATHS.demand, demandPage],
@@ -189,7 +196,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   for (const [path, build] of pages) {
     app.get(path, async (req, reply) => {
       const id = idOf(req.query)
-      const page = id === null ? null : build(ctx.db, id)
+      const page = id === null ? null : build(ctx, id)
       return page ? sendHtml(reply, 200, renderSharePage(page)) : sendHtml(reply, 404, renderMissingPage())
     })
   }

@@ -26,6 +26,16 @@ const rules: Record<string, { viewBox: string; maxBytes: number }> = {
 }
 const iconViewBox: Record<string, string> = { 'empty.svg': '0 0 120 120', 'avatar.svg': '0 0 64 64', 'logo.svg': '0 0 64 64' }
 
+// The home feed's pictures, by the first word of their names.
+const FEED_ENTRIES = ['find-car', 'find-goods', 'tank-clean', 'driver', 'checkpoint', 'locate', 'repair', 'chemical']
+const feedRules: Record<string, { viewBox: string; maxBytes: number }> = {
+  banner: { viewBox: '0 0 750 300', maxBytes: 4096 },
+  route: { viewBox: '0 0 320 180', maxBytes: 4096 },
+  publish: { viewBox: '0 0 56 56', maxBytes: 1536 },
+  hot: { viewBox: '0 0 40 40', maxBytes: 1536 },
+}
+const feedRule = (file: string) => feedRules[file.split(/[-.]/)[0] ?? ''] ?? { viewBox: '0 0 48 48', maxBytes: 1536 }
+
 describe('pictures', () => {
   it('has every picture the screens name', () => {
     const names = [
@@ -34,6 +44,9 @@ describe('pictures', () => {
       ...['home', 'attention', 'order', 'mine'].flatMap((t) => [`tab/${t}.svg`, `tab/${t}-active.svg`]),
       'publish/closed.svg', 'publish/open.svg',
       ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo'].map((i) => `icon/${i}.svg`),
+      ...[1, 2, 3, 4, 5].map((i) => `feed/banner-${i}.svg`),
+      ...[1, 2, 3].map((i) => `feed/route-${i}.svg`),
+      ...[...FEED_ENTRIES, 'publish-car', 'publish-goods', 'hot-goods', 'hot-car'].map((i) => `feed/${i}.svg`),
       ...['status1', 'status4', 'status5', 'status6', 'arrow', 'phone', 'share', 'start', 'end', 'clock', 'eye', 'tick', 'check', 'star-on', 'star-off', 'cert-yes', 'cert-no', 'service', 'level1', 'level2', 'level3', 'level4', 'level5'].map((i) => `marketplace/${i}.svg`),
     ]
     expect(all.sort()).toEqual(names.sort())
@@ -42,7 +55,7 @@ describe('pictures', () => {
   it.each(all)('%s is a standalone SVG within its size', (rel) => {
     const text = readFileSync(join(root, rel), 'utf8')
     const [folder = '', file = ''] = rel.split('/')
-    const rule = rules[folder] ?? { viewBox: iconViewBox[file] ?? '0 0 24 24', maxBytes: 1536 }
+    const rule = folder === 'feed' ? feedRule(file) : (rules[folder] ?? { viewBox: iconViewBox[file] ?? '0 0 24 24', maxBytes: 1536 })
     expect(text).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
     expect(text.match(/viewBox="([^"]+)"/)?.[1]).toBe(rule.viewBox)
     expect(Buffer.byteLength(text)).toBeLessThanOrEqual(rule.maxBytes)

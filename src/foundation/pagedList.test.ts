@@ -133,6 +133,19 @@ describe('paged list', () => {
     expect(s.list.pulling.value).toBe('none')
   })
 
+  it('ends a refused pull silently with the quiet refusal option, keeping rows and counter', async () => {
+    const s = setup({ quietRefusal: true })
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    await s.answer(1, { state: false, info: '请先登录' })
+    expect(s.dialogs.toasts).toEqual([])
+    expect(s.list.rows.value).toHaveLength(10)
+    expect(s.list.pulling.value).toBe('none')
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 2])
+  })
+
   it('never appends an older page to the rows of a newer refresh', async () => {
     const s = setup()
     s.list.loadMore()

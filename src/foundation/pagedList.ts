@@ -23,6 +23,8 @@ export interface PagedListOptions<Row> {
   pageSize?: number
   /** Milliseconds between the list being ready and its automatic first load-more. */
   startDelay?: number
+  /** A refused page ends the pull without a word (lists whose Part shows nothing then). */
+  quietRefusal?: boolean
 }
 
 export interface PagedListDeps {
@@ -73,6 +75,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     firstLoad: 'auto' as FirstLoad,
     pageSize: 10,
     startDelay: 0,
+    quietRefusal: false,
     ...opts,
   }
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
@@ -122,7 +125,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
         },
         (reply) => {
           if (!current()) return
-          deps.dialogs.toast(infoText(reply))
+          if (!options.quietRefusal) deps.dialogs.toast(infoText(reply))
           finish()
         },
         () => {

@@ -5,7 +5,6 @@ import {
   browserScreen,
   fileInputMedia,
   MemoryDownloads,
-  MemoryPush,
   webShare,
   MemoryStatistics,
   telDialer,
@@ -19,6 +18,8 @@ import {
   type StatisticsService,
   type Uploader,
 } from './services'
+import { settings } from '@/foundation/config'
+import { BrowserPush } from './push'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
 
@@ -51,15 +52,21 @@ export function platform(): Platform {
   return current
 }
 
+/** The push stream: the push-service setting, else the marketplace server's own. */
+export function pushStreamUrl(): string {
+  return settings.pushUrl !== '' ? settings.pushUrl : `${settings.serverUrl}/push/stream`
+}
+
 export function browserPlatform(): Platform {
+  const store = localKeyValueStore()
   return {
     name: currentPlatform(),
     windows: new WindowManager(['guide', 'home']),
     dialogs: browserDialogs,
     http: fetchHttpClient(),
-    store: localKeyValueStore(),
+    store,
     secure: encryptedProtectedStore(),
-    push: new MemoryPush(),
+    push: new BrowserPush({ store, url: pushStreamUrl() }),
     share: webShare,
     downloads: new MemoryDownloads(),
     statistics: new MemoryStatistics(),

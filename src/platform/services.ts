@@ -3,6 +3,8 @@
 export interface PushMessage {
   content: string
   payload?: unknown
+  /** Present on iOS when the message came through the system's own push channel. */
+  aps?: unknown
 }
 
 export interface PushService {

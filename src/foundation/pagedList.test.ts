@@ -179,6 +179,23 @@ describe('paged list', () => {
     expect(closed.http.pending).toHaveLength(0)
   })
 
+  it('lets the pull-down indicator go once the request is sent when asked to, while the rows wait for the reply', async () => {
+    const s = setup({ indicatorEnds: 'sent' })
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.refresh(true)
+    expect(s.list.pulledRefresh.value).toBe(false)
+    expect(s.list.rows.value[0]?.id).toBe(1)
+    // Still one request at a time: the load-more waits for the refresh's reply.
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 1])
+    await s.answer(1, rowsOf(50, 10))
+    expect(s.list.rows.value[0]?.id).toBe(50)
+    const standard = setup()
+    standard.list.refresh(true)
+    expect(standard.list.pulledRefresh.value).toBe(true)
+  })
+
   it('waits the delay before asking', async () => {
     const s = setup({ delay: 500 })
     s.list.refresh(true)

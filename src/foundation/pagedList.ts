@@ -25,6 +25,8 @@ export interface PagedListOptions<Row> {
   startDelay?: number
   /** A refused page ends the pull without a word (lists whose Part shows nothing then). */
   quietRefusal?: boolean
+  /** When the pull-down indicator ends: with the reply (standard), or as soon as the request is sent. */
+  indicatorEnds?: 'reply' | 'sent'
 }
 
 export interface PagedListDeps {
@@ -76,6 +78,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     pageSize: 10,
     startDelay: 0,
     quietRefusal: false,
+    indicatorEnds: 'reply' as 'reply' | 'sent',
     ...opts,
   }
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
@@ -134,6 +137,8 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
           finish()
         },
       )
+      // The rows still wait for the reply; only the indicator lets go.
+      if (options.indicatorEnds === 'sent') pulledRefresh.value = false
     }
     if (options.delay > 0) cancelDelay = deps.scope.setTimeout(send, options.delay)
     else send()

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 
 // A fresh seeded database for every browser test run.
+// The push tests send their notices through the server's hook.
+process.env.VELTRANO_PUSH_HOOK_KEY ??= 'e2e-push-hook'
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
 const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),

@@ -9,10 +9,10 @@ const MY = '/qorim/api/demand_my'
 const DELETE = '/qorim/supplyManager!delete.action'
 const PUBLIC = '/qorim/api/demand_list'
 const PASSWORD = 'pw-demands'
-// The test clock stands at 2025-03-10 10:00 China time.
+// 14:00 UTC on 2025-03-10: the 10th is still in progress everywhere, the 9th nowhere.
 const TODAY = '2025-03-10'
 
-const clock = testClock()
+const clock = testClock(Date.UTC(2025, 2, 10, 14))
 let app: FastifyInstance
 let shipper: string
 let otherShipper: string

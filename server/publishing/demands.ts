@@ -3,9 +3,8 @@ import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
-import { formatDate } from '../foundation/time.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
-import { amount, dayFromToday, isAmount, MAX_WEIGHT, memo, region, regionColumns, requirePublisher } from './rules.ts'
+import { amount, earliestToday, dayFromToday, isAmount, MAX_WEIGHT, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
 
 export const DEMAND: ListingKind = {
@@ -156,7 +155,7 @@ export function demandStore(ctx: AppContext) {
       db.transaction(() => {
         const row = own.find(user, id, 'edit')
         const at = ctx.now()
-        update.run(...values(d), own.createdAfterEdit(row, at, formatDate(at)), at, row.id)
+        update.run(...values(d), own.createdAfterEdit(row, at, earliestToday(at)), at, row.id)
       })()
     },
     /** Refuses at once an id that is not the user's, or a listing that may no longer change. */
@@ -168,10 +167,10 @@ export function demandStore(ctx: AppContext) {
     },
     one(user: SessionUser, id: number) {
       const row = one.get({ user: user.userId, id }) as OwnDemandRow | undefined
-      return row ? record(row, formatDate(ctx.now())) : undefined
+      return row ? record(row, earliestToday(ctx.now())) : undefined
     },
     page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
-      const today = formatDate(ctx.now())
+      const today = earliestToday(ctx.now())
       const rows = pages[tab].all({ user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize }) as OwnDemandRow[]
       return rows.map((r) => record(r, today))
     },

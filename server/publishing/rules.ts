@@ -5,7 +5,6 @@ import type { SessionUser, UserType } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
-import { formatDate } from '../foundation/time.ts'
 
 /** Up to 8 digits, a point, up to 2 decimals; or up to 10 digits without a point. */
 export const DECIMAL = /^\d{0,8}\.?\d{0,2}$|^\d{0,10}$/
@@ -36,13 +35,24 @@ export function isCalendarDay(value: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
-/** A day from today on, today being the China-time day of the server's clock. */
+const HOUR = 60 * 60 * 1000
+
+/**
+ * The earliest day still in progress somewhere (UTC-12). The phone checks the
+ * day by its own clock; a day counts as past here only once it is over
+ * everywhere, so no phone's "today" is ever refused.
+ */
+export function earliestToday(now: number): string {
+  return new Date(now - 12 * HOUR).toISOString().slice(0, 10)
+}
+
+/** A day from today on. */
 export function dayFromToday(ctx: AppContext, form: FormFields, name: string, texts: { missing: string; past: string }): string {
   const value = (form[name] ?? '').trim()
   if (value === '') throw new Refusal(texts.missing)
   if (!isCalendarDay(value)) throw new Refusal(texts.missing)
   // Same-shape day texts compare like the days they name.
-  if (value < formatDate(ctx.now())) throw new Refusal(texts.past)
+  if (value < earliestToday(ctx.now())) throw new Refusal(texts.past)
   return value
 }
 

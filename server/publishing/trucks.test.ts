@@ -51,7 +51,7 @@ function stored(id: number): unknown {
 }
 
 beforeAll(async () => {
-  app = await testServer({ now: testClock().now })
+  app = await testServer({ now: testClock(Date.UTC(2025, 2, 10, 14)).now })
   app.veltrano.db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1), (25, '铝合金罐车', '/qorim/static/car/25.svg', 2)").run()
   await addUser(app, '13800000002', PASSWORD, 2)
   await addUser(app, '13800000022', PASSWORD, 2)

@@ -4,9 +4,8 @@ import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { optionalInteger, type FormFields } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
-import { formatDate } from '../foundation/time.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
-import { amount, dayFromToday, MAX_LENGTH, memo, region, regionColumns, requirePublisher, viaRegions } from './rules.ts'
+import { amount, earliestToday, dayFromToday, MAX_LENGTH, memo, region, regionColumns, requirePublisher, viaRegions } from './rules.ts'
 import type { Tab } from './tabs.ts'
 
 export const TRUCK: ListingKind = {
@@ -152,7 +151,7 @@ export function truckStore(ctx: AppContext) {
       db.transaction(() => {
         const row = own.find(user, id, 'edit')
         const at = ctx.now()
-        update.run(...values(t), own.createdAfterEdit(row, at, formatDate(at)), at, row.id)
+        update.run(...values(t), own.createdAfterEdit(row, at, earliestToday(at)), at, row.id)
         writeVia(row.id, t.via)
       })()
     },
@@ -165,10 +164,10 @@ export function truckStore(ctx: AppContext) {
     },
     one(user: SessionUser, id: number) {
       const row = one.get({ user: user.userId, id }) as OwnTruckRow | undefined
-      return row ? record(row, formatDate(ctx.now())) : undefined
+      return row ? record(row, earliestToday(ctx.now())) : undefined
     },
     page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
-      const today = formatDate(ctx.now())
+      const today = earliestToday(ctx.now())
       const rows = pages[tab].all({ user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize }) as OwnTruckRow[]
       return rows.map((r) => record(r, today))
     },

@@ -1,9 +1,23 @@
 import type { ScreenLoader } from '@/platform/registry'
 
+type Id = string | number
+
 declare module '@/platform/contracts' {
   interface WindowRegistry {
-    postDemand: Record<string, string | number | undefined>
-    postEmptyCar: Record<string, string | number | undefined>
+    /**
+     * No values: a new demand. `sourceId` 1 with the four address values: a
+     * special line. `demandId`: edit it, or with `sourceId` 2 publish it again.
+     */
+    postDemand: {
+      demandId?: Id
+      sourceId?: Id
+      shipAddress?: Id
+      shipAddressName?: string
+      receiveAddress?: Id
+      receiveAddressName?: string
+    }
+    /** `emptyCarId`: edit that listing; without it, a new one. */
+    postEmptyCar: { emptyCarId?: Id }
   }
 }
 

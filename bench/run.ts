@@ -4,6 +4,7 @@ import { extname, join, normalize } from 'node:path'
 import { build } from 'vite'
 import { startBench } from './kit'
 import { firstScreen, rendering, windowOpen } from './shell'
+import { feed } from './feed'
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
@@ -34,6 +35,7 @@ try {
   await firstScreen(bench)
   await windowOpen(bench)
   await rendering(bench, pages.url)
+  await feed(bench)
 } finally {
   await bench.stop()
   pages.close()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { skipGuide, tab, windowOf } from './kit'
+import { DEMO, login, skipGuide, tab, windowOf } from './kit'
 
 const FEED_API = '/qorim/api/demand_rcdDemand'
 
@@ -69,6 +69,25 @@ test.describe('home feed', () => {
     await expect(windowOf(page, 'main').locator('.feed-row')).toHaveCount(10)
     expect(asked).toHaveLength(1)
     expect(asked[0]).toContain('page=1')
+  })
+
+  test('after a login the feed starts again, asking nothing until pulled, and the unread dot is refreshed', async ({ page }) => {
+    const asked = feedRequests(page)
+    await page.goto('/')
+    await scrollFeedToEnd(page)
+    const rows = windowOf(page, 'main').locator('.feed-row')
+    await expect(rows).toHaveCount(10)
+    await expect(page.getByTestId('unread-dot')).toBeHidden()
+
+    await tab(page, '订单').click()
+    await login(page, DEMO.carrier)
+    await expect(page.locator('.home__title')).toHaveText('订单', { timeout: 4000 })
+    await tab(page, '首页').click()
+    await expect(page.getByTestId('unread-dot')).toBeVisible()
+    await expect(windowOf(page, 'main').getByRole('button', { name: '我要找车' })).toBeVisible()
+    await expect(rows).toHaveCount(0)
+    await page.waitForTimeout(1000)
+    expect(asked).toHaveLength(1)
   })
 
   test('entries, route cards and popular routes open their windows with their start-up values', async ({ page }) => {

@@ -2,14 +2,21 @@ import type { ScreenLoader } from '@/platform/registry'
 
 type Id = string | number
 
+/** The home feed opens the lists with these too; the lists do not read them. */
+interface FeedEntry {
+  messageType?: Id
+  typeId?: Id
+  typeName?: string
+}
+
 declare module '@/platform/contracts' {
   interface WindowRegistry {
     attention: Record<string, never>
     searchListMain: { type?: 'demand' | 'emptyCar' }
-    findGoodsMain: { startAreaId?: Id; endAreaId?: Id; keywords?: string }
+    findGoodsMain: { startAreaId?: Id; endAreaId?: Id; keywords?: string } & FeedEntry
     findGoodsSub: { startAreaId?: Id; endAreaId?: Id; keywords?: string }
     findGoodsInfo: { goodId: Id }
-    findCarMain: { startAreaId?: Id; endAreaId?: Id; keywords?: string }
+    findCarMain: { startAreaId?: Id; endAreaId?: Id; keywords?: string } & FeedEntry
     findCarSub: { startAreaId?: Id; endAreaId?: Id; keywords?: string }
     findCarInfo: { goodId: Id }
   }

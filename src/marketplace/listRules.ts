@@ -1,0 +1,145 @@
+import type { FormFields } from '@/platform/http'
+import type { ParamValue } from '@/platform/contracts'
+import type { DemandRecord, NumberText, TruckRecord } from './records'
+
+/** Goods demands or empty trucks: the two listings share their windows' build. */
+export type ListingKind = 'goods' | 'trucks'
+
+export type Badge = 'status1' | 'status4' | 'status5' | 'status6'
+
+// The truck states differ from the demand states; the rows reuse the same four badges.
+const BADGES: Record<ListingKind, Record<number, Badge>> = {
+  goods: { 1: 'status1', 4: 'status4', 5: 'status5', 6: 'status6' },
+  trucks: { 1: 'status1', 3: 'status4', 4: 'status5', 5: 'status6' },
+}
+
+export const IN_TRADE_BADGE: Badge = 'status4'
+
+export function badgeOf(kind: ListingKind, status: number | null): Badge | null {
+  return status === null ? null : (BADGES[kind][status] ?? null)
+}
+
+/** The badge a row shows; a listing taken from this app since the page loaded shows the in-trade one. */
+export function rowBadge(kind: ListingKind, status: number | null, taken: boolean): Badge | null {
+  return taken ? IN_TRADE_BADGE : badgeOf(kind, status)
+}
+
+/** Zero (the number or the text "0") or nothing means negotiable; "0.00" is not the text "0". */
+export function isNegotiable(price: NumberText): boolean {
+  return price === 0 || price === '0' || price === ''
+}
+
+export function priceText(price: NumberText): string {
+  return isNegotiable(price) ? '面议' : `${price}元`
+}
+
+export function lengthText(length: NumberText): string {
+  return length === '' || Number(length) === 0 ? '车长未知' : `车长${length}米`
+}
+
+/** What one row shows, whichever kind it is. */
+export interface RowView {
+  id: string
+  badge: Badge | null
+  icon: string
+  startArea: string
+  endArea: string
+  /** The goods line or the vehicle line. */
+  detail: string
+  /** The price line; empty for trucks. */
+  price: string
+  timeInfo: string
+}
+
+export function goodsRow(r: DemandRecord, taken: boolean): RowView {
+  return {
+    id: r.id,
+    badge: rowBadge('goods', r.status, taken),
+    icon: r.supplyTypeIcon,
+    startArea: r.startArea,
+    endArea: r.endArea,
+    detail: `${r.name} ${r.supplyTypeName} ${r.weight}吨`,
+    price: priceText(r.price),
+    timeInfo: r.timeInfo,
+  }
+}
+
+export function truckRow(r: TruckRecord, taken: boolean): RowView {
+  return {
+    id: r.id,
+    badge: rowBadge('trucks', r.status, taken),
+    icon: r.carTypeIcon,
+    startArea: r.startArea,
+    endArea: r.endArea,
+    detail: `${r.carTypeName}  ${lengthText(r.carLength)}`,
+    price: '',
+    timeInfo: r.timeInfo,
+  }
+}
+
+// ---- Filters ----
+
+/** The list's filter state; '' places no restriction. */
+export interface ListFilter {
+  start: string
+  end: string
+  type: string
+  keywords: string
+}
+
+export type FilterChoice =
+  | { kind: 'start'; code: string }
+  | { kind: 'end'; code: string }
+  | { kind: 'type'; id: string }
+
+function param(v: ParamValue | undefined): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export interface ListParams {
+  startAreaId?: ParamValue
+  endAreaId?: ParamValue
+  keywords?: ParamValue
+}
+
+export function initialFilter(params: ListParams): ListFilter {
+  return { start: param(params.startAreaId), end: param(params.endAreaId), type: '', keywords: param(params.keywords) }
+}
+
+/** One filter at a time: a choice empties the other two; the keyword stays. */
+export function applyFilter(filter: ListFilter, choice: FilterChoice): ListFilter {
+  if (choice.kind === 'start') return { ...filter, start: choice.code, end: '', type: '' }
+  if (choice.kind === 'end') return { ...filter, start: '', end: choice.code, type: '' }
+  return { ...filter, start: '', end: '', type: choice.id }
+}
+
+/** The list request's own fields; empty ones are sent as empty texts. */
+export function filterFields(kind: ListingKind, f: ListFilter): FormFields {
+  return kind === 'goods'
+    ? { beginId: f.start, endId: f.end, mainTypeId: f.type, keywords: f.keywords }
+    : { beginId: f.start, endId: f.end, carTypeId: f.type, keywords: f.keywords }
+}
+
+const present = (v: ParamValue | undefined): boolean => v !== undefined && v !== null && String(v) !== ''
+
+/**
+ * What a host hands its list. The goods host prefers a region pair to a
+ * keyword; the truck host the keyword to a pair.
+ */
+export function childParams(kind: ListingKind, params: ListParams): { startAreaId?: string; endAreaId?: string; keywords?: string } {
+  const pair = () => ({ startAreaId: param(params.startAreaId), endAreaId: param(params.endAreaId) })
+  const keyword = () => ({ keywords: param(params.keywords) })
+  if (kind === 'goods') {
+    if (present(params.startAreaId)) return pair()
+    return present(params.keywords) ? keyword() : {}
+  }
+  if (present(params.keywords)) return keyword()
+  return present(params.startAreaId) || present(params.endAreaId) ? pair() : {}
+}
+
+/** A decoded list record together with its kind. */
+export type Listed = { kind: 'goods'; record: DemandRecord } | { kind: 'trucks'; record: TruckRecord }
+
+export function rowView(item: Listed, taken: boolean): RowView {
+  return item.kind === 'goods' ? goodsRow(item.record, taken) : truckRow(item.record, taken)
+}

@@ -1,0 +1,130 @@
+// Demand and empty-truck records as the server sends them, decoded once at the edge.
+
+/** A number or its text, as the server may send either. */
+export type NumberText = string | number
+
+export interface Publisher {
+  name: string
+  leveId: number | null
+  isPass: boolean
+  /** Filled stars, 0 to 5. */
+  degress: number
+}
+
+export interface ListingRecord {
+  id: string
+  status: number | null
+  startArea: string
+  endArea: string
+  timeInfo: string
+  time: string
+  distance: string
+  loadingTime: string
+  startAreaDetailName: string
+  endAreaDetailName: string
+  memo: string
+  isMine: boolean
+  logistics: Publisher
+}
+
+export interface DemandRecord extends ListingRecord {
+  name: string
+  supplyTypeName: string
+  supplyTypeIcon: string
+  weight: string
+  price: NumberText
+  sendTel: string
+}
+
+export interface TruckRecord extends ListingRecord {
+  carTypeName: string
+  carTypeIcon: string
+  carLength: NumberText
+  /** The places on the way, in order. */
+  roadLines: string[]
+  tel: string
+}
+
+type Raw = Record<string, unknown>
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+function numberText(v: unknown): NumberText {
+  return typeof v === 'number' || typeof v === 'string' ? v : ''
+}
+
+function whole(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
+  return Number.isFinite(n) ? Math.trunc(n) : null
+}
+
+function publisher(v: unknown): Publisher {
+  const r = v && typeof v === 'object' ? (v as Raw) : {}
+  const stars = whole(r.degress) ?? 0
+  return {
+    name: text(r.name),
+    leveId: whole(r.leveId),
+    isPass: whole(r.isPass) === 1,
+    degress: Math.min(5, Math.max(0, stars)),
+  }
+}
+
+function common(r: Raw): ListingRecord | null {
+  const id = text(r.id)
+  if (id === '') return null
+  return {
+    id,
+    status: whole(r.status),
+    startArea: text(r.startArea),
+    endArea: text(r.endArea),
+    timeInfo: text(r.timeInfo),
+    time: text(r.time),
+    distance: text(r.distance),
+    loadingTime: text(r.loadingTime),
+    startAreaDetailName: text(r.startAreaDetailName),
+    endAreaDetailName: text(r.endAreaDetailName),
+    memo: text(r.memo),
+    isMine: r.isMine === true,
+    logistics: publisher(r.logistics),
+  }
+}
+
+/** A demand record, or null when it has no id to show it by. */
+export function decodeDemand(raw: unknown): DemandRecord | null {
+  if (!raw || typeof raw !== 'object') return null
+  const r = raw as Raw
+  const base = common(r)
+  if (!base) return null
+  return {
+    ...base,
+    name: text(r.name),
+    supplyTypeName: text(r.supplyTypeName),
+    supplyTypeIcon: text(r.supplyTypeIcon),
+    weight: text(r.weight),
+    price: numberText(r.price),
+    sendTel: text(r.sendTel),
+  }
+}
+
+export function decodeTruck(raw: unknown): TruckRecord | null {
+  if (!raw || typeof raw !== 'object') return null
+  const r = raw as Raw
+  const base = common(r)
+  if (!base) return null
+  const lines = Array.isArray(r.roadLines) ? r.roadLines : []
+  return {
+    ...base,
+    carTypeName: text(r.carTypeName),
+    carTypeIcon: text(r.carTypeIcon),
+    carLength: numberText(r.carLength),
+    roadLines: lines.map((l) => text(l && typeof l === 'object' ? (l as Raw).areaDetailName : '')),
+    tel: text(r.tel),
+  }
+}
+
+/** The first record of a single-item reply, or null when there is none to show. */
+export function firstRecord<T>(records: unknown, decode: (raw: unknown) => T | null): T | null {
+  return Array.isArray(records) && records.length > 0 ? decode(records[0]) : null
+}

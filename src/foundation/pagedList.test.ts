@@ -204,3 +204,64 @@ describe('paged list', () => {
     expect(s.pages()).toEqual([1])
   })
 })
+
+describe('a list with the second style of pull-up', () => {
+  const sentStyle = { indicatorEnds: 'sent', pullUp: 'tips', endRule: 'never', counter: 'beforeLoad', firstLoad: 'page1', delay: 500 } as const
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it('loads page 1 at start at once, ends the indicator on sending, and waits for each next pull', async () => {
+    const s = setup(sentStyle)
+    expect(s.pages()).toEqual([1])
+    expect(s.list.pulling.value).toBe('none')
+    expect(s.list.waiting.value).toBe(true)
+    // One request at a time, even when the user pulls again before the reply.
+    s.list.nudge()
+    s.list.loadMore()
+    await pause(520)
+    expect(s.pages()).toEqual([1])
+    await s.answer(0, rowsOf(1, 3))
+    expect(s.list.lastPageEmpty.value).toBe(false)
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1])
+    s.list.nudge()
+    s.list.loadMore()
+    await pause(520)
+    expect(s.pages()).toEqual([1, 2])
+    await s.answer(1, [])
+    expect(s.list.lastPageEmpty.value).toBe(true)
+    expect(s.list.noMore.value).toBe(false)
+    s.list.nudge()
+    s.list.loadMore()
+    await pause(520)
+    expect(s.pages()).toEqual([1, 2, 3])
+    expect(s.list.rows.value).toHaveLength(3)
+  })
+
+  it('keeps the advanced counter after a refused page', async () => {
+    const s = setup({ ...sentStyle, delay: 0 })
+    await s.answer(0, rowsOf(1, 10))
+    s.list.nudge()
+    s.list.loadMore()
+    await s.answer(1, { state: false, info: '服务繁忙' })
+    expect(s.dialogs.toasts).toEqual(['服务繁忙'])
+    s.list.nudge()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 3])
+  })
+})
+
+describe('a gated list', () => {
+  it('sends nothing while the gate says no, and ends a pulled refresh', async () => {
+    let open = false
+    const s = setup({ gate: () => open, firstLoad: 'page1' })
+    s.list.loadMore()
+    s.list.refresh(true)
+    expect(s.pages()).toEqual([])
+    expect(s.list.pulledRefresh.value).toBe(true)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(s.list.pulledRefresh.value).toBe(false)
+    open = true
+    s.list.refresh(true)
+    expect(s.pages()).toEqual([1])
+  })
+})

@@ -27,6 +27,14 @@ export interface PagedListOptions<Row> {
   quietRefusal?: boolean
   /** When the pull-down indicator ends: with the reply (standard), or as soon as the request is sent. */
   indicatorEnds?: 'reply' | 'sent'
+  /**
+   * 'tips': the second style of pull-up. The load-more lets go once its request
+   * is sent, then waits for the user's next pull; the tip tells whether the
+   * last page brought rows.
+   */
+  pullUp?: 'standard' | 'tips'
+  /** Asked before every load; false drops it (a login gate that has asked its own question). */
+  gate?: () => boolean
 }
 
 export interface PagedListDeps {
@@ -46,6 +54,8 @@ export interface PagedList<Row> {
   empty: Ref<boolean>
   /** A refresh the user pulled for, shown by the pull indicator. */
   pulledRefresh: Ref<boolean>
+  /** The last page came back without rows. */
+  lastPageEmpty: Ref<boolean>
   options: Required<Omit<PagedListOptions<Row>, 'fields'>> & Pick<PagedListOptions<Row>, 'fields'>
   refresh(byPull?: boolean): void
   loadMore(): void
@@ -79,6 +89,8 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     startDelay: 0,
     quietRefusal: false,
     indicatorEnds: 'reply' as 'reply' | 'sent',
+    pullUp: 'standard' as 'standard' | 'tips',
+    gate: () => true,
     ...opts,
   }
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
@@ -88,7 +100,12 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
   const waiting = ref(false)
   const loadedOnce = ref(false)
   const pulledRefresh = ref(false)
+  const lastPageEmpty = ref(false)
   let epoch = 0
+  // A request of the current epoch is out: no second load-more meanwhile.
+  let inFlight = false
+  // The load at start is no pull, so it does not wait the pull delay.
+  let starting = options.firstLoad === 'page1'
   let cancelDelay: () => void = () => undefined
 
   function ends(count: number): boolean {
@@ -105,6 +122,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
       const current = () => mine === epoch
       const finish = () => {
         if (!current()) return
+        inFlight = false
         pulling.value = 'none'
         pulledRefresh.value = false
       }
@@ -121,6 +139,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
           }
           rows.value = kind === 'refresh' ? got : [...rows.value, ...got]
           loadedOnce.value = true
+          lastPageEmpty.value = got.length === 0
           if (options.counter === 'afterPage' && got.length > 0) page.value = pageNo + 1
           if (ends(got.length)) noMore.value = true
           if (options.endRule === 'never' && got.length === 0) waiting.value = true
@@ -139,13 +158,34 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
       )
       // The rows still wait for the reply; only the indicator lets go.
       if (options.indicatorEnds === 'sent') pulledRefresh.value = false
+      inFlight = true
+      if (options.pullUp === 'tips') {
+        pulling.value = 'none'
+        waiting.value = true
+      }
     }
-    if (options.delay > 0) cancelDelay = deps.scope.setTimeout(send, options.delay)
+    const wait = starting ? 0 : options.delay
+    starting = false
+    if (wait > 0) cancelDelay = deps.scope.setTimeout(send, wait)
     else send()
   }
 
+  /** A pull the gate turned away: its indicator still has to come and go. */
+  function dropPull(byPull: boolean): void {
+    if (!byPull) return
+    pulledRefresh.value = true
+    deps.scope.setTimeout(() => {
+      pulledRefresh.value = false
+    }, 0)
+  }
+
   function refresh(byPull = false): void {
+    if (!options.gate()) {
+      dropPull(byPull)
+      return
+    }
     epoch++
+    inFlight = false
     pulledRefresh.value = byPull
     page.value = 1
     noMore.value = false
@@ -155,7 +195,11 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
   }
 
   function loadMore(): void {
-    if (pulling.value !== 'none' || noMore.value || waiting.value) return
+    if (pulling.value !== 'none' || inFlight || noMore.value || waiting.value) return
+    if (!options.gate()) {
+      waiting.value = true
+      return
+    }
     pulling.value = 'more'
     if (options.counter === 'beforeLoad') page.value++
     request('more', page.value)
@@ -169,6 +213,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     waiting,
     empty: computed(() => loadedOnce.value && rows.value.length === 0) as unknown as Ref<boolean>,
     pulledRefresh,
+    lastPageEmpty,
     options,
     refresh,
     loadMore,

@@ -197,8 +197,8 @@ describe('the owner\'s two lists', () => {
     clock.advance(2 * 24 * 60 * 60 * 1000)
     try {
       expect((await mine(sid, '1')).map((r) => r.id)).toEqual([])
-      const lapsed = await mine(sid, '2')
-      expect(lapsed.map((r) => [r.id, r.statusName])).toEqual(expect.arrayContaining([[id, '已失效'], [completed, '已完成']]))
+      // A completed demand belongs to its order's history, not to either tab.
+      expect((await mine(sid, '2')).map((r) => [r.id, r.statusName])).toEqual([[id, '已失效']])
 
       const res = await post(app, UPDATE, form({ demandId: String(id), goodsName: '硝酸', loadingTime: '2025-03-13' }), { cookie: sid })
       expect(res.json()).toMatchObject({ state: true })

@@ -28,12 +28,16 @@ export function effectiveStatus(k: ListingKind, status: number, loadingTime: str
   return status === k.open && loadingTime < today ? k.expired : status
 }
 
-/** The SQL condition of a tab over the listing alias `d`, with `@today` bound. */
+/**
+ * The SQL condition of a tab over the listing alias `d`, with `@today` bound:
+ * open and in-trade listings in the first, expired ones in the second. A
+ * completed listing is the history of its order and stays out of both.
+ */
 export function tabCondition(k: ListingKind, tab: Tab): string {
   // Statuses are our own constants, never user input.
   return tab === 'open'
     ? `(d.status = ${k.inTrade} OR (d.status = ${k.open} AND d.loading_time >= @today))`
-    : `(d.status IN (${k.expired}, ${k.completed}) OR (d.status = ${k.open} AND d.loading_time < @today))`
+    : `(d.status = ${k.expired} OR (d.status = ${k.open} AND d.loading_time < @today))`
 }
 
 export interface OwnedRow {

@@ -64,7 +64,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // Query strings can carry a device's push identity: request logs keep the path only.
+    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   })

@@ -18,10 +18,14 @@ declare module '@/platform/contracts' {
     }
     /** `emptyCarId`: edit that listing; without it, a new one. */
     postEmptyCar: { emptyCarId?: Id }
+    myDemandsListMain: Record<string, never>
+    emptyCar: Record<string, never>
   }
 }
 
 export const publishingScreens: Record<string, ScreenLoader> = {
   postDemand: () => import('./postDemand.vue'),
   postEmptyCar: () => import('./postEmptyCar.vue'),
+  myDemandsListMain: () => import('./myDemandsListMain.vue'),
+  emptyCar: () => import('./emptyCar.vue'),
 }

@@ -21,6 +21,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const demandStatus = db.prepare('UPDATE demands SET status = ?, updated_at = ? WHERE id = ?')
   const truckStatus = db.prepare('UPDATE trucks SET status = ?, updated_at = ? WHERE id = ?')
   const bindCar = db.prepare('UPDATE orders SET car_id = ?, updated_at = ? WHERE id = ?')
+  const receiptCount = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?')
 
   /** The order, when the user is one of its two parties. */
   const partyOrder = (userId: number, orderId: number | null): OrderRow | undefined => {
@@ -47,7 +48,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (id !== null) {
       const order = partyOrder(user.userId, id)
       if (!order) return refuse(NO_ORDER)
-      return ok({ records: [orders.record(order)], curLogisticsId: user.companyId, carId: order.car_id })
+      // The detail shows the number of receipts beside their entry.
+      const { n } = receiptCount.get(order.id) as { n: number }
+      return ok({ records: [orders.record(order)], curLogisticsId: user.companyId, carId: order.car_id, replyCount: n })
     }
     const kind = integer(form, 'type', { label: '订单类型', min: 1, max: 2 }) as OrderKind
     const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1

@@ -59,7 +59,7 @@ describe('order list and single order', () => {
   it('answers one order by id with the bound vehicle, to its parties only', async () => {
     const one = (await as('shipper', MY, { id: String(truck) })).json()
     expect(one.records).toHaveLength(1)
-    expect(one).toMatchObject({ state: true, carId: null })
+    expect(one).toMatchObject({ state: true, carId: null, replyCount: 0 })
     expect(one.records[0].emptyCar).toMatchObject({
       carTypeName: '压力罐车', carLength: 12.5, orderPrice: '5200元', roadLines: [{ areaDetailName: '重庆市-重庆市' }],
     })

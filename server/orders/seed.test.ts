@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { login, post, testClock, testServer } from '../foundation/testing.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/index.ts'
 import { pictureKind } from './receipts.ts'
+import { DRIVER_PHONE, PLATE } from './rules.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -26,6 +27,9 @@ describe('seeded orders', () => {
     const carrier = await login(app, DEMO_ACCOUNTS.carrier, DEMO_PASSWORD)
     const vehicles = (await post(app, '/qorim/api/car_myList.action', {}, { cookie: carrier.sid })).json().records
     expect(vehicles.length).toBeGreaterThanOrEqual(3)
+    // Taking a seeded vehicle as it is must pass the dispatch checks.
+    const all = app.veltrano.db.prepare('SELECT car_number, driver_phone FROM vehicles').all() as { car_number: string; driver_phone: string }[]
+    expect(all.filter((v) => !PLATE.test(v.car_number) || !DRIVER_PHONE.test(v.driver_phone))).toEqual([])
     const { id } = app.veltrano.db.prepare(`
       SELECT o.id FROM orders o JOIN users u ON u.id = o.taker_user_id
       WHERE u.mobile = ? AND o.kind = 1 AND o.state = 8 AND EXISTS (SELECT 1 FROM order_receipts r WHERE r.order_id = o.id)

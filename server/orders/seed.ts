@@ -34,7 +34,7 @@ const DRIVERS: readonly [name: string, phone: string][] = [
 ]
 const PLATES = ['川A', '川A', '川G', '渝B', '贵A', '云A', '鲁A', '沪D']
 const TONNAGES = ['31', '32.5', '28', '25', '33', '30']
-const LENGTHS = ['12.5', '13', '11.5', '9.6', '']
+const LENGTHS = ['12.5', '13', '11.5', '9.6', '13.5', '12.5', '']
 
 interface Person {
   id: number
@@ -124,8 +124,8 @@ export function seedOrders(ctx: AppContext): { orders: number; vehicles: number;
     const count = owner.mobile === CARRIER ? 4 : owner.mobile === BROKER ? 2 : rng.int(1, 3)
     const ids: number[] = []
     for (let k = 0; k < count; k++) {
-      const prefix = rng.pick(PLATES)
-      const plate = `${prefix}${rng.pick([...letters])}${rng.int(10000, 99999)}`
+      // A province, the city letter, then five letters or digits.
+      const plate = `${rng.pick(PLATES)}${rng.pick([...letters])}${rng.int(1000, 9999)}`
       const [driverName, driverPhone] = rng.pick(DRIVERS)
       const at = now - rng.int(5, 200) * 24 * HOUR
       ids.push(Number(addVehicle.run(owner.id, plate, rng.pick(carTypes), rng.pick(TONNAGES), rng.pick(LENGTHS),

@@ -44,6 +44,7 @@ describe('pictures', () => {
       ...['home', 'attention', 'order', 'mine'].flatMap((t) => [`tab/${t}.svg`, `tab/${t}-active.svg`]),
       'publish/closed.svg', 'publish/open.svg',
       ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo'].map((i) => `icon/${i}.svg`),
+      ...['tag-goods-1', 'tag-goods-2', 'tag-truck-1', 'tag-truck-2', 'arrow', 'chevron', 'add', 'remove', 'receipt'].map((i) => `orders/${i}.svg`),
       ...['chevron', 'add', 'remove'].map((i) => `publishing/${i}.svg`),
       ...[1, 2, 3, 4, 5].map((i) => `feed/banner-${i}.svg`),
       ...[1, 2, 3].map((i) => `feed/route-${i}.svg`),

@@ -1,0 +1,99 @@
+import type { FormFields } from '@/platform/http'
+import { Reg } from '@/foundation/reg'
+import { textOf } from './orderRecord'
+
+/** Drivers' numbers: narrower than account numbers (no 184, 171, 176…). */
+export const DRIVER_PHONE_REG = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|147|170|177)\d{8}$/
+
+export interface DispatchForm {
+  carNumber: string
+  /** Shown in the type field; typing into it never changes the chosen id. */
+  carTypeName: string
+  carTypeId: string
+  tonnage: string
+  length: string
+  userNumber: string
+  carUserName: string
+}
+
+export const EMPTY_FORM: DispatchForm = Object.freeze({
+  carNumber: '', carTypeName: '', carTypeId: '', tonnage: '', length: '', userNumber: '', carUserName: '',
+})
+
+/** The length as sent: its first "米" taken out. */
+export function lengthToSend(length: string): string {
+  return length.replace('米', '')
+}
+
+/** The first failing check's message, in the order the form checks them; null when the form may be sent. */
+export function dispatchCheck(f: DispatchForm): string | null {
+  if (!Reg.carNumber.test(f.carNumber)) return '请输入正确的车牌号'
+  if (f.carTypeId === '') return '请选择车辆类型'
+  if (f.tonnage === '') return '请填写核载吨位'
+  if (lengthToSend(f.length) === '') return '请填写车辆长度'
+  if (!DRIVER_PHONE_REG.test(f.userNumber)) return '请填写正确的司机的电话号码'
+  return null
+}
+
+export function dispatchFields(orderId: string, carId: string, f: DispatchForm): FormFields {
+  return {
+    orderId,
+    ...(carId !== '' ? { carId } : {}),
+    carTypeId: f.carTypeId,
+    tonnage: f.tonnage,
+    length: lengthToSend(f.length),
+    carUserName: f.carUserName,
+    userNumber: f.userNumber,
+    carNumber: f.carNumber,
+  }
+}
+
+export interface Vehicle {
+  carId: string
+  carNumber: string
+  carTypeId: string
+  carTypeName: string
+  tonnage: string
+  length: string
+  carUserName: string
+  userNumber: string
+}
+
+export function decodeVehicle(raw: unknown): Vehicle | null {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  return {
+    carId: textOf(r.carId),
+    carNumber: textOf(r.carNumber),
+    carTypeId: textOf(r.carTypeId),
+    carTypeName: textOf(r.carTypeName),
+    tonnage: textOf(r.tonnage),
+    length: textOf(r.length),
+    carUserName: textOf(r.carUserName),
+    userNumber: textOf(r.userNumber),
+  }
+}
+
+/** The form as a vehicle fills it: an unknown length leaves the length empty. */
+export function formFromVehicle(v: Vehicle): DispatchForm {
+  return {
+    carNumber: v.carNumber,
+    carTypeName: v.carTypeName,
+    carTypeId: v.carTypeId,
+    tonnage: v.tonnage,
+    length: v.length === '未知' ? '' : v.length,
+    userNumber: v.userNumber,
+    carUserName: v.carUserName,
+  }
+}
+
+const GAP = '\u00a0\u00a0'
+
+/** The two lines of a common vehicle's row; an unknown length reads "车长未知", not "车长未知米". */
+export function vehicleLines(v: Vehicle): [string, string] {
+  const length = v.length === '未知' ? '车长未知' : `车长${v.length}米`
+  return [
+    [v.carNumber, v.carTypeName].join(GAP),
+    [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),
+  ]
+}

@@ -1,0 +1,73 @@
+import type { Envelope } from '@/foundation/serviceClient'
+
+/** Ids and amounts arrive as numbers or texts, as the server sees fit. */
+export type Id = string | number
+
+export interface Party {
+  id?: Id
+  name?: string
+  username?: string
+}
+
+/** The listing inside an order (`demand` or `emptyCar`): plain fields, shown by name. */
+export type Listing = Record<string, unknown>
+
+export interface OrderRecord {
+  orderId: string
+  orderNum: string
+  orderStatus: string
+  time: string
+  price: unknown
+  manufacturer: Party
+  logistics: Party
+  demand: Listing | null
+  emptyCar: Listing | null
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A text or number as text; anything else as the empty text. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+function party(v: unknown): Party {
+  if (!isObject(v)) return {}
+  const id = typeof v.id === 'string' || typeof v.id === 'number' ? v.id : undefined
+  return { id, name: textOf(v.name), username: textOf(v.username) }
+}
+
+/** One order of a reply; null when it is not an order at all. */
+export function decodeOrder(raw: unknown): OrderRecord | null {
+  if (!isObject(raw)) return null
+  const orderId = textOf(raw.orderId)
+  if (orderId === '') return null
+  return {
+    orderId,
+    orderNum: textOf(raw.orderNum),
+    orderStatus: textOf(raw.orderStatus),
+    time: textOf(raw.time),
+    price: raw.price,
+    manufacturer: party(raw.manufacturer),
+    logistics: party(raw.logistics),
+    demand: isObject(raw.demand) ? raw.demand : null,
+    emptyCar: isObject(raw.emptyCar) ? raw.emptyCar : null,
+  }
+}
+
+/** The single order of a detail request, with the vehicle bound to it. */
+export interface OrderReply {
+  order: OrderRecord
+  carId: string
+  receiptCount: string
+}
+
+export function decodeOrderReply(reply: Envelope | null): OrderReply | null {
+  if (!reply || !Array.isArray(reply.records)) return null
+  const order = decodeOrder(reply.records[0])
+  if (!order) return null
+  const count = textOf(reply.replyCount)
+  return { order, carId: textOf(reply.carId), receiptCount: count }
+}

@@ -1,0 +1,74 @@
+import { isRefusal, infoText, type Envelope } from '@/foundation/serviceClient'
+import { textOf } from './orderRecord'
+
+/** stored: on the server; new: chosen here, not sent yet; uploaded: sent during this visit. */
+export type TileKind = 'stored' | 'new' | 'uploaded'
+
+export interface Tile {
+  key: number
+  kind: TileKind
+  /** What the picture shows: the server's picture, or the local one. */
+  src: string
+  /** Only stored tiles know their receipt. */
+  receiptId: string | null
+  file: Blob | null
+}
+
+export type Mode = 'normal' | 'deleting'
+
+export const MODES: Readonly<Record<Mode, { header: string; doneEnabled: boolean; addPicture: boolean; badges: boolean }>> = {
+  normal: { header: '删除', doneEnabled: true, addPicture: true, badges: false },
+  deleting: { header: '完成', doneEnabled: false, addPicture: false, badges: true },
+}
+
+let nextKey = 1
+
+/** The server's receipts, each put at the front of the grid as it comes: the newest shows first. */
+export function storedTiles(records: unknown, baseURL: string): Tile[] | null {
+  if (!Array.isArray(records)) return null
+  const tiles: Tile[] = []
+  for (const raw of records) {
+    if (!raw || typeof raw !== 'object') return null
+    const r = raw as Record<string, unknown>
+    tiles.unshift({ key: nextKey++, kind: 'stored', src: baseURL + textOf(r.path), receiptId: textOf(r.id), file: null })
+  }
+  return tiles
+}
+
+export function newTile(src: string, file: Blob): Tile {
+  return { key: nextKey++, kind: 'new', src, receiptId: null, file }
+}
+
+export function withoutTile(tiles: readonly Tile[], key: number): Tile[] {
+  return tiles.filter((t) => t.key !== key)
+}
+
+export function markUploaded(tiles: readonly Tile[], key: number): Tile[] {
+  return tiles.map((t) => (t.key === key ? { ...t, kind: 'uploaded' as const } : t))
+}
+
+/** What `update` tells the opener: every picture on the screen, whatever its kind. */
+export function tileCount(tiles: readonly Tile[]): string {
+  return String(tiles.length)
+}
+
+export type UploadOutcome =
+  | { kind: 'done' }
+  | { kind: 'rejected'; info: string }
+  | { kind: 'failed'; message: string }
+
+/** Reads one finished upload task: a refused picture leaves the grid, a failed transfer stays new. */
+export function uploadOutcome(status: number, responseText: string): UploadOutcome {
+  if (status !== 200) return { kind: 'failed', message: `${responseText}失败!` }
+  let body: unknown
+  try {
+    body = JSON.parse(responseText)
+  } catch {
+    // Not the envelope: as good as a failed transfer, the picture is kept for another try.
+    return { kind: 'failed', message: `${responseText}失败!` }
+  }
+  if (body && typeof body === 'object' && !Array.isArray(body) && isRefusal(body as Envelope)) {
+    return { kind: 'rejected', info: infoText(body as Envelope) }
+  }
+  return { kind: 'done' }
+}

@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import type { AppWindow, ChildLayout, OpenOptions, WindowManager } from './windows'
-import type { EventName, OperationName, Params, WindowEvents, WindowId, WindowOperations, WindowRegistry } from './contracts'
+import type { EventName, OperationName, Params, WindowEntry, WindowEvents, WindowId, WindowOperations, WindowRegistry } from './contracts'
 import type { WindowScope } from './scope'
 
 /** Optional keys may be left out; a window without start-up values takes none. */
@@ -34,6 +34,11 @@ export class WindowContext<K extends WindowId = WindowId> {
 
   open<T extends WindowId>(id: T, ...[params, options]: OpenArgs<T>): void {
     this.manager.open(id, (params ?? {}) as Params, this.self, options)
+  }
+
+  /** Opens a target taken from a typed table of windows and start-up values. */
+  openEntry(entry: WindowEntry, options?: OpenOptions): void {
+    this.manager.open(entry.window, entry.params as Params, this.self, options)
   }
 
   openChild<T extends WindowId>(id: T, params: WindowRegistry[T] | undefined, layout: ChildLayout): AppWindow {

@@ -8,6 +8,9 @@ export interface WindowRegistry {}
 
 export type WindowId = keyof WindowRegistry & string
 
+/** A window and its start-up values, checked together: for tables of targets. */
+export type WindowEntry = { [K in WindowId]: { window: K; params: WindowRegistry[K] } }[WindowId]
+
 /** Start-up values as they travel: deep links bring texts, windows may pass numbers. */
 export type ParamValue = string | number | boolean
 export type Params = Record<string, ParamValue | undefined>

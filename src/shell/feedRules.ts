@@ -1,6 +1,6 @@
 import { rowsFromRecords, type PagedListOptions } from '@/foundation/pagedList'
 import { PATHS } from '@/foundation/urls'
-import type { Params, WindowId } from '@/platform/contracts'
+import type { WindowEntry, WindowRegistry } from '@/platform/contracts'
 
 /** A recommended demand as the server sends it. */
 export interface FeedRow {
@@ -77,11 +77,7 @@ export function tagRows(rows: readonly FeedRow[], id: string | number): FeedRow[
   return rows.map((r) => (String(r.id) === key ? { ...r, status: 4 } : r))
 }
 
-export interface FeedTarget {
-  label: string
-  window: WindowId
-  params: Params
-}
+export type FeedTarget = WindowEntry & { label: string }
 
 // The entry grid, two rows of four; every entry slides in.
 export const ENTRIES: ReadonlyArray<FeedTarget & { icon: string }> = [
@@ -99,7 +95,7 @@ export interface RouteCard {
   from: string
   to: string
   /** Start-up values of the demand form; none for a route not yet served. */
-  params: Params | null
+  params: WindowRegistry['postDemand'] | null
 }
 
 export const ROUTE_CARDS: readonly RouteCard[] = [

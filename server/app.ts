@@ -86,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     if (opts.seed ?? true) {
       const summary = await seedIfEmpty(ctx)
-      if (summary) app.log.info({ ...summary, regionsFromFile: ctx.regions.fromFile }, 'seeded demo data')
+      if (summary) app.log.info(summary, 'seeded demo data')
     }
 
     installEnvelopeHandlers(app)

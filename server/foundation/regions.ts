@@ -1,14 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import type { RegionLevel, RegionNode } from '../../data/regionIndex.ts'
+import { loadRegionTreeSync } from '../../data/regionsNode.ts'
 
-/** A node of the region tree the client carries: province → city → district. */
-export interface RegionNode {
-  value: number
-  text: string
-  children?: RegionNode[]
-}
-
-export type RegionLevel = 'province' | 'city' | 'district'
+export type { RegionLevel }
 
 export interface Region {
   code: number
@@ -22,27 +15,13 @@ export interface Region {
 }
 
 export interface Regions {
-  /** False when the shared tree was missing and the small built-in set is in use. */
-  fromFile: boolean
   find(code: number): Region | undefined
   /** Every city, in tree order. */
   cities(): readonly Region[]
   districtsOf(cityCode: number): readonly Region[]
 }
 
-export const REGION_FILE = new URL('../../data/regions.json', import.meta.url)
-
-// Enough to run without the shared tree: the regions the home feed presets use.
-const BUILT_IN: RegionNode[] = [
-  { value: 2503, text: '四川省', children: [{ value: 2503, text: '不限' }, { value: 2504, text: '成都市' }] },
-  { value: 2462, text: '重庆市', children: [{ value: 2462, text: '不限' }, { value: 2463, text: '重庆市' }] },
-  { value: 2708, text: '贵州省', children: [{ value: 2708, text: '不限' }, { value: 2727, text: '贵阳市' }] },
-  { value: 2824, text: '云南省', children: [{ value: 2824, text: '不限' }, { value: 2830, text: '昆明市' }] },
-  { value: 1484, text: '山东省', children: [{ value: 1484, text: '不限' }, { value: 1485, text: '济南市' }, { value: 1499, text: '青岛市' }] },
-  { value: 860, text: '上海市', children: [{ value: 860, text: '不限' }, { value: 861, text: '上海市' }] },
-]
-
-export function buildRegions(tree: readonly RegionNode[], fromFile: boolean): Regions {
+export function buildRegions(tree: readonly RegionNode[]): Regions {
   const byCode = new Map<number, Region>()
   const cities: Region[] = []
   const districts = new Map<number, Region[]>()
@@ -85,17 +64,13 @@ export function buildRegions(tree: readonly RegionNode[], fromFile: boolean): Re
   }
 
   return {
-    fromFile,
     find: (code) => byCode.get(code),
     cities: () => cities,
     districtsOf: (cityCode) => districts.get(cityCode) ?? [],
   }
 }
 
-/** The shared region tree when it is there, else the built-in presets. */
-export function loadRegions(file: URL = REGION_FILE): Regions {
-  const path = fileURLToPath(file)
-  if (!existsSync(path)) return buildRegions(BUILT_IN, false)
-  const tree = JSON.parse(readFileSync(path, 'utf8')) as RegionNode[]
-  return buildRegions(tree, true)
+/** The region tree the client carries, read once. */
+export function loadRegions(): Regions {
+  return buildRegions(loadRegionTreeSync())
 }

@@ -5,6 +5,7 @@ import { build } from 'vite'
 import { startBench } from './kit'
 import { firstScreen, rendering, windowOpen } from './shell'
 import { feed } from './feed'
+import { marketplace } from './marketplace'
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
@@ -36,6 +37,7 @@ try {
   await windowOpen(bench)
   await rendering(bench, pages.url)
   await feed(bench)
+  await marketplace(bench)
 } finally {
   await bench.stop()
   pages.close()

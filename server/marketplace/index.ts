@@ -3,7 +3,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { currentUser, requireUser } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
-import { demandRecord, listingQueries, parseId, parseListQuery, truckRecord, type ListQuery, type RecordContext } from './listings.ts'
+import { parseId, parseListQuery, recordsReply, type ListQuery } from './listings.ts'
+import { listingReader } from './readers.ts'
 import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
 
@@ -24,12 +25,12 @@ const HISTORY_TYPE = { demand: 1, truck: 2 } as const
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const demands = listingQueries(ctx, 'demand')
-  const trucks = listingQueries(ctx, 'truck')
+  const reader = listingReader(ctx)
+  app.addHook('onClose', () => reader.close())
   const history = searchHistory(ctx)
-  const viaOf = db.prepare('SELECT area_name FROM truck_via WHERE truck_id = ? ORDER BY position')
 
-  const recordContext = (req: FastifyRequest): RecordContext => ({ ctx, now: ctx.now(), viewerId: currentUser(req)?.userId ?? null })
+  const viewer = (req: FastifyRequest): number | null => currentUser(req)?.userId ?? null
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
 
   // A keyword search of a logged-in user is kept for the search screen, once per search (its first page).
   const remember = (req: FastifyRequest, kind: 'demand' | 'truck', q: ListQuery): void => {
@@ -38,31 +39,17 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (user) history.add(user.userId, HISTORY_TYPE[kind], q.keywords)
   }
 
-  app.post(PATHS.demandList, async (req) => {
-    const form = formOf(req)
-    const rc = recordContext(req)
-    const id = parseId(form)
-    if (id !== null) {
-      const row = demands.one(id)
-      return ok({ records: row ? [demandRecord(rc, row)] : [] })
-    }
-    const q = parseListQuery(ctx, form, 'demand')
-    remember(req, 'demand', q)
-    return ok({ records: demands.list(q).map((row) => demandRecord(rc, row)) })
-  })
-
-  app.post(PATHS.truckList, async (req) => {
-    const form = formOf(req)
-    const rc = recordContext(req)
-    const id = parseId(form)
-    if (id !== null) {
-      const row = trucks.one(id)
-      return ok({ records: row ? [truckRecord(rc, row, viaOf.all(row.id) as { area_name: string }[])] : [] })
-    }
-    const q = parseListQuery(ctx, form, 'truck')
-    remember(req, 'truck', q)
-    return ok({ records: trucks.list(q).map((row) => truckRecord(rc, row, viaOf.all(row.id) as { area_name: string }[])) })
-  })
+  for (const [path, kind] of [[PATHS.demandList, 'demand'], [PATHS.truckList, 'truck']] as const) {
+    app.post(path, async (req, reply) => {
+      const form = formOf(req)
+      const id = parseId(form)
+      const now = ctx.now()
+      if (id !== null) return json(reply, recordsReply(await reader.read({ op: 'one', kind, id, viewer: viewer(req), now })))
+      const query = parseListQuery(ctx, form, kind)
+      remember(req, kind, query)
+      return json(reply, recordsReply(await reader.read({ op: 'list', kind, query, viewer: viewer(req), now })))
+    })
+  }
 
   // The view counters answer with the bare new count, not an envelope.
   for (const [path, table] of [[PATHS.demandViews, 'demands'], [PATHS.truckViews, 'trucks']] as const) {

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
-import { Refusal } from '../foundation/envelope.ts'
+import type { Db } from '../foundation/db.ts'
 import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
-import type { Region } from '../foundation/regions.ts'
-import { formatDateTime, formatTimeAgo } from '../foundation/time.ts'
+import type { Region, Regions } from '../foundation/regions.ts'
+import { formatDate } from '../foundation/time.ts'
 
 export type ListingKind = 'demand' | 'truck'
 
@@ -52,12 +52,61 @@ export function parseListQuery(ctx: AppContext, form: FormFields, kind: ListingK
   }
 }
 
-/** `%` and `_` typed by the user are searched for as themselves. */
-export function likePattern(keywords: string): string {
-  return `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 const COLUMNS: Record<Exclude<RegionMatch, 'none'>, string> = { province: 'province_id', city: 'city_id', area: 'area_id' }
+
+// ---- Records, written as JSON by SQLite itself ----
+//
+// A page is ten records of some twenty fields each; turning every value into
+// a JavaScript value and back into JSON cost more than the query. SQLite
+// writes each record as a JSON text instead, and a reply is those texts
+// joined. Region names come from a per-connection table of the region tree.
+
+const CHINA_TIME = "'unixepoch', '+8 hours'"
+const at = (column: string, format: string) => `strftime('${format}', ${column} / 1000, ${CHINA_TIME})`
+
+/** The short time text of list rows, as `formatTimeAgo` writes it; `@now` and `@year` are bound. */
+export function timeAgoSql(column: string): string {
+  // `@now` is bound as a whole number (a BigInt), so the divisions stay whole.
+  const age = `(@now - ${column})`
+  return `CASE
+    WHEN ${age} < 60000 THEN '刚刚'
+    WHEN ${age} < 3600000 THEN (${age} / 60000) || '分钟前'
+    WHEN ${age} < 86400000 THEN (${age} / 3600000) || '小时前'
+    WHEN ${age} < 604800000 THEN (${age} / 86400000) || '天前'
+    WHEN ${at(column, '%Y')} = @year THEN ${at(column, '%m-%d')}
+    ELSE ${at(column, '%Y-%m-%d')} END`
+}
+
+/** A decimal text as a JSON number; anything else as 0. */
+const decimalSql = (column: string) => `CASE WHEN json_valid(${column}) = 0 THEN 0 WHEN json_type(${column}) IN ('integer', 'real') THEN json(${column}) ELSE 0 END`
+
+const place = (side: 'start' | 'end', address: boolean) => {
+  const full = `COALESCE(r${side[0]}.name, d.${side}_area_name)`
+  return {
+    short: `COALESCE(r${side[0]}.short, d.${side}_area_name)`,
+    detail: address ? `${full} || CASE WHEN d.${side}_address = '' THEN '' ELSE ' ' || d.${side}_address END` : full,
+  }
+}
+
+function commonFields(address: boolean): string {
+  const start = place('start', address)
+  const end = place('end', address)
+  return `
+    'id', d.id, 'status', d.status,
+    'startArea', ${start.short}, 'endArea', ${end.short},
+    'timeInfo', ${timeAgoSql('d.created_at')}, 'time', ${at('d.created_at', '%Y-%m-%d %H:%M')},
+    'distance', d.distance, 'loadingTime', d.loading_time,
+    'startAreaDetailName', ${start.detail}, 'endAreaDetailName', ${end.detail},
+    'memo', d.memo,
+    'isMine', json(CASE WHEN d.user_id = @viewer THEN 'true' ELSE 'false' END),
+    'logistics', json_object('name', c.name, 'leveId', c.level, 'isPass', CASE WHEN c.cert_state = 1 THEN 1 ELSE 0 END, 'degress', c.rating)`
+}
+
+const JOINS = `
+  JOIN companies c ON c.user_id = d.user_id
+  LEFT JOIN temp.region_names rs ON rs.code = d.start_area_id
+  LEFT JOIN temp.region_names re ON re.code = d.end_area_id`
 
 interface Table {
   typeColumn: string
@@ -71,52 +120,49 @@ const TABLES: Record<ListingKind, Table> = {
     typeColumn: 'goods_type_id',
     keywordColumns: ['d.goods_name', 'd.start_area_name', 'd.end_area_name', 'd.start_address', 'd.end_address', 't.name'],
     select: `
-      SELECT d.id, d.user_id, d.status, d.goods_name, d.weight, d.price,
-             d.start_area_id, d.start_area_name, d.start_address, d.end_area_id, d.end_area_name, d.end_address,
-             d.loading_time, d.distance, d.memo, d.send_tel, d.created_at,
-             t.name AS type_name, t.icon AS type_icon,
-             c.name AS company_name, c.level, c.rating, c.cert_state
-      FROM demands d JOIN goods_types t ON t.id = d.goods_type_id JOIN companies c ON c.user_id = d.user_id`,
+      SELECT json_object(${commonFields(true)},
+        'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
+        -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
+        'weight', ${decimalSql('d.weight')}, 'price', d.price, 'sendTel', d.send_tel)
+      FROM demands d JOIN goods_types t ON t.id = d.goods_type_id ${JOINS}`,
   },
   truck: {
     typeColumn: 'car_type_id',
     keywordColumns: ['d.start_area_name', 'd.end_area_name', 't.name'],
     select: `
-      SELECT d.id, d.user_id, d.status, d.car_length,
-             d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
-             d.loading_time, d.distance, d.memo, d.tel, d.created_at,
-             t.name AS type_name, t.icon AS type_icon,
-             c.name AS company_name, c.level, c.rating, c.cert_state
-      FROM trucks d JOIN car_types t ON t.id = d.car_type_id JOIN companies c ON c.user_id = d.user_id`,
+      SELECT json_object(${commonFields(false)},
+        'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
+        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id),
+        'tel', d.tel)
+      FROM trucks d JOIN car_types t ON t.id = d.car_type_id ${JOINS}`,
   },
 }
 
-export interface ListingRow {
-  id: number
-  user_id: number
-  status: number
-  goods_name?: string
-  weight?: string
-  price?: string
-  car_length?: string
-  start_area_id: number
-  start_area_name: string
-  start_address?: string
-  end_area_id: number
-  end_area_name: string
-  end_address?: string
-  loading_time: string
-  distance: number
-  memo: string | null
-  send_tel?: string
-  tel?: string
-  created_at: number
-  type_name: string
-  type_icon: string
-  company_name: string
-  level: number
-  rating: number
-  cert_state: number
+/** What the record queries read from: a connection and the region tree. */
+export interface ListingSource {
+  db: Db
+  regions: Regions
+}
+
+/** The region tree's names by code, for the record queries of this connection. */
+function loadRegionNames(ctx: ListingSource): void {
+  const { db } = ctx
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS region_names (code INTEGER PRIMARY KEY, name TEXT NOT NULL, short TEXT NOT NULL)')
+  if (db.prepare('SELECT 1 FROM temp.region_names LIMIT 1').get()) return
+  const add = db.prepare('INSERT OR IGNORE INTO temp.region_names (code, name, short) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (const city of ctx.regions.cities()) {
+      const province = ctx.regions.find(city.provinceCode)
+      if (province) add.run(province.code, province.name, province.shortName)
+      add.run(city.code, city.name, city.shortName)
+      for (const district of ctx.regions.districtsOf(city.code)) add.run(district.code, district.name, district.shortName)
+    }
+  })()
+}
+
+/** A reply of records, each already a JSON text. */
+export function recordsReply(records: readonly string[]): string {
+  return `{"state":true,"records":[${records.join(',')}]}`
 }
 
 /**
@@ -124,7 +170,8 @@ export interface ListingRow {
  * which region column (if any) each end uses and whether a type or a keyword
  * narrows it, so the handful of shapes each keep their own plan.
  */
-export function listingQueries(ctx: AppContext, kind: ListingKind) {
+export function listingQueries(ctx: ListingSource, kind: ListingKind) {
+  loadRegionNames(ctx)
   const table = TABLES[kind]
   const cache = new Map<string, Statement>()
 
@@ -139,25 +186,28 @@ export function listingQueries(ctx: AppContext, kind: ListingKind) {
       where.push(filter.match === 'none' ? '0' : `d.${side}_${COLUMNS[filter.match]} = @${side}`)
     }
     if (q.typeId !== null) where.push(`d.${table.typeColumn} = @type`)
-    if (q.keywords !== '') where.push(`(${table.keywordColumns.map((c) => `${c} LIKE @keywords ESCAPE '\\'`).join(' OR ')})`)
-    stmt = ctx.db.prepare(`${table.select} WHERE ${where.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`)
+    // One substring test over the texts joined (by a character nobody types), ASCII case folded.
+    if (q.keywords !== '') where.push(`instr(lower(${table.keywordColumns.join(" || char(1) || ")}), lower(@keywords)) > 0`)
+    stmt = ctx.db.prepare(`${table.select} WHERE ${where.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`).pluck()
     cache.set(key, stmt)
     return stmt
   }
 
-  const one = ctx.db.prepare(`${table.select} WHERE d.id = ? AND d.deleted = 0`)
+  const one = ctx.db.prepare(`${table.select} WHERE d.id = @id AND d.deleted = 0`).pluck()
+  const clock = (viewerId: number | null, now: number) => ({ now: BigInt(Math.trunc(now)), year: formatDate(now).slice(0, 4), viewer: viewerId })
 
   return {
-    list(q: ListQuery): ListingRow[] {
-      const params: Record<string, string | number> = { limit: q.pageSize, offset: (q.page - 1) * q.pageSize }
+    /** One page of records, as JSON texts, for the viewer (null when nobody is logged in) at the time `now`. */
+    list(q: ListQuery, viewerId: number | null, now: number): string[] {
+      const params: Record<string, string | number | bigint | null> = { ...clock(viewerId, now), limit: q.pageSize, offset: (q.page - 1) * q.pageSize }
       if (q.begin && q.begin.match !== 'none') params.start = q.begin.code
       if (q.end && q.end.match !== 'none') params.end = q.end.code
       if (q.typeId !== null) params.type = q.typeId
-      if (q.keywords !== '') params.keywords = likePattern(q.keywords)
-      return statement(q).all(params) as ListingRow[]
+      if (q.keywords !== '') params.keywords = q.keywords
+      return statement(q).all(params) as string[]
     },
-    one(id: number): ListingRow | undefined {
-      return one.get(id) as ListingRow | undefined
+    one(id: number, viewerId: number | null, now: number): string | undefined {
+      return one.get({ ...clock(viewerId, now), id }) as string | undefined
     },
     /** The SQL a query runs, for checking its plan. */
     sqlOf(q: ListQuery): string {
@@ -168,85 +218,4 @@ export function listingQueries(ctx: AppContext, kind: ListingKind) {
 
 export function parseId(form: FormFields): number | null {
   return optionalInteger(form, 'id', { label: '编号', min: 1 })
-}
-
-export function requireId(form: FormFields, label: string): number {
-  const id = parseId(form)
-  if (id === null) throw new Refusal(`${label}不存在或已删除`)
-  return id
-}
-
-// ---- Records as the phone reads them ----
-
-function decimal(textValue: string | undefined): number {
-  const n = Number(textValue ?? '')
-  return Number.isFinite(n) ? n : 0
-}
-
-export interface RecordContext {
-  ctx: AppContext
-  now: number
-  viewerId: number | null
-}
-
-function publisher(row: ListingRow) {
-  return {
-    name: row.company_name,
-    leveId: row.level,
-    isPass: row.cert_state === 1 ? 1 : 0,
-    degress: row.rating,
-  }
-}
-
-function place(ctx: AppContext, code: number, stored: string, address = '') {
-  const region = ctx.regions.find(code)
-  const full = region?.name ?? stored
-  return {
-    short: region?.shortName ?? stored,
-    detail: address === '' ? full : `${full} ${address}`,
-  }
-}
-
-function common(rc: RecordContext, row: ListingRow) {
-  const start = place(rc.ctx, row.start_area_id, row.start_area_name, row.start_address)
-  const end = place(rc.ctx, row.end_area_id, row.end_area_name, row.end_address)
-  return {
-    id: row.id,
-    status: row.status,
-    startArea: start.short,
-    endArea: end.short,
-    timeInfo: formatTimeAgo(row.created_at, rc.now),
-    time: formatDateTime(row.created_at),
-    distance: row.distance,
-    loadingTime: row.loading_time,
-    startAreaDetailName: start.detail,
-    endAreaDetailName: end.detail,
-    memo: row.memo,
-    isMine: rc.viewerId !== null && rc.viewerId === row.user_id,
-    logistics: publisher(row),
-  }
-}
-
-export function demandRecord(rc: RecordContext, row: ListingRow) {
-  return {
-    ...common(rc, row),
-    name: row.goods_name ?? '',
-    supplyTypeName: row.type_name,
-    supplyTypeIcon: row.type_icon,
-    weight: decimal(row.weight),
-    // Kept as the text that was posted: "0" is negotiable, "0.00" is not the same text.
-    price: row.price ?? '0',
-    sendTel: row.send_tel ?? '',
-  }
-}
-
-export function truckRecord(rc: RecordContext, row: ListingRow, via: readonly { area_name: string }[]) {
-  return {
-    ...common(rc, row),
-    carTypeName: row.type_name,
-    carTypeIcon: row.type_icon,
-    carLength: decimal(row.car_length),
-    roadLines: via.map((v) => ({ areaDetailName: v.area_name })),
-    tel: row.tel ?? '',
-  }
 }

@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
 import type { Db } from '../foundation/db.ts'
 import type { Regions } from '../foundation/regions.ts'
-import { listingQueries, parseListQuery } from './listings.ts'
+import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
+import { inThreadReader } from './readers.ts'
+import { formatDate, formatTimeAgo } from '../foundation/time.ts'
 import { PATHS } from './index.ts'
 import type { RaceJob, RaceOutcome } from './takeRacer.ts'
 
@@ -164,6 +166,30 @@ describe('listing filters', () => {
     expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0].isMine).toBe(false)
   })
 
+  it('writes the short time texts exactly as the rest of the server does', () => {
+    const { db, now } = app.veltrano
+    const t = now()
+    const sql = db.prepare(`SELECT ${timeAgoSql('@at')}`).pluck()
+    const minute = 60_000
+    for (const age of [-5000, 0, 59_000, 61_000, 59 * minute, 61 * minute, 23 * 60 * minute, 25 * 60 * minute, 6 * 1440 * minute, 8 * 1440 * minute, 70 * 1440 * minute, 400 * 1440 * minute]) {
+      expect(sql.get({ at: BigInt(t - age), now: BigInt(t), year: formatDate(t).slice(0, 4) }), String(age)).toBe(formatTimeAgo(t - age, t))
+    }
+  })
+
+  it('answers one truck with its length as a number and its places on the way in order', async () => {
+    const { db } = app.veltrano
+    const add = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
+    add.run(t.city, 2, ZIGONG, '四川省-自贡市')
+    add.run(t.city, 1, CHONGQING_CITY, '重庆市-重庆市')
+    const truck = (await post(app, PATHS.truckList, { id: String(t.city) })).json<{ records: Record<string, unknown>[] }>().records[0]
+    expect(truck).toMatchObject({
+      id: t.city, status: 1, startArea: '成都市', endArea: '自贡市', carTypeName: '不锈钢罐车', carTypeIcon: '/qorim/static/car/26.svg',
+      carLength: 12.5, tel: '13900002001', startAreaDetailName: '四川省-成都市', isMine: false,
+      roadLines: [{ areaDetailName: '重庆市-重庆市' }, { areaDetailName: '四川省-自贡市' }],
+    })
+    expect((await post(app, PATHS.truckList, { id: String(t.district) })).json<{ records: { roadLines: unknown[] }[] }>().records[0]?.roadLines).toEqual([])
+  })
+
   it('answers an unknown or deleted demand with no records', async () => {
     expect((await post(app, PATHS.demandList, { id: '9999' })).json()).toEqual({ state: true, records: [] })
   })
@@ -205,11 +231,12 @@ describe('filter queries use an index', () => {
     const queries = listingQueries(app.veltrano, kind)
     for (const shape of shapes) {
       const sql = queries.sqlOf(parseListQuery(app.veltrano, shape, kind))
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ limit: 10, offset: 0, start: 1, end: 1, type: 1, keywords: '%x%' }) as { detail: string }[])
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ limit: 10, offset: 0, start: 1, end: 1, type: 1, keywords: '%x%', now: 0, year: '2025', viewer: null }) as { detail: string }[])
         .map((p) => p.detail)
       const listing = plan.find((p) => / d\b/.test(p)) ?? ''
       expect(listing, JSON.stringify(shape)).toMatch(/USING (COVERING )?INDEX (demands|trucks)_/)
-      expect(plan.join('\n'), JSON.stringify(shape)).not.toMatch(/TEMP B-TREE/)
+      // The page comes in index order; only a truck's few places on the way are sorted.
+      expect(plan.join('\n'), JSON.stringify(shape)).not.toMatch(/TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/)
     }
   })
 
@@ -355,6 +382,34 @@ describe('two processes on one database file', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 20_000)
+})
+
+describe('reading threads on a database file', () => {
+  it('answer what the server\'s own connection answers, and see a take the moment it is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-readers-'))
+    const clock = testClock()
+    const app = await testServer({ dbPath: join(dir, 'v.sqlite'), seed: true, now: clock.now })
+    try {
+      const { sid } = await login(app, '13800000002', 'demo1234')
+      const inThread = inThreadReader(app.veltrano)
+      const shapes: Record<string, string>[] = [{}, { beginId: '2503' }, { endId: '2504' }, { mainTypeId: '3', keywords: '液' }, { page: '3' }]
+      for (const shape of shapes) {
+        const query = parseListQuery(app.veltrano, shape, 'demand')
+        const viaHttp = await post(app, PATHS.demandList, listFields(shape), { cookie: sid })
+        const expected = recordsReply(await inThread.read({ op: 'list', kind: 'demand', query, viewer: null, now: clock.now() }))
+        // The carrier owns no demand: the viewer changes nothing here.
+        expect(viaHttp.body, JSON.stringify(shape)).toBe(expected)
+      }
+      const open = (await post(app, PATHS.demandList, listFields({}))).json<{ records: { id: number; status: number }[] }>().records.find((r) => r.status === 1)
+      expect(open).toBeDefined()
+      expect((await post(app, PATHS.demandTake, { id: String(open?.id) }, { cookie: sid })).json()).toMatchObject({ state: true })
+      const after = (await post(app, PATHS.demandList, { id: String(open?.id) })).json<{ records: { status: number }[] }>()
+      expect(after.records[0]?.status).toBe(4)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('search history and addresses', () => {

@@ -81,6 +81,9 @@ test.describe('launch and home window', () => {
     await page.goBack()
     await expect(windowOf(page, 'register')).toHaveCount(0)
     await expect(windowOf(page, 'home')).toBeVisible()
+    // A link followed while the app runs opens too.
+    await page.evaluate(() => (location.hash = '#/win/findPassword'))
+    await expect(windowOf(page, 'findPassword')).toBeVisible()
   })
 
   test('the app asks no host but its own', async ({ page, baseURL }) => {

@@ -22,3 +22,11 @@ export function parseDeepLink(hash: string): DeepLink | null {
   for (const [k, v] of new URLSearchParams(m[2] ?? '')) params[k] = v
   return { id: m[1]!, params }
 }
+
+/** Links typed or followed while the app runs; the app's own history writes fire no hashchange. */
+export function onLinkFollowed(fn: (link: DeepLink) => void): void {
+  window.addEventListener('hashchange', () => {
+    const link = parseDeepLink(location.hash)
+    if (link) fn(link)
+  })
+}

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { setPlatform, type Platform } from '@/platform'
-import { browserHistory, parseDeepLink } from '@/platform/browserHistory'
+import { browserHistory, onLinkFollowed, parseDeepLink } from '@/platform/browserHistory'
 import { hasScreen, registerScreens, type ScreenLoader } from '@/platform/registry'
 import type { Params } from '@/platform/contracts'
 
@@ -21,4 +21,9 @@ export async function boot(p: Platform, screens: Record<string, ScreenLoader>, m
     const home = p.windows.open('home', {}, guide)
     p.windows.open(link.id, link.params as Params, home)
   }
+  onLinkFollowed((next) => {
+    if (!hasScreen(next.id) || PERMANENT.has(next.id)) return
+    const home = p.windows.find('home') ?? p.windows.open('home', {}, guide)
+    p.windows.open(next.id, next.params as Params, home)
+  })
 }

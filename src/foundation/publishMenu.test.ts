@@ -129,7 +129,7 @@ describe('publish menu across the tabs', () => {
 
 describe('the panel', () => {
   afterEach(() => {
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 
   function mountMenu(loggedIn: boolean, confirmAnswer: number) {

@@ -71,7 +71,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 const picture = (n: number): PickedFile => ({ path: `blob:local-${n}`, file: new File([`p${n}`], `p${n}.png`, { type: 'image/png' }) })

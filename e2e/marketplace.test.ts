@@ -30,8 +30,12 @@ test.describe('marketplace', () => {
     await expect(list.locator('.v-region__cell--on')).toHaveText('不限')
     const filtered = listRequest(page, '/qorim/api/demand_list', (f) => f.get('beginId') === '2503')
     await list.locator('.v-region__ok').click()
-    expect(formOf((await filtered).postData()).get('page')).toBe('1')
+    const filteredRequest = await filtered
+    expect(formOf(filteredRequest.postData()).get('page')).toBe('1')
     await expect(list.getByTestId('filter-mask')).toHaveCount(0)
+    // The rows are the filtered page's once its reply has been handled, not the page before it.
+    await filteredRequest.response()
+    await expect(list.locator('.van-list')).toHaveAttribute('aria-busy', 'false')
 
     const open = list.locator('.v-listing', { has: page.locator('[data-badge="status1"]') }).first()
     await expect(open).toBeVisible()

@@ -18,6 +18,7 @@ import * as messages from './messages/index.ts'
 import * as marketplace from './marketplace/index.ts'
 import * as feed from './shell/feed.ts'
 import * as sharePages from './shell/sharePages.ts'
+import * as profile from './shell/profile.ts'
 import * as push from './push/index.ts'
 import * as publishing from './publishing/index.ts'
 import * as orders from './orders/index.ts'
@@ -27,6 +28,7 @@ import { seedIfEmpty } from './seed/index.ts'
 const modules: readonly ServerModule[] = [
   accounts,
   shell,
+  profile,
   messages,
   marketplace,
   feed,

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addUser, login, post, testServer } from '../foundation/testing.ts'
+import { yuanText } from './profile.ts'
+
+const PROFILE = '/qorim/api/logistics_baseinfo'
+const PASSWORD = 'pw-profile'
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await testServer()
+  const me = await addUser(app, '13800000011', PASSWORD, 1, '甲化工')
+  await addUser(app, '13800000012', PASSWORD, 2, '乙物流')
+  app.veltrano.db
+    .prepare('UPDATE companies SET balance_cents = 123405, deposit_cents = 50000, points = 77, cert_state = 1, level = 3 WHERE user_id = ?')
+    .run(me)
+})
+afterAll(() => app.close())
+
+describe('company profile', () => {
+  it('answers the session user\'s own company with its figures in yuan', async () => {
+    const { sid } = await login(app, '13800000011', PASSWORD)
+    const { data } = (await post(app, PROFILE, {}, { cookie: sid })).json<{ data: Record<string, unknown> }>()
+    expect(data).toMatchObject({ logisticsName: '甲化工', isPass: 1, leveId: 3, logisticsBalance: '1234.05', logisticsDeposit: '500.00', logisticsIntegral: 77 })
+    const other = await login(app, '13800000012', PASSWORD)
+    const theirs = (await post(app, PROFILE, {}, { cookie: other.sid })).json<{ data: Record<string, unknown> }>()
+    expect(theirs.data).toMatchObject({ logisticsName: '乙物流', isPass: 0, logisticsBalance: '0.00' })
+  })
+
+  it('is refused without a session', async () => {
+    expect((await post(app, PROFILE)).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
+  })
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [100, '1.00'],
+    [-250, '-2.50'],
+    [123456789, '1234567.89'],
+  ])('writes %i fen as %s', (cents, text) => {
+    expect(yuanText(cents)).toBe(text)
+  })
+})

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import type { Db } from '../foundation/db.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, refuse } from '../foundation/envelope.ts'
+
+/** Fen as the yuan text the client shows, always with two decimals. */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export interface MoneyFigures {
+  balanceCents: number
+  depositCents: number
+  points: number
+}
+
+/** The company's money figures; the one place the profile reads them from. */
+export function moneyFigures(db: Db, userId: number): MoneyFigures {
+  const row = db.prepare('SELECT balance_cents AS b, deposit_cents AS d, points AS p FROM companies WHERE user_id = ?').get(userId) as
+    | { b: number; d: number; p: number }
+    | undefined
+  return { balanceCents: row?.b ?? 0, depositCents: row?.d ?? 0, points: row?.p ?? 0 }
+}
+
+interface CompanyRow {
+  name: string
+  logo: string
+  level: number
+  cert_state: number
+  area_id: number | null
+  area_name: string
+  street: string
+  fax: string
+  mobile: string
+  website: string
+  licence_img: string
+  tax_img: string
+  org_code_img: string
+  permit_img: string
+}
+
+/** The logged-in user's company profile, with the field names the client reads. */
+export function profileOf(db: Db, userId: number): Record<string, unknown> | null {
+  const c = db
+    .prepare(
+      `SELECT name, logo, level, cert_state, area_id, area_name, street, fax, mobile, website,
+              licence_img, tax_img, org_code_img, permit_img
+         FROM companies WHERE user_id = ?`,
+    )
+    .get(userId) as CompanyRow | undefined
+  if (!c) return null
+  const money = moneyFigures(db, userId)
+  return {
+    userHead: c.logo,
+    leveId: c.level,
+    logisticsName: c.name,
+    isPass: c.cert_state === 1 ? 1 : 0,
+    logisticsBalance: yuanText(money.balanceCents),
+    logisticsIntegral: money.points,
+    logisticsDeposit: yuanText(money.depositCents),
+    logisticsAreaName: c.area_name,
+    logisticsAreaId: c.area_id ?? '',
+    logisticsGsdh: c.street,
+    logisticsCz: c.fax,
+    logisticsTelPhone: c.mobile,
+    logisticsGfwz: c.website,
+    qyImgFile: c.licence_img,
+    swImgFile: c.tax_img,
+    imgFile: c.org_code_img,
+    dlImgFile: c.permit_img,
+  }
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/qorim/api/logistics_baseinfo', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const data = profileOf(ctx.db, user.userId)
+    return data ? ok({ data }) : refuse('企业信息不存在')
+  })
+}

@@ -4,6 +4,8 @@ import { messageScreens } from './messages/windows'
 import { orderScreens } from './orders/windows'
 import { publishingScreens } from './publishing/windows'
 import { shellScreens } from './shell/windows'
+import { walletScreens } from './wallet/windows'
+import { communityScreens } from './community/windows'
 
 /** Every window id the app can open, each loaded on first use. */
 export const allScreens = {
@@ -13,4 +15,6 @@ export const allScreens = {
   ...publishingScreens,
   ...orderScreens,
   ...messageScreens,
+  ...communityScreens,
+  ...walletScreens,
 }

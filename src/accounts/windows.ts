@@ -5,6 +5,8 @@ declare module '@/platform/contracts' {
     login: { type?: 'home' }
     register: Record<string, never>
     findPassword: Record<string, never>
+    account: Record<string, never>
+    modPassword: Record<string, never>
   }
 }
 
@@ -12,4 +14,6 @@ export const accountScreens: Record<string, ScreenLoader> = {
   login: () => import('./login.vue'),
   register: () => import('./register.vue'),
   findPassword: () => import('./findPassword.vue'),
+  account: () => import('./account.vue'),
+  modPassword: () => import('./modPassword.vue'),
 }

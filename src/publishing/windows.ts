@@ -20,6 +20,10 @@ declare module '@/platform/contracts' {
     postEmptyCar: { emptyCarId?: Id }
     myDemandsListMain: Record<string, never>
     emptyCar: Record<string, never>
+    /** The user's own vehicles. */
+    carManagerSub: Record<string, never>
+    /** `addressType` 1: ship-to addresses; anything else: ship-from. */
+    address: { addressType: Id }
   }
 }
 
@@ -28,4 +32,6 @@ export const publishingScreens: Record<string, ScreenLoader> = {
   postEmptyCar: () => import('./postEmptyCar.vue'),
   myDemandsListMain: () => import('./myDemandsListMain.vue'),
   emptyCar: () => import('./emptyCar.vue'),
+  carManagerSub: () => import('./carManagerSub.vue'),
+  address: () => import('./address.vue'),
 }

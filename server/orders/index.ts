@@ -8,6 +8,7 @@ import { registerReceipts } from './receipts.ts'
 import { dispatchFields } from './rules.ts'
 import { carrierSide, orderStore, shipperSide, sideOf, type OrderKind, type OrderRow } from './store.ts'
 import { vehicleRecord, vehicleStore } from './vehicles.ts'
+import { earnOrderPoints } from '../wallet/points.ts'
 
 const NO_ORDER = '订单不存在'
 const MAX_PAGE_SIZE = 50
@@ -88,6 +89,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     db.transaction(() => {
       if (setState.run(8, now, order.id).changes === 0) throw new Refusal(stateRefusal(orders.find(order.id)?.state, '签收'))
       listingTo(order, 'completed', now)
+      earnOrderPoints(db, { orderId: order.id, orderNum: order.order_num, shipperUserId: user.userId, carrierUserId: otherParty(order, user.userId).userId }, now)
       createSystemMessage(db, otherParty(order, user.userId).userId, {
         title: '订单已完成',
         content: `订单${order.order_num}（${orders.routeText(order)}）已确认签收，交易完成。`,

@@ -3,6 +3,7 @@ import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, refuse } from '../foundation/envelope.ts'
+import { walletSums } from '../wallet/ledger.ts'
 
 /** Fen as the yuan text the client shows, always with two decimals. */
 export function yuanText(cents: number): string {
@@ -19,10 +20,8 @@ export interface MoneyFigures {
 
 /** The company's money figures; the one place the profile reads them from. */
 export function moneyFigures(db: Db, userId: number): MoneyFigures {
-  const row = db.prepare('SELECT balance_cents AS b, deposit_cents AS d, points AS p FROM companies WHERE user_id = ?').get(userId) as
-    | { b: number; d: number; p: number }
-    | undefined
-  return { balanceCents: row?.b ?? 0, depositCents: row?.d ?? 0, points: row?.p ?? 0 }
+  const sums = walletSums(db, userId)
+  return { balanceCents: sums.balanceCents, depositCents: sums.depositCents, points: sums.points }
 }
 
 interface CompanyRow {

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { formatDateTime } from '../foundation/time.ts'
+import { yuanText } from '../shell/profile.ts'
+import { walletLedger, type Kind, type Movement } from './ledger.ts'
+
+export const WALLET_PATHS = {
+  balance: '/qorim/userWalletManager!walletListInfo',
+  deposit: '/qorim/userDepositManager!userDepositListInfo',
+  points: '/qorim/userIntegrateManager!userIntegrateListInfo',
+  withdraw: '/qorim/userWalletManager!applyWithdraw',
+} as const
+
+const MAX_PAGE_SIZE = 50
+
+/** A yuan text with at most two decimals, as whole fen. */
+export function fenOf(text: string): number {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) throw new Refusal('请输入正确的提现金额')
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** One movement as the client reads it: the amount unsigned, its direction in the type code. */
+function movementRecord(m: Movement, kind: Kind): Record<string, unknown> {
+  const magnitude = Math.abs(m.amount)
+  return {
+    id: m.id,
+    detailContent: m.content,
+    createTime: formatDateTime(m.createdAt),
+    operationTypeCode: m.amount < 0 ? 0 : 1,
+    ...(kind === 'points' ? { integral: magnitude } : { money: yuanText(magnitude) }),
+  }
+}
+
+function pageOf(form: FormFields): { page: number; pageSize: number } {
+  // The summaries send only pageSize 4.
+  const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
+  const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? 10
+  return { page, pageSize }
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const ledger = walletLedger(ctx.db)
+  const movements = (userId: number, kind: Kind, form: FormFields) => {
+    const { page, pageSize } = pageOf(form)
+    return ledger.history(userId, kind, page, pageSize).map((m) => movementRecord(m, kind))
+  }
+
+  app.post(WALLET_PATHS.balance, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const records = movements(user.userId, 'balance', formOf(req))
+    const sums = ledger.sums(user.userId)
+    return ok({ accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents), records })
+  })
+
+  app.post(WALLET_PATHS.deposit, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const records = movements(user.userId, 'deposit', formOf(req))
+    return ok({ accountDeposit: yuanText(ledger.sums(user.userId).depositCents), records })
+  })
+
+  app.post(WALLET_PATHS.points, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const list = movements(user.userId, 'points', formOf(req))
+    return ok({ userIntegral: ledger.sums(user.userId).points, pageBean: { list } })
+  })
+
+  app.post(WALLET_PATHS.withdraw, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const cents = fenOf(formOf(req).money ?? '')
+    ledger.requestWithdrawal(user.userId, cents, ctx.now())
+    const sums = ledger.sums(user.userId)
+    return ok({ info: '提现申请已提交，请等待审核', accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents) })
+  })
+}

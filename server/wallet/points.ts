@@ -1,4 +1,4 @@
-import { ORDER_POINTS } from '../../data/pointRules.ts'
+import { ORDER_POINTS, type PointAction } from '../../data/pointRules.ts'
 import type { Db } from '../foundation/db.ts'
 import { startOfDay } from '../foundation/time.ts'
 
@@ -24,7 +24,7 @@ export function earnOrderPoints(db: Db, order: CompletedOrder, at: number): void
     INSERT OR IGNORE INTO wallet_ledger (user_id, account, amount, content, ref_type, ref_id, created_at)
     VALUES (?, 'points', ?, ?, ?, ?, ?)`)
   const award = (userId: number, side: Side) => {
-    const rule = ORDER_POINTS[side]
+    const rule: PointAction = ORDER_POINTS[side]
     const refType = `order_${side}`
     const { n } = earnedToday.get(userId, refType, startOfDay(at)) as { n: number }
     const points = rule.dailyLimit === null ? rule.points : Math.min(rule.points, rule.dailyLimit - n)

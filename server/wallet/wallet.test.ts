@@ -1,0 +1,267 @@
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import fc from 'fast-check'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ORDER_POINTS } from '../../data/pointRules.ts'
+import { addUser, login, post, testClock, testServer, type LoggedIn } from '../foundation/testing.ts'
+import { openOrder, parties, type Parties } from '../orders/testkit.ts'
+import { fenOf, WALLET_PATHS } from './index.ts'
+import { walletLedger, type Kind, type WalletLedger } from './ledger.ts'
+import type { WithdrawJob, WithdrawOutcome } from './withdrawRacer.ts'
+
+const PASSWORD = 'pw-wallet'
+const PROFILE = '/qorim/api/logistics_baseinfo'
+const DAY = 24 * 60 * 60 * 1000
+
+interface Row {
+  id: number
+  detailContent: string
+  createTime: string
+  operationTypeCode: number
+  money?: string
+  integral?: number
+}
+interface Reply {
+  state: boolean
+  info?: string
+  accountBalance?: string
+  lockBalance?: string
+  accountDeposit?: string
+  userIntegral?: number
+  records?: Row[]
+  pageBean?: { list: Row[] }
+}
+
+const rowsOf = (r: Reply): Row[] => r.records ?? r.pageBean?.list ?? []
+const signed = (row: Row): number => {
+  const size = row.money !== undefined ? fenOf(row.money) : (row.integral ?? 0)
+  return row.operationTypeCode === 0 ? -size : size
+}
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+async function ask(app: FastifyInstance, kind: Kind, sid: string, fields: Record<string, string> = {}): Promise<Reply> {
+  return (await post(app, WALLET_PATHS[kind], fields, { cookie: sid })).json<Reply>()
+}
+
+/** Every page of a history, as the client would page through it. */
+async function wholeHistory(app: FastifyInstance, kind: Kind, sid: string): Promise<Row[]> {
+  const all: Row[] = []
+  for (let page = 1; ; page++) {
+    const rows = rowsOf(await ask(app, kind, sid, { page: String(page), pageSize: '7' }))
+    if (rows.length === 0) return all
+    all.push(...rows)
+  }
+}
+
+describe('wallet endpoints', () => {
+  let app: FastifyInstance
+  let ledger: WalletLedger
+  let me: LoggedIn & { userId: number }
+  let other: LoggedIn & { userId: number }
+  const clock = testClock()
+
+  beforeAll(async () => {
+    app = await testServer({ now: clock.now })
+    ledger = walletLedger(app.veltrano.db)
+    const meId = await addUser(app, '13800000301', PASSWORD, 1)
+    const otherId = await addUser(app, '13800000302', PASSWORD, 2)
+    me = { userId: meId, ...(await login(app, '13800000301', PASSWORD)) }
+    other = { userId: otherId, ...(await login(app, '13800000302', PASSWORD)) }
+  })
+  afterAll(() => app.close())
+
+  it('keeps every figure equal to the sum of its ledger through any sequence of movements', async () => {
+    type Command =
+      | { op: 'move'; account: Kind; amount: number }
+      | { op: 'withdraw'; cents: number }
+      | { op: 'settle'; pick: number; paid: boolean }
+    const command: fc.Arbitrary<Command> = fc.oneof(
+      fc.record({ op: fc.constant('move' as const), account: fc.constantFrom<Kind>('balance', 'deposit', 'points'), amount: fc.integer({ min: -50_000, max: 50_000 }).filter((n) => n !== 0) }),
+      fc.record({ op: fc.constant('withdraw' as const), cents: fc.integer({ min: 1, max: 40_000 }) }),
+      fc.record({ op: fc.constant('settle' as const), pick: fc.nat(), paid: fc.boolean() }),
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
+        // Each run goes on from what the runs before it left.
+        const start = ledger.sums(me.userId)
+        const model = { balance: start.balanceCents, locked: start.lockedCents, deposit: start.depositCents, points: start.points }
+        const open: { id: number; cents: number }[] = []
+        const free = (k: Kind) => (k === 'balance' ? model.balance - model.locked : model[k])
+        for (const c of commands) {
+          clock.advance(60_000)
+          if (c.op === 'move') {
+            const allowed = c.amount > 0 || -c.amount <= free(c.account)
+            if (allowed) {
+              ledger.record(me.userId, { account: c.account, amount: c.amount, content: '测试' }, clock.now())
+              model[c.account] += c.amount
+            } else {
+              expect(() => ledger.record(me.userId, { account: c.account, amount: c.amount, content: '测试' }, clock.now())).toThrow()
+            }
+          } else if (c.op === 'withdraw') {
+            const reply = (await post(app, WALLET_PATHS.withdraw, { money: yuan(c.cents) }, { cookie: me.sid })).json<Reply>()
+            expect(reply.state).toBe(c.cents <= free('balance'))
+            if (reply.state) {
+              model.locked += c.cents
+              expect(reply.lockBalance).toBe(yuan(model.locked))
+              const id = app.veltrano.db.prepare("SELECT MAX(id) FROM wallet_ledger WHERE account = 'locked'").pluck().get() as number
+              open.push({ id, cents: c.cents })
+            }
+          } else if (open.length > 0) {
+            const [lock] = open.splice(c.pick % open.length, 1)
+            if (!lock) continue
+            ledger.settleWithdrawal(lock.id, c.paid, clock.now())
+            model.locked -= lock.cents
+            if (c.paid) model.balance -= lock.cents
+            expect(() => ledger.settleWithdrawal(lock.id, c.paid, clock.now())).toThrow('提现申请已处理')
+          }
+          expect(model.locked).toBeLessThanOrEqual(model.balance)
+        }
+        expect(ledger.sums(me.userId)).toEqual({ balanceCents: model.balance, lockedCents: model.locked, depositCents: model.deposit, points: model.points })
+        const balance = await ask(app, 'balance', me.sid, { pageSize: '4' })
+        expect([balance.accountBalance, balance.lockBalance]).toEqual([yuan(model.balance), yuan(model.locked)])
+        expect((await ask(app, 'deposit', me.sid, { pageSize: '4' })).accountDeposit).toBe(yuan(model.deposit))
+        expect((await ask(app, 'points', me.sid, { pageSize: '4' })).userIntegral).toBe(model.points)
+        const { data } = (await post(app, PROFILE, {}, { cookie: me.sid })).json<{ data: Record<string, unknown> }>()
+        expect(data).toMatchObject({ logisticsBalance: yuan(model.balance), logisticsDeposit: yuan(model.deposit), logisticsIntegral: model.points })
+        for (const [kind, total] of [['balance', model.balance], ['deposit', model.deposit], ['points', model.points]] as const) {
+          expect((await wholeHistory(app, kind, me.sid)).reduce((sum, row) => sum + signed(row), 0)).toBe(total)
+        }
+      }),
+      { numRuns: 25 },
+    )
+  }, 60_000)
+
+  it('answers the summary with the four newest movements, and the history page by page, newest first', async () => {
+    for (let i = 1; i <= 6; i++) {
+      clock.advance(DAY)
+      ledger.record(other.userId, { account: 'deposit', amount: i % 2 === 0 ? -100 : 10_000 * i, content: `保证金${i}` }, clock.now())
+    }
+    const summary = await ask(app, 'deposit', other.sid, { pageSize: '4' })
+    expect(rowsOf(summary).map((r) => r.detailContent)).toEqual(['保证金6', '保证金5', '保证金4', '保证金3'])
+    expect(rowsOf(summary)[0]).toMatchObject({ operationTypeCode: 0, money: '1.00' })
+    expect(rowsOf(summary)[1]).toMatchObject({ operationTypeCode: 1, money: '500.00' })
+    expect(rowsOf(await ask(app, 'deposit', other.sid, { page: '2', pageSize: '4' })).map((r) => r.detailContent)).toEqual(['保证金2', '保证金1'])
+    expect(rowsOf(await ask(app, 'deposit', other.sid, { page: '3', pageSize: '4' }))).toEqual([])
+  })
+
+  it('never answers another company\'s movements, and nothing without a login', async () => {
+    ledger.record(other.userId, { account: 'points', amount: 42, content: '别人的积分' }, clock.now())
+    for (const kind of ['balance', 'deposit', 'points'] as const) {
+      const mine = await wholeHistory(app, kind, me.sid)
+      const theirs = await wholeHistory(app, kind, other.sid)
+      const ids = new Set(mine.map((r) => r.id))
+      expect(theirs.some((r) => ids.has(r.id))).toBe(false)
+      expect((await post(app, WALLET_PATHS[kind], { pageSize: '4' })).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
+    }
+    expect((await ask(app, 'points', other.sid, { pageSize: '1' })).pageBean?.list[0]?.detailContent).toBe('别人的积分')
+    const owners = app.veltrano.db.prepare("SELECT DISTINCT user_id FROM wallet_ledger WHERE content = '别人的积分'").pluck().all()
+    expect(owners).toEqual([other.userId])
+  })
+
+  it.each([
+    ['12.5', 1250],
+    ['0.01', 1],
+    [' 300 ', 30_000],
+    ['1234567.89', 123_456_789],
+  ])('reads the withdrawal amount %j as %i fen', (text, fen) => {
+    expect(fenOf(text)).toBe(fen)
+  })
+
+  it.each(['', '1.234', '-5', 'abc', '1e3', '12.', '.5', '1,000'])('refuses the withdrawal amount %j', (text) => {
+    expect(() => fenOf(text)).toThrow('请输入正确的提现金额')
+  })
+
+  it('refuses a withdrawal of nothing or of more than the free balance, and locks nothing then', async () => {
+    const before = ledger.sums(me.userId)
+    for (const money of ['0', '0.00', yuan(before.balanceCents - before.lockedCents + 1)]) {
+      const reply = (await post(app, WALLET_PATHS.withdraw, { money }, { cookie: me.sid })).json<Reply>()
+      expect(reply.state).toBe(false)
+    }
+    expect(ledger.sums(me.userId)).toEqual(before)
+  })
+})
+
+describe('points for completed orders', () => {
+  let app: FastifyInstance
+  let p: Parties
+  const clock = testClock()
+
+  beforeAll(async () => {
+    app = await testServer({ now: clock.now })
+    p = await parties(app)
+  })
+  afterAll(() => app.close())
+
+  const confirm = async (orderId: number) =>
+    (await post(app, '/qorim/ordersManager!orderCompelte.action', { orderId: String(orderId) }, { cookie: p.shipper.sid })).json<Reply>()
+  const points = (userId: number) => walletLedger(app.veltrano.db).sums(userId).points
+
+  it('earn both parties their side\'s points, up to each side\'s daily limit, and again the next day', async () => {
+    const orders = Array.from({ length: 7 }, (_, i) => openOrder(app, p, i % 2 === 0 ? 1 : 2))
+    for (const id of orders) expect((await confirm(id)).state).toBe(true)
+    const shipper = ORDER_POINTS.shipper
+    const carrier = ORDER_POINTS.carrier
+    expect(points(p.shipper.userId)).toBe(Math.min(7 * shipper.points, shipper.dailyLimit))
+    expect(points(p.carrier.userId)).toBe(Math.min(7 * carrier.points, carrier.dailyLimit))
+    expect(points(p.stranger.userId)).toBe(0)
+
+    clock.advance(DAY)
+    expect((await confirm(openOrder(app, p, 1))).state).toBe(true)
+    expect(points(p.shipper.userId)).toBe(shipper.dailyLimit + shipper.points)
+    expect(points(p.carrier.userId)).toBe(carrier.dailyLimit + carrier.points)
+    const list = (await post(app, WALLET_PATHS.points, { pageSize: '4' }, { cookie: p.carrier.sid })).json<Reply>().pageBean?.list ?? []
+    expect(list[0]).toMatchObject({ operationTypeCode: 1, integral: carrier.points })
+    expect(list[0]?.detailContent).toMatch(/^订单T1-\d+交易完成$/)
+  })
+
+  it('earn nothing for a confirmation that is refused', async () => {
+    const id = openOrder(app, p, 1)
+    clock.advance(DAY)
+    expect((await confirm(id)).state).toBe(true)
+    const after = [points(p.shipper.userId), points(p.carrier.userId)]
+    expect((await confirm(id)).state).toBe(false)
+    expect([points(p.shipper.userId), points(p.carrier.userId)]).toEqual(after)
+  })
+})
+
+describe('two processes on one database file', () => {
+  it('never lock more than the balance between them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-wallet-'))
+    const dbPath = join(dir, 'w.sqlite')
+    const app = await testServer({ dbPath })
+    try {
+      const userId = await addUser(app, '13800000311', PASSWORD, 2)
+      const ledger = walletLedger(app.veltrano.db)
+      ledger.record(userId, { account: 'balance', amount: 100_000, content: '充值' }, Date.now())
+      // 1000 yuan free; each racer asks for 60 x 30 yuan.
+      const requests = Array.from({ length: 60 }, () => 3_000)
+      const racer = () => {
+        const child = fork(new URL('./withdrawRacer.ts', import.meta.url), { execArgv: ['--import', 'tsx'] })
+        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
+        const done = new Promise<WithdrawOutcome>((resolve, reject) => {
+          child.on('message', (m) => {
+            if (m !== 'ready') resolve(m as WithdrawOutcome)
+          })
+          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
+        })
+        const job: WithdrawJob = { dbPath, userId, requests }
+        child.send(job)
+        return { ready, done, go: () => child.send('go') }
+      }
+      const racers = [racer(), racer()]
+      await Promise.all(racers.map((r) => r.ready))
+      for (const r of racers) r.go()
+      const [a, b] = (await Promise.all(racers.map((r) => r.done))) as [WithdrawOutcome, WithdrawOutcome]
+      // 33 requests fit into 1000 yuan; every one beyond is refused, whoever sent it.
+      expect(a.locked.length + b.locked.length).toBe(33)
+      expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['提现金额不能超过可用余额']))
+      expect(ledger.sums(userId)).toMatchObject({ balanceCents: 100_000, lockedCents: 99_000 })
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 20_000)
+})

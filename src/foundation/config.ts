@@ -11,6 +11,8 @@ export interface Settings {
   /** Address of the push stream; empty means the marketplace server's own. */
   pushUrl: string
   legalNotice: string
+  /** Web address of the points shop named by the points rules; empty leaves it out. */
+  pointsShopUrl: string
 }
 
 function env(name: string): string | undefined {
@@ -30,6 +32,7 @@ export function loadSettings(): Settings {
     analyticsSiteId: env('VITE_ANALYTICS_SITE_ID') ?? '',
     pushUrl: env('VITE_PUSH_URL') ?? '',
     legalNotice: env('VITE_LEGAL_NOTICE') ?? '本平台仅提供危险货物道路运输信息撮合服务，承运双方须具备相应资质。',
+    pointsShopUrl: env('VITE_POINTS_SHOP_URL') ?? '',
   }
 }
 

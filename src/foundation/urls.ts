@@ -84,6 +84,7 @@ export const PATHS = {
   order_my: '/qorim/api/order_my',
   ordersManager_cancelOrder: '/qorim/ordersManager!cancelOrder.action',
   ordersManager_orderCompelte: '/qorim/ordersManager!orderCompelte.action',
+  userWalletManager_applyWithdraw: '/qorim/userWalletManager!applyWithdraw',
   order_sendCar: '/qorim/api/order_sendCar',
   car_detail: '/qorim/api/car_detail',
   push_info: '/qorim/api/push_info',

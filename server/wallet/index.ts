@@ -4,6 +4,7 @@ import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
+import { fenOfYuan } from '../../data/money.ts'
 import { yuanText } from '../shell/profile.ts'
 import { walletLedger, type Kind, type Movement } from './ledger.ts'
 
@@ -18,9 +19,9 @@ const MAX_PAGE_SIZE = 50
 
 /** A yuan text with at most two decimals, as whole fen. */
 export function fenOf(text: string): number {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match) throw new Refusal('请输入正确的提现金额')
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  const fen = fenOfYuan(text)
+  if (fen === null) throw new Refusal('请输入正确的提现金额')
+  return fen
 }
 
 /** One movement as the client reads it: the amount unsigned, its direction in the type code. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeMovements, figureOf, signedAmount } from './movements'
 import { actionLine, pointRuleItems } from './ruleItems'
-import { availableFen, checkWithdrawal, fenOf } from './withdrawal'
+import { availableFen, checkWithdrawal } from './withdrawal'
 
 const move = (over: Record<string, unknown> = {}) => ({
   detailContent: '账户充值',
@@ -86,7 +86,6 @@ describe('a withdrawal request', () => {
     expect(availableFen('1234.50', '200.00')).toBe(103_450)
     expect(availableFen('100', '150.00')).toBe(0)
     expect(availableFen('0.00', 'x')).toBe(0)
-    expect(fenOf('1234.5')).toBe(123_450)
   })
 })
 

@@ -1,9 +1,4 @@
-/** A yuan text of the server ("1234.50", "12") as whole fen; null when it is not one. */
-export function fenOf(text: string): number | null {
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+import { fenOfYuan } from '../../data/money'
 
 export function yuanOf(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
@@ -11,8 +6,8 @@ export function yuanOf(fen: number): string {
 
 /** What the user may still withdraw: the balance less what open requests have locked. */
 export function availableFen(balance: string, locked: string): number {
-  const b = fenOf(balance) ?? 0
-  const l = fenOf(locked) ?? 0
+  const b = fenOfYuan(balance) ?? 0
+  const l = fenOfYuan(locked) ?? 0
   return Math.max(0, b - l)
 }
 
@@ -24,7 +19,7 @@ export function checkWithdrawal(typed: string, available: number): WithdrawalChe
   if (value === '') return { ok: false, message: '请输入提现金额' }
   if (!/^\d+(\.\d+)?$/.test(value)) return { ok: false, message: '请输入正确的提现金额' }
   if (!/^\d+(\.\d{1,2})?$/.test(value)) return { ok: false, message: '提现金额最多保留两位小数' }
-  const fen = fenOf(value)
+  const fen = fenOfYuan(value)
   if (fen === null) return { ok: false, message: '请输入正确的提现金额' }
   if (fen === 0) return { ok: false, message: '提现金额必须大于0' }
   if (fen > available) return { ok: false, message: `提现金额不能超过可用余额${yuanOf(available)}元` }

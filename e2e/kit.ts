@@ -27,3 +27,22 @@ export async function login(page: Page, account: string, password = DEMO.passwor
   await form.getByPlaceholder('请输入您的密码').fill(password)
   await form.getByRole('button', { name: '登录' }).click()
 }
+
+/** Opens the login screen from the address bar and logs in. */
+export async function signIn(page: Page, account: string): Promise<void> {
+  await skipGuide(page)
+  await page.goto('/#/win/login')
+  await login(page, account)
+  await expect(windowOf(page, 'login')).toHaveCount(0)
+}
+
+/** Posts a form the way the app does, with the page's own session. */
+export function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
+  return page.evaluate(
+    async ([p, f]) => {
+      const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
+      return (await res.json()) as unknown
+    },
+    [path, fields] as const,
+  ) as Promise<T>
+}

@@ -1,22 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, login, skipGuide, windowOf } from './kit'
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await skipGuide(page)
-  await page.goto('/#/win/login')
-  await login(page, account)
-  await expect(windowOf(page, 'login')).toHaveCount(0)
-}
-
-function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
-  return page.evaluate(
-    async ([p, f]) => {
-      const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
-      return (await res.json()) as unknown
-    },
-    [path, fields] as const,
-  ) as Promise<T>
-}
+import { expect, test } from '@playwright/test'
+import { DEMO, postForm, signIn, windowOf } from './kit'
 
 const yuanFen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
 

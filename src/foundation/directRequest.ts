@@ -41,7 +41,7 @@ export function directListClient(deps: DirectListDeps): ServiceClient {
         return
       }
       if (outcome.kind === 'failed') deps.dialogs.toast(NETWORK_FAILED)
-      onRefuse?.(outcome.reply ?? { state: false })
+      onRefuse?.(outcome.kind === 'other' && outcome.reply ? outcome.reply : { state: false })
     })
   }
   return {

@@ -10,7 +10,7 @@ const CARRIER = '13900002101'
 const OTHER = '13900002102'
 const SHIPPER = '13900001101'
 
-// 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525; 重庆市 2462 > 2463 > 渝中区 2464
+// 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525; 重庆市 2462 > 2463 > 万州区 2464
 const SICHUAN = 2503
 const CHENGDU = 2504
 const JINJIANG = 2505
@@ -18,7 +18,7 @@ const QINGYANG = 2506
 const ZIGONG = 2525
 const CHONGQING = 2462
 const CHONGQING_CITY = 2463
-const YUZHONG = 2464
+const WANZHOU = 2464
 const BEIJING = 1
 
 interface Line { id: number; name: string }
@@ -75,7 +75,7 @@ describe('recommendations match the followed lines', () => {
   beforeAll(() => {
     // Newest first: listed in this order.
     d.cityToCity = addDemand(CHENGDU, CHONGQING_CITY, 1)
-    d.districtToDistrict = addDemand(JINJIANG, YUZHONG, 2)
+    d.districtToDistrict = addDemand(JINJIANG, WANZHOU, 2)
     d.otherDistrict = addDemand(QINGYANG, CHONGQING_CITY, 3)
     d.otherCity = addDemand(ZIGONG, CHONGQING_CITY, 4)
     d.provinceWide = addDemand(SICHUAN, CHONGQING, 5)
@@ -90,7 +90,7 @@ describe('recommendations match the followed lines', () => {
     ['a province covers its cities, districts and itself', [[SICHUAN, CHONGQING]], ['cityToCity', 'districtToDistrict', 'otherDistrict', 'otherCity', 'provinceWide']],
     ['a city covers its districts, not the province-wide demand', [[CHENGDU, CHONGQING_CITY]], ['cityToCity', 'districtToDistrict', 'otherDistrict']],
     ['a district matches only itself', [[JINJIANG, CHONGQING]], ['districtToDistrict']],
-    ['district at both ends', [[JINJIANG, YUZHONG]], ['districtToDistrict']],
+    ['district at both ends', [[JINJIANG, WANZHOU]], ['districtToDistrict']],
     ['the direction matters', [[CHONGQING_CITY, CHENGDU]], ['reversed']],
     ['two lines list a demand once, newest first', [[CHENGDU, CHONGQING], [SICHUAN, CHONGQING_CITY]], ['cityToCity', 'districtToDistrict', 'otherDistrict', 'otherCity']],
     ['no line matching', [[BEIJING, SICHUAN]], []],
@@ -112,7 +112,7 @@ describe('recommendations match the followed lines', () => {
   })
 
   it('answers the row fields with the city names, without the publisher number', async () => {
-    await follow(carrier, JINJIANG, YUZHONG)
+    await follow(carrier, JINJIANG, WANZHOU)
     const reply = await call(RECOMMEND_PATHS.list, carrier)
     expect(reply.records).toEqual([{
       id: d.districtToDistrict, status: 1, startArea: '成都市', endArea: '重庆市', name: '甲醇',
@@ -139,7 +139,8 @@ describe('followed lines', () => {
   it('names a line after its regions and lists the user\'s own lines only', async () => {
     await follow(carrier, CHENGDU, CHONGQING_CITY)
     await follow(other, SICHUAN, CHONGQING)
-    expect((await lines(carrier)).map((l) => l.name)).toEqual(['四川省-成都市→重庆市-重庆市'])
+    await follow(carrier, JINJIANG, WANZHOU)
+    expect((await lines(carrier)).map((l) => l.name)).toEqual(['四川省-成都市→重庆市', '四川省-成都市-锦江区→重庆市-万州区'])
     expect((await lines(other)).map((l) => l.name)).toEqual(['四川省→重庆市'])
   })
 
@@ -180,19 +181,19 @@ describe('followed lines', () => {
 describe('the unseen count', () => {
   it('counts matching demands until a loaded page held them', async () => {
     await clearLines(other)
-    await follow(other, JINJIANG, YUZHONG)
-    const first = addDemand(JINJIANG, YUZHONG, 0)
+    await follow(other, JINJIANG, WANZHOU)
+    const first = addDemand(JINJIANG, WANZHOU, 0)
     expect(await unseen(other)).toBe(2)
     expect(await recommended(other, { page: '1', pageSize: '1' })).toEqual([first])
     expect(await unseen(other)).toBe(1)
     // Another user's loading does not count as seen for this one.
-    await follow(carrier, JINJIANG, YUZHONG)
+    await follow(carrier, JINJIANG, WANZHOU)
     await recommended(carrier)
     expect(await unseen(other)).toBe(1)
     await recommended(other, { page: '2', pageSize: '1' })
     expect(await unseen(other)).toBe(0)
     // A demand taken meanwhile drops out; a new one counts.
-    addDemand(JINJIANG, YUZHONG, 0)
+    addDemand(JINJIANG, WANZHOU, 0)
     expect(await unseen(other)).toBe(1)
     await clearLines(other)
     expect(await unseen(other)).toBe(0)

@@ -35,6 +35,11 @@ function levels(region: Region): { province: number; city: number | null; distri
   }
 }
 
+/** A region's levels joined by "-", a city that repeats its province ("重庆市-重庆市") named once. */
+export function lineEndName(region: Region): string {
+  return region.name.split('-').filter((part, i, all) => part !== all[i - 1]).join('-')
+}
+
 /** "{start code}-{end code}", both regions of the tree. */
 export function parseLine(regions: Regions, value: string): [Region, Region] {
   const m = /^(\d{1,9})-(\d{1,9})$/.exec(value.trim())
@@ -64,7 +69,7 @@ export function followedLines(ctx: Pick<AppContext, 'db' | 'regions' | 'now'>) {
     return Number(insert.run({
       user: userId, startCode: start.code, sp: s.province, sc: s.city, sd: s.district,
       endCode: end.code, ep: e.province, ec: e.city, ed: e.district,
-      name: `${start.name}→${end.name}`, now: ctx.now(),
+      name: `${lineEndName(start)}→${lineEndName(end)}`, now: ctx.now(),
     }).lastInsertRowid)
   })
 

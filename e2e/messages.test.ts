@@ -108,9 +108,12 @@ test.describe('followed lines', () => {
 })
 
 test.describe('message centre', () => {
-  test('an unread system message shows in bold; opening it reads it and the badges and the home dot follow', async ({ page }) => {
+  test('an unread system message shows in bold; opening it reads it and the badges and the home dot follow', async ({ page, request }) => {
+    // A fresh message through the server's push hook (its key is the one e2e/server.ts sets), then only it left unread.
+    const content = `运单E${Date.now() % 100000}已生成，请及时查看。`
+    const sent = await request.post('/push/send', { form: { account: READER, title: '运单提醒', content }, headers: { 'x-push-key': 'e2e-push-hook' } })
+    expect(await sent.json()).toMatchObject({ state: true })
     await signIn(page, READER)
-    // Leave exactly one unread message: the newest.
     const all = (await api(page.request, '/qorim/api/news_myList', { page: '1', pageSize: '50' })).records ?? []
     const [newest, ...older] = all
     expect(newest).toBeDefined()
@@ -128,6 +131,7 @@ test.describe('message centre', () => {
     const row = list.locator(`.v-news__row[data-id="${newest?.id}"]`)
     await expect(row).toHaveAttribute('data-look', 'unread')
     await expect(row.locator('.v-news__title')).toHaveCSS('font-weight', '700')
+    await expect(row.locator('.v-news__content')).toHaveText(content)
     await expect(list.locator('.v-news__row[data-look="unread"]')).toHaveCount(1)
     const title = (await row.locator('.v-news__title').textContent()) ?? ''
 

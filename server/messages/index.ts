@@ -3,7 +3,8 @@ import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { formOf, optionalInteger } from '../foundation/form.ts'
+import { pageWindow } from '../foundation/paging.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { pushSystemMessage } from '../push/sender.ts'
 
@@ -44,19 +45,7 @@ export const MESSAGE_PATHS = {
   informationDetail: '/qorim/api/information_detail',
 } as const
 
-const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 const SUMMARY_LENGTH = 80
-
-function paging(form: FormFields): { limit: number; offset: number } {
-  const num = (name: string, fallback: number, max: number) => {
-    const raw = (form[name] ?? '').trim()
-    const n = /^\d{1,7}$/.test(raw) ? Number(raw) : 0
-    return n >= 1 ? Math.min(n, max) : fallback
-  }
-  const size = num('pageSize', PAGE_SIZE, MAX_PAGE_SIZE)
-  return { limit: size, offset: (num('page', 1, 1_000_000) - 1) * size }
-}
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
 
@@ -92,7 +81,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(MESSAGE_PATHS.myList, async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const { limit, offset } = paging(formOf(req))
+    const { limit, offset } = pageWindow(formOf(req))
     const rows = myNews.all(user.userId, limit, offset) as NewsRow[]
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: r.content, is_read: r.is_read })),
@@ -112,7 +101,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const form = formOf(req)
     const type = optionalInteger(form, 'type', { label: '资讯类别', min: 0 })
     if (type === null) return ok({ records: [] })
-    const { limit, offset } = paging(form)
+    const { limit, offset } = pageWindow(form)
     const rows = articles.all(type, limit, offset) as Omit<NewsRow, 'is_read'>[]
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: articleSummary(r.content), is_read: 1 })),

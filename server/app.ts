@@ -16,6 +16,7 @@ import * as accounts from './accounts/index.ts'
 import * as shell from './shell/index.ts'
 import * as messages from './messages/index.ts'
 import * as marketplace from './marketplace/index.ts'
+import * as followedLines from './marketplace/recommend.ts'
 import * as feed from './shell/feed.ts'
 import * as sharePages from './shell/sharePages.ts'
 import * as profile from './shell/profile.ts'
@@ -32,6 +33,7 @@ const modules: readonly ServerModule[] = [
   profile,
   messages,
   marketplace,
+  followedLines,
   feed,
   sharePages,
   push,

@@ -381,6 +381,35 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX wallet_ledger_release ON wallet_ledger(ref_id) WHERE account = 'locked' AND amount < 0;
       CREATE UNIQUE INDEX wallet_ledger_order_points ON wallet_ledger(user_id, ref_id)
         WHERE account = 'points' AND ref_type IN ('order_shipper', 'order_carrier');
+    name: 'followed lines and recommendations',
+    sql: `
+      -- A followed line: a start and an end region, each kept at its levels so a
+      -- whole province or city matches every demand below it.
+      CREATE TABLE followed_lines (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        start_code INTEGER NOT NULL,
+        start_province_id INTEGER NOT NULL,
+        start_city_id INTEGER,
+        start_district_id INTEGER,
+        end_code INTEGER NOT NULL,
+        end_province_id INTEGER NOT NULL,
+        end_city_id INTEGER,
+        end_district_id INTEGER,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, start_code, end_code)
+      );
+
+      -- Recommended demands a user has had on a loaded page.
+      CREATE TABLE recommendations_seen (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        demand_id INTEGER NOT NULL REFERENCES demands(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, demand_id)
+      ) WITHOUT ROWID;
+
+      -- Open demands by their province pair, the one lookup every followed line makes.
+      CREATE INDEX demands_followed ON demands(start_province_id, end_province_id, created_at) WHERE deleted = 0 AND status = 1;
     `,
   },
 ]

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf, optionalInteger } from '../foundation/form.ts'
+import { pageWindow } from '../foundation/paging.ts'
+import { formatDateTime } from '../foundation/time.ts'
 import { pushSystemMessage } from '../push/sender.ts'
 
 export interface SystemMessage {
@@ -33,5 +38,80 @@ export function markMessageRead(db: Db, userId: number, messageId: number): bool
   return db.prepare('UPDATE news SET is_read = 1 WHERE id = ? AND user_id = ?').run(messageId, userId).changes > 0
 }
 
-// The message-centre endpoints join here.
-export function register(_app: FastifyInstance, _ctx: AppContext): void {}
+export const MESSAGE_PATHS = {
+  myList: '/qorim/api/news_myList',
+  toRead: '/qorim/api/news_toRead',
+  informationList: '/qorim/api/information_list',
+  informationDetail: '/qorim/api/information_detail',
+} as const
+
+const SUMMARY_LENGTH = 80
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+/**
+ * The plain text of an article for the list rows, which show text only: the
+ * formatting (and anything else in tags) is dropped, the start kept.
+ */
+export function articleSummary(html: string): string {
+  const text = html
+    .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
+  const chars = [...text]
+  return chars.length > SUMMARY_LENGTH ? `${chars.slice(0, SUMMARY_LENGTH).join('')}…` : text
+}
+
+interface NewsRow {
+  id: number
+  title: string
+  content: string
+  is_read: number
+  created_at: number
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const myNews = db.prepare('SELECT id, title, content, is_read, created_at FROM news WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const articles = db.prepare('SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const article = db.prepare('SELECT title, content, created_at FROM information WHERE id = ?')
+
+  app.post(MESSAGE_PATHS.myList, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const { limit, offset } = pageWindow(formOf(req))
+    const rows = myNews.all(user.userId, limit, offset) as NewsRow[]
+    return ok({
+      records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: r.content, is_read: r.is_read })),
+    })
+  })
+
+  app.post(MESSAGE_PATHS.toRead, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = optionalInteger(formOf(req), 'id', { label: '消息编号', min: 1 })
+    if (id === null || !markMessageRead(db, user.userId, id)) throw new Refusal('消息不存在')
+    return ok({ count: countUnreadMessages(db, user.userId) })
+  })
+
+  // Articles are public and carry no read state of their own: they list as read.
+  app.post(MESSAGE_PATHS.informationList, async (req) => {
+    const form = formOf(req)
+    const type = optionalInteger(form, 'type', { label: '资讯类别', min: 0 })
+    if (type === null) return ok({ records: [] })
+    const { limit, offset } = pageWindow(form)
+    const rows = articles.all(type, limit, offset) as Omit<NewsRow, 'is_read'>[]
+    return ok({
+      records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: articleSummary(r.content), is_read: 1 })),
+    })
+  })
+
+  app.post(MESSAGE_PATHS.informationDetail, async (req) => {
+    const id = optionalInteger(formOf(req), 'informationId', { label: '资讯编号', min: 1 })
+    const row = id === null ? undefined : (article.get(id) as Omit<NewsRow, 'id' | 'is_read'> | undefined)
+    if (!row) throw new Refusal('该资讯不存在或已删除')
+    return ok({ records: { title: row.title, time: formatDateTime(row.created_at), content: row.content } })
+  })
+}

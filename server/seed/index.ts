@@ -8,6 +8,7 @@ import { Random } from './random.ts'
 import { seedMarketplace } from './marketplace.ts'
 import { seedOrders } from '../orders/seed.ts'
 import { seedWallet } from './wallet.ts'
+import { seedMessages } from './messages.ts'
 import {
   BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
@@ -304,6 +305,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     for (const channel of INFORMATION) {
       for (const [title, content] of channel.articles) addInformation.run(channel.typeId, title, content, createdWithin(30))
     }
+    seedMessages(ctx)
 
     // Community
     const addPost = db.prepare('INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

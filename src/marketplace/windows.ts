@@ -19,6 +19,9 @@ declare module '@/platform/contracts' {
     findCarMain: { startAreaId?: Id; endAreaId?: Id; keywords?: string } & FeedEntry
     findCarSub: { startAreaId?: Id; endAreaId?: Id; keywords?: string }
     findCarInfo: { goodId: Id }
+    attDemAddLin: Record<string, never>
+    recommendDemandMain: { typeName: string; messageType?: Id }
+    recommendDemandSub: Record<string, never>
   }
 }
 
@@ -31,4 +34,7 @@ export const marketplaceScreens: Record<string, ScreenLoader> = {
   findCarMain: () => import('./findCarMain.vue'),
   findCarSub: () => import('./findCarSub.vue'),
   findCarInfo: () => import('./findCarInfo.vue'),
+  attDemAddLin: () => import('./attDemAddLin.vue'),
+  recommendDemandMain: () => import('./recommendDemandMain.vue'),
+  recommendDemandSub: () => import('./recommendDemandSub.vue'),
 }

@@ -1,13 +1,21 @@
 import type { ScreenLoader } from '@/platform/registry'
 
+type Id = number | string
+
 declare module '@/platform/contracts' {
   interface WindowRegistry {
-    message: { messageType: number | string; typeName: string; sourceId?: number | string }
-    messageCenterMain: { messageType: number | string; typeName: string; typeId?: number | string }
+    message: { messageType: Id; typeName: string; sourceId?: Id }
+    messageCenterMain: { messageType: Id; typeName: string; typeId?: Id }
+    messageCenterSub: { messageType: Id; typeId?: Id }
+    messageInfo: { informationId: Id }
+    messageDetail: { mid: Id; title: string; time: string; content: string }
   }
 }
 
 export const messageScreens: Record<string, ScreenLoader> = {
   message: () => import('./message.vue'),
   messageCenterMain: () => import('./messageCenterMain.vue'),
+  messageCenterSub: () => import('./messageCenterSub.vue'),
+  messageInfo: () => import('./messageInfo.vue'),
+  messageDetail: () => import('./messageDetail.vue'),
 }

@@ -1,0 +1,81 @@
+// Recommended demands: the open demands on a user's followed lines, and how many of them are new to the user.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok } from '../foundation/envelope.ts'
+import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowRecord } from '../foundation/demandRows.ts'
+import { formOf, type FormFields } from '../foundation/form.ts'
+import { pageWindow } from '../foundation/paging.ts'
+import { registerTagRoutes } from './tags.ts'
+
+export const RECOMMEND_PATHS = {
+  list: '/qorim/api/demand_rcdList',
+  count: '/qorim/api/demand_rcdCount',
+} as const
+
+/**
+ * Ids of the open demands on any of the user's lines. Each line looks up its
+ * province pair in the partial index of open demands, then narrows by city and
+ * district where the line names them.
+ */
+export const MATCHING_IDS = `
+  SELECT m.id FROM followed_lines t
+  JOIN demands m ON m.start_province_id = t.start_province_id AND m.end_province_id = t.end_province_id
+    AND m.deleted = 0 AND m.status = 1
+    AND (t.start_city_id IS NULL OR m.start_city_id = t.start_city_id)
+    AND (t.start_district_id IS NULL OR m.start_area_id = t.start_district_id)
+    AND (t.end_city_id IS NULL OR m.end_city_id = t.end_city_id)
+    AND (t.end_district_id IS NULL OR m.end_area_id = t.end_district_id)
+  WHERE t.user_id = @user`
+
+export const PAGE_SQL = `
+  SELECT ${DEMAND_ROW_COLUMNS}
+  FROM demands d JOIN goods_types t ON t.id = d.goods_type_id
+  WHERE d.id IN (${MATCHING_IDS})
+  ORDER BY d.created_at DESC, d.id DESC
+  LIMIT @limit OFFSET @offset`
+
+export const UNSEEN_SQL = `
+  SELECT COUNT(*) FROM demands d
+  WHERE d.id IN (${MATCHING_IDS})
+    AND NOT EXISTS (SELECT 1 FROM recommendations_seen s WHERE s.user_id = @user AND s.demand_id = d.id)`
+
+/** The list-row fields; the publisher's number stays with the single-listing reply. */
+export type RecommendedDemand = DemandRowRecord
+
+export function recommendations(ctx: Pick<AppContext, 'db' | 'regions' | 'now'>) {
+  const { db, regions } = ctx
+  const page = db.prepare(PAGE_SQL)
+  const unseen = db.prepare(UNSEEN_SQL).pluck()
+  const markSeen = db.prepare('INSERT OR IGNORE INTO recommendations_seen (user_id, demand_id) VALUES (?, ?)')
+
+  /** One page, newest first; every demand on it counts as seen from now on. */
+  const list = db.transaction((userId: number, form: FormFields): RecommendedDemand[] => {
+    const rows = page.all({ user: userId, ...pageWindow(form) }) as DemandRow[]
+    for (const r of rows) markSeen.run(userId, r.id)
+    const now = ctx.now()
+    return rows.map((r) => demandRowRecord(regions, r, now))
+  })
+
+  return {
+    list: (userId: number, form: FormFields): RecommendedDemand[] => list(userId, form),
+    unseen: (userId: number): number => unseen.get({ user: userId }) as number,
+  }
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  registerTagRoutes(app, ctx)
+  const recommended = recommendations(ctx)
+
+  app.post(RECOMMEND_PATHS.list, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return ok({ records: recommended.list(user.userId, formOf(req)) })
+  })
+
+  app.post(RECOMMEND_PATHS.count, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return ok({ count: recommended.unseen(user.userId) })
+  })
+}

@@ -1,0 +1,110 @@
+// Followed lines ("tags" to the client): a start and an end region a user wants loads between.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf } from '../foundation/form.ts'
+import type { Region, Regions } from '../foundation/regions.ts'
+
+export const MAX_LINES = 5
+
+export const TAG_PATHS = {
+  list: '/qorim/api/tag_list',
+  add: '/qorim/api/tag_add',
+  remove: '/qorim/api/tag_remove',
+} as const
+
+export const LINE_INFO = {
+  badLine: '请选择正确的出发地和目的地',
+  full: '非常抱歉，您的路线设置已达到五条！',
+  twice: '您已关注过这条路线',
+  missing: '该路线不存在或已删除',
+} as const
+
+export interface FollowedLine {
+  id: number
+  name: string
+}
+
+/** The levels of a region, as the demand columns hold them. */
+function levels(region: Region): { province: number; city: number | null; district: number | null } {
+  return {
+    province: region.provinceCode,
+    city: region.level === 'province' ? null : region.cityCode,
+    district: region.level === 'district' ? region.code : null,
+  }
+}
+
+/** A region's levels joined by "-", a city that repeats its province ("重庆市-重庆市") named once. */
+export function lineEndName(region: Region): string {
+  return region.name.split('-').filter((part, i, all) => part !== all[i - 1]).join('-')
+}
+
+/** "{start code}-{end code}", both regions of the tree. */
+export function parseLine(regions: Regions, value: string): [Region, Region] {
+  const m = /^(\d{1,9})-(\d{1,9})$/.exec(value.trim())
+  const start = m ? regions.find(Number(m[1])) : undefined
+  const end = m ? regions.find(Number(m[2])) : undefined
+  if (!start || !end) throw new Refusal(LINE_INFO.badLine)
+  return [start, end]
+}
+
+export function followedLines(ctx: Pick<AppContext, 'db' | 'regions' | 'now'>) {
+  const { db } = ctx
+  const list = db.prepare('SELECT id, name FROM followed_lines WHERE user_id = ? ORDER BY created_at, id')
+  const count = db.prepare('SELECT COUNT(*) FROM followed_lines WHERE user_id = ?').pluck()
+  const exists = db.prepare('SELECT 1 FROM followed_lines WHERE user_id = ? AND start_code = ? AND end_code = ?').pluck()
+  const insert = db.prepare(`
+    INSERT INTO followed_lines (user_id, start_code, start_province_id, start_city_id, start_district_id,
+      end_code, end_province_id, end_city_id, end_district_id, name, created_at)
+    VALUES (@user, @startCode, @sp, @sc, @sd, @endCode, @ep, @ec, @ed, @name, @now)`)
+  const remove = db.prepare('DELETE FROM followed_lines WHERE id = ? AND user_id = ?')
+
+  // The count and the insert share one write lock, so two adds at once cannot make a sixth line.
+  const add = db.transaction((userId: number, start: Region, end: Region): number => {
+    if ((count.get(userId) as number) >= MAX_LINES) throw new Refusal(LINE_INFO.full)
+    if (exists.get(userId, start.code, end.code)) throw new Refusal(LINE_INFO.twice)
+    const s = levels(start)
+    const e = levels(end)
+    return Number(insert.run({
+      user: userId, startCode: start.code, sp: s.province, sc: s.city, sd: s.district,
+      endCode: end.code, ep: e.province, ec: e.city, ed: e.district,
+      name: `${lineEndName(start)}→${lineEndName(end)}`, now: ctx.now(),
+    }).lastInsertRowid)
+  })
+
+  return {
+    list: (userId: number): FollowedLine[] => list.all(userId) as FollowedLine[],
+    add: (userId: number, value: string): number => {
+      const [start, end] = parseLine(ctx.regions, value)
+      return add.immediate(userId, start, end)
+    },
+    /** Only the user's own line; false when there is none by that id. */
+    remove: (userId: number, lineId: number): boolean => remove.run(lineId, userId).changes > 0,
+  }
+}
+
+export function registerTagRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const lines = followedLines(ctx)
+
+  app.post(TAG_PATHS.list, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return ok({ tag: lines.list(user.userId) })
+  })
+
+  app.post(TAG_PATHS.add, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = lines.add(user.userId, formOf(req).id ?? '')
+    return ok({ info: '路线新增成功！', id })
+  })
+
+  app.post(TAG_PATHS.remove, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const raw = (formOf(req).id ?? '').trim()
+    if (!/^\d{1,15}$/.test(raw) || !lines.remove(user.userId, Number(raw))) throw new Refusal(LINE_INFO.missing)
+    return ok({ info: '删除成功' })
+  })
+}

@@ -1,0 +1,47 @@
+import type { WindowEntry } from '@/platform/contracts'
+
+/** A system message or an information article, as one list row shows it. */
+export interface MessageRow {
+  id: string
+  title: string
+  time: string
+  content: string
+  unread: boolean
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/** A record of the message lists, or null when it has no id to open it by. */
+export function decodeMessage(raw: unknown): MessageRow | null {
+  if (!raw || typeof raw !== 'object') return null
+  const r = raw as Record<string, unknown>
+  const id = text(r.id)
+  if (id === '') return null
+  // 0 (or "0") is unread; anything else, missing included, reads as read.
+  const unread = r.is_read === 0 || r.is_read === '0'
+  return { id, title: text(r.title), time: text(r.time), content: text(r.content), unread }
+}
+
+/** The number an entry's badge shows, or null for no badge. */
+export function badgeText(count: unknown): string | null {
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : Number.NaN
+  if (!Number.isFinite(n) || n === 0) return null
+  return String(count).trim()
+}
+
+/** Bold while unread; greyed once "立即查看" was tapped in this list, whatever the server says. */
+export type RowLook = 'unread' | 'read' | 'viewed'
+
+export function rowLook(row: MessageRow, viewed: boolean): RowLook {
+  if (viewed) return 'viewed'
+  return row.unread ? 'unread' : 'read'
+}
+
+/** Type 0 lists one information channel; any other type the user's system messages. */
+export const isChannel = (messageType: unknown): boolean => String(messageType) === '0'
+
+export function detailOf(messageType: unknown, row: MessageRow): WindowEntry {
+  return isChannel(messageType)
+    ? { window: 'messageInfo', params: { informationId: row.id } }
+    : { window: 'messageDetail', params: { mid: row.id, title: row.title, time: row.time, content: row.content } }
+}

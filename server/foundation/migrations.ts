@@ -381,6 +381,9 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX wallet_ledger_release ON wallet_ledger(ref_id) WHERE account = 'locked' AND amount < 0;
       CREATE UNIQUE INDEX wallet_ledger_order_points ON wallet_ledger(user_id, ref_id)
         WHERE account = 'points' AND ref_type IN ('order_shipper', 'order_carrier');
+    `,
+  },
+  {
     name: 'followed lines and recommendations',
     sql: `
       -- A followed line: a start and an end region, each kept at its levels so a

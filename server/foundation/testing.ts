@@ -4,7 +4,10 @@ import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
 import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
-import { hashPassword } from './password.ts'
+import { hashPassword, setPasswordCost } from './password.ts'
+
+// The real cost takes a good part of a second per hash; tests create many users.
+setPasswordCost(1 << 10)
 
 export interface TestClock {
   now: () => number

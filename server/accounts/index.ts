@@ -75,7 +75,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const user = findUserByMobile(db, account)
     const good = user && password.length <= MAX_PASSWORD_LENGTH
       ? await verifyPassword(password, user.password_hash)
-      : await verifyAgainstDecoy(password)
+      : await verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH))
     if (!user || !good) throw new Refusal(wrongInfo)
     throttle.clear(account, from)
     if (needsRehash(user.password_hash)) {

@@ -37,21 +37,19 @@ export function createProofs(db: Db, now: () => number) {
   }
 
   return {
-    /** Records the proof for this client, giving it a holder cookie when it has none. */
+    /** Records the proof for this client, giving it a holder cookie when it has none yet. */
     grant(req: FastifyRequest, reply: FastifyReply, mobile: string, purpose: ProofPurpose, userId: number | null): void {
       const time = now()
       prune.run(time)
-      let holder = holderOf(req)
-      if (!holder) {
-        holder = randomBytes(32).toString('hex')
-        reply.setCookie(PROOF_COOKIE, holder, {
-          path: '/',
-          httpOnly: true,
-          sameSite: 'lax',
-          secure: req.protocol === 'https',
-          maxAge: PROOF_TTL_MS / 1000,
-        })
-      }
+      const holder = holderOf(req) ?? randomBytes(32).toString('hex')
+      // Sent again each time, so the cookie lives as long as the newest proof.
+      reply.setCookie(PROOF_COOKIE, holder, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: req.protocol === 'https',
+        maxAge: PROOF_TTL_MS / 1000,
+      })
       insert.run(sha256(holder), mobile, purpose, userId, time, time + PROOF_TTL_MS)
     },
 

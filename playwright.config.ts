@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -14,6 +16,8 @@ function chromiumPath(): string | undefined {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 8181)
+// Where the test server logs; workers inherit it and read the codes it sends.
+process.env.E2E_SERVER_LOG ??= join(tmpdir(), `veltrano-e2e-${PORT}-${process.pid}.log`)
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,6 +40,6 @@ export default defineConfig({
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT) },
+    env: { PORT: String(PORT), E2E_SERVER_LOG: process.env.E2E_SERVER_LOG },
   },
 })

@@ -11,13 +11,15 @@ const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),
   staticDir: join(import.meta.dirname, '..', 'dist'),
   uploadDir: join(dir, 'uploads'),
-  logger: false,
+  // The account flows read the verification codes from the log.
+  logger: process.env.E2E_SERVER_LOG ? { file: process.env.E2E_SERVER_LOG } : false,
 })
 const port = Number(process.env.PORT ?? 8181)
 await app.listen({ port, host: '127.0.0.1' })
 const stop = async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
+  if (process.env.E2E_SERVER_LOG) rmSync(process.env.E2E_SERVER_LOG, { force: true })
   process.exit(0)
 }
 process.on('SIGTERM', () => void stop())

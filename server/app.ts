@@ -51,7 +51,8 @@ export interface ServerOptions {
   staticDir?: string
   /** Uploaded pictures; defaults to uploads/ beside the database. */
   uploadDir?: string
-  logger?: boolean
+  /** Log to standard output, or to a file (the browser tests read the codes sent from there). */
+  logger?: boolean | { file: string }
   /** Fill an empty database with demo data (default true). */
   seed?: boolean
   /** Honour X-Forwarded-* from a TLS proxy in front of the server. */
@@ -71,7 +72,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     // Query strings can carry a device's push identity: request logs keep the path only.
-    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    logger: opts.logger
+      ? { ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   })

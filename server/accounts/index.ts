@@ -1,56 +1,103 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { closeSession, openSession } from '../foundation/auth.ts'
-import { ok, refuse } from '../foundation/envelope.ts'
+import { SESSION_COOKIE, closeSession, openSession, requireUser, sessionTokenMatches } from '../foundation/auth.ts'
+import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, text } from '../foundation/form.ts'
-import { verifyAgainstDecoy, verifyPassword } from '../foundation/password.ts'
-import { findUserByMobile, normalizeAccount } from './store.ts'
-
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 10
+import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../foundation/password.ts'
+import type { SmsChannel, SmsPurpose } from '../foundation/sms.ts'
+import { createProofs } from './proofs.ts'
+import * as profileEdit from './profileEdit.ts'
+import { codeField, mobileField, newPasswordField, userTypeField } from './rules.ts'
+import { createAccount, findUserByMobile, normalizeAccount } from './store.ts'
+import { createPasswordThrottle } from './throttle.ts'
 
 const INFO_MISSING = '请输入账号和密码'
 const INFO_WRONG = '账号或密码错误'
-const INFO_THROTTLED = '登录失败次数过多,请15分钟后再试'
+const INFO_CODE_SENT = '验证码发送成功'
+const INFO_BAD_CODE = '验证码错误或已失效'
+const INFO_REGISTERED = '该手机号已注册'
+const INFO_NOT_REGISTERED = '该手机号未注册'
+const INFO_NOT_OWN_NUMBER = '只能向当前绑定的手机号发送验证码'
+const INFO_NO_PROOF = '验证已失效,请重新验证手机号'
+const INFO_WRONG_PASSWORD = '当前密码不正确'
+const INFO_TOKEN = '登录已失效,请重新登录'
 
 const MAX_ACCOUNT_LENGTH = 32
 // scrypt works on the whole input; an unbounded password would be a cheap way to load the server.
 const MAX_PASSWORD_LENGTH = 128
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+/** Who may be sent a code for each purpose. */
+type Recipient = 'free' | 'registered' | 'own'
 
-  const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?')
-  const addFailure = db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)')
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE account = ?')
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?')
+const CODE_ROUTES: readonly { path: string; purpose: SmsPurpose; channel: SmsChannel; recipient: Recipient }[] = [
+  { path: 'user_sendMsd', purpose: 'register', channel: 'sms', recipient: 'free' },
+  { path: 'user_sendMsdY', purpose: 'register', channel: 'voice', recipient: 'free' },
+  { path: 'user_sendYzm', purpose: 'recover', channel: 'sms', recipient: 'registered' },
+  { path: 'user_sendYzmY', purpose: 'recover', channel: 'voice', recipient: 'registered' },
+  { path: 'user_sendYzmO', purpose: 'verifyOld', channel: 'sms', recipient: 'own' },
+  { path: 'user_sendYzmN', purpose: 'bindNew', channel: 'sms', recipient: 'free' },
+]
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+  const throttle = createPasswordThrottle(db, ctx.now)
+  const proofs = createProofs(db, ctx.now)
+
   const companyName = db.prepare('SELECT name FROM companies WHERE user_id = ?')
   const saveDevice = db.prepare(`
     INSERT INTO devices (device_token, user_id, platform, last_login_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
       last_login_at = excluded.last_login_at`)
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
+  const setContactPhone = db.prepare('UPDATE companies SET mobile = ? WHERE user_id = ?')
+  const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+
+  const address = (req: FastifyRequest): string => req.ip
+  const endOthers = (req: FastifyRequest, userId: number): void => {
+    endOtherSessions.run(userId, req.cookies[SESSION_COOKIE] ?? null)
+  }
+
+  /**
+   * Checks a password against an account under the throttle; the throttle's refusal, or the
+   * wrong-password refusal, is thrown. A good password made at an older cost is re-hashed.
+   */
+  async function provePassword(req: FastifyRequest, account: string, password: string, wrongInfo: string): Promise<number> {
+    const from = address(req)
+    const waiting = throttle.check(account, from)
+    if (waiting) throw new Refusal(waiting)
+    throttle.fail(account, from)
+    const user = findUserByMobile(db, account)
+    const good = user && password.length <= MAX_PASSWORD_LENGTH
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH))
+    if (!user || !good) throw new Refusal(wrongInfo)
+    throttle.clear(account, from)
+    if (needsRehash(user.password_hash)) {
+      const fresh = await hashPassword(password)
+      // Only if no other request changed the password meanwhile.
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, user.password_hash)
+    }
+    return user.id
+  }
 
   app.post('/qorim/api/user_login', async (req, reply) => {
     const form = formOf(req)
     const account = normalizeAccount(form.userName ?? '')
     const password = form.password ?? ''
     if (account === '' || password === '') return refuse(INFO_MISSING)
-    if (account.length > MAX_ACCOUNT_LENGTH || password.length > MAX_PASSWORD_LENGTH) return refuse(INFO_WRONG)
+    if (account.length > MAX_ACCOUNT_LENGTH) return refuse(INFO_WRONG)
     const deviceToken = text(form, 'deviceToken', { max: 256, label: '设备标识' })
     const platform = form.client === 'android' || form.client === 'ios' ? form.client : null
 
-    const started = ctx.now()
-    pruneFailures.run(started - LOGIN_FAILURE_WINDOW_MS)
-    const { n } = countFailures.get(account, started - LOGIN_FAILURE_WINDOW_MS) as { n: number }
-    if (n >= LOGIN_MAX_FAILURES) return refuse(INFO_THROTTLED)
-
-    // Counted as a failure while the check runs, so parallel guesses cannot slip past the limit.
-    addFailure.run(account, started)
+    const userId = await provePassword(req, account, password, INFO_WRONG)
     const user = findUserByMobile(db, account)
-    const good = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password)
-    if (!user || !good) return refuse(INFO_WRONG)
-
-    clearFailures.run(account)
+    if (!user || user.id !== userId) return refuse(INFO_WRONG)
     const token = openSession(req, reply, user.id)
     if (deviceToken !== '') saveDevice.run(deviceToken, user.id, platform, ctx.now())
     const company = companyName.get(user.id) as { name: string } | undefined
@@ -70,4 +117,126 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     closeSession(req, reply)
     return ok({ info: '退出成功' })
   })
+
+  for (const route of CODE_ROUTES) {
+    app.post(`/qorim/api/${route.path}`, async (req, reply) => {
+      const form = formOf(req)
+      let mobile: string
+      if (route.recipient === 'own') {
+        const user = requireUser(req, reply)
+        if (!user) return reply
+        mobile = normalizeAccount((form.userName ?? '').trim())
+        if (mobile !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
+      } else {
+        if (route.purpose === 'bindNew' && !requireUser(req, reply)) return reply
+        mobile = mobileField(form)
+        const taken = findUserByMobile(db, mobile) !== undefined
+        if (route.recipient === 'free' && taken) return refuse(INFO_REGISTERED)
+        if (route.recipient === 'registered' && !taken) return refuse(INFO_NOT_REGISTERED)
+      }
+      ctx.sms.sendSmsCode(req.log, mobile, route.purpose, { address: address(req), channel: route.channel })
+      return ok({ info: INFO_CODE_SENT })
+    })
+  }
+
+  app.post('/qorim/api/user_register', async (req) => {
+    const form = formOf(req)
+    const mobile = mobileField(form)
+    const code = codeField(form)
+    const password = newPasswordField(form)
+    const userType = userTypeField(form)
+    if (findUserByMobile(db, mobile)) return refuse(INFO_REGISTERED)
+    const passwordHash = await hashPassword(password)
+    // Checked outside any transaction, so a wrong guess is counted even though nothing else is written.
+    if (!ctx.sms.checkSmsCode(mobile, 'register', code)) return refuse(INFO_BAD_CODE)
+    try {
+      createAccount(db, { mobile, passwordHash, userType, company: { name: '' }, createdAt: ctx.now() })
+    } catch (err) {
+      if (isUniqueViolation(err)) return refuse(INFO_REGISTERED)
+      throw err
+    }
+    return ok({ info: '注册成功' })
+  })
+
+  app.post('/qorim/api/user_meckSureYzm', async (req, reply) => {
+    const form = formOf(req)
+    const mobile = mobileField(form)
+    const code = codeField(form)
+    if (!findUserByMobile(db, mobile)) return refuse(INFO_NOT_REGISTERED)
+    if (!ctx.sms.checkSmsCode(mobile, 'recover', code)) return refuse(INFO_BAD_CODE)
+    proofs.grant(req, reply, mobile, 'recover', null)
+    return ok({ info: '验证成功' })
+  })
+
+  app.post('/qorim/api/user_setPwd', async (req) => {
+    const form = formOf(req)
+    const mobile = mobileField(form)
+    const password = newPasswordField(form)
+    const user = findUserByMobile(db, mobile)
+    if (!user || !proofs.holds(req, mobile, 'recover', null)) return refuse(INFO_NO_PROOF)
+    const passwordHash = await hashPassword(password)
+    db.transaction(() => {
+      if (!proofs.consume(req, mobile, 'recover', null)) throw new Refusal(INFO_NO_PROOF)
+      setHash.run(passwordHash, user.id)
+      endAllSessions.run(user.id)
+    }).immediate()
+    return ok({ info: '密码设置成功' })
+  })
+
+  app.post('/qorim/api/user_updatePwd', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    if (!sessionTokenMatches(req, form.token ?? '')) return refuse(INFO_TOKEN)
+    const current = (form.oldPassword ?? '').trim()
+    if (current === '') return refuse('请输入当前密码')
+    const password = newPasswordField(form)
+    await provePassword(req, user.account, current, INFO_WRONG_PASSWORD)
+    const passwordHash = await hashPassword(password)
+    db.transaction(() => {
+      setHash.run(passwordHash, user.userId)
+      endOthers(req, user.userId)
+    }).immediate()
+    return ok({ info: '密码修改成功' })
+  })
+
+  app.post('/qorim/api/user_meckSureYzmO', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    if (normalizeAccount((form.userName ?? '').trim()) !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
+    if ((form.password ?? '') !== '') {
+      await provePassword(req, user.account, form.password ?? '', '登录密码不正确')
+    } else if (!ctx.sms.checkSmsCode(user.account, 'verifyOld', codeField(form))) {
+      return refuse(INFO_BAD_CODE)
+    }
+    proofs.grant(req, reply, user.account, 'current', user.userId)
+    return ok({ info: '验证成功' })
+  })
+
+  app.post('/qorim/api/user_changePhone', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    if (normalizeAccount((form.oldUserName ?? '').trim()) !== user.account) return refuse(INFO_NO_PROOF)
+    const mobile = mobileField(form)
+    const code = codeField(form)
+    if (!proofs.holds(req, user.account, 'current', user.userId)) return refuse(INFO_NO_PROOF)
+    if (mobile === user.account || findUserByMobile(db, mobile)) return refuse(INFO_REGISTERED)
+    if (!ctx.sms.checkSmsCode(mobile, 'bindNew', code)) return refuse(INFO_BAD_CODE)
+    try {
+      db.transaction(() => {
+        if (!proofs.consume(req, user.account, 'current', user.userId)) throw new Refusal(INFO_NO_PROOF)
+        setMobile.run(mobile, user.userId)
+        setContactPhone.run(mobile, user.userId)
+        endOthers(req, user.userId)
+      }).immediate()
+    } catch (err) {
+      if (isUniqueViolation(err)) return refuse(INFO_REGISTERED)
+      throw err
+    }
+    return ok({ info: '手机号绑定成功' })
+  })
+
+  await profileEdit.register(app, ctx)
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, sessionCookie, testClock, testServer } from '../foundation/testing.ts'
-import { LOGIN_FAILURE_WINDOW_MS, LOGIN_MAX_FAILURES } from './index.ts'
+import { ADDRESS_MAX_FAILURES, FAILURE_WINDOW_MS, FREE_FAILURES, delayAfter } from './throttle.ts'
 
 const LOGIN = '/qorim/api/user_login'
 const CARRIER = '13800000002'
@@ -107,37 +107,52 @@ describe('refused login', () => {
 })
 
 describe('login throttle', () => {
-  it(`locks an account after ${LOGIN_MAX_FAILURES} failures for the rest of the window, the right password included`, async () => {
+  const from = (remoteAddress: string, userName: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ userName, password }).toString(),
+    }).then((r) => r.json<{ state: boolean; info: string }>())
+
+  it('slows a guesser down with a doubling wait and never locks the owner out from elsewhere', async () => {
     const victim = '13700000001'
     await addUser(app, victim, PASSWORD)
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
-      expect((await post(app, LOGIN, { userName: victim, password: `guess ${i}` })).json().info).toBe('账号或密码错误')
-    }
-    const locked = { state: false, info: '登录失败次数过多,请15分钟后再试' }
-    expect((await post(app, LOGIN, { userName: victim, password: PASSWORD })).json()).toEqual(locked)
-    // Other accounts are not affected.
-    expect((await post(app, LOGIN, { userName: SHIPPER, password: PASSWORD })).json().state).toBe(true)
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await from('10.0.0.9', victim, `guess ${i}`)).info).toBe('账号或密码错误')
+    // Even the right password waits at that address.
+    expect(await from('10.0.0.9', victim, PASSWORD)).toEqual({ state: false, info: '密码错误次数过多,请1秒后再试' })
+    expect((await from('10.0.0.1', victim, PASSWORD)).state).toBe(true)
 
-    clock.advance(LOGIN_FAILURE_WINDOW_MS - 1000)
-    expect((await post(app, LOGIN, { userName: victim, password: PASSWORD })).json()).toEqual(locked)
     clock.advance(1000)
-    expect((await post(app, LOGIN, { userName: victim, password: PASSWORD })).json().state).toBe(true)
+    expect((await from('10.0.0.9', victim, 'guess 3')).info).toBe('账号或密码错误')
+    expect((await from('10.0.0.9', victim, 'guess 4')).info).toBe('密码错误次数过多,请2秒后再试')
+    clock.advance(2000)
+    expect((await from('10.0.0.9', victim, PASSWORD)).state).toBe(true)
+    // A good login forgives that address.
+    expect((await from('10.0.0.9', victim, 'guess 5')).info).toBe('账号或密码错误')
   })
 
-  it('treats an unknown account like a known one, so the lock reveals nothing', async () => {
-    const nobody = '13600000001'
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await post(app, LOGIN, { userName: nobody, password: 'x' })
-    expect((await post(app, LOGIN, { userName: nobody, password: 'x' })).json().info).toBe('登录失败次数过多,请15分钟后再试')
+  it('caps the wait at the failure window', () => {
+    expect([0, 2, 3, 4, 5, 40].map(delayAfter)).toEqual([0, 0, 1000, 2000, 4000, FAILURE_WINDOW_MS])
+  })
+
+  it('refuses an address that sprays guesses over many accounts, unknown ones included', async () => {
+    for (let i = 0; i < ADDRESS_MAX_FAILURES; i++) {
+      expect((await from('10.0.0.66', `1360000${String(i).padStart(4, '0')}`, 'x')).info).toBe('账号或密码错误')
+    }
+    expect(await from('10.0.0.66', SHIPPER, PASSWORD)).toEqual({ state: false, info: '登录尝试过于频繁,请15分钟后再试' })
+    expect((await from('10.0.0.67', SHIPPER, PASSWORD)).state).toBe(true)
+    clock.advance(FAILURE_WINDOW_MS)
+    expect((await from('10.0.0.66', SHIPPER, PASSWORD)).state).toBe(true)
   })
 
   it('counts a failure while the password is still being checked, so parallel guesses cannot pass the limit', async () => {
     const target = '13500000001'
     await addUser(app, target, PASSWORD)
-    const replies = await Promise.all(
-      Array.from({ length: LOGIN_MAX_FAILURES + 5 }, (_, i) => post(app, LOGIN, { userName: target, password: `p${i}` })),
-    )
-    const infos = replies.map((r) => r.json().info as string)
-    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(LOGIN_MAX_FAILURES)
-    expect(infos.filter((i) => i === '登录失败次数过多,请15分钟后再试')).toHaveLength(5)
+    const replies = await Promise.all(Array.from({ length: FREE_FAILURES + 5 }, (_, i) => from('10.0.0.77', target, `p${i}`)))
+    const infos = replies.map((r) => r.info)
+    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(FREE_FAILURES)
+    expect(infos.filter((i) => i.startsWith('密码错误次数过多'))).toHaveLength(5)
   })
 })

@@ -4,7 +4,10 @@ import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
 import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
-import { hashPassword } from './password.ts'
+import { hashPassword, setPasswordCost } from './password.ts'
+
+// The real cost takes a good part of a second per hash; tests create many users.
+setPasswordCost(1 << 10)
 
 export interface TestClock {
   now: () => number
@@ -64,4 +67,31 @@ export async function login(app: FastifyInstance, userName: string, password: st
   const sid = sessionCookie(res)?.value
   if (!body.state || !body.user || !sid) throw new Error(`login of ${userName} refused: ${body.info}`)
   return { sid, token: body.user.token }
+}
+
+export interface FilePart {
+  field: string
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+/** A multipart post as the phone's uploader sends it: text fields first, then the file. */
+export function upload(app: FastifyInstance, url: string, sid: string, fields: Record<string, string>, file?: FilePart): Promise<LightMyRequestResponse> {
+  const boundary = '----veltrano-test-boundary'
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    chunks.push(file.bytes, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${SESSION_COOKIE}=${sid}` },
+    payload: Buffer.concat(chunks),
+  })
 }

@@ -1,6 +1,5 @@
 // Fixtures of the orders tests: two companies trading a demand and a truck, and a bystander.
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { SESSION_COOKIE } from '../foundation/auth.ts'
+import type { FastifyInstance } from 'fastify'
 import { addUser, login, type LoggedIn } from '../foundation/testing.ts'
 
 export const PASSWORD = 'pw-orders'
@@ -52,29 +51,4 @@ export function openOrder(app: FastifyInstance, p: Parties, kind: 1 | 2, price =
     VALUES (?, 2, ?, ?, ?, 5, ?, ?, ?)`).run(`T2-${truck}`, truck, p.carrier.userId, p.shipper.userId, price, now, now).lastInsertRowid)
 }
 
-export interface FilePart {
-  field: string
-  name: string
-  type: string
-  bytes: Buffer
-}
-
-/** A multipart post as the phone's uploader sends it: text fields first, then the file. */
-export function upload(app: FastifyInstance, url: string, sid: string, fields: Record<string, string>, file?: FilePart): Promise<LightMyRequestResponse> {
-  const boundary = '----veltrano-test-boundary'
-  const chunks: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
-    chunks.push(file.bytes, Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${SESSION_COOKIE}=${sid}` },
-    payload: Buffer.concat(chunks),
-  })
-}
+export { upload, type FilePart } from '../foundation/testing.ts'

@@ -68,8 +68,8 @@ interface Listing {
 }
 
 export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
-  // scrypt is deliberately slow: one hash serves every demo account.
-  const passwordHash = await hashPassword(DEMO_PASSWORD)
+  // Each demo account gets its own salt; the hashes run side by side on the thread pool.
+  const passwordHashes = await Promise.all(COMPANIES.map(() => hashPassword(DEMO_PASSWORD)))
   const { db, regions } = ctx
   const rng = new Random(SEED)
   const now = ctx.now()
@@ -108,7 +108,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       const area = regions.find(c.areaId)
       const { userId } = createAccount(db, {
         mobile: c.mobile,
-        passwordHash,
+        passwordHash: passwordHashes[i] ?? '',
         userType: c.userType,
         createdAt: now - rng.int(400, 900) * DAY,
         company: {

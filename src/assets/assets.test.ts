@@ -45,6 +45,8 @@ describe('pictures', () => {
       'publish/closed.svg', 'publish/open.svg',
       ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo'].map((i) => `icon/${i}.svg`),
       ...['tag-goods-1', 'tag-goods-2', 'tag-truck-1', 'tag-truck-2', 'arrow', 'chevron', 'add', 'remove', 'receipt'].map((i) => `orders/${i}.svg`),
+      ...['licence', 'tax', 'code', 'permit'].map((i) => `orders/sample-${i}.svg`),
+      ...['type1', 'type2', 'type4'].flatMap((i) => [`accounts/${i}.svg`, `accounts/${i}-on.svg`]),
       ...['chevron', 'add', 'remove'].map((i) => `publishing/${i}.svg`),
       ...[1, 2, 3, 4, 5].map((i) => `feed/banner-${i}.svg`),
       ...[1, 2, 3].map((i) => `feed/route-${i}.svg`),

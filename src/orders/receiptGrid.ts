@@ -1,4 +1,3 @@
-import { isRefusal, infoText, type Envelope } from '@/foundation/serviceClient'
 import { textOf } from './orderRecord'
 
 /** stored: on the server; new: chosen here, not sent yet; uploaded: sent during this visit. */
@@ -52,23 +51,4 @@ export function tileCount(tiles: readonly Tile[]): string {
   return String(tiles.length)
 }
 
-export type UploadOutcome =
-  | { kind: 'done' }
-  | { kind: 'rejected'; info: string }
-  | { kind: 'failed'; message: string }
-
-/** Reads one finished upload task: a refused picture leaves the grid, a failed transfer stays new. */
-export function uploadOutcome(status: number, responseText: string): UploadOutcome {
-  if (status !== 200) return { kind: 'failed', message: `${responseText}失败!` }
-  let body: unknown
-  try {
-    body = JSON.parse(responseText)
-  } catch {
-    // Not the envelope: as good as a failed transfer, the picture is kept for another try.
-    return { kind: 'failed', message: `${responseText}失败!` }
-  }
-  if (body && typeof body === 'object' && !Array.isArray(body) && isRefusal(body as Envelope)) {
-    return { kind: 'rejected', info: infoText(body as Envelope) }
-  }
-  return { kind: 'done' }
-}
+export { uploadOutcome, type UploadOutcome } from '@/foundation/uploadOutcome'

@@ -12,6 +12,8 @@ declare module '@/platform/contracts' {
     /** `carId`: the vehicle already bound to the order; `orderType` "car" from a truck order. */
     sendCar: { orderId: Id; carId?: Id; orderType?: string }
     backFile: { orderId: Id }
+    /** The company's document pictures, empty text when missing. */
+    shippaper: { qyImgFile: string; swImgFile: string; imgFile: string; dlImgFile: string }
   }
 }
 
@@ -22,4 +24,5 @@ export const orderScreens: Record<string, ScreenLoader> = {
   orderDemandDetail: () => import('./orderDemandDetail.vue'),
   sendCar: () => import('./sendCar.vue'),
   backFile: () => import('./backFile.vue'),
+  shippaper: () => import('./shippaper.vue'),
 }

@@ -1,0 +1,132 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type Page } from '@playwright/test'
+import { login, skipGuide, windowOf } from './kit'
+
+/** A number no other run of these flows has used. */
+function freshMobile(slot: number): string {
+  return `139${String(Date.now() * 10 + slot).slice(-8)}`
+}
+
+/** The newest code the server logged for a number; no code ever travels in a reply. */
+async function codeFromLog(mobile: string): Promise<string> {
+  const file = process.env.E2E_SERVER_LOG
+  if (!file) throw new Error('the test server writes no log')
+  let code: string | undefined
+  await expect.poll(() => {
+    const text = readFileSync(file, 'utf8')
+    code = [...text.matchAll(new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g'))].at(-1)?.[1]
+    return code
+  }).toBeTruthy()
+  return code as string
+}
+
+function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
+  return page.evaluate(async ([p, f]) => {
+    const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
+    return (await res.json()) as unknown
+  }, [path, fields] as const) as Promise<T>
+}
+
+/** Registers an account the way the app's requests do, for flows that start from an existing one. */
+async function registerByRequests(page: Page, mobile: string, password: string, userType = '2'): Promise<void> {
+  await page.goto('/')
+  expect(await postForm(page, '/qorim/api/user_sendMsd', { userName: mobile })).toMatchObject({ state: true })
+  const reply = await postForm(page, '/qorim/api/user_register', { userName: mobile, yzm: await codeFromLog(mobile), password, userType })
+  expect(reply).toMatchObject({ state: true })
+}
+
+async function expectLogin(page: Page, mobile: string, password: string, works: boolean): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto('/#/win/login')
+  await login(page, mobile, password)
+  if (works) await expect(windowOf(page, 'login')).toHaveCount(0)
+  else await expect(page.getByText('账号或密码错误')).toBeVisible()
+}
+
+test.describe('accounts', () => {
+  test.beforeEach(async ({ page }) => skipGuide(page))
+
+  test('a broker registers with the code from the server log and logs in', async ({ page }) => {
+    const mobile = freshMobile(1)
+    await page.goto('/#/win/login')
+    await windowOf(page, 'login').getByRole('button', { name: '注册账号' }).click()
+    const form = windowOf(page, 'register')
+    const submit = form.getByRole('button', { name: '注册' })
+    await expect(submit).toBeDisabled()
+
+    await form.getByPlaceholder('请输入您的手机号').fill(mobile)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    await expect(form.getByRole('button', { name: /S后重新获取$/ })).toBeDisabled()
+    await form.getByRole('radio', { name: '经纪人' }).click()
+    await form.getByPlaceholder('请输入验证码').fill(await codeFromLog(mobile))
+    await form.getByPlaceholder('请设置您的密码').fill(' secret9 ')
+    await expect(submit).toBeEnabled()
+    await form.getByRole('checkbox').uncheck()
+    await expect(submit).toBeDisabled()
+    await form.getByRole('checkbox').check()
+    await submit.click()
+
+    await expect(page.getByText('注册成功!')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(form).toHaveCount(0)
+    await login(page, mobile, 'secret9')
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('veltrano:usertype'))).toBe('4')
+  })
+
+  test('a forgotten password is reset with a code; only the new one logs in', async ({ page }) => {
+    const mobile = freshMobile(2)
+    await registerByRequests(page, mobile, 'first-pw')
+    await page.goto('about:blank')
+    await page.goto('/#/win/login')
+    await windowOf(page, 'login').getByRole('button', { name: '找回密码' }).click()
+
+    const first = windowOf(page, 'findPassword')
+    await first.getByPlaceholder('请输入您的手机号').fill(mobile)
+    await first.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    await first.getByPlaceholder('请输入验证码').fill(await codeFromLog(mobile))
+    await first.getByRole('button', { name: '下一步' }).click()
+
+    const second = windowOf(page, 'findPassword2')
+    await second.getByPlaceholder('请设置新的密码').fill('second-pw')
+    await second.getByPlaceholder('请再次输入密码').fill('second-px')
+    await second.getByRole('button', { name: '确认提交' }).click()
+    await expect(page.getByText('两次密码不一致')).toBeVisible()
+    await second.getByPlaceholder('请再次输入密码').fill('second-pw')
+    await second.getByRole('button', { name: '确认提交' }).click()
+    await expect(page.getByText('密码设置成功')).toBeVisible()
+    await expect(windowOf(page, 'login')).toBeVisible()
+
+    await expectLogin(page, mobile, 'first-pw', false)
+    await expectLogin(page, mobile, 'second-pw', true)
+  })
+
+  test('a new company name shows on the profile at once and after reopening it', async ({ page }) => {
+    const mobile = freshMobile(3)
+    await registerByRequests(page, mobile, 'company-pw', '1')
+    await expectLogin(page, mobile, 'company-pw', true)
+    await page.goto('about:blank')
+    await page.goto('/#/win/account')
+    const account = windowOf(page, 'account')
+    await expect(account.getByText('未认证')).toBeVisible()
+    await account.getByRole('button', { name: /公司名称/ }).click()
+
+    const editor = windowOf(page, 'companyName')
+    const save = editor.getByRole('button', { name: '保存' })
+    await expect(save).toBeDisabled()
+    await editor.getByPlaceholder('请填写公司名称').fill('   ')
+    await expect(save).toBeDisabled()
+    await editor.getByPlaceholder('请填写公司名称').fill(' 川西新材料化工有限公司 ')
+    await save.click()
+    await expect(editor).toHaveCount(0)
+    await expect(account.getByTestId('company-name')).toHaveText('川西新材料化工有限公司')
+
+    await page.goto('about:blank')
+    await page.goto('/#/win/account')
+    await expect(windowOf(page, 'account').getByTestId('company-name')).toHaveText('川西新材料化工有限公司')
+    const profile = await postForm<{ data: { logisticsName: string } }>(page, '/qorim/api/logistics_baseinfo', {})
+    expect(profile.data.logisticsName).toBe('川西新材料化工有限公司')
+  })
+})

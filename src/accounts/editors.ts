@@ -1,0 +1,23 @@
+import type { EventName } from '@/platform/contracts'
+
+export type EditorKind = 'companyName' | 'fax' | 'website' | 'mobile'
+
+export interface Editor {
+  title: string
+  placeholder: string
+  /** The field of the profile save. */
+  field: 'name' | 'cz' | 'gfwzdz' | 'lxdh'
+  /** Fired at the profile with the saved value. */
+  event: Extract<EventName, 'udpateName' | 'updateFax' | 'udpateWebsite' | 'udpateMobile'>
+  /** Goes on only when the reply says state true, not on any reply that is not refused. */
+  strict: boolean
+  /** The contact phone is the login number: it is changed by the number change, never saved here. */
+  readonly: boolean
+}
+
+export const EDITORS: Readonly<Record<EditorKind, Editor>> = {
+  companyName: { title: '公司名称', placeholder: '请填写公司名称', field: 'name', event: 'udpateName', strict: true, readonly: false },
+  fax: { title: '传真', placeholder: '请填写传真', field: 'cz', event: 'updateFax', strict: false, readonly: false },
+  website: { title: '官方网址', placeholder: '请填写官方网址', field: 'gfwzdz', event: 'udpateWebsite', strict: false, readonly: false },
+  mobile: { title: '联系电话', placeholder: '请填写联系电话', field: 'lxdh', event: 'udpateMobile', strict: false, readonly: true },
+}

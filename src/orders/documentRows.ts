@@ -1,0 +1,22 @@
+import type { UserType } from '@/foundation/session'
+
+export type DocumentPart = 'qyImgFile' | 'swImgFile' | 'imgFile' | 'dlImgFile'
+
+export interface DocumentRow {
+  part: DocumentPart
+  label: string
+}
+
+const TRANSPORT_LICENCE = '道路运输经营许可证'
+
+/** The document rows of the certificates screen; the fourth depends on the user type, and a broker has none. */
+export function documentRows(userType: string | null): DocumentRow[] {
+  const rows: DocumentRow[] = [
+    { part: 'qyImgFile', label: '企业营业执照' },
+    { part: 'swImgFile', label: '税务登记证' },
+    { part: 'imgFile', label: '组织机构代码证' },
+  ]
+  const broker: UserType = '4'
+  if (userType === broker) return rows
+  return [...rows, { part: 'dlImgFile', label: userType === '1' ? '危险品经营生产许可证' : TRANSPORT_LICENCE }]
+}

@@ -22,6 +22,7 @@ import * as profile from './shell/profile.ts'
 import * as push from './push/index.ts'
 import * as publishing from './publishing/index.ts'
 import * as orders from './orders/index.ts'
+import * as community from './community/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -36,6 +37,7 @@ const modules: readonly ServerModule[] = [
   push,
   publishing,
   orders,
+  community,
 ]
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))

@@ -52,6 +52,8 @@ export interface PostRecord {
 }
 
 export interface ReplyRecord {
+  /** The post's anonymous author answering under it. */
+  is_hide: boolean
   userhead: string
   name: string
   time: string
@@ -72,7 +74,7 @@ export type ListQuery = { page: number; pageSize: number } & ({ partId: PartId }
  */
 function author(post: { is_hide: number; user_id: number }, row: { user_id: number; name: string; logo: string }) {
   const hidden = post.is_hide === 1 && row.user_id === post.user_id
-  return hidden ? { name: ANONYMOUS_NAME, userhead: '' } : { name: row.name, userhead: row.logo }
+  return hidden ? { is_hide: true, name: ANONYMOUS_NAME, userhead: '' } : { is_hide: false, name: row.name, userhead: row.logo }
 }
 
 export function postStore(ctx: AppContext) {

@@ -1,3 +1,4 @@
+import defaultAvatar from '@/assets/icon/avatar.svg'
 import anonymousPicture from './icons/anonymous.svg'
 import type { Counts, Post, ReplyLine } from './records'
 
@@ -22,8 +23,10 @@ export interface PostView {
   replies: ReplyLine[]
 }
 
-export function avatarOf(post: Pick<Post, 'isHide' | 'userhead'>, baseURL: string): string {
-  return post.isHide ? anonymousPicture : baseURL + post.userhead
+/** The author's picture; a company without one shows the plain avatar. */
+export function avatarOf(who: Pick<Post, 'isHide' | 'userhead'>, baseURL: string): string {
+  if (who.isHide) return anonymousPicture
+  return who.userhead === '' ? defaultAvatar : baseURL + who.userhead
 }
 
 export function nameOf(post: Pick<Post, 'isHide' | 'name'>): string {

@@ -27,6 +27,7 @@ export interface Post {
 }
 
 export interface Reply {
+  isHide: boolean
   userhead: string
   name: string
   time: string
@@ -75,7 +76,7 @@ export function decodePost(raw: unknown): Post | null {
 
 export function decodeReply(raw: unknown): Reply | null {
   if (!isRecord(raw)) return null
-  return { userhead: text(raw.userhead), name: text(raw.name), time: text(raw.time), content: text(raw.content) }
+  return { isHide: flag(raw.is_hide), userhead: text(raw.userhead), name: text(raw.name), time: text(raw.time), content: text(raw.content) }
 }
 
 export function decodeCounts(reply: Envelope): Counts | null {

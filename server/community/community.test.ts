@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testServer, type LoggedIn } from '../foundation/testing.ts'
 import { MAX_PICTURE_BYTES } from '../foundation/uploads.ts'
@@ -20,7 +20,6 @@ const call = async (path: string, fields: Record<string, string>, who?: keyof ty
 const png = encodePng(4, 4, () => [200, 80, 20])
 const sendPicture = (who: keyof typeof users, bytes: Buffer = png, token = users[who].token) =>
   upload(app, PATHS.upload, users[who].sid, { token }, { field: 'img', name: 'a.png', type: 'image/png', bytes })
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function insertPost(fields: { user: number; part?: number; title?: string; content?: string; hide?: 0 | 1; top?: 0 | 1; at?: number; review?: number }): number {
   return Number(app.veltrano.db.prepare(`
@@ -145,16 +144,14 @@ describe('publishing', () => {
     expect(await publish('author', { partId: '1', title: stamp, content: '正文[微笑]', isHide: '1' })).toMatchObject({ state: true })
     const firstTwo = async () => ((await call(PATHS.list, { partId: '1', page: '1', pageSize: '10' }, 'reader')).records as Json[]).slice(0, 2)
     expect((await firstTwo()).map((r) => r.title)).not.toContain(stamp)
-    await wait(REVIEW_MS * 4)
-    expect((await firstTwo()).map((r) => [r.title, r.is_top])).toEqual([['置顶公告', 1], [stamp, 0]])
+    await vi.waitFor(async () => expect((await firstTwo()).map((r) => [r.title, r.is_top])).toEqual([['置顶公告', 1], [stamp, 0]]), { timeout: 2000 })
   })
 
   it('refuses a post with a banned word and tells its author', async () => {
     const stamp = `违规${Date.now()}`
     expect(await publish('author', { title: stamp, content: '线上赌博' })).toMatchObject({ state: true })
-    await wait(REVIEW_MS * 4)
-    const review = app.veltrano.db.prepare('SELECT review FROM posts WHERE title = ?').pluck().get(stamp)
-    expect(review).toBe(2)
+    const review = () => app.veltrano.db.prepare('SELECT review FROM posts WHERE title = ?').pluck().get(stamp)
+    await vi.waitFor(() => expect(review()).toBe(2), { timeout: 2000 })
     const message = app.veltrano.db.prepare('SELECT content FROM news WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(users.author.id)
     expect(message).toContain(stamp)
     expect(message).toContain('赌博')

@@ -7,7 +7,7 @@ import { upload } from '../orders/testkit.ts'
 import { LIMITS, PATHS, PUBLISHED_INFO } from './index.ts'
 import { postReviewer } from './review.ts'
 
-const REVIEW_MS = 30
+const REVIEW_MS = 200
 
 let app: FastifyInstance
 const users: Record<'author' | 'reader' | 'other', LoggedIn & { id: number }> = {} as never

@@ -144,7 +144,15 @@ describe('publishing', () => {
     expect(await publish('author', { partId: '1', title: stamp, content: '正文[微笑]', isHide: '1' })).toMatchObject({ state: true })
     const firstTwo = async () => ((await call(PATHS.list, { partId: '1', page: '1', pageSize: '10' }, 'reader')).records as Json[]).slice(0, 2)
     expect((await firstTwo()).map((r) => r.title)).not.toContain(stamp)
+    const id = app.veltrano.db.prepare('SELECT id FROM posts WHERE title = ?').pluck().get(stamp) as number
+    const sharePage = () => app.inject({ method: 'GET', url: `/qorim/app/share.jsp?id=${id}` })
+    expect((await sharePage()).statusCode).toBe(404)
+    expect(await call(PATHS.detail, { id: String(id) }, 'reader')).toMatchObject({ state: false, info: '该话题不存在或正在审核中' })
     await vi.waitFor(async () => expect((await firstTwo()).map((r) => [r.title, r.is_top])).toEqual([['置顶公告', 1], [stamp, 0]]), { timeout: 2000 })
+    const shared = await sharePage()
+    expect(shared.statusCode).toBe(200)
+    expect(shared.body).toContain('匿名')
+    expect(shared.body).not.toContain(AUTHOR_COMPANY)
   })
 
   it('refuses a post with a banned word and tells its author', async () => {

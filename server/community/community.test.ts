@@ -112,6 +112,21 @@ describe('picture uploads', () => {
   })
 })
 
+describe('pictures left out of posts', () => {
+  it('are limited per user and day, without touching other users', async () => {
+    const { db } = app.veltrano
+    const loose = () => db.prepare('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL').pluck().get(users.other.id) as number
+    while (loose() < LIMITS.loosePictures) expect((await sendPicture('other')).statusCode).toBe(200)
+    const refused = await sendPicture('other')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ state: false, info: '上传的图片过多，请先发表话题' })
+    expect((await sendPicture('reader')).statusCode).toBe(200)
+    // A day later the old ones no longer count.
+    db.prepare('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ?').run(25 * 60 * 60 * 1000, users.other.id)
+    expect((await sendPicture('other')).statusCode).toBe(200)
+  })
+})
+
 describe('publishing', () => {
   const publish = (who: keyof typeof users, fields: Record<string, string>) =>
     call(PATHS.publish, { isHide: '0', title: '标题', content: '正文', partId: '2', imgs: '', ...fields }, who)

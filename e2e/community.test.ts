@@ -103,6 +103,21 @@ test.describe('community', () => {
     await expect(results.getByTestId('post-likes')).toHaveText('1')
   })
 
+  test('a picture the server refuses says so and leaves the slots as they were', async ({ page }) => {
+    await signIn(page)
+    await openOnce(page, '/#/win/publishTopic?partId=1')
+    const form = windowOf(page, 'publishTopic')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByTestId('add-picture').click()
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('only text inside') })
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('上传失败')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(form.getByTestId('picture-slot')).toHaveCount(0)
+    await expect(form.getByTestId('add-picture')).toBeVisible()
+    await expect(form).toContainText('已选0张,还剩5张可选')
+  })
+
   test('a script-like title shows as text', async ({ page }) => {
     await signIn(page)
     const title = `<img src=x onerror="window.__hit=1">${String(Date.now()).slice(-6)}`

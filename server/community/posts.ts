@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { formatDateTime, formatTimeAgo } from '../foundation/time.ts'
@@ -84,10 +85,19 @@ export function postStore(ctx: AppContext) {
     SELECT ${columns} FROM posts p JOIN companies c ON c.user_id = p.user_id
     WHERE p.review = 1 AND p.part_id = ?
     ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-  const byIds = (n: number) => db.prepare(`
-    SELECT ${columns} FROM posts p JOIN companies c ON c.user_id = p.user_id
-    WHERE p.id IN (${Array.from({ length: n }, () => '?').join(', ')})
-    ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC`)
+  // One statement per number of ids a page can hold, made once.
+  const byIdsCache = new Map<number, Statement>()
+  const byIds = (n: number): Statement => {
+    let s = byIdsCache.get(n)
+    if (!s) {
+      s = db.prepare(`
+        SELECT ${columns} FROM posts p JOIN companies c ON c.user_id = p.user_id
+        WHERE p.id IN (${Array.from({ length: n }, () => '?').join(', ')})
+        ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC`)
+      byIdsCache.set(n, s)
+    }
+    return s
+  }
   const one = db.prepare(`
     SELECT ${columns}, p.review FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ?`)
   const images = db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY position').pluck()

@@ -6,6 +6,8 @@ import { buildServer } from '../server/app'
 // A fresh seeded database for every browser test run.
 // The push tests send their notices through the server's hook.
 process.env.VELTRANO_PUSH_HOOK_KEY ??= 'e2e-push-hook'
+// Published posts are approved a moment later instead of after the usual few seconds.
+process.env.VELTRANO_REVIEW_DELAY_MS ??= '800'
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
 const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),

@@ -24,6 +24,7 @@ import * as push from './push/index.ts'
 import * as publishing from './publishing/index.ts'
 import * as orders from './orders/index.ts'
 import * as wallet from './wallet/index.ts'
+import * as community from './community/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -40,6 +41,7 @@ const modules: readonly ServerModule[] = [
   publishing,
   orders,
   wallet,
+  community,
 ]
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))

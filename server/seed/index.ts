@@ -9,6 +9,7 @@ import { seedMarketplace } from './marketplace.ts'
 import { seedOrders } from '../orders/seed.ts'
 import { seedWallet } from './wallet.ts'
 import { seedMessages } from './messages.ts'
+import { seedCommunity } from './community.ts'
 import {
   BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
@@ -331,6 +332,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
         addLike.run(postId, liker.userId, Math.min(now, created + rng.int(1, 2000) * MINUTE))
       }
     })
+    seedCommunity(ctx, Object.values(DEMO_ACCOUNTS))
 
     return db.prepare(`
       SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM demands) AS demands,

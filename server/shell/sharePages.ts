@@ -145,11 +145,12 @@ function truckPage(ctx: AppContext, id: number): SharePage | null {
   }
 }
 
+// A post still waiting for review, or refused, is not there for the outside world.
 function postPage(ctx: AppContext, id: number): SharePage | null {
   const { db } = ctx
   const p = db.prepare(`
     SELECT p.title, p.content, p.is_hide, p.created_at, c.name AS company
-    FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ?`).get(id) as {
+    FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ? AND p.review = 1`).get(id) as {
     title: string; content: string; is_hide: number; created_at: number; company: string
   } | undefined
   if (!p) return null

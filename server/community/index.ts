@@ -1,0 +1,225 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { currentUser, requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
+import { ok, refuse, Refusal } from '../foundation/envelope.ts'
+import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { checkPicture, multipartScope, readMultipart, storePicture } from '../foundation/uploads.ts'
+import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
+import { postReviewer, reviewDelay } from './review.ts'
+
+export const PATHS = {
+  list: '/qorim/api/circlePost_list',
+  publish: '/qorim/api/circlePost_publish',
+  upload: '/qorim/api/circlePost_upImg',
+  detail: '/qorim/api/circlePost_detail',
+  replies: '/qorim/api/circleReply_list',
+  reply: '/qorim/api/circleReply_reply',
+  like: '/qorim/api/circlePost_zan',
+  unlike: '/qorim/api/circlePost_cancelZan',
+  counts: '/qorim/api/circlePost_count',
+  history: '/qorim/api/circlePost_searchHistory',
+  cleanHistory: '/qorim/api/circlePost_cleanHistory',
+} as const
+
+export const LIMITS = {
+  title: 50,
+  content: 1000,
+  reply: 500,
+  keyword: 50,
+  pictures: 5,
+  /** Pictures a user may upload in a day and leave out of any post. */
+  loosePictures: 30,
+  history: 15,
+} as const
+
+export const PUBLISHED_INFO = '帖子发表成功,正在审核中,请耐心等待.....'
+const PICTURE_FOLDER = 'posts'
+const DAY = 24 * 60 * 60 * 1000
+
+function pageOf(form: FormFields): { page: number; pageSize: number } {
+  const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
+  const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: 50 }) ?? 10
+  return { page, pageSize }
+}
+
+function postIdOf(form: FormFields, field: 'id' | 'postId'): number {
+  const id = optionalInteger(form, field, { label: '话题', min: 1 })
+  if (id === null) throw new Refusal('话题不存在')
+  return id
+}
+
+function partOf(form: FormFields): PartId | null {
+  const n = Number(form.partId ?? '')
+  return (PART_IDS as readonly number[]).includes(n) ? (n as PartId) : null
+}
+
+/** Upload ids as the publish form lists them: "12,15", or empty. */
+export function pictureIds(raw: string): number[] {
+  const parts = raw.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (parts.length > LIMITS.pictures) throw new Refusal(`最多上传${LIMITS.pictures}张图片`)
+  const ids = parts.map((s) => (/^\d{1,12}$/.test(s) ? Number(s) : NaN))
+  if (ids.some((n) => !Number.isSafeInteger(n)) || new Set(ids).size !== ids.length) throw new Refusal('图片参数不正确')
+  return ids
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+  const posts = postStore(ctx)
+  const reviewer = postReviewer(db, ctx.now)
+  const delay = reviewDelay(process.env.VELTRANO_REVIEW_DELAY_MS)
+
+  // The stand-in's reviewer: each waiting post is decided once its delay has passed.
+  const timers = new Set<NodeJS.Timeout>()
+  const scheduleReview = (postId: number): void => {
+    if (delay === null) return
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      try {
+        reviewer.auto(postId)
+      } catch (err) {
+        app.log.error({ err, postId }, 'post review failed')
+      }
+    }, delay)
+    timer.unref()
+    timers.add(timer)
+  }
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+  // Posts that were still waiting when the server last stopped.
+  for (const p of reviewer.waiting()) scheduleReview(p.id)
+
+  const viewer = (req: FastifyRequest): number | null => currentUser(req)?.userId ?? null
+
+  const rememberSearch = db.prepare(`
+    INSERT INTO post_search_history (user_id, keyword, seq, searched_at)
+    VALUES (@user, @keyword, (SELECT COALESCE(MAX(seq), 0) + 1 FROM post_search_history WHERE user_id = @user), @now)
+    ON CONFLICT (user_id, keyword) DO UPDATE SET seq = excluded.seq, searched_at = excluded.searched_at`)
+  const historyOf = db.prepare('SELECT keyword FROM post_search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?').pluck()
+  const clearHistory = db.prepare('DELETE FROM post_search_history WHERE user_id = ?')
+
+  app.post(PATHS.list, async (req) => {
+    const form = formOf(req)
+    const paging = pageOf(form)
+    const keyword = text(form, 'keyword', { max: LIMITS.keyword, label: '关键字' })
+    let query: ListQuery
+    if (keyword !== '') {
+      query = { ...paging, keyword }
+      const user = currentUser(req)
+      // One entry per search: its first page.
+      if (user && paging.page === 1) rememberSearch.run({ user: user.userId, keyword, now: ctx.now() })
+    } else {
+      const partId = partOf(form)
+      if (partId === null) return refuse('请选择版块')
+      query = { ...paging, partId }
+    }
+    return ok({ records: posts.list(query, viewer(req)) })
+  })
+
+  app.post(PATHS.detail, async (req) => ok({ record: posts.detail(postIdOf(formOf(req), 'id'), viewer(req)) }))
+
+  app.post(PATHS.replies, async (req) => {
+    const form = formOf(req)
+    const { page, pageSize } = pageOf(form)
+    return ok({ records: posts.replies(postIdOf(form, 'postId'), viewer(req), page, pageSize) })
+  })
+
+  app.post(PATHS.counts, async (req) => ok(posts.counts(postIdOf(formOf(req), 'id'), viewer(req))))
+
+  app.post(PATHS.like, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return ok({ count: posts.like(postIdOf(formOf(req), 'id'), user.userId) })
+  })
+
+  app.post(PATHS.unlike, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return ok({ count: posts.unlike(postIdOf(formOf(req), 'id'), user.userId) })
+  })
+
+  app.post(PATHS.reply, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const content = text(form, 'content', { max: LIMITS.reply, label: '回复内容' })
+    if (content === '') return refuse('回复内容不能为空')
+    return ok({ info: '回复成功', count: posts.reply(postIdOf(form, 'postId'), user.userId, content) })
+  })
+
+  app.post(PATHS.history, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    return ok({ history: historyOf.all(user.userId, LIMITS.history) })
+  })
+
+  app.post(PATHS.cleanHistory, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    clearHistory.run(user.userId)
+    return ok({ info: '清除搜索记录成功' })
+  })
+
+  const insertPost = db.prepare(`
+    INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
+    VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?)`)
+  const looseUpload = db.prepare('SELECT path FROM post_uploads WHERE id = ? AND user_id = ? AND post_id IS NULL').pluck()
+  const claimUpload = db.prepare('UPDATE post_uploads SET post_id = ? WHERE id = ? AND post_id IS NULL')
+  const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)')
+
+  const publish = db.transaction((userId: number, post: { partId: PartId; title: string; content: string; isHide: 0 | 1; imgs: number[] }): number => {
+    const paths = post.imgs.map((id) => {
+      const path = looseUpload.get(id, userId) as string | undefined
+      // Someone else's picture, or one already in a post, is not this post's to take.
+      if (path === undefined) throw new Refusal('图片不存在或已使用，请重新上传')
+      return path
+    })
+    const postId = Number(insertPost.run(userId, post.partId, post.title, post.content, post.isHide, ctx.now()).lastInsertRowid)
+    post.imgs.forEach((id, i) => {
+      claimUpload.run(postId, id)
+      addImage.run(postId, i + 1, paths[i])
+    })
+    return postId
+  })
+
+  app.post(PATHS.publish, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const title = (form.title ?? '').trim()
+    const content = form.content ?? ''
+    if (title === '') return refuse('主题不能为空')
+    if (content === '') return refuse('正文不能为空')
+    if ([...title].length > LIMITS.title) return refuse(`主题不能超过${LIMITS.title}个字`)
+    if ([...content].length > LIMITS.content) return refuse(`正文不能超过${LIMITS.content}个字`)
+    const partId = partOf(form)
+    if (partId === null) return refuse('请选择版块')
+    const isHide = form.isHide === '1' ? 1 : 0
+    const postId = publish.immediate(user.userId, { partId, title, content, isHide, imgs: pictureIds(form.imgs ?? '') })
+    scheduleReview(postId)
+    return ok({ info: PUBLISHED_INFO })
+  })
+
+  const looseCount = db.prepare('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?').pluck()
+  const insertUpload = db.prepare('INSERT INTO post_uploads (user_id, path, created_at) VALUES (?, ?, ?)')
+
+  // The uploader reads status 200 as success and the plain body as the picture's id;
+  // every refusal comes with another status, its reason in the envelope.
+  return multipartScope(app, (scope) => {
+    scope.post(PATHS.upload, async (req, reply) => {
+      const user = currentUser(req)
+      if (!user) return reply.code(401).send(refuse(SESSION_ENDED_INFO))
+      const { fields, files } = await readMultipart(req, { fileFields: ['img'], maxFields: 4 })
+      if (!sessionTokenMatches(req, fields.token ?? '')) return reply.code(403).send(refuse(SESSION_ENDED_INFO))
+      const picture = await checkPicture(files.get('img'), '请选择图片')
+      if (!picture.ok) return reply.code(400).send(refuse(picture.info))
+      if ((looseCount.get(user.userId, ctx.now() - DAY) as number) >= LIMITS.loosePictures) {
+        return reply.code(429).send(refuse('上传的图片过多，请先发表话题'))
+      }
+      const path = storePicture(ctx.uploadDir, PICTURE_FOLDER, picture.bytes, picture.kind)
+      const id = Number(insertUpload.run(user.userId, path, ctx.now()).lastInsertRowid)
+      return reply.code(200).type('text/plain; charset=utf-8').send(String(id))
+    })
+  })
+}

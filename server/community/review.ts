@@ -1,0 +1,72 @@
+import type { Db } from '../foundation/db.ts'
+import { createSystemMessage } from '../messages/index.ts'
+
+/** Words that keep a post out of the feed. */
+export const BANNED_WORDS: readonly string[] = ['赌博', '博彩', '代开发票', '枪支', '毒品', '办假证']
+
+export const DEFAULT_REVIEW_DELAY_MS = 5000
+
+export type Verdict = { approve: true } | { approve: false; reason: string }
+
+export function verdictOf(title: string, content: string): Verdict {
+  const text = `${title}\n${content}`
+  const word = BANNED_WORDS.find((w) => text.includes(w))
+  return word ? { approve: false, reason: `含有违禁内容“${word}”` } : { approve: true }
+}
+
+/**
+ * The automatic review's delay from its setting: milliseconds, or "off" to leave
+ * every post waiting for a review by hand.
+ */
+export function reviewDelay(setting: string | undefined): number | null {
+  const value = (setting ?? '').trim()
+  if (value === '') return DEFAULT_REVIEW_DELAY_MS
+  if (value === 'off') return null
+  const ms = Number(value)
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`review delay must be milliseconds or "off", got "${value}"`)
+  return ms
+}
+
+export interface WaitingPost {
+  id: number
+  partId: number
+  title: string
+  content: string
+  createdAt: number
+}
+
+export function postReviewer(db: Db, now: () => number) {
+  const waiting = db.prepare(`
+    SELECT id, part_id AS partId, title, content, created_at AS createdAt FROM posts WHERE review = 0 ORDER BY created_at, id`)
+  const read = db.prepare('SELECT user_id, title, content FROM posts WHERE id = ? AND review = 0')
+  const decide = db.prepare('UPDATE posts SET review = ?, reviewed_at = ? WHERE id = ? AND review = 0')
+
+  const approve = db.transaction((id: number): boolean => decide.run(1, now(), id).changes === 1)
+
+  const refuse = db.transaction((id: number, reason: string): boolean => {
+    const post = read.get(id) as { user_id: number; title: string; content: string } | undefined
+    if (!post || decide.run(2, now(), id).changes !== 1) return false
+    const name = post.title.trim() !== '' ? post.title : [...post.content].slice(0, 20).join('')
+    createSystemMessage(db, post.user_id, {
+      title: '话题未通过审核',
+      content: `您发表的话题“${name}”未通过审核：${reason}。`,
+    }, now())
+    return true
+  })
+
+  return {
+    waiting: () => waiting.all() as WaitingPost[],
+    approve: (id: number) => approve.immediate(id),
+    refuse: (id: number, reason: string) => refuse.immediate(id, reason),
+    /** The stand-in's own rule; a post someone already decided on is left as it is. */
+    auto(id: number): 'approved' | 'refused' | 'decided' {
+      const post = read.get(id) as { title: string; content: string } | undefined
+      if (!post) return 'decided'
+      const verdict = verdictOf(post.title, post.content)
+      if (verdict.approve) return approve.immediate(id) ? 'approved' : 'decided'
+      return refuse.immediate(id, verdict.reason) ? 'refused' : 'decided'
+    },
+  }
+}
+
+export type PostReviewer = ReturnType<typeof postReviewer>

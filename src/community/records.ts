@@ -1,0 +1,94 @@
+import type { Envelope } from '@/foundation/serviceClient'
+
+// Post records as the server sends them, decoded at the edge: numbers may come as texts,
+// flags as booleans or 1/0; a record without an id is a malformed reply.
+
+export interface ReplyLine {
+  name: string
+  content: string
+}
+
+export interface Post {
+  id: string
+  isHide: boolean
+  userhead: string
+  name: string
+  status: number
+  isTop: number
+  timeInfo: string
+  time: string
+  title: string
+  content: string
+  imgs: string[]
+  replyCount: number
+  praiseCount: number
+  isZan: boolean
+  replys: ReplyLine[]
+}
+
+export interface Reply {
+  isHide: boolean
+  userhead: string
+  name: string
+  time: string
+  content: string
+}
+
+export interface Counts {
+  reply: number
+  zan: number
+  isZan: boolean
+}
+
+type Raw = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const whole = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
+  return Number.isFinite(n) ? n : 0
+}
+/** true, 1 and "1" or "true" are set; anything else is not. */
+export const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+
+export function decodePost(raw: unknown): Post | null {
+  if (!isRecord(raw)) return null
+  const id = text(raw.id)
+  if (id === '') return null
+  return {
+    id,
+    isHide: flag(raw.is_hide),
+    userhead: text(raw.userhead),
+    name: text(raw.name),
+    status: whole(raw.status),
+    isTop: whole(raw.is_top),
+    timeInfo: text(raw.time_info),
+    time: text(raw.time),
+    title: text(raw.title),
+    content: text(raw.content),
+    imgs: Array.isArray(raw.imgs) ? raw.imgs.map(text).filter((p) => p !== '') : [],
+    replyCount: whole(raw.reply_count),
+    praiseCount: whole(raw.praise_count),
+    isZan: flag(raw.isZan),
+    replys: Array.isArray(raw.replys) ? raw.replys.filter(isRecord).map((r) => ({ name: text(r.name), content: text(r.content) })) : [],
+  }
+}
+
+export function decodeReply(raw: unknown): Reply | null {
+  if (!isRecord(raw)) return null
+  return { isHide: flag(raw.is_hide), userhead: text(raw.userhead), name: text(raw.name), time: text(raw.time), content: text(raw.content) }
+}
+
+export function decodeCounts(reply: Envelope): Counts | null {
+  if (reply.reply === undefined || reply.zan === undefined) return null
+  return { reply: whole(reply.reply), zan: whole(reply.zan), isZan: flag(reply.isZan) }
+}
+
+/** The like count of a like or unlike answer; null when there is none. */
+export function decodeLikeCount(reply: Envelope): number | null {
+  return typeof reply.count === 'number' || (typeof reply.count === 'string' && reply.count.trim() !== '') ? whole(reply.count) : null
+}
+
+export function decodeHistory(reply: Envelope): string[] {
+  return Array.isArray(reply.history) ? reply.history.map(text).filter((k) => k !== '') : []
+}

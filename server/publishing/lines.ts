@@ -42,7 +42,8 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     VALUES (?, ?, ?, ?, ?, ?)`)
   const insertVia = db.prepare('INSERT INTO common_line_via (line_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
 
-  const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
+  // A line names each place by its own deepest level: "锦江区", "贵阳市".
+  const short = (code: number, stored: string) => (ctx.regions.find(code)?.name ?? stored).split('-').pop() ?? stored
 
   /** Both the short names the list shows and the full ones with codes, which a form fills itself from. */
   function record(line: LineRow, via: ViaRow[]) {
@@ -84,6 +85,6 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     const via = viaRegions(ctx, form, 'roadLinesId')
     if ((count.get(user.userId) as number) >= MAX_LINES) return refuse(`常用线路最多${MAX_LINES}条`)
     const lineId = add.immediate(user.userId, start, end, via)
-    return ok({ info: '添加成功', lineId, startAreaName: start.shortName, endAreaName: end.shortName })
+    return ok({ info: '添加成功', lineId, startAreaName: short(start.code, start.name), endAreaName: short(end.code, end.name) })
   })
 }

@@ -7,6 +7,7 @@ import { createSystemMessage } from '../messages/index.ts'
 import { Random } from './random.ts'
 import { seedMarketplace } from './marketplace.ts'
 import { seedOrders } from '../orders/seed.ts'
+import { seedBidding } from './bidding.ts'
 import {
   BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
@@ -280,6 +281,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     db.prepare('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     seedMarketplace(ctx)
     seedOrders(ctx)
+    seedBidding(ctx)
 
     // System messages
     for (const c of companies) {

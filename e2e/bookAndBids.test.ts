@@ -131,9 +131,10 @@ test.describe('vehicles, addresses and bidding', () => {
   test('a carrier offers on a demand, the shipper accepts it in 竞价管理, and both see the order', async ({ page, browser }) => {
     await signIn(page, DEMO.shipper)
     const goodsName = `竞价乙醇${String(Date.now()).slice(-4)}`
+    // Outside 四川省, where the marketplace flow takes the newest demand.
     const added = await postForm<{ state: boolean }>(page, '/qorim/api/demand_add', {
       goodsName, 'mainType.enumerationId': '1', weight: '28', price: '', loadingTime: '2099-06-01',
-      'beginArea.areaId': '2504', 'endArea.areaId': '2463', memo: '',
+      'beginArea.areaId': '2463', 'endArea.areaId': '2727', memo: '',
     })
     expect(added.state).toBe(true)
     const own = await postForm<{ records: { id: number; name: string }[] }>(page, '/qorim/api/demand_my', { type: '1', page: '1', pageSize: '10' })
@@ -144,6 +145,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await signIn(carrier, DEMO.carrier)
     await openWindow(carrier, `findGoodsInfo?goodId=${demandId}`)
     const detail = windowOf(carrier, 'findGoodsInfo')
+    await expect(detail.getByTestId('detail-status')).toHaveText('待接单')
     await detail.getByTestId('make-offer').click()
     const panel = carrier.locator('.v-offer')
     await panel.getByPlaceholder('请输入报价金额').fill('3888.555')

@@ -14,6 +14,8 @@ import { NETWORK_FAILED } from '@/foundation/messages'
 import addModCar from './addModCar.vue'
 import address from './address.vue'
 import biddingManage from './biddingManage.vue'
+import postDemand from './postDemand.vue'
+import postEmptyCar from './postEmptyCar.vue'
 
 const path = (url: string) => url.replace(/^.*\/qorim/, '/qorim')
 
@@ -64,7 +66,7 @@ function setup(screen: Component, id: string, params: Params, opts: Options) {
     http.reply(index, body)
     await flushPromises()
   }
-  return { http, dialogs, win, heard, tasks, wrapper, answer }
+  return { http, dialogs, manager, win, heard, tasks, wrapper, answer }
 }
 
 afterEach(() => {
@@ -202,5 +204,38 @@ describe('the address book', () => {
     await s.wrapper.findAll('input[type="checkbox"]')[1]!.trigger('change')
     await s.answer(2, { state: true, info: '设置成功' })
     expect(ticks(s.wrapper)).toEqual([false, true])
+  })
+})
+
+describe('forms filled from the address and line windows', () => {
+  const rowText = (w: ReturnType<typeof setup>['wrapper'], label: string) =>
+    w.findAll('.pub-row').find((r) => r.find('.pub-row__label').text() === label)?.find('.pub-row__pick').text()
+
+  it('takes the region of the ship-from address the address window hands back', async () => {
+    const s = setup(postDemand, 'postDemand', {}, { opener: 'myDemandsListMain' })
+    s.manager.fire(s.win, 'handlerShipAddress', { shipAddressId: '12', shipAddressName: '四川省-成都市-锦江区' })
+    await flush()
+    const asked = s.http.pending.findIndex((r) => path(r.url) === '/qorim/addressManager!detail')
+    expect(s.http.pending[asked]!.fields).toEqual({ addressId: '12' })
+    await s.answer(asked, { state: true, records: [{ addressId: 12, areaId: 2505, areaName: '四川省-成都市-锦江区', detailedAddress: '1号' }] })
+    expect(rowText(s.wrapper, '始发地')).toContain('四川省-成都市-锦江区')
+    expect(rowText(s.wrapper, '目的地')).toContain('请选择收货地址')
+  })
+
+  it('fills both ends and the via cities from the common line handed back', async () => {
+    const s = setup(postEmptyCar, 'postEmptyCar', {}, { opener: 'emptyCar' })
+    s.manager.fire(s.win, 'handler', { roadLinesId: '5', roadLinesName: '锦江区-贵阳市' })
+    await flush()
+    expect(s.http.pending.map((r) => [path(r.url), r.fields])).toEqual([['/qorim/api/line_myList.action', { id: '5', pageSize: '-1' }]])
+    await s.answer(0, {
+      state: true,
+      records: [{
+        id: 5, beginAreaName: '锦江区', endAreaName: '贵阳市', roadLines: '重庆市', startAreaId: 2505, startAreaDetailName: '四川省-成都市-锦江区',
+        endAreaId: 2727, endAreaDetailName: '贵州省-贵阳市', via: [{ areaId: 2463, areaName: '重庆市-重庆市' }],
+      }],
+    })
+    expect(rowText(s.wrapper, '出发地：')).toContain('四川省-成都市-锦江区')
+    expect(rowText(s.wrapper, '途经1：')).toContain('重庆市-重庆市')
+    expect(rowText(s.wrapper, '目的地：')).toContain('贵州省-贵阳市')
   })
 })

@@ -21,7 +21,6 @@ beforeAll(async () => {
   writeFileSync(join(uploadDir, 'r1.png'), 'png')
 
   app = await testServer({ staticDir: dist, uploadDir })
-  app.post('/qorim/carsManager!add', async () => ({ state: true }))
   app.post('/qorim/test/fields', async (req) => {
     const form = formOf(req)
     return { state: true, data: { name: text(form, 'name', { max: 4, label: '名称', required: true }), n: integer(form, 'n', { label: '数量', min: 1, max: 99 }) } }

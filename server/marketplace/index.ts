@@ -76,8 +76,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(PATHS.goodsTypes, async () => ok({ records: goodsTypes.all() }))
 
   const addresses = db.prepare(`
-    SELECT id AS addressId, area_name AS areaName, detailed_address AS detailedAddress,
-           contacts_person AS contractsPerson, mobile
+    SELECT id AS addressId, area_name AS areaName, area_id AS areaId, detailed_address AS detailedAddress,
+           contacts_person AS contractsPerson, mobile, is_default
     FROM addresses WHERE user_id = ? AND address_type = ?
     ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`)
   app.post(PATHS.addresses, async (req: FastifyRequest, reply: FastifyReply) => {

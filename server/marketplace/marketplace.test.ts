@@ -463,8 +463,8 @@ describe('search history and addresses', () => {
     expect(await list({ pageSize: '-1', addressType: '2' }, sid)).toEqual({
       state: true,
       records: [
-        { addressId: 2, areaName: '四川省-成都市', detailedAddress: '龙泉驿区2号', contractsPerson: '张三', mobile: '13900000000' },
-        { addressId: 1, areaName: '四川省-成都市', detailedAddress: '青白江区1号', contractsPerson: '张三', mobile: '13900000000' },
+        { addressId: 2, areaName: '四川省-成都市', areaId: 2504, detailedAddress: '龙泉驿区2号', contractsPerson: '张三', mobile: '13900000000', is_default: 0 },
+        { addressId: 1, areaName: '四川省-成都市', areaId: 2504, detailedAddress: '青白江区1号', contractsPerson: '张三', mobile: '13900000000', is_default: 0 },
       ],
     })
     expect((await list({ pageSize: '-1', addressType: '1' }, sid)).records.map((r: { addressId: number }) => r.addressId)).toEqual([3])

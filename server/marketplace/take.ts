@@ -62,7 +62,7 @@ const RULES: Record<TakeKind, Rules> = {
   },
 }
 
-interface ListingState {
+export interface ListingState {
   user_id: number
   status: number
   deleted: number
@@ -80,13 +80,19 @@ export interface TakeResult {
   info: string
 }
 
+export interface Taker {
+  userId: number
+  companyName: string
+}
+
 /**
- * Takes a listing as an order. The listing leaves "awaiting an order" and the
- * order is made in one write transaction; the status test is part of the
- * update itself, so of two takes of one listing exactly one gets it, also
- * across server processes sharing the database file.
+ * The heart of a take: inside a write transaction, checks the listing, moves it
+ * out of "awaiting an order" and makes the order, all or nothing. The status
+ * test is part of the update itself, so of two takes of one listing exactly one
+ * gets it, also across server processes sharing the database file. `price`
+ * null keeps the listing's own price; `check` adds the caller's own rules.
  */
-export function listingTaker(ctx: AppContext, kind: TakeKind) {
+export function orderMaker(ctx: AppContext, kind: TakeKind) {
   const rules = RULES[kind]
   const { texts } = rules
   const { db } = ctx
@@ -104,32 +110,50 @@ export function listingTaker(ctx: AppContext, kind: TakeKind) {
     INSERT INTO orders (id, order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?)`)
   const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
+  const route = (l: ListingState) => `${short(l.start_area_id, l.start_area_name)}→${short(l.end_area_id, l.end_area_name)}`
 
-  const take = db.transaction((user: SessionUser, listingId: number): TakeResult => {
-    const listing = read.get(listingId) as ListingState | undefined
-    if (!listing || listing.deleted === 1) throw new Refusal(texts.missing)
-    if (listing.user_id === user.userId) throw new Refusal(texts.own)
-    if (!rules.takers.includes(user.userType)) throw new Refusal(texts.taker)
-    const now = ctx.now()
-    if (claim.run(rules.inTradeStatus, now, listingId, rules.openStatus).changes !== 1) {
-      throw new Refusal(texts.byStatus[listing.status] ?? texts.missing)
-    }
-    const { id } = nextId.get() as { id: number }
-    // The order id keeps the number unique beside the seeded ones of the same day.
-    const orderNum = `VT${formatDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-    addOrder.run(
-      id, orderNum, rules.orderKind,
-      kind === 'demand' ? listingId : null, kind === 'truck' ? listingId : null,
-      listing.user_id, user.userId, listing.price, now, now,
-    )
-    const route = `${short(listing.start_area_id, listing.start_area_name)}→${short(listing.end_area_id, listing.end_area_name)}`
-    createSystemMessage(db, listing.user_id, {
-      title: texts.messageTitle,
-      content: texts.message(listing.label, route, user.companyName),
-      payload: { orderId: id, kind: rules.orderKind },
-    }, now)
-    return { orderId: id, orderNum, info: texts.done }
-  })
+  return {
+    texts,
+    /** A short "成都市→重庆市" of the listing, for messages. */
+    route,
+    /** Call inside a write transaction. */
+    make(listingId: number, taker: Taker, price: string | null, check: (listing: ListingState) => void = () => {}): TakeResult {
+      const listing = read.get(listingId) as ListingState | undefined
+      if (!listing || listing.deleted === 1) throw new Refusal(texts.missing)
+      if (listing.user_id === taker.userId) throw new Refusal(texts.own)
+      check(listing)
+      const now = ctx.now()
+      if (claim.run(rules.inTradeStatus, now, listingId, rules.openStatus).changes !== 1) {
+        throw new Refusal(texts.byStatus[listing.status] ?? texts.missing)
+      }
+      const { id } = nextId.get() as { id: number }
+      // The order id keeps the number unique beside the seeded ones of the same day.
+      const orderNum = `VT${formatDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+      addOrder.run(
+        id, orderNum, rules.orderKind,
+        kind === 'demand' ? listingId : null, kind === 'truck' ? listingId : null,
+        listing.user_id, taker.userId, price ?? listing.price, now, now,
+      )
+      createSystemMessage(db, listing.user_id, {
+        title: texts.messageTitle,
+        content: texts.message(listing.label, route(listing), taker.companyName),
+        payload: { orderId: id, kind: rules.orderKind },
+      }, now)
+      return { orderId: id, orderNum, info: texts.done }
+    },
+  }
+}
+
+/** Takes a listing as an order, in one IMMEDIATE transaction (see orderMaker). */
+export function listingTaker(ctx: AppContext, kind: TakeKind) {
+  const rules = RULES[kind]
+  const { texts } = rules
+  const maker = orderMaker(ctx, kind)
+
+  const take = ctx.db.transaction((user: SessionUser, listingId: number): TakeResult =>
+    maker.make(listingId, user, null, () => {
+      if (!rules.takers.includes(user.userType)) throw new Refusal(texts.taker)
+    }))
 
   return (user: SessionUser | null, listingId: number | null): TakeResult => {
     if (!user) throw new Refusal(texts.login)

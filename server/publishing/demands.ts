@@ -84,6 +84,7 @@ interface OwnDemandRow {
   memo: string | null
   type_name: string
   type_icon: string
+  offer_count: number
 }
 
 export function demandStore(ctx: AppContext) {
@@ -105,7 +106,8 @@ export function demandStore(ctx: AppContext) {
   const select = `
     SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
-           d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon
+           d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
+           (SELECT COUNT(*) FROM offers o WHERE o.demand_id = d.id) AS offer_count
     FROM demands d JOIN goods_types t ON t.id = d.goods_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
   const one = db.prepare(`${select} AND d.id = @id`)
@@ -138,6 +140,7 @@ export function demandStore(ctx: AppContext) {
       endAreaDetailName: end?.name ?? row.end_area_name,
       endAreaId: row.end_area_id,
       memo: row.memo,
+      offerCount: row.offer_count,
     }
   }
 

@@ -6,6 +6,10 @@ import { formOf, type FormFields } from '../foundation/form.ts'
 import { DEMAND, DEMAND_TEXTS, demandStore, parseDemand } from './demands.ts'
 import { parseTruck, TRUCK, TRUCK_TEXTS, truckStore } from './trucks.ts'
 import { parseOwnPage } from './tabs.ts'
+import { registerAddresses } from './addresses.ts'
+import { registerLines } from './lines.ts'
+import { registerOffers } from './offers.ts'
+import { registerVehicles } from './vehicles.ts'
 
 export const PATHS = {
   demandAdd: '/qorim/api/demand_add',
@@ -25,7 +29,7 @@ function idField(form: FormFields, name: string): number | null {
   return /^\d{1,15}$/.test(raw) && Number(raw) >= 1 ? Number(raw) : null
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const demands = demandStore(ctx)
   const trucks = truckStore(ctx)
 
@@ -110,4 +114,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     trucks.remove(user, idField(formOf(req), 'id'))
     return ok({ info: TRUCK_TEXTS.deleted })
   })
+
+  registerAddresses(app, ctx)
+  registerLines(app, ctx)
+  registerOffers(app, ctx)
+  await registerVehicles(app, ctx)
 }

@@ -10,6 +10,7 @@ import { seedOrders } from '../orders/seed.ts'
 import { seedWallet } from './wallet.ts'
 import { seedMessages } from './messages.ts'
 import { seedCommunity } from './community.ts'
+import { seedBidding } from './bidding.ts'
 import {
   BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
@@ -284,6 +285,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     seedMarketplace(ctx)
     seedOrders(ctx)
     seedWallet(ctx)
+    seedBidding(ctx)
 
     // System messages
     for (const c of companies) {

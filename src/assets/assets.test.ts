@@ -24,7 +24,11 @@ const rules: Record<string, { viewBox: string; maxBytes: number }> = {
   publish: { viewBox: '0 0 56 56', maxBytes: 1536 },
   guide: { viewBox: '0 0 375 667', maxBytes: 8192 },
 }
-const iconViewBox: Record<string, string> = { 'empty.svg': '0 0 120 120', 'avatar.svg': '0 0 64 64', 'logo.svg': '0 0 64 64' }
+const iconViewBox: Record<string, string> = {
+  'empty.svg': '0 0 120 120', 'avatar.svg': '0 0 64 64', 'logo.svg': '0 0 64 64',
+  // The vehicle form's stock pictures, one per picture row.
+  'car-photo.svg': '0 0 64 48', 'certificate.svg': '0 0 64 48', 'licence.svg': '0 0 64 48',
+}
 
 // The home feed's pictures, by the first word of their names.
 const FEED_ENTRIES = ['find-car', 'find-goods', 'tank-clean', 'driver', 'checkpoint', 'locate', 'repair', 'chemical']
@@ -47,7 +51,7 @@ describe('pictures', () => {
       ...['tag-goods-1', 'tag-goods-2', 'tag-truck-1', 'tag-truck-2', 'arrow', 'chevron', 'add', 'remove', 'receipt'].map((i) => `orders/${i}.svg`),
       ...['licence', 'tax', 'code', 'permit'].map((i) => `orders/sample-${i}.svg`),
       ...['type1', 'type2', 'type4'].flatMap((i) => [`accounts/${i}.svg`, `accounts/${i}-on.svg`]),
-      ...['chevron', 'add', 'remove'].map((i) => `publishing/${i}.svg`),
+      ...['chevron', 'add', 'remove', 'car-photo', 'certificate', 'licence'].map((i) => `publishing/${i}.svg`),
       ...[1, 2, 3, 4, 5].map((i) => `feed/banner-${i}.svg`),
       ...[1, 2, 3].map((i) => `feed/route-${i}.svg`),
       ...[...FEED_ENTRIES, 'publish-car', 'publish-goods', 'hot-goods', 'hot-car'].map((i) => `feed/${i}.svg`),

@@ -98,6 +98,9 @@ export const PATHS = {
   share_jsp: '/qorim/app/share.jsp?id=',
   shareCar_jsp: '/qorim/app/shareCar.jsp?id=',
   shareDemand_jsp: '/qorim/app/shareDemand.jsp?id=',
+  addressManager_detail: '/qorim/addressManager!detail',
+  offer_add: '/qorim/api/offer_add',
+  offer_my: '/qorim/api/offer_my',
 } as const
 
 export type EndpointKey = keyof typeof ENDPOINTS

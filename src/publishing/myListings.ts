@@ -12,6 +12,8 @@ export type TabIndex = 0 | 1
 
 export interface MyDemandRow {
   id: string
+  /** 1 awaiting an order: only then may an offer be accepted. */
+  status: string
   statusName: string
   supplyTypeIcon: string
   startArea: string
@@ -21,6 +23,8 @@ export interface MyDemandRow {
   weight: string
   price: string
   loadingTime: string
+  /** How many companies have made an offer. */
+  offerCount: number
 }
 
 export interface MyTruckRow {
@@ -45,6 +49,7 @@ export function myDemandRow(raw: unknown): MyDemandRow | null {
   if (!r || !id) return null
   return {
     id,
+    status: fieldText(r.status),
     statusName: fieldText(r.statusName),
     supplyTypeIcon: fieldText(r.supplyTypeIcon),
     startArea: fieldText(r.startArea),
@@ -54,6 +59,7 @@ export function myDemandRow(raw: unknown): MyDemandRow | null {
     weight: fieldText(r.weight),
     price: fieldText(r.price),
     loadingTime: fieldText(r.loadingTime),
+    offerCount: Math.max(0, Math.trunc(Number(r.offerCount)) || 0),
   }
 }
 
@@ -92,4 +98,9 @@ export function truckLine(row: MyTruckRow): string {
 /** Drops the row of `id`; the rest of the list stays as loaded. */
 export function withoutRow<R extends { id: string }>(rows: readonly R[], id: string): R[] {
   return rows.filter((r) => r.id !== id)
+}
+
+/** The row after one of its offers was accepted: in trade. */
+export function acceptedRow(row: MyDemandRow): MyDemandRow {
+  return { ...row, status: '4', statusName: '交易中' }
 }

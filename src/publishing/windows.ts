@@ -24,6 +24,18 @@ declare module '@/platform/contracts' {
     carManagerSub: Record<string, never>
     /** `addressType` 1: ship-to addresses; anything else: ship-from. */
     address: { addressType: Id }
+    /** Without `addressId` a new entry of the kind, else that entry to edit. */
+    addModAddress: { addressType: Id; addressId?: Id }
+    /** Ship-from address of a demand; answers with handlerShipAddress. */
+    postDemandAddress1: Record<string, never>
+    /** Ship-to address of a demand; answers with handlerReceiveAddress. */
+    postDemandAddress2: Record<string, never>
+    /** `carId`: edit that vehicle; without it, a new one. */
+    addModCar: { carId?: Id }
+    /** Common lines; answers with handler. */
+    postCarLines: Record<string, never>
+    /** The offers on one of the user's demands; `status` 1 lets one be accepted. */
+    biddingManage: { demandId: Id; status: Id }
   }
 }
 
@@ -34,4 +46,10 @@ export const publishingScreens: Record<string, ScreenLoader> = {
   emptyCar: () => import('./emptyCar.vue'),
   carManagerSub: () => import('./carManagerSub.vue'),
   address: () => import('./address.vue'),
+  addModAddress: () => import('./addModAddress.vue'),
+  postDemandAddress1: () => import('./postDemandAddress1.vue'),
+  postDemandAddress2: () => import('./postDemandAddress2.vue'),
+  addModCar: () => import('./addModCar.vue'),
+  postCarLines: () => import('./postCarLines.vue'),
+  biddingManage: () => import('./biddingManage.vue'),
 }

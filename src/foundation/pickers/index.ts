@@ -8,3 +8,4 @@ export {
 export { regionTree, loadedRegionTree } from './regionTree'
 export { UNLIMITED, carTypeEntries, cityData5, demandTypeEntries, initCarTypeList, initDemandType, type TypeEntry } from './typeLists'
 export { ADDRESS_HISTORY_FAILED, addressRows, initAddress, type AddressHistoryDeps, type AddressRow, type AddressType } from './addresses'
+export { pickRegionColumns, regionChoiceOf } from './regionColumns'

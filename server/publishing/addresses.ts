@@ -1,0 +1,134 @@
+// The address book: ship-from and ship-to addresses of one user, one of each kind the default.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { MOBILE } from './contactRules.ts'
+import { region } from './rules.ts'
+
+export const ADDRESS_PATHS = {
+  quickAdd: '/qorim/api/address_add.action',
+  add: '/qorim/addressManager!add',
+  update: '/qorim/addressManager!update',
+  setDefault: '/qorim/addressManager!setDefaultAddress',
+  remove: '/qorim/addressManager!delete',
+  detail: '/qorim/addressManager!detail',
+} as const
+
+export const ADDRESS_TEXTS = {
+  missing: '地址不存在或已删除',
+  mobile: '手机号码格式不正确!',
+  added: '添加成功',
+  updated: '修改成功',
+  defaultSet: '设置成功',
+  deleted: '删除成功',
+} as const
+
+/** 1 ship-to; anything else is a ship-from address. */
+export function addressKind(form: FormFields): 1 | 2 {
+  return (form.addressType ?? '').trim() === '1' ? 1 : 2
+}
+
+interface AddressInput {
+  areaId: number
+  areaName: string
+  detailedAddress: string
+  contactsPerson: string
+  mobile: string
+}
+
+/** The quick form of a demand leaves all but the region optional; the address book asks for everything. */
+function parseAddress(ctx: AppContext, form: FormFields, required: boolean): AddressInput {
+  const contactsPerson = text(form, 'contractsPerson', { max: 20, label: '联系人', required })
+  const mobile = text(form, 'mobile', { max: 20, label: '手机号码', required })
+  if (mobile !== '' && !MOBILE.test(mobile)) throw new Refusal(ADDRESS_TEXTS.mobile)
+  const area = region(ctx, form, 'areaId', '所在地区')
+  const detailedAddress = text(form, 'detailedAddress', { max: 60, label: '详细地址', required })
+  return { areaId: area.code, areaName: area.name, detailedAddress, contactsPerson, mobile }
+}
+
+export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const insert = db.prepare(`
+    INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const update = db.prepare(`
+    UPDATE addresses SET area_id = ?, area_name = ?, detailed_address = ?, contacts_person = ?, mobile = ?, updated_at = ?
+    WHERE id = ? AND user_id = ?`)
+  const own = db.prepare('SELECT id, address_type FROM addresses WHERE id = ? AND user_id = ?')
+  const detail = db.prepare(`
+    SELECT id AS addressId, contacts_person AS contractsPerson, mobile, area_name AS areaName, area_id AS areaId,
+           detailed_address AS detailedAddress, is_default
+    FROM addresses WHERE id = ? AND user_id = ?`)
+  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND address_type = ? AND is_default = 1')
+  const markDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?')
+  const remove = db.prepare('DELETE FROM addresses WHERE id = ?')
+
+  /** One of the user's own addresses; anybody else's id reads as missing. */
+  const ownAddress = (userId: number, form: FormFields) => {
+    const id = optionalInteger(form, 'addressId', { label: '地址', min: 1 })
+    const row = id === null ? undefined : (own.get(id, userId) as { id: number; address_type: number } | undefined)
+    if (!row) throw new Refusal(ADDRESS_TEXTS.missing)
+    return row
+  }
+
+  const add = (userId: number, kind: 1 | 2, a: AddressInput): number => {
+    const now = ctx.now()
+    return Number(insert.run(userId, kind, a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, now, now).lastInsertRowid)
+  }
+
+  app.post(ADDRESS_PATHS.quickAdd, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const address = parseAddress(ctx, form, false)
+    const addressId = add(user.userId, addressKind(form), address)
+    return ok({ info: ADDRESS_TEXTS.added, addressId, areaName: address.areaName })
+  })
+
+  app.post(ADDRESS_PATHS.add, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const addressId = add(user.userId, addressKind(form), parseAddress(ctx, form, true))
+    return ok({ info: ADDRESS_TEXTS.added, addressId })
+  })
+
+  app.post(ADDRESS_PATHS.update, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const row = ownAddress(user.userId, form)
+    const a = parseAddress(ctx, form, true)
+    update.run(a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, ctx.now(), row.id, user.userId)
+    return ok({ info: ADDRESS_TEXTS.updated })
+  })
+
+  app.post(ADDRESS_PATHS.detail, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const row = ownAddress(user.userId, formOf(req))
+    return ok({ records: [detail.get(row.id, user.userId)] })
+  })
+
+  // Clearing and marking in one IMMEDIATE transaction: two taps racing leave exactly one default.
+  const setDefault = db.transaction((userId: number, form: FormFields) => {
+    const row = ownAddress(userId, form)
+    clearDefault.run(userId, row.address_type)
+    markDefault.run(row.id)
+  })
+  app.post(ADDRESS_PATHS.setDefault, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    setDefault.immediate(user.userId, formOf(req))
+    return ok({ info: ADDRESS_TEXTS.defaultSet })
+  })
+
+  app.post(ADDRESS_PATHS.remove, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    remove.run(ownAddress(user.userId, formOf(req)).id)
+    return ok({ info: ADDRESS_TEXTS.deleted })
+  })
+}

@@ -1,0 +1,180 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addUser, login, post, testServer, type LoggedIn } from '../foundation/testing.ts'
+import type { RaceJob, RaceOutcome } from '../marketplace/takeRacer.ts'
+import type { AcceptJob } from './acceptRacer.ts'
+import { isOfferPrice, OFFER_PATHS, OFFER_TEXTS } from './offers.ts'
+
+const PASSWORD = 'bid on it 7'
+type Who = 'shipper' | 'carrier' | 'broker' | 'rival' | 'shipper2'
+const ACCOUNTS: Record<Who, [mobile: string, type: 1 | 2 | 4, name: string]> = {
+  shipper: ['13900011001', 1, '甲化工'],
+  shipper2: ['13900011002', 1, '丁化工'],
+  carrier: ['13900012001', 2, '乙运输'],
+  rival: ['13900012002', 2, '丙物流'],
+  broker: ['13900014001', 4, '戊经纪'],
+}
+
+interface Party extends LoggedIn {
+  userId: number
+  companyId: number
+}
+
+async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
+  const { db } = app.veltrano
+  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1)").run()
+  const out = {} as Record<Who, Party>
+  for (const [who, [mobile, type, name]] of Object.entries(ACCOUNTS) as [Who, (typeof ACCOUNTS)[Who]][]) {
+    const userId = await addUser(app, mobile, PASSWORD, type, name)
+    const { id } = db.prepare('SELECT id FROM companies WHERE user_id = ?').get(userId) as { id: number }
+    out[who] = { ...(await login(app, mobile, PASSWORD)), userId, companyId: id }
+  }
+  return out
+}
+
+function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string } = {}): number {
+  const now = app.veltrano.now()
+  return Number(app.veltrano.db.prepare(`
+    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
+      end_area_id, end_area_name, loading_time, status, created_at, updated_at)
+    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', ?, ?, ?, ?)`)
+    .run(userId, opts.loadingTime ?? '2099-01-01', opts.status ?? 1, now, now).lastInsertRowid)
+}
+
+describe('offer prices', () => {
+  it.each([
+    ['3600', true], ['3600.5', true], ['0.01', true], ['12345678.99', true],
+    ['0', false], ['0.00', false], ['', false], ['3600.555', false], ['-1', false], ['1e3', false], ['0123', false], ['123456789', false], ['.5', false],
+  ])('%s -> %s', (price, good) => {
+    expect(isOfferPrice(price)).toBe(good)
+  })
+})
+
+describe('offers', () => {
+  let app: FastifyInstance
+  let p: Record<Who, Party>
+  const offer = (who: Who, demandId: number, price: string, memo = '') =>
+    post(app, OFFER_PATHS.make, { demandId: String(demandId), price, memo }, { cookie: p[who].sid }).then((r) => r.json())
+  const detail = (who: Who, demandId: number) =>
+    post(app, OFFER_PATHS.detail, { demandId: String(demandId), type: 'other' }, { cookie: p[who].sid }).then((r) => r.json())
+  const confirm = (who: Who, demandId: number, companyId: number) =>
+    post(app, OFFER_PATHS.confirm, { demandId: String(demandId), logisticsId: String(companyId) }, { cookie: p[who].sid }).then((r) => r.json())
+  const count = (sql: string, ...args: unknown[]) => (app.veltrano.db.prepare(sql).pluck().get(...args) as number)
+
+  beforeAll(async () => {
+    app = await testServer()
+    p = await setUp(app)
+  })
+  afterAll(() => app.close())
+
+  it('lets carriers and brokers offer once per demand, changing the price, and tells the shipper each time', async () => {
+    const id = addDemand(app, p.shipper.userId)
+    expect(await offer('carrier', id, '3600', '三天内到')).toEqual({ state: true, info: OFFER_TEXTS.made })
+    expect(await offer('broker', id, '3500')).toEqual({ state: true, info: OFFER_TEXTS.made })
+    expect(await offer('carrier', id, '3400.50', '两天内到')).toEqual({ state: true, info: OFFER_TEXTS.changed })
+    expect(count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(2)
+    const titles = app.veltrano.db.prepare('SELECT title FROM news WHERE user_id = ? ORDER BY id').pluck().all(p.shipper.userId)
+    expect(titles).toEqual(['收到新的报价', '收到新的报价', '报价已更新'])
+    const mine = await post(app, OFFER_PATHS.mine, { demandId: String(id) }, { cookie: p.carrier.sid })
+    expect(mine.json()).toEqual({ state: true, data: { price: '3400.50', memo: '两天内到' } })
+  })
+
+  it.each<[string, Who, () => number, string, string]>([
+    ['a shipping enterprise', 'shipper2', () => addDemand(app, p.shipper.userId), '100', OFFER_TEXTS.maker],
+    ['the owner, even as a broker', 'broker', () => addDemand(app, p.broker.userId), '100', OFFER_TEXTS.own],
+    ['a demand in trade', 'carrier', () => addDemand(app, p.shipper.userId, { status: 4 }), '100', OFFER_TEXTS.closed],
+    ['a demand whose day is over', 'carrier', () => addDemand(app, p.shipper.userId, { loadingTime: '2020-01-01' }), '100', OFFER_TEXTS.closed],
+    ['a bad price', 'carrier', () => addDemand(app, p.shipper.userId), '12.345', OFFER_TEXTS.price],
+    ['a missing demand', 'carrier', () => 999_999, '100', '该货源不存在或已删除'],
+  ])('refuses an offer by %s', async (_case, who, demand, price, info) => {
+    const id = demand()
+    expect(await offer(who, id, price)).toEqual({ state: false, info })
+    expect(count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(0)
+  })
+
+  it('shows the offers to the owner only, best price first', async () => {
+    const id = addDemand(app, p.shipper.userId)
+    await offer('carrier', id, '3600')
+    await offer('rival', id, '980')
+    await offer('broker', id, '3500.5')
+    const d = await detail('shipper', id)
+    expect(d).toMatchObject({ state: true, start_area: '成都市', end_area: '重庆市', goods_name: '甲醇', demand_type: '易燃液体（第3类）' })
+    expect(d.records.map((r: { logistics_name: string; price: string }) => [r.logistics_name, r.price]))
+      .toEqual([['丙物流', '980'], ['戊经纪', '3500.5'], ['乙运输', '3600']])
+    expect(d.records[0]).toMatchObject({ logistics_id: p.rival.companyId, is_pass: 0, degress: 0 })
+    for (const who of ['carrier', 'shipper2'] as const) {
+      expect(await detail(who, id)).toEqual({ state: false, info: '该货源不存在或已删除' })
+    }
+  })
+
+  it('turns an accepted offer into an order at the offered price, once, for the owner only', async () => {
+    const id = addDemand(app, p.shipper.userId)
+    await offer('carrier', id, '3600')
+    await offer('broker', id, '3300')
+    expect(await confirm('shipper2', id, p.broker.companyId)).toEqual({ state: false, info: '该货源不存在或已删除' })
+    expect(await confirm('shipper', id, p.rival.companyId)).toEqual({ state: false, info: OFFER_TEXTS.noOffer })
+    expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(0)
+
+    const res = await confirm('shipper', id, p.broker.companyId)
+    expect(res).toMatchObject({ state: true, info: OFFER_TEXTS.accepted })
+    const order = app.veltrano.db.prepare('SELECT poster_user_id, taker_user_id, price, state FROM orders WHERE demand_id = ?').all(id)
+    expect(order).toEqual([{ poster_user_id: p.shipper.userId, taker_user_id: p.broker.userId, price: '3300', state: 5 }])
+    expect(count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
+    expect(count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '报价已成交'", p.broker.userId)).toBe(1)
+
+    expect(await confirm('shipper', id, p.carrier.companyId)).toEqual({ state: false, info: '该货源已被接单' })
+    expect(await offer('rival', id, '100')).toEqual({ state: false, info: OFFER_TEXTS.closed })
+    expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
+  })
+})
+
+describe('an acceptance racing a take, in two processes on one database file', () => {
+  it('leaves exactly one order per demand', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-bid-'))
+    const dbPath = join(dir, 'v.sqlite')
+    const app = await testServer({ dbPath })
+    try {
+      const p = await setUp(app)
+      const demands = Array.from({ length: 120 }, () => addDemand(app, p.shipper.userId))
+      for (const id of demands) {
+        await post(app, OFFER_PATHS.make, { demandId: String(id), price: '2000' }, { cookie: p.broker.sid })
+      }
+      const run = <J>(file: string, job: J) => {
+        const child: ChildProcess = fork(new URL(file, import.meta.url), { execArgv: ['--import', 'tsx'] })
+        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
+        const done = new Promise<RaceOutcome>((resolve, reject) => {
+          child.on('message', (m) => {
+            if (m !== 'ready') resolve(m as RaceOutcome)
+          })
+          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
+        })
+        child.send(job as object)
+        return { ready, done, go: () => child.send('go') }
+      }
+      const user = (who: Party, userType: 1 | 2) => ({ userId: who.userId, userType, account: '', companyId: who.companyId, companyName: '' })
+      const racers = [
+        run<AcceptJob>('./acceptRacer.ts', { dbPath, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }),
+        run<RaceJob>('../marketplace/takeRacer.ts', { dbPath, user: user(p.carrier, 2), ids: [...demands].reverse() }),
+      ]
+      await Promise.all(racers.map((r) => r.ready))
+      for (const r of racers) r.go()
+      const [accepted, taken] = (await Promise.all(racers.map((r) => r.done))) as [RaceOutcome, RaceOutcome]
+      expect(accepted.taken.length + taken.taken.length).toBe(demands.length)
+      expect(new Set([...accepted.taken, ...taken.taken]).size).toBe(demands.length)
+      const db = app.veltrano.db
+      const perDemand = db.prepare('SELECT demand_id, COUNT(*) AS n, MAX(taker_user_id) AS taker FROM orders GROUP BY demand_id').all() as { demand_id: number; n: number; taker: number }[]
+      expect(perDemand).toHaveLength(demands.length)
+      expect(perDemand.every((o) => o.n === 1)).toBe(true)
+      const takerOf = new Map(perDemand.map((o) => [o.demand_id, o.taker]))
+      expect(accepted.taken.every((id) => takerOf.get(id) === p.broker.userId)).toBe(true)
+      expect(taken.taken.every((id) => takerOf.get(id) === p.carrier.userId)).toBe(true)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

@@ -1,0 +1,208 @@
+// Bidding on goods demands: carriers and brokers offer a price, the shipper accepts one of them.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import type { SessionUser, UserType } from '../foundation/auth.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf, optionalInteger, text } from '../foundation/form.ts'
+import { formatDateTime } from '../foundation/time.ts'
+import { createSystemMessage } from '../messages/index.ts'
+import { orderMaker, type TakeResult } from '../marketplace/take.ts'
+import { DEMAND } from './demands.ts'
+import { earliestToday } from './rules.ts'
+
+export const OFFER_PATHS = {
+  make: '/qorim/api/offer_add',
+  mine: '/qorim/api/offer_my',
+  detail: '/qorim/api/offer_detail.action',
+  confirm: '/qorim/api/offer_confirm',
+} as const
+
+export const OFFER_TEXTS = {
+  maker: '只有物流企业或经纪人可以报价',
+  own: '不能对自己发布的货源报价',
+  closed: '该货源已不接受报价',
+  price: '请输入正确的报价金额(元，最多两位小数)',
+  made: '报价成功',
+  changed: '报价已修改',
+  noOffer: '该报价不存在',
+  accepted: '成交成功，请在订单中查看',
+} as const
+
+export const OFFER_MAKERS: readonly UserType[] = [2, 4]
+/** Yuan with up to two decimals, at least one fen. */
+export const OFFER_PRICE = /^(?:0|[1-9]\d{0,7})(?:\.\d{1,2})?$/
+export const MAX_NOTE = 50
+
+export function isOfferPrice(value: string): boolean {
+  return OFFER_PRICE.test(value) && Number(value) > 0
+}
+
+interface DemandRow {
+  id: number
+  user_id: number
+  status: number
+  loading_time: string
+  goods_name: string
+  weight: string
+  start_area_id: number
+  start_area_name: string
+  end_area_id: number
+  end_area_name: string
+  type_name: string
+  type_icon: string
+}
+
+interface OfferRow {
+  id: number
+  user_id: number
+  company_id: number
+  company_name: string
+  cert_state: number
+  level: number
+  rating: number
+  price: string
+  updated_at: number
+}
+
+/** Reading a demand for bidding: its labels, whether it still takes offers, and whose it is. */
+function demandAccess(ctx: AppContext) {
+  const read = ctx.db.prepare(`
+    SELECT d.id, d.user_id, d.status, d.loading_time, d.goods_name, d.weight,
+           d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name, t.name AS type_name, t.icon AS type_icon
+    FROM demands d JOIN goods_types t ON t.id = d.goods_type_id WHERE d.id = ? AND d.deleted = 0`)
+  const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
+  const demandOf = (id: number) => read.get(id) as DemandRow | undefined
+  return {
+    short,
+    demandOf,
+    label: (d: DemandRow) => `${d.goods_name} ${short(d.start_area_id, d.start_area_name)}→${short(d.end_area_id, d.end_area_name)}`,
+    /** Open means awaiting an order and its loading day not yet over. */
+    isOpen: (d: DemandRow) => d.status === DEMAND.open && d.loading_time >= earliestToday(ctx.now()),
+    /** The user's own demand; anybody else's reads as missing. */
+    ownDemand(user: SessionUser, id: number | null): DemandRow {
+      const d = id === null ? undefined : demandOf(id)
+      if (!d || d.user_id !== user.userId) throw new Refusal(DEMAND.texts.missing)
+      return d
+    },
+  }
+}
+
+/**
+ * Accepting an offer is exactly a take, with the offering company as the taker
+ * and its price: one IMMEDIATE transaction, so a take racing it leaves one order.
+ */
+export function offerAccepter(ctx: AppContext) {
+  const { db } = ctx
+  const { label, isOpen, ownDemand } = demandAccess(ctx)
+  const offerOfCompany = db.prepare(`
+    SELECT o.price, o.user_id, c.name AS company_name FROM offers o JOIN companies c ON c.user_id = o.user_id
+    WHERE o.demand_id = ? AND c.id = ?`)
+  const maker = orderMaker(ctx, 'demand')
+  const accept = db.transaction((user: SessionUser, demandId: number, companyId: number): TakeResult => {
+    const d = ownDemand(user, demandId)
+    const offer = offerOfCompany.get(d.id, companyId) as { price: string; user_id: number; company_name: string } | undefined
+    if (!offer) throw new Refusal(OFFER_TEXTS.noOffer)
+    if (d.status === DEMAND.open && !isOpen(d)) throw new Refusal(maker.texts.byStatus[DEMAND.expired] ?? OFFER_TEXTS.closed)
+    const result = maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
+    createSystemMessage(db, offer.user_id, {
+      title: '报价已成交',
+      content: `您对货源【${label(d)}】的报价${offer.price}元已被货主接受，请在订单中查看。`,
+      payload: { orderId: result.orderId, kind: 1 },
+    }, ctx.now())
+    return { ...result, info: OFFER_TEXTS.accepted }
+  })
+  return (user: SessionUser, demandId: number, companyId: number): TakeResult => accept.immediate(user, demandId, companyId)
+}
+
+export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const existing = db.prepare('SELECT id FROM offers WHERE demand_id = ? AND user_id = ?')
+  const insert = db.prepare('INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const change = db.prepare('UPDATE offers SET price = ?, memo = ?, updated_at = ? WHERE id = ?')
+  const mine = db.prepare('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?')
+  // Best price first; an equal price goes to the earlier offer.
+  const offersOf = db.prepare(`
+    SELECT o.id, o.user_id, c.id AS company_id, c.name AS company_name, c.cert_state, c.level, c.rating, o.price, o.updated_at
+    FROM offers o JOIN companies c ON c.user_id = o.user_id
+    WHERE o.demand_id = ? ORDER BY CAST(o.price AS REAL), o.updated_at, o.id`)
+
+  const { short, label, isOpen, ownDemand, demandOf } = demandAccess(ctx)
+
+  // The status test and the write share one IMMEDIATE transaction, so no offer lands on a demand just taken.
+  const make = db.transaction((user: SessionUser, demandId: number, price: string, note: string): string => {
+    const d = demandOf(demandId)
+    if (!d) throw new Refusal(DEMAND.texts.missing)
+    if (d.user_id === user.userId) throw new Refusal(OFFER_TEXTS.own)
+    if (!isOpen(d)) throw new Refusal(OFFER_TEXTS.closed)
+    const now = ctx.now()
+    const old = existing.get(demandId, user.userId) as { id: number } | undefined
+    if (old) change.run(price, note, now, old.id)
+    else insert.run(demandId, user.userId, price, note, now, now)
+    createSystemMessage(db, d.user_id, {
+      title: old ? '报价已更新' : '收到新的报价',
+      content: `您发布的货源【${label(d)}】收到${user.companyName}的${old ? '新' : ''}报价${price}元，请在我的货源中查看竞价。`,
+      payload: { demandId },
+    }, now)
+    return old ? OFFER_TEXTS.changed : OFFER_TEXTS.made
+  })
+
+  app.post(OFFER_PATHS.make, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    if (!OFFER_MAKERS.includes(user.userType)) throw new Refusal(OFFER_TEXTS.maker)
+    const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
+    if (demandId === null) throw new Refusal(DEMAND.texts.missing)
+    const price = (form.price ?? '').trim()
+    if (!isOfferPrice(price)) throw new Refusal(OFFER_TEXTS.price)
+    const note = text(form, 'memo', { max: MAX_NOTE, label: '报价说明' })
+    return ok({ info: make.immediate(user, demandId, price, note) })
+  })
+
+  app.post(OFFER_PATHS.mine, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const demandId = optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 })
+    const row = demandId === null ? undefined : mine.get(demandId, user.userId)
+    return ok({ data: row ?? null })
+  })
+
+  app.post(OFFER_PATHS.detail, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const d = ownDemand(user, optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 }))
+    const offers = offersOf.all(d.id) as OfferRow[]
+    return ok({
+      demand_icon: d.type_icon,
+      start_area: short(d.start_area_id, d.start_area_name),
+      end_area: short(d.end_area_id, d.end_area_name),
+      goods_name: d.goods_name,
+      demand_type: d.type_name,
+      demand_weight: `${d.weight}吨`,
+      records: offers.map((o) => ({
+        logistics_id: o.company_id,
+        logistics_name: o.company_name,
+        is_pass: o.cert_state === 1 ? 1 : 0,
+        level_icon: `/qorim/static/level/${o.level}.svg`,
+        price: o.price,
+        degress: o.rating,
+        time: formatDateTime(o.updated_at),
+      })),
+    })
+  })
+
+  const accept = offerAccepter(ctx)
+
+  app.post(OFFER_PATHS.confirm, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const form = formOf(req)
+    const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
+    const companyId = optionalInteger(form, 'logisticsId', { label: '报价企业', min: 1 })
+    if (demandId === null) throw new Refusal(DEMAND.texts.missing)
+    if (companyId === null) throw new Refusal(OFFER_TEXTS.noOffer)
+    const result = accept(user, demandId, companyId)
+    return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
+  })
+}

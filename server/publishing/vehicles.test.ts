@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SESSION_COOKIE } from '../foundation/auth.ts'
+import { post, testServer } from '../foundation/testing.ts'
+import { receiptPicture } from '../orders/png.ts'
+import { parties, type Parties } from '../orders/testkit.ts'
+import { VEHICLE_PATHS, VEHICLE_TEXTS } from './vehicles.ts'
+
+let app: FastifyInstance
+let p: Parties
+beforeAll(async () => {
+  app = await testServer()
+  p = await parties(app)
+})
+afterAll(() => app.close())
+
+interface Part {
+  field: string
+  bytes: Buffer
+}
+
+/** The uploader's multipart post: data fields, then any file parts. */
+function upload(url: string, who: keyof Parties, fields: Record<string, string>, files: Part[] = []): Promise<LightMyRequestResponse> {
+  const boundary = '----vehicle-boundary'
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), f.bytes, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${SESSION_COOKIE}=${p[who].sid}` },
+    payload: Buffer.concat(chunks),
+  })
+}
+
+const car = { carNumber: '川A12345', carTypeId: '27', tonnage: '30', length: '12.5', userNumber: '13912345678', carUserName: '张师傅' }
+const png = receiptPicture(3, 20, 20)
+const fieldsOf = (who: keyof Parties, extra: Record<string, string> = {}) => ({ ...car, token: p[who].token, ...extra })
+const infoOf = async (who: keyof Parties, carId?: number) =>
+  (await post(app, VEHICLE_PATHS.info, carId === undefined ? {} : { carId: String(carId) }, { cookie: p[who].sid })).json()
+const onDisk = (path: string) => existsSync(join(app.veltrano.uploadDir, path.replace('/qorim/upload/', '')))
+
+describe('vehicle types', () => {
+  it('lists the types with id and text', async () => {
+    expect((await post(app, VEHICLE_PATHS.types)).json()).toEqual({ state: true, records: [{ id: 27, text: '压力罐车' }] })
+  })
+})
+
+describe('registering vehicles', () => {
+  it('adds a vehicle with a picture, edits it keeping the pictures not sent, and serves it to the dispatch list', async () => {
+    const res = await upload(VEHICLE_PATHS.add, 'carrier', fieldsOf('carrier'), [{ field: 'carPhotoFile', bytes: png }])
+    expect(res.json()).toEqual({ state: true, info: VEHICLE_TEXTS.added })
+    const [added] = (await infoOf('carrier')).records
+    expect(added).toMatchObject({ carNumber: '川A12345', carTypeName: '压力罐车', tonnage: '30', userNumber: '13912345678', operateCertificate: '' })
+    expect(added.carPhoto).toMatch(/^\/qorim\/upload\/vehicles\/[0-9a-f]{32}\.png$/)
+    expect(onDisk(added.carPhoto)).toBe(true)
+
+    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '500.9' }), [{ field: 'drivinglicenseFile', bytes: png }])
+    expect(edit.json()).toEqual({ state: true, info: VEHICLE_TEXTS.updated })
+    const [edited] = (await infoOf('carrier', added.carId)).records
+    expect(edited).toMatchObject({ tonnage: '500.9', carPhoto: added.carPhoto })
+    expect(edited.drivinglicense).toMatch(/^\/qorim\/upload\/vehicles\//)
+
+    const again = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId) }), [{ field: 'carPhotoFile', bytes: png }])
+    expect(again.json().state).toBe(true)
+    expect(onDisk(added.carPhoto)).toBe(false)
+
+    const dispatchList = (await post(app, '/qorim/api/car_myList.action', {}, { cookie: p.carrier.sid })).json().records
+    expect(dispatchList.map((v: { carId: number }) => v.carId)).toContain(added.carId)
+  })
+
+  it('keeps a user to their own vehicles', async () => {
+    const [own] = (await infoOf('carrier')).records
+    expect(await infoOf('stranger', own.carId)).toEqual({ state: false, info: VEHICLE_TEXTS.missing })
+    const res = await upload(VEHICLE_PATHS.update, 'stranger', fieldsOf('stranger', { carId: String(own.carId), carNumber: '渝B88888' }))
+    expect(res.json()).toEqual({ state: false, info: VEHICLE_TEXTS.missing })
+    expect((await infoOf('carrier', own.carId)).records[0].carNumber).toBe('川A12345')
+    expect((await infoOf('stranger')).records).toEqual([])
+  })
+
+  it('lets each user register a plate once, and another user the same plate', async () => {
+    expect((await upload(VEHICLE_PATHS.add, 'carrier', fieldsOf('carrier'))).json()).toEqual({ state: false, info: VEHICLE_TEXTS.plateTaken })
+    expect((await upload(VEHICLE_PATHS.add, 'stranger', fieldsOf('stranger'))).json()).toEqual({ state: true, info: VEHICLE_TEXTS.added })
+  })
+
+  it.each<[string, Record<string, string>, Part[], string]>([
+    ['a bad plate', { carNumber: '川A1234' }, [], '车牌号码格式不正确!'],
+    ['501 tons', { tonnage: '501' }, [], '核载吨位应<=500吨，请重新输入'],
+    ['a 31 metre vehicle', { length: '31' }, [], '车长应<=30米，请重新输入'],
+    ['a driver number that is no mobile', { userNumber: '12345678901' }, [], '司机电话格式不正确!'],
+    ['an unknown type', { carTypeId: '999' }, [], VEHICLE_TEXTS.type],
+    ['a text file as a picture', {}, [{ field: 'operateCertificateFile', bytes: Buffer.from('not a picture') }], '只能上传JPG、PNG、WebP或GIF图片'],
+    ['a wrong token', { token: 'nope' }, [], '登录已失效,请重新登录'],
+  ])('refuses %s and stores nothing', async (_case, extra, files, info) => {
+    const before = (await infoOf('stranger')).records.length
+    const res = await upload(VEHICLE_PATHS.add, 'stranger', fieldsOf('stranger', { carNumber: '渝C12345', ...extra }), files)
+    expect(res.json()).toEqual({ state: false, info })
+    expect((await infoOf('stranger')).records).toHaveLength(before)
+  })
+})

@@ -1,0 +1,155 @@
+// Registering a carrier's own vehicles, with their three optional pictures in one upload.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
+import { ok, refuse, Refusal } from '../foundation/envelope.ts'
+import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture, type PictureKind } from '../foundation/uploads.ts'
+import { parseVehicle, type VehicleInput } from './vehicleRules.ts'
+
+export const VEHICLE_PATHS = {
+  types: '/qorim/api/car_typeList.action',
+  info: '/qorim/carsManager!carsInfoList.action',
+  add: '/qorim/carsManager!add',
+  update: '/qorim/carsManager!update',
+} as const
+
+export const VEHICLE_TEXTS = {
+  missing: '车辆不存在',
+  type: '请选择车辆类型',
+  plateTaken: '该车牌号码已登记',
+  added: '添加车辆成功',
+  updated: '编辑车辆成功',
+} as const
+
+export const VEHICLE_FOLDER = 'vehicles'
+
+/** File part -> column; each picture is optional and only replaced when sent. */
+const PICTURES = [
+  { part: 'carPhotoFile', column: 'car_photo', field: 'carPhoto' },
+  { part: 'operateCertificateFile', column: 'operate_certificate', field: 'operateCertificate' },
+  { part: 'drivinglicenseFile', column: 'driving_license', field: 'drivinglicense' },
+] as const
+
+type Column = (typeof PICTURES)[number]['column']
+
+interface VehicleRow {
+  id: number
+  car_number: string
+  car_type_id: number
+  type_name: string
+  tonnage: string
+  length: string
+  driver_name: string
+  driver_phone: string
+  car_photo: string
+  operate_certificate: string
+  driving_license: string
+}
+
+function record(v: VehicleRow) {
+  return {
+    carId: v.id,
+    carNumber: v.car_number,
+    carTypeId: v.car_type_id,
+    carTypeName: v.type_name,
+    tonnage: v.tonnage,
+    length: v.length,
+    userNumber: v.driver_phone,
+    carUserName: v.driver_name,
+    carPhoto: v.car_photo,
+    operateCertificate: v.operate_certificate,
+    drivinglicense: v.driving_license,
+  }
+}
+
+export async function registerVehicles(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+  const types = db.prepare('SELECT id, name AS text FROM car_types ORDER BY sort, id')
+  const typeExists = db.prepare('SELECT 1 FROM car_types WHERE id = ?')
+  const select = `
+    SELECT v.id, v.car_number, v.car_type_id, c.name AS type_name, v.tonnage, v.length, v.driver_name, v.driver_phone,
+           v.car_photo, v.operate_certificate, v.driving_license
+    FROM vehicles v JOIN car_types c ON c.id = v.car_type_id
+    WHERE v.user_id = ? AND v.deleted = 0`
+  const one = db.prepare(`${select} AND v.id = ?`)
+  const all = db.prepare(`${select} ORDER BY v.updated_at DESC, v.id DESC`)
+  const plateHolder = db.prepare('SELECT id FROM vehicles WHERE user_id = ? AND car_number = ? AND deleted = 0')
+  const insert = db.prepare(`
+    INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone,
+      car_photo, operate_certificate, driving_license, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const update = db.prepare(`
+    UPDATE vehicles SET car_number = ?, car_type_id = ?, tonnage = ?, length = ?, driver_name = ?, driver_phone = ?,
+      car_photo = ?, operate_certificate = ?, driving_license = ?, updated_at = ?
+    WHERE id = ? AND user_id = ?`)
+
+  app.post(VEHICLE_PATHS.types, async () => ok({ records: types.all() }))
+
+  app.post(VEHICLE_PATHS.info, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
+    if (carId === null) return ok({ records: (all.all(user.userId) as VehicleRow[]).map(record) })
+    const row = one.get(user.userId, carId) as VehicleRow | undefined
+    if (!row) return refuse(VEHICLE_TEXTS.missing)
+    return ok({ records: [record(row)] })
+  })
+
+  /** Plate unique among the user's vehicles, checked and written in one IMMEDIATE transaction. */
+  const save = db.transaction((userId: number, carId: number | null, v: VehicleInput, pictures: Partial<Record<Column, string>>) => {
+    const holder = plateHolder.get(userId, v.carNumber) as { id: number } | undefined
+    if (holder && holder.id !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
+    const now = ctx.now()
+    if (carId === null) {
+      insert.run(userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone,
+        pictures.car_photo ?? '', pictures.operate_certificate ?? '', pictures.driving_license ?? '', now, now)
+      return []
+    }
+    const old = one.get(userId, carId) as VehicleRow | undefined
+    if (!old) throw new Refusal(VEHICLE_TEXTS.missing)
+    update.run(v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone,
+      pictures.car_photo ?? old.car_photo, pictures.operate_certificate ?? old.operate_certificate,
+      pictures.driving_license ?? old.driving_license, now, carId, userId)
+    // The pictures replaced: their files go once the row no longer names them.
+    return PICTURES.filter((p) => pictures[p.column] !== undefined && old[p.column] !== '').map((p) => old[p.column])
+  })
+
+  const handle = (edit: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const { fields, files } = await readMultipart(req, { fileFields: PICTURES.map((p) => p.part), maxFields: 16 })
+    if (!sessionTokenMatches(req, fields.token ?? '')) return refuse(SESSION_ENDED_INFO)
+    const form: FormFields = fields
+    const carId = edit ? optionalInteger(form, 'carId', { label: '车辆', min: 1 }) : null
+    if (edit && carId === null) return refuse(VEHICLE_TEXTS.missing)
+    if (carId !== null && !one.get(user.userId, carId)) return refuse(VEHICLE_TEXTS.missing)
+    const vehicle = parseVehicle(form)
+    if (!typeExists.get(vehicle.carTypeId)) return refuse(VEHICLE_TEXTS.type)
+    // Every sent picture is checked before any is stored, so a refusal leaves nothing behind.
+    const good: Array<{ column: Column; bytes: Buffer; kind: PictureKind }> = []
+    for (const p of PICTURES) {
+      const file = files.get(p.part)
+      if (!file) continue
+      const picture = await checkPicture(file, '请选择图片')
+      if (!picture.ok) return refuse(picture.info)
+      good.push({ column: p.column, bytes: picture.bytes, kind: picture.kind })
+    }
+    const pictures: Partial<Record<Column, string>> = {}
+    for (const g of good) pictures[g.column] = storePicture(ctx.uploadDir, VEHICLE_FOLDER, g.bytes, g.kind)
+    let replaced: string[]
+    try {
+      replaced = save.immediate(user.userId, carId, vehicle, pictures)
+    } catch (err) {
+      for (const path of Object.values(pictures)) removeStoredPicture(ctx.uploadDir, path)
+      throw err
+    }
+    for (const path of replaced) removeStoredPicture(ctx.uploadDir, path)
+    return ok({ info: edit ? VEHICLE_TEXTS.updated : VEHICLE_TEXTS.added })
+  }
+
+  await multipartScope(app, (scope) => {
+    scope.post(VEHICLE_PATHS.add, handle(false))
+    scope.post(VEHICLE_PATHS.update, handle(true))
+  })
+}

@@ -357,4 +357,17 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX order_receipts_order ON order_receipts(order_id, created_at);
     `,
   },
+  {
+    name: 'shell',
+    sql: `
+      -- Problems and suggestions sent from the feedback screen.
+      CREATE TABLE appeals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX appeals_user ON appeals(user_id, created_at);
+    `,
+  },
 ]

@@ -7,6 +7,10 @@ declare module '@/platform/contracts' {
     findPassword: Record<string, never>
     account: Record<string, never>
     modPassword: Record<string, never>
+    aboutPage: Record<string, never>
+    feedback: Record<string, never>
+    grade: Record<string, never>
+    serverProtocol: Record<string, never>
   }
 }
 
@@ -16,4 +20,8 @@ export const accountScreens: Record<string, ScreenLoader> = {
   findPassword: () => import('./findPassword.vue'),
   account: () => import('./account.vue'),
   modPassword: () => import('./modPassword.vue'),
+  aboutPage: () => import('./aboutPage.vue'),
+  feedback: () => import('./feedback.vue'),
+  grade: () => import('./grade.vue'),
+  serverProtocol: () => import('./serverProtocol.vue'),
 }

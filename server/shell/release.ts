@@ -79,9 +79,9 @@ export function downloadPage(version: string | null): string {
 <p>危险货物道路运输的车货匹配平台：货主发布货源，承运企业和经纪人发布空车，在手机上找货、找车、接单、跟踪订单。</p>
 <p>Veltrano 直接在手机浏览器中运行，无需从应用商店安装；添加到主屏幕后，它像普通应用一样从图标启动，并在有新版本时自动提示更新。</p>
 <h2>安卓手机</h2>
-<ol><li>用 Chrome 等浏览器打开本站首页；</li><li>点右上角菜单，选择“添加到主屏幕”或“安装应用”；</li><li>在主屏幕上点 Veltrano 图标启动。</li></ol>
+<ol><li>用手机浏览器打开本站首页；</li><li>点右上角菜单，选择“添加到主屏幕”或“安装应用”；</li><li>在主屏幕上点 Veltrano 图标启动。</li></ol>
 <h2>苹果手机</h2>
-<ol><li>用 Safari 打开本站首页；</li><li>点底部的“分享”按钮，选择“添加到主屏幕”；</li><li>在主屏幕上点 Veltrano 图标启动。</li></ol>
+<ol><li>用系统自带的浏览器打开本站首页；</li><li>点底部的“分享”按钮，选择“添加到主屏幕”；</li><li>在主屏幕上点 Veltrano 图标启动。</li></ol>
 <a class="open" href="/" target="_top">打开 Veltrano</a>
 </main></body></html>`
 }

@@ -1,7 +1,7 @@
 // The installable app: web manifest, the service worker that precaches the
 // built shell, and the two files the server reads to offer the build as an update.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -34,7 +34,7 @@ export function pwaPlugins(root: string): Plugin[] {
   const capture: Plugin = {
     name: 'veltrano-release-outdir',
     configResolved(c) {
-      outDir = join(c.root, c.build.outDir)
+      outDir = resolve(c.root, c.build.outDir)
     },
   }
   return [

@@ -121,4 +121,27 @@ test.describe('personal centre', () => {
     await expect(page.locator('.van-toast')).toContainText('提交成功，感谢您的反馈')
     await expect(form).toHaveCount(0, { timeout: 3000 })
   })
+  test('a refused profile drops the login: "否" shows the logged-out look, "是" opens the login', async ({ page }) => {
+    const centre = await loggedInCentre(page, DEMO.shipper)
+    await page.route('**/qorim/api/logistics_baseinfo', (route) =>
+      route.fulfill({ json: { state: false, info: '登录已失效,请重新登录' } }),
+    )
+    for (const answer of ['否', '是'] as const) {
+      await page.reload()
+      await tab(page, '我的').click()
+      await expect(page.getByText('该账号已在其他设备登录,是否进行重新登录？')).toBeVisible()
+      await page.getByRole('button', { name: answer }).click()
+      if (answer === '否') {
+        await expect(centre.getByText('登录/注册')).toBeVisible()
+        for (const f of figures(centre)) await expect(f).toHaveText('-')
+        await tab(page, '订单').click()
+        await expect(windowOf(page, 'login')).toBeVisible()
+        // Whatever the answer, the stored login is gone; sign in again for the second round.
+        await login(page, DEMO.shipper)
+        await expect(windowOf(page, 'login')).toHaveCount(0)
+      } else {
+        await expect(windowOf(page, 'login')).toBeVisible()
+      }
+    }
+  })
 })

@@ -121,6 +121,7 @@ test.describe('personal centre', () => {
     await expect(page.locator('.van-toast')).toContainText('提交成功，感谢您的反馈')
     await expect(form).toHaveCount(0, { timeout: 3000 })
   })
+
   test('a refused profile drops the login: "否" shows the logged-out look, "是" opens the login', async ({ page }) => {
     const centre = await loggedInCentre(page, DEMO.shipper)
     await page.route('**/qorim/api/logistics_baseinfo', (route) =>

@@ -1,3 +1,8 @@
+import { ref, type Ref } from 'vue'
+import { NETWORK_BUSY } from '@/foundation/messages'
+import type { ServiceClient } from '@/foundation/serviceClient'
+import type { Dialogs } from '@/platform/dialogs'
+
 /** The two notice preferences as the server keeps them. */
 export interface PushPrefs {
   notices: boolean
@@ -27,4 +32,54 @@ export function refusedText(kind: PrefKind, turningOn: boolean): string {
 /** The quiet-hours switch can be changed only while notices are received. */
 export function quietUsable(noticesOn: boolean): boolean {
   return noticesOn
+}
+
+export interface PushSwitchDeps {
+  client: Pick<ServiceClient, 'mAjax' | 'mAjax2'>
+  dialogs: Pick<Dialogs, 'toast'>
+  /** Paths already joined with the base URL. */
+  urls: { info: string; notices: string; quiet: string }
+}
+
+/**
+ * The two switches of the settings window. A switch moves as it is tapped;
+ * the server's answer decides whether it stays there.
+ */
+export function createPushSwitches(deps: PushSwitchDeps) {
+  const { client, dialogs, urls } = deps
+  const notices = ref(false)
+  const quiet = ref(false)
+  const quietEnabled = ref(true)
+  const states: Record<PrefKind, Ref<boolean>> = { notices, quiet }
+
+  function load(): void {
+    client.mAjax(urls.info, {}, (reply) => {
+      const prefs = decodePushPrefs(reply?.records)
+      if (!prefs) return
+      notices.value = prefs.notices
+      quietEnabled.value = quietUsable(prefs.notices)
+      quiet.value = prefs.quiet
+    })
+  }
+
+  function change(kind: PrefKind, next: boolean): void {
+    if (kind === 'quiet' && !quietEnabled.value) return
+    const state = states[kind]
+    state.value = next
+    const back = (text: string) => {
+      dialogs.toast(text)
+      state.value = !next
+    }
+    client.mAjax2(
+      kind === 'notices' ? urls.notices : urls.quiet,
+      { value: next ? 1 : 0 },
+      () => {
+        if (kind === 'notices') quietEnabled.value = quietUsable(next)
+      },
+      () => back(refusedText(kind, next)),
+      () => back(NETWORK_BUSY),
+    )
+  }
+
+  return { notices, quiet, quietEnabled, load, change }
 }

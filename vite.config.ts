@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { pwaPlugins } from './scripts/pwa'
 
 // Vant's icon stylesheet embeds a large font and names a remote fallback; the app draws its own icons.
 function noIconFont(): Plugin {
@@ -16,7 +17,7 @@ function noIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), noIconFont()],
+  plugins: [vue(), noIconFont(), ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url))))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -6,6 +6,7 @@ import { startBench } from './kit'
 import { firstScreen, rendering, windowOpen } from './shell'
 import { feed } from './feed'
 import { marketplace } from './marketplace'
+import { startup } from './startup'
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
@@ -38,6 +39,7 @@ try {
   await rendering(bench, pages.url)
   await feed(bench)
   await marketplace(bench)
+  await startup(bench)
 } finally {
   await bench.stop()
   pages.close()

@@ -91,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: createSmsCodes(db, now),
     uploadDir,
     publicDir: PUBLIC_DIR,
+    staticDir: opts.staticDir,
   }
   app.decorate('veltrano', ctx)
 

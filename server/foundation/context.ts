@@ -14,6 +14,8 @@ export interface AppContext {
   uploadDir: string
   /** The server's own pictures; served under /qorim/static/. */
   publicDir: string
+  /** The built client served at the root, when there is one. */
+  staticDir?: string
 }
 
 export interface ServerModule {

@@ -525,4 +525,17 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id, address_type) WHERE is_default = 1;
     `,
   },
+  {
+    name: 'shell',
+    sql: `
+      -- Problems and suggestions sent from the feedback screen.
+      CREATE TABLE appeals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX appeals_user ON appeals(user_id, created_at);
+    `,
+  },
 ]

@@ -19,6 +19,10 @@ declare module '@/platform/contracts' {
     fax: { name: string }
     mobile: { name: string }
     website: { name: string }
+    aboutPage: Record<string, never>
+    feedback: Record<string, never>
+    grade: Record<string, never>
+    serverProtocol: Record<string, never>
   }
 }
 
@@ -37,4 +41,8 @@ export const accountScreens: Record<string, ScreenLoader> = {
   fax: () => import('./fax.vue'),
   mobile: () => import('./mobile.vue'),
   website: () => import('./website.vue'),
+  aboutPage: () => import('./aboutPage.vue'),
+  feedback: () => import('./feedback.vue'),
+  grade: () => import('./grade.vue'),
+  serverProtocol: () => import('./serverProtocol.vue'),
 }

@@ -25,10 +25,11 @@ function origin(): string {
 }
 
 export function loadSettings(): Settings {
+  const serverUrl = (env('VITE_SERVER_URL') ?? origin()).replace(/\/+$/, '')
   return {
-    serverUrl: (env('VITE_SERVER_URL') ?? origin()).replace(/\/+$/, ''),
+    serverUrl,
     customerServiceNumber: env('VITE_CUSTOMER_SERVICE') ?? '400-820-6688',
-    appStoreUrl: env('VITE_APP_STORE_URL') ?? `${origin()}/`,
+    appStoreUrl: env('VITE_APP_STORE_URL') ?? `${serverUrl}/qorim/app/download`,
     analyticsSiteId: env('VITE_ANALYTICS_SITE_ID') ?? '',
     pushUrl: env('VITE_PUSH_URL') ?? '',
     legalNotice: env('VITE_LEGAL_NOTICE') ?? '本平台仅提供危险货物道路运输信息撮合服务，承运双方须具备相应资质。',

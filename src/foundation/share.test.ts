@@ -124,6 +124,31 @@ describe('shareOperate', () => {
   })
 })
 
+describe('shareApp', () => {
+  const HREF = `${BASE}/qorim/app/download`
+
+  it.each([
+    [0, 'WXSceneSession', '平台介绍'],
+    [1, 'WXSceneTimeline', ''],
+  ])('choice %i sends to %s with content %j, and names the service once sent', async (choice, scene, content) => {
+    const w = wechat()
+    const target = { ...w.target, description: '微信' }
+    const s = setup([target], choice)
+    await s.share.shareApp('推荐标题', '平台介绍', HREF)
+    expect(w.sent).toEqual([{ title: '推荐标题', content, href: HREF, thumbs: [`${BASE}/icon.png`], scene }])
+    expect(s.dialogs.toasts).toEqual(['分享到微信成功'])
+  })
+
+  it.each([
+    ['a failed send', [wechat({ send: () => Promise.reject(new Error('x')) }).target], []],
+    ['no service', [], [NO_SHARE_SERVICE]],
+  ])('says nothing of success after %s', async (_case, targets, toasts) => {
+    const s = setup(targets, 0)
+    await s.share.shareApp('推荐标题', '平台介绍', HREF)
+    expect(s.dialogs.toasts).toEqual(toasts)
+  })
+})
+
 describe('the browser share sheet as share service', () => {
   afterEach(() => {
     vi.unstubAllGlobals()

@@ -51,39 +51,49 @@ export function createShare(deps: ShareDeps) {
       console.warn('share services unavailable', err instanceof Error ? err.name : '')
     })
 
-  async function shareOperate(title: string, content: string, id: string | number, kind: ShareKind): Promise<void> {
+  /** Asks for a scene, then sends what `compose` makes for it; resolves with the target once sent. */
+  async function sendByScene(compose: (scene: (typeof SHARE_SCENES)[number]) => { title: string; content: string; href: string }): Promise<ShareTarget | null> {
     const choice = await deps.scope.track(
       deps.dialogs.actionSheet({ cancel: '取消', buttons: SHARE_SCENES.map((s) => s.button) }),
     )
     const scene = SHARE_SCENES[choice]
-    if (!scene) return
+    if (!scene) return null
     // A tap that came before the list of services did waits for it.
     await deps.scope.track(ready)
     const wechat = services.get(WECHAT_SERVICE)
     if (!wechat) {
       deps.dialogs.toast(NO_SHARE_SERVICE)
-      return
+      return null
     }
     if (!wechat.authenticated) {
       try {
         await deps.scope.track(wechat.authorize())
       } catch {
         deps.dialogs.toast(NO_WECHAT)
-        return
+        return null
       }
     }
-    const message = {
-      title,
-      content,
-      href: shareLink(kind, id, deps.baseURL),
-      thumbs: [deps.thumb ?? absoluteUrl(logoUrl)],
-      scene: scene.scene,
+    const message = { ...compose(scene), thumbs: [deps.thumb ?? absoluteUrl(logoUrl)], scene: scene.scene }
+    try {
+      await deps.scope.track(wechat.send(message))
+      return wechat
+    } catch {
+      return null
     }
-    // Neither a sent nor a failed message is reported to the user.
-    await wechat.send(message).catch(() => undefined)
   }
 
-  return { shareOperate, services }
+  async function shareOperate(title: string, content: string, id: string | number, kind: ShareKind): Promise<void> {
+    // Neither a sent nor a failed message is reported to the user.
+    await sendByScene(() => ({ title, content, href: shareLink(kind, id, deps.baseURL) }))
+  }
+
+  /** Recommends the app: the content goes to a friend only; a sent message is confirmed by name. */
+  async function shareApp(title: string, friendContent: string, href: string): Promise<void> {
+    const sent = await sendByScene((scene) => ({ title, content: scene.scene === 'WXSceneSession' ? friendContent : '', href }))
+    if (sent) deps.dialogs.toast(`分享到${sent.description ?? sent.id}成功`)
+  }
+
+  return { shareOperate, shareApp, services }
 }
 
 /** Sharing for one window: it asks for the share services as it starts and keeps them by id. */

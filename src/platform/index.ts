@@ -20,6 +20,7 @@ import {
 } from './services'
 import { settings } from '@/foundation/config'
 import { BrowserPush } from './push'
+import { ServiceWorkerDownloads } from './serviceWorkerDownloads'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
 
@@ -68,7 +69,8 @@ export function browserPlatform(): Platform {
     secure: encryptedProtectedStore(),
     push: new BrowserPush({ store, url: pushStreamUrl() }),
     share: webShare,
-    downloads: new MemoryDownloads(),
+    // Only a built app has a service worker; the dev server keeps the in-memory stand-in.
+    downloads: import.meta.env.PROD ? new ServiceWorkerDownloads() : new MemoryDownloads(),
     statistics: new MemoryStatistics(),
     dialer: telDialer,
     media: fileInputMedia,

@@ -18,6 +18,8 @@ export interface PushService {
 
 export interface ShareTarget {
   id: string
+  /** The service's own name, as the user knows it. */
+  description?: string
   authenticated: boolean
   authorize(): Promise<void>
   send(msg: { title: string; content: string; href: string; thumbs?: string[]; scene?: 'WXSceneSession' | 'WXSceneTimeline' }): Promise<void>
@@ -205,6 +207,7 @@ export const webShare: ShareService = {
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return Promise.resolve([])
     const target: ShareTarget = {
       id: 'weixin',
+      description: '微信',
       authenticated: true,
       authorize: () => Promise.resolve(),
       send: async (msg) => {

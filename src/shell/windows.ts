@@ -6,6 +6,7 @@ declare module '@/platform/contracts' {
     home: Record<string, never>
     main: Record<string, never>
     personCenter: Record<string, never>
+    setting: Record<string, never>
   }
 }
 
@@ -14,4 +15,5 @@ export const shellScreens: Record<string, ScreenLoader> = {
   home: () => import('./home.vue'),
   main: () => import('./main.vue'),
   personCenter: () => import('./personCenter.vue'),
+  setting: () => import('./setting.vue'),
 }

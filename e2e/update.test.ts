@@ -1,0 +1,93 @@
+import { cpSync, mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+import { skipGuide, tab, windowOf } from './kit'
+
+// These flows run their own servers: one is stopped, the other has its build replaced.
+const ROOT = join(import.meta.dirname, '..')
+const NEWER = '99.0.0'
+
+async function serve(dir: string, staticDir: string): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir, uploadDir: join(dir, 'uploads'), logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') throw new Error('no port')
+  return { app, base: `http://localhost:${address.port}` }
+}
+
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+test.describe('the installed app', () => {
+  let dir: string
+
+  test.beforeEach(async ({ page }) => {
+    dir = mkdtempSync(join(tmpdir(), 'veltrano-pwa-'))
+    await skipGuide(page)
+  })
+  test.afterEach(() => {
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('with the server stopped, a restart still shows the home window from the cache', async ({ page }) => {
+    const { app, base } = await serve(dir, join(ROOT, 'dist'))
+    try {
+      await page.goto(`${base}/`)
+      await expect(tab(page, '首页')).toBeVisible()
+      await workerActive(page)
+    } finally {
+      await app.close()
+    }
+    await page.reload()
+    await expect(windowOf(page, 'home')).toBeVisible()
+    await expect(tab(page, '首页')).toBeVisible()
+    await expect(page.locator('.home__search')).toBeVisible()
+  })
+
+  test('a newer build on the server is offered, and after "立即更新" the page runs it', async ({ page }) => {
+    test.setTimeout(120_000)
+    const newer = join(dir, 'newer')
+    execFileSync('npx', ['vite', 'build', '--outDir', newer, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: ROOT,
+      env: { ...process.env, APP_VERSION: NEWER },
+      stdio: 'pipe',
+    })
+    const older = join(dir, 'older')
+    cpSync(join(ROOT, 'dist'), older, { recursive: true })
+    const current = join(dir, 'current')
+    symlinkSync(older, current)
+
+    const { app, base } = await serve(dir, current)
+    try {
+      await page.goto(`${base}/`)
+      await expect(tab(page, '首页')).toBeVisible()
+      await workerActive(page)
+      await expect(page.getByText('版本更新提示')).toHaveCount(0)
+
+      // A deploy: the server now serves the newer build.
+      unlinkSync(current)
+      symlinkSync(newer, current)
+      await page.reload()
+      await expect(page.getByText('版本更新提示')).toBeVisible()
+      await page.getByRole('button', { name: '立即更新' }).click()
+      await expect(page.getByText('应用资源更新完成！')).toBeVisible({ timeout: 30_000 })
+      const reloaded = page.waitForEvent('load')
+      await page.getByRole('button', { name: '确定' }).click()
+      await reloaded
+
+      await expect(tab(page, '首页')).toBeVisible()
+      await page.goto(`${base}/#/win/aboutPage`)
+      await expect(windowOf(page, 'aboutPage').getByTestId('about-version')).toContainText(`当前版本号:${NEWER}`)
+      await expect(page.getByText('版本更新提示')).toHaveCount(0)
+    } finally {
+      await app.close()
+    }
+  })
+})

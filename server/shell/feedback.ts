@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf } from '../foundation/form.ts'
+
+export const FEEDBACK_MAX = 500
+
+/** The feedback text as stored; blank or over-long text is refused with a sentence the user can act on. */
+export function feedbackText(raw: string | undefined): string {
+  const value = (raw ?? '').trim()
+  if (value === '') throw new Refusal('请输入问题或者建议')
+  if ([...value].length > FEEDBACK_MAX) throw new Refusal(`问题或建议不能超过${FEEDBACK_MAX}个字`)
+  return value
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/qorim/appAppeal_addAppeal', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const content = feedbackText(formOf(req).content)
+    ctx.db.prepare('INSERT INTO appeals (user_id, content, created_at) VALUES (?, ?, ?)').run(user.userId, content, ctx.now())
+    return ok({ info: '提交成功，感谢您的反馈' })
+  })
+}

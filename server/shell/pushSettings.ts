@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import type { Db } from '../foundation/db.ts'
+import { requireUser } from '../foundation/auth.ts'
+import { ok, Refusal } from '../foundation/envelope.ts'
+import { formOf } from '../foundation/form.ts'
+
+// The push sender reads the same rows: what is stored here is what the phone gets.
+const COLUMNS = { notices: 'notices_on', quiet: 'quiet_hours_on' } as const
+
+export function pushPrefs(db: Db, userId: number): { notices: number; quiet: number } {
+  const row = db.prepare('SELECT notices_on AS n, quiet_hours_on AS q FROM push_settings WHERE user_id = ?').get(userId) as
+    | { n: number; q: number }
+    | undefined
+  return { notices: row?.n ?? 1, quiet: row?.q ?? 0 }
+}
+
+function switchValue(raw: string | undefined): 0 | 1 {
+  if (raw === '1') return 1
+  if (raw === '0') return 0
+  throw new Refusal('设置值不正确')
+}
+
+export function setPushPref(db: Db, userId: number, pref: keyof typeof COLUMNS, value: 0 | 1, now: number): void {
+  const column = COLUMNS[pref]
+  db.prepare(
+    `INSERT INTO push_settings (user_id, ${column}, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET ${column} = excluded.${column}, updated_at = excluded.updated_at`,
+  ).run(userId, value, now)
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/qorim/api/push_info', async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const prefs = pushPrefs(ctx.db, user.userId)
+    return ok({ records: { is_push: prefs.notices, is_undisturbed: prefs.quiet } })
+  })
+
+  for (const [path, pref] of [
+    ['/qorim/api/push_push', 'notices'],
+    ['/qorim/api/push_undisturbed', 'quiet'],
+  ] as const) {
+    app.post(path, async (req, reply) => {
+      const user = requireUser(req, reply)
+      if (!user) return reply
+      setPushPref(ctx.db, user.userId, pref, switchValue(formOf(req).value), ctx.now())
+      return ok()
+    })
+  }
+}

@@ -1,0 +1,81 @@
+import type { Envelope } from '@/foundation/serviceClient'
+
+/** What the header and the three figures show. */
+export interface CentreView {
+  loaded: boolean
+  name: string
+  /** A path under the base URL; empty keeps the default picture. */
+  head: string
+  /** 1 to 5, or 0 when there is no badge to show. */
+  level: number
+  certified: boolean
+  balance: string
+  points: string
+  deposit: string
+}
+
+export const LOGGED_OUT_VIEW: CentreView = {
+  loaded: false,
+  name: '',
+  head: '',
+  level: 0,
+  certified: false,
+  balance: '-',
+  points: '-',
+  deposit: '-',
+}
+
+type Scalar = string | number
+
+function scalar(v: unknown): Scalar | null {
+  return typeof v === 'string' || typeof v === 'number' ? v : null
+}
+
+function text(v: unknown): string {
+  const s = scalar(v)
+  return s === null ? '' : String(s)
+}
+
+/** A figure with its unit; a missing value reads "-" rather than "undefined元". */
+export function figure(v: unknown, unit: '元' | '分'): string {
+  const s = text(v).trim()
+  return s === '' ? '-' : `${s}${unit}`
+}
+
+export function levelOf(v: unknown): number {
+  const n = Number(scalar(v))
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? n : 0
+}
+
+/** The profile reply as the centre shows it, or null when it is not a readable profile. */
+export function centreView(reply: Envelope): CentreView | null {
+  if (reply.state !== true) return null
+  const d = reply.data
+  if (d === null || typeof d !== 'object' || Array.isArray(d)) return null
+  const data = d as Record<string, unknown>
+  return {
+    loaded: true,
+    name: text(data.logisticsName),
+    head: text(data.userHead),
+    level: levelOf(data.leveId),
+    certified: Number(scalar(data.isPass)) === 1,
+    balance: figure(data.logisticsBalance, '元'),
+    points: figure(data.logisticsIntegral, '分'),
+    deposit: figure(data.logisticsDeposit, '元'),
+  }
+}
+
+/** Taps on the header that come this soon after a tap on the gear belong to it. */
+export const GEAR_GUARD_MS = 1500
+
+export function gearGuard(now: () => number = Date.now) {
+  let gearAt = -Infinity
+  return {
+    gearTapped(): void {
+      gearAt = now()
+    },
+    headerAllowed(): boolean {
+      return now() - gearAt >= GEAR_GUARD_MS
+    },
+  }
+}

@@ -17,6 +17,8 @@ async function scrollFeedToEnd(page: Page): Promise<void> {
 
 /** A finger pulling the page down from near its top, as far as `distance`. */
 async function pullDown(page: Page, distance = 160): Promise<void> {
+  // The start-up version check holds the waiting indicator over the page until it is answered.
+  await expect(page.locator('.v-waiting')).toBeHidden()
   const cdp = await page.context().newCDPSession(page)
   const x = 200
   const y = 200

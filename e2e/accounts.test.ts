@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { login, skipGuide, windowOf } from './kit'
+import { login, postForm, skipGuide, tab, windowOf } from './kit'
 
 /** A number no other run of these flows has used. */
 function freshMobile(slot: number): string {
@@ -18,13 +18,6 @@ async function codeFromLog(mobile: string): Promise<string> {
     return code
   }).toBeTruthy()
   return code as string
-}
-
-function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
-  return page.evaluate(async ([p, f]) => {
-    const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
-    return (await res.json()) as unknown
-  }, [path, fields] as const) as Promise<T>
 }
 
 /** Registers an account the way the app's requests do, for flows that start from an existing one. */
@@ -128,5 +121,21 @@ test.describe('accounts', () => {
     await expect(windowOf(page, 'account').getByTestId('company-name')).toHaveText('川西新材料化工有限公司')
     const profile = await postForm<{ data: { logisticsName: string } }>(page, '/qorim/api/logistics_baseinfo', {})
     expect(profile.data.logisticsName).toBe('川西新材料化工有限公司')
+
+    // Leaving the profile reloads the personal centre beneath it with the new name.
+    await page.goto('about:blank')
+    await page.goto('/')
+    await tab(page, '我的').click()
+    const centre = windowOf(page, 'personCenter')
+    await expect(centre.getByTestId('centre-header')).toContainText('川西新材料化工有限公司')
+    await centre.getByTestId('centre-header').click()
+    const reopened = windowOf(page, 'account')
+    await reopened.getByRole('button', { name: /公司名称/ }).click()
+    await windowOf(page, 'companyName').getByPlaceholder('请填写公司名称').fill('川西新材料科技有限公司')
+    await windowOf(page, 'companyName').getByRole('button', { name: '保存' }).click()
+    await expect(reopened.getByTestId('company-name')).toHaveText('川西新材料科技有限公司')
+    await reopened.getByRole('button', { name: '返回' }).click()
+    await expect(reopened).toHaveCount(0)
+    await expect(centre.getByTestId('centre-header')).toContainText('川西新材料科技有限公司')
   })
 })

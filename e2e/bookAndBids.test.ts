@@ -1,26 +1,8 @@
 import { devices, expect, test, type Page } from '@playwright/test'
 import { encodePng } from '../server/orders/png'
-import { DEMO, login, skipGuide, tab, windowOf } from './kit'
+import { DEMO, postForm, signIn, tab, windowOf } from './kit'
 
 const CARRIER_COMPANY = '天府安捷危货运输有限公司'
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await skipGuide(page)
-  await page.goto('/#/win/login')
-  await login(page, account)
-  await expect(windowOf(page, 'login')).toHaveCount(0)
-}
-
-/** Posts a form the way the app does, with the page's own session. */
-function postForm<T>(page: Page, path: string, fields: Record<string, string> = {}): Promise<T> {
-  return page.evaluate(
-    async ([p, f]) => {
-      const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
-      return (await res.json()) as unknown
-    },
-    [path, fields] as const,
-  ) as Promise<T>
-}
 
 /** Opens a window from the address bar, as a fresh load. */
 async function openWindow(page: Page, hash: string): Promise<void> {

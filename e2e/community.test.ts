@@ -1,23 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { encodePng } from '../server/orders/png'
-import { DEMO, login, skipGuide, windowOf } from './kit'
+import { DEMO, postForm, signIn as signInAs, windowOf } from './kit'
 
-async function signIn(page: Page): Promise<void> {
-  await skipGuide(page)
-  await page.goto('/#/win/login')
-  await login(page, DEMO.broker)
-  await expect(windowOf(page, 'login')).toHaveCount(0)
-}
-
-function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
-  return page.evaluate(
-    async ([p, f]) => {
-      const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
-      return (await res.json()) as unknown
-    },
-    [path, fields] as const,
-  ) as Promise<T>
-}
+const signIn = (page: Page) => signInAs(page, DEMO.broker)
 
 /** Waits until the stand-in's review let the post with that title into the search. */
 async function approved(page: Page, title: string): Promise<void> {

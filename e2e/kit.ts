@@ -37,7 +37,7 @@ export async function signIn(page: Page, account: string): Promise<void> {
 }
 
 /** Posts a form the way the app does, with the page's own session. */
-export function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
+export function postForm<T>(page: Page, path: string, fields: Record<string, string> = {}): Promise<T> {
   return page.evaluate(
     async ([p, f]) => {
       const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, login, skipGuide, tab, windowOf } from './kit'
+import { DEMO, signIn, skipGuide, tab, windowOf } from './kit'
 
 // Accounts no other flow touches, so their lines and unread messages are this file's alone.
 const CARRIER = '13900000024'
@@ -16,13 +16,6 @@ async function api(request: APIRequestContext, path: string, form: Record<string
 /** Today in China time, as the demand form sends it. */
 function chinaToday(): string {
   return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await skipGuide(page)
-  await page.goto('/#/win/login')
-  await login(page, account)
-  await expect(windowOf(page, 'login')).toHaveCount(0)
 }
 
 async function chooseRegion(page: Page, ...cells: string[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, postForm, signIn, windowOf } from './kit'
+import { DEMO, postForm, signIn, tab, windowOf } from './kit'
 
 const yuanFen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
 
@@ -10,7 +10,11 @@ test.describe('wallet', () => {
     expect(all.records.length).toBeGreaterThan(20)
 
     await page.goto('about:blank')
-    await page.goto('/#/win/accountBalance')
+    await page.goto('/')
+    await tab(page, '我的').click()
+    const centre = windowOf(page, 'personCenter')
+    await expect(centre.getByTestId('figure-balance')).toHaveText(/元$/)
+    await centre.getByTestId('figure-balance').click()
     const summary = windowOf(page, 'accountBalance')
     await expect(summary.getByTestId('movement')).toHaveCount(4)
     await expect(summary.getByTestId('wallet-figure')).not.toHaveText('0.00元')
@@ -51,6 +55,8 @@ test.describe('wallet', () => {
     const shown = await summary.getByTestId('wallet-figure').innerText()
     await summary.getByRole('button', { name: '返回' }).click()
     await expect(summary).toHaveCount(0)
+    // Leaving the summary reloads the centre, whose figure now counts the locked withdrawal.
+    await expect(centre.getByTestId('figure-balance')).toHaveText(shown)
     const profile = await postForm<{ data: { logisticsBalance: string } }>(page, '/qorim/api/logistics_baseinfo', {})
     expect(`${profile.data.logisticsBalance}元`).toBe(shown)
   })

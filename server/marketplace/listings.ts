@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
-import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, paging, text, type FormFields } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 import { formatDate } from '../foundation/time.ts'
 
@@ -32,17 +32,9 @@ function regionFilter(ctx: Pick<AppContext, 'regions'>, form: FormFields, name: 
   return { match, code }
 }
 
-function positive(form: FormFields, name: string, fallback: number, max: number): number {
-  const raw = (form[name] ?? '').trim()
-  if (!/^\d{1,6}$/.test(raw)) return fallback
-  const n = Number(raw)
-  return n >= 1 ? Math.min(n, max) : fallback
-}
-
 export function parseListQuery(ctx: Pick<AppContext, 'regions'>, form: FormFields, kind: ListingKind): ListQuery {
   return {
-    page: positive(form, 'page', 1, 1_000_000),
-    pageSize: positive(form, 'pageSize', PAGE_SIZE, MAX_PAGE_SIZE),
+    ...paging(form, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE }),
     begin: regionFilter(ctx, form, 'beginId', '出发地'),
     end: regionFilter(ctx, form, 'endId', '目的地'),
     typeId: kind === 'demand'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { ok } from '../foundation/envelope.ts'
-import { formOf, optionalInteger } from '../foundation/form.ts'
+import { formOf, paging } from '../foundation/form.ts'
 import { formatTimeAgo } from '../foundation/time.ts'
 
 export const FEED_PATH = '/qorim/api/demand_rcdDemand'
@@ -54,8 +54,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // Open demands for everybody, newest first: the feed needs no login.
   app.post(FEED_PATH, async (req) => {
     const form = formOf(req)
-    const pageNo = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
-    const size = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? DEFAULT_PAGE_SIZE
+    const { page: pageNo, pageSize: size } = paging(form, { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     const now = ctx.now()
     const rows = page.all(size, (pageNo - 1) * size) as FeedRow[]
     // Rows name a region briefly; the stored name is the full one.

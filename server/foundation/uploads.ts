@@ -3,6 +3,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
 // Every upload of the server (receipts, company documents, vehicle and post pictures)
@@ -66,6 +67,8 @@ export async function readMultipart(req: FastifyRequest, limits: MultipartLimits
   })
   for await (const part of parts) {
     if (part.type === 'field') {
+      // A cut value would be read as if it were whole.
+      if (part.valueTruncated) throw new Refusal(BAD_REQUEST_INFO, 400)
       if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
       continue
     }

@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import { refuse } from './envelope.ts'
+
+/** The download page is the one our own rating screen frames. */
+const FRAMEABLE = '/qorim/app/download'
+
+/** Hashes of the inline style blocks of the built app page, the only inline code it carries. */
+function inlineStyleHashes(staticDir: string | undefined): string[] {
+  const file = staticDir ? join(staticDir, 'index.html') : ''
+  if (!file || !existsSync(file)) return []
+  const html = readFileSync(file, 'utf8')
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+}
+
+export function appPolicy(staticDir: string | undefined): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", ...inlineStyleHashes(staticDir)],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    // The push stream is served by this origin too.
+    'connect-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+function serialise(policy: Record<string, string[]>): string {
+  return Object.entries(policy).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/**
+ * A state-changing request made by a browser must come from a page of ours:
+ * otherwise another site could log a visitor's browser into an account or
+ * act for it. Clients that are not browsers send neither header and pass.
+ */
+export function crossSite(req: FastifyRequest): boolean {
+  if (!STATE_CHANGING.has(req.method)) return false
+  const site = req.headers['sec-fetch-site']
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none'
+  const origin = req.headers.origin
+  if (origin === undefined) return false
+  try {
+    // Both through URL, so a default port written out compares equal.
+    return new URL(origin).host !== new URL(`${req.protocol}://${req.host}`).host
+  } catch {
+    return true
+  }
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
+  const policy = appPolicy(opts.staticDir)
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+  })
+  const framed = serialise({ ...policy, 'frame-ancestors': ["'self'"] })
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url === FRAMEABLE || req.url.startsWith(`${FRAMEABLE}/`) || req.url.startsWith(`${FRAMEABLE}?`)) {
+      reply.header('Content-Security-Policy', framed)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    }
+    if (crossSite(req)) return reply.code(403).send(refuse('请求来源不正确'))
+  })
+}

@@ -82,3 +82,22 @@ export function paging(form: FormFields, opts: { defaultSize: number; maxSize: n
   const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: opts.maxSize }) ?? opts.defaultSize
   return { page, pageSize }
 }
+
+/** What a real load or truck can be; beyond these a value is a typo or a prank. */
+export const PLAUSIBLE = {
+  /** yuan */
+  price: 10_000_000,
+  /** tons, of goods and of a vehicle's rated load */
+  weight: 100,
+  /** metres of vehicle */
+  minLength: 2,
+  maxLength: 20,
+} as const
+
+/** Refuses an amount (already checked for its format) outside [min, max], naming the bounds. */
+export function withinBounds(value: string, rule: { label: string; min?: number; max: number; unit: string }): string {
+  const n = Number(value)
+  if (rule.min !== undefined && (n < rule.min || n > rule.max)) throw new Refusal(`${rule.label}应在${rule.min}${rule.unit}到${rule.max}${rule.unit}之间`)
+  if (n > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}${rule.unit}`)
+  return value
+}

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
@@ -26,7 +26,7 @@ const MAX_INPUT_PIXELS = 40_000_000
 /** What the decoder read each format as, and what we write it back as (a GIF keeps its first frame, as PNG). */
 const OUTPUT: Partial<Record<string, PictureKind>> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'png' }
 
-function encode(image: sharp.Sharp, kind: PictureKind): sharp.Sharp {
+function encode(image: Sharp, kind: PictureKind): Sharp {
   if (kind === 'jpg') return image.jpeg({ quality: 85, mozjpeg: true })
   if (kind === 'webp') return image.webp({ quality: 85 })
   return image.png({ compressionLevel: 9 })

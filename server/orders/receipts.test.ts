@@ -134,7 +134,7 @@ describe('receipt uploads', () => {
     ['completed', '/qorim/ordersManager!orderCompelte.action', '订单已完成'],
     ['cancelled', '/qorim/ordersManager!cancelOrder.action', '订单已取消'],
   ])('keeps the receipts of a %s order as they are', async (_state, close, prefix) => {
-    const id = openOrder(app, p, 3)
+    const id = openOrder(app, p, 1)
     const before = (await send('carrier', { token: p.carrier.token, orderId: String(id) })).json()
     expect(before).toMatchObject({ state: true })
     const closed = await post(app, close, { orderId: String(id) }, { cookie: p.shipper.sid })

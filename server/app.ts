@@ -24,6 +24,7 @@ import * as profile from './shell/profile.ts'
 import * as push from './push/index.ts'
 import * as publishing from './publishing/index.ts'
 import * as orders from './orders/index.ts'
+import * as expiry from './publishing/expiry.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -32,6 +33,8 @@ const modules: readonly ServerModule[] = [
   shell,
   profile,
   messages,
+  // Ahead of the lists it keeps current.
+  expiry,
   marketplace,
   feed,
   sharePages,

@@ -7,6 +7,7 @@ import { parseId, parseListQuery, recordsReply, type ListQuery } from './listing
 import { listingReader } from './readers.ts'
 import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
+import { viewCounter, viewerKey } from './views.ts'
 
 export const PATHS = {
   demandList: '/qorim/api/demand_list',
@@ -52,12 +53,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   }
 
   // The view counters answer with the bare new count, not an envelope.
+  const views = viewCounter(ctx)
   for (const [path, table] of [[PATHS.demandViews, 'demands'], [PATHS.truckViews, 'trucks']] as const) {
-    const count = db.prepare(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`).pluck()
     app.post(path, async (req, reply) => {
       const id = parseId(formOf(req))
-      const views = id === null ? undefined : (count.get(id) as number | undefined)
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(views ?? 0))
+      const count = id === null ? 0 : views.count(table, id, viewerKey(req))
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(count))
     })
   }
 

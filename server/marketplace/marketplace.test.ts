@@ -198,7 +198,8 @@ describe('listing filters', () => {
     const first = await post(app, PATHS.demandViews, { id: String(d.city) })
     expect(first.headers['content-type']).toMatch(/^application\/json/)
     expect(first.body).toBe('1')
-    expect((await post(app, PATHS.demandViews, { id: String(d.city) })).json()).toBe(2)
+    // The same visitor again the same day: no second view.
+    expect((await post(app, PATHS.demandViews, { id: String(d.city) })).json()).toBe(1)
     expect((await post(app, PATHS.truckViews, { id: String(t.city) })).json()).toBe(1)
     expect((await post(app, PATHS.demandViews, { id: '9999' })).json()).toBe(0)
   })

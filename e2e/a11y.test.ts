@@ -34,6 +34,8 @@ test.describe('accessibility', () => {
       ['#/win/findPassword', 'findPassword'],
     ] as const) {
       await follow(page, hash, id)
+      // The lists are checked with their rows in.
+      if (id.endsWith('Main')) await expect(windowOf(page, id).locator('.v-listing').first()).toBeVisible()
       await expectAccessible(page, `[data-window="${id}"]`)
     }
   })
@@ -56,6 +58,24 @@ test.describe('accessibility', () => {
     ] as const) {
       await follow(page, hash, id)
       await expectAccessible(page, `[data-window="${id}"]`)
+    }
+  })
+
+  test('tap targets are at least 44 by 44 px', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/')
+    const home = windowOf(page, 'home')
+    const targets = [home.getByRole('button', { name: '消息' }), home.locator('.home__search')]
+    await follow(page, '#/win/findGoodsMain', 'findGoodsMain')
+    const list = windowOf(page, 'findGoodsMain')
+    await expect(list.locator('.v-listing').first()).toBeVisible()
+    targets.push(list.locator('.v-list-header__back'), windowOf(page, 'findGoodsMain').locator('.v-list-header__search'), list.locator('.v-listing__phone').first())
+    await follow(page, '#/win/findGoodsInfo?goodId=1', 'findGoodsInfo')
+    targets.push(windowOf(page, 'findGoodsInfo').locator('.v-header__back'))
+    for (const target of targets) {
+      const box = await target.boundingBox()
+      expect(box, String(target)).not.toBeNull()
+      expect.soft(Math.min(box!.width, box!.height), String(target)).toBeGreaterThanOrEqual(44)
     }
   })
 })

@@ -4,7 +4,7 @@ import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
 import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
-import type { RateLimits } from './limits.ts'
+import { NO_RATE_LIMITS, type RateLimits } from './limits.ts'
 import { hashPassword } from './password.ts'
 
 export interface TestClock {
@@ -18,7 +18,7 @@ export function testClock(start = Date.UTC(2025, 2, 10, 2, 0, 0)): TestClock {
 }
 
 /** Tests post far faster than a person; the limits themselves are tested with their own figures. */
-export const UNLIMITED: RateLimits = { login: 1e6, codes: 1e6, publish: 1e6, take: 1e6, upload: 1e6, search: 1e6 }
+export const UNLIMITED: RateLimits = NO_RATE_LIMITS
 
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   return buildServer({ dbPath: ':memory:', seed: false, rateLimits: UNLIMITED, ...opts })

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import { refuse } from './envelope.ts'
 
 /** The download page is the one our own rating screen frames. */
@@ -35,10 +35,6 @@ export function appPolicy(staticDir: string | undefined): Record<string, string[
   }
 }
 
-function serialise(policy: Record<string, string[]>): string {
-  return Object.entries(policy).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
-}
-
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
 /**
@@ -60,20 +56,39 @@ export function crossSite(req: FastifyRequest): boolean {
   }
 }
 
+/**
+ * The headers helmet sets for a configuration, worked out once: helmet's own
+ * middleware, run per request, rebuilds its policy each time and cost a
+ * quarter of the list endpoints' throughput.
+ */
+function helmetHeaders(options: HelmetOptions): ReadonlyArray<[string, string]> {
+  const set = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name, String(value)),
+    removeHeader: (name: string) => set.delete(name),
+    getHeader: (name: string) => set.get(name),
+  }
+  let failed: unknown = null
+  helmet(options)({} as never, res as never, (err?: unknown) => {
+    failed = err ?? null
+  })
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  return [...set.entries()]
+}
+
 export async function installSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
   const policy = appPolicy(opts.staticDir)
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: policy },
-    frameguard: { action: 'deny' },
+  const options = (directives: Record<string, string[]>, frames: 'deny' | 'sameorigin'): HelmetOptions => ({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: { action: frames },
     referrerPolicy: { policy: 'same-origin' },
   })
-  const framed = serialise({ ...policy, 'frame-ancestors': ["'self'"] })
+  const everywhere = helmetHeaders(options(policy, 'deny'))
+  const framed = helmetHeaders(options({ ...policy, 'frame-ancestors': ["'self'"] }, 'sameorigin'))
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url === FRAMEABLE || req.url.startsWith(`${FRAMEABLE}/`) || req.url.startsWith(`${FRAMEABLE}?`)) {
-      reply.header('Content-Security-Policy', framed)
-      reply.header('X-Frame-Options', 'SAMEORIGIN')
-    }
+    const url = req.url
+    const frameable = url === FRAMEABLE || url.startsWith(`${FRAMEABLE}/`) || url.startsWith(`${FRAMEABLE}?`)
+    for (const [name, value] of frameable ? framed : everywhere) reply.header(name, value)
     if (crossSite(req)) return reply.code(403).send(refuse('请求来源不正确'))
   })
 }

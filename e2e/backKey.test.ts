@@ -101,6 +101,20 @@ test.describe('the back key', () => {
     await expect(form).toHaveCount(0)
   })
 
+  test('closes the publish menu over the home window and stays in the app', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/')
+    await expect(windowOf(page, 'main')).toBeVisible()
+    await page.locator('.home__publish').click()
+    const menu = windowOf(page, 'main').getByTestId('publish-menu')
+    await expect(menu).toBeVisible()
+    await page.goBack()
+    await expect(menu).toBeHidden()
+    await expect(page.locator('.home__publish')).toHaveAttribute('aria-expanded', 'false')
+    await expect(windowOf(page, 'main')).toBeVisible()
+    expect(new URL(page.url()).pathname).toBe('/')
+  })
+
   for (const how of WAYS) {
     test(`${how}: a window opened by a link while the app runs closes for good`, async ({ page }) => {
       await skipGuide(page)

@@ -80,7 +80,7 @@ describe('malformed requests', () => {
 describe('rate limits', () => {
   let limited: FastifyInstance
   beforeAll(async () => {
-    limited = await testServer({ rateLimits: { ...UNLIMITED, login: 3, search: 2, take: 2 } })
+    limited = await testServer({ rateLimits: { ...UNLIMITED, login: 3, search: 2, take: 2, upload: 1 } })
   })
   afterAll(async () => {
     await limited.close()
@@ -106,6 +106,14 @@ describe('rate limits', () => {
       takes.push((await post(limited, url, { id: '1' })).statusCode)
     }
     expect(takes).toEqual([200, 200, 429])
+  })
+
+  it('covers the upload routes, which live in a scope of their own', async () => {
+    const first = await post(limited, '/qorim/api/order_upReply', {})
+    expect(first.statusCode).toBe(200)
+    const second = await post(limited, '/qorim/api/order_upReply', {})
+    expect(second.statusCode).toBe(429)
+    expect(second.json()).toEqual({ state: false, info: '上传过于频繁,请稍后再试' })
   })
 
   it('reads its figures from the environment, refusing nonsense', () => {

@@ -59,6 +59,9 @@ test.describe('accessibility', () => {
       await follow(page, hash, id)
       await expectAccessible(page, `[data-window="${id}"]`)
     }
+    // The row actions of the user's own lists are tap targets too.
+    const action = await windowOf(page, 'emptyCar').locator('.my-row__action').first().boundingBox()
+    expect(Math.min(action?.width ?? 0, action?.height ?? 0)).toBeGreaterThanOrEqual(44)
   })
 
   test('tap targets are at least 44 by 44 px', async ({ page }) => {

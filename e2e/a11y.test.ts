@@ -50,7 +50,20 @@ test.describe('accessibility', () => {
       await page.waitForLoadState('networkidle')
       await expectAccessible(page)
     }
+    await tab(page, '订单').click()
+    await windowOf(page, 'orderListSub').locator('[data-tab="goods"] .o-row__main').first().click()
+    await expect(windowOf(page, 'orderDemandDetail')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, '[data-window="orderDemandDetail"]')
+    await page.goBack()
+    await expect(windowOf(page, 'orderDemandDetail')).toHaveCount(0)
     for (const [hash, id] of [
+      ['#/win/sendCar?orderId=1', 'sendCar'],
+      ['#/win/searchListMain', 'searchListMain'],
+      ['#/win/account', 'account'],
+      ['#/win/modPassword', 'modPassword'],
+      ['#/win/carManagerSub', 'carManagerSub'],
+      ['#/win/accountBalance', 'accountBalance'],
       ['#/win/postDemand', 'postDemand'],
       ['#/win/postEmptyCar', 'postEmptyCar'],
       ['#/win/myDemandsListMain', 'myDemandsListMain'],

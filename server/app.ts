@@ -63,8 +63,6 @@ export interface ServerOptions {
   rateLimits?: RateLimits
 }
 
-const BODY_LIMIT = 1024 * 1024
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const inMemory = opts.dbPath === ':memory:'
   const uploadDir = opts.uploadDir
@@ -75,7 +73,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     // Query strings can carry a device's push identity: request logs keep the path only.
     logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
-    bodyLimit: BODY_LIMIT,
+    // Uploads stream through their own reader with its own limits; every other body is a small form.
+    bodyLimit: FORM_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     frameworkErrors: frameworkError,
   })

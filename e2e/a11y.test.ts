@@ -90,6 +90,9 @@ test.describe('accessibility', () => {
     const list = windowOf(page, 'findGoodsMain')
     await expect(list.locator('.v-listing').first()).toBeVisible()
     targets.push(list.locator('.v-list-header__back'), windowOf(page, 'findGoodsMain').locator('.v-list-header__search'), list.locator('.v-listing__phone').first())
+    await follow(page, '#/win/searchListMain', 'searchListMain')
+    const search = windowOf(page, 'searchListMain')
+    targets.push(search.locator('.v-search__back'), search.locator('.v-search__box'), search.locator('.v-search__go'))
     await follow(page, '#/win/findGoodsInfo?goodId=1', 'findGoodsInfo')
     targets.push(windowOf(page, 'findGoodsInfo').locator('.v-header__back'))
     for (const target of targets) {

@@ -61,7 +61,7 @@ export function crossSite(req: FastifyRequest): boolean {
  * middleware, run per request, rebuilds its policy each time and cost a
  * quarter of the list endpoints' throughput.
  */
-function helmetHeaders(options: HelmetOptions): ReadonlyArray<[string, string]> {
+function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
   const set = new Map<string, string>()
   const res = {
     setHeader: (name: string, value: string | number | readonly string[]) => set.set(name, String(value)),
@@ -73,7 +73,7 @@ function helmetHeaders(options: HelmetOptions): ReadonlyArray<[string, string]> 
     failed = err ?? null
   })
   if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
-  return [...set.entries()]
+  return Object.freeze(Object.fromEntries(set))
 }
 
 export async function installSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
@@ -85,10 +85,15 @@ export async function installSecurityHeaders(app: FastifyInstance, opts: { stati
   })
   const everywhere = helmetHeaders(options(policy, 'deny'))
   const framed = helmetHeaders(options({ ...policy, 'frame-ancestors': ["'self'"] }, 'sameorigin'))
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback style: this runs on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
     const url = req.url
     const frameable = url === FRAMEABLE || url.startsWith(`${FRAMEABLE}/`) || url.startsWith(`${FRAMEABLE}?`)
-    for (const [name, value] of frameable ? framed : everywhere) reply.header(name, value)
-    if (crossSite(req)) return reply.code(403).send(refuse('请求来源不正确'))
+    reply.headers(frameable ? framed : everywhere)
+    if (crossSite(req)) {
+      reply.code(403).send(refuse('请求来源不正确'))
+      return
+    }
+    done()
   })
 }

@@ -65,8 +65,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     expireListings(ctx)
     sweptFor = today
   }
-  app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.url !== undefined && READS.has(req.routeOptions.url)) sweep()
+  // Callback style: it runs before every handler, and an async hook costs a promise each time.
+  app.addHook('preHandler', (req, _reply, done) => {
+    try {
+      if (req.routeOptions.url !== undefined && READS.has(req.routeOptions.url)) sweep()
+      done()
+    } catch (err) {
+      done(err as Error)
+    }
   })
   const timer = setInterval(() => {
     try {

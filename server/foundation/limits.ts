@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import querystring from 'node:querystring'
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { Refusal } from './envelope.ts'
 
@@ -70,8 +71,7 @@ const SEARCHABLE = new Set(['/qorim/api/demand_list', '/qorim/api/emptyCar_list'
 export function limitedAction(req: FastifyRequest): LimitedAction | null {
   const route = req.routeOptions.url
   if (route === undefined) return null
-  const action = BY_PATH[route]
-  if (action) return action
+  if (Object.hasOwn(BY_PATH, route)) return BY_PATH[route]!
   if (!SEARCHABLE.has(route)) return null
   const keywords = (req.body as Record<string, unknown> | null | undefined)?.keywords
   return typeof keywords === 'string' && keywords.trim() !== '' ? 'search' : null
@@ -89,32 +89,40 @@ const REFUSAL: Record<LimitedAction, string> = {
 /**
  * Per-address limits on the actions worth abusing, configured by path in this
  * one place so routes added later are covered as soon as they are named here.
- * Runs after the body is parsed, since a list is a search only with keywords.
+ * Only those routes carry the check (one shared count per action), and a list
+ * only when it carries keywords, so everything else pays nothing for it.
  */
 export async function installRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
   await app.register(rateLimit, {
-    global: true,
-    hook: 'preHandler',
+    global: false,
     timeWindow: 60_000,
-    allowList: (req) => limitedAction(req) === null,
     keyGenerator: (req) => `${limitedAction(req) ?? ''}:${req.ip}`,
     max: (req) => limits[limitedAction(req) ?? 'search'],
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (req, context) => new Refusal(REFUSAL[limitedAction(req) ?? 'search'], context.statusCode),
+  })
+  // Without options the handler counts in the plugin's one store, so paths of one action share a count.
+  const limiter = app.rateLimit()
+  const check: preHandlerHookHandler = function (req, reply, done) {
+    if (limitedAction(req) === null) {
+      done()
+      return
+    }
+    limiter.call(this, req, reply).then(() => done(), (err: Error) => done(err))
+  }
+  app.addHook('onRoute', (route) => {
+    if (!Object.hasOwn(BY_PATH, route.url) && !SEARCHABLE.has(route.url)) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    // Ahead of the route's own checks: a refused request does no work.
+    route.preHandler = [check, ...own]
   })
 }
 
 /** The form parser: refuses a body of too many fields before reading any of them. */
 export function parseForm(body: string): Record<string, string | string[]> {
   if (countFormFields(body) > FORM_MAX_FIELDS) throw new Refusal(`提交的字段不能超过${FORM_MAX_FIELDS}个`, 413)
-  const out: Record<string, string | string[]> = {}
-  for (const [k, v] of new URLSearchParams(body)) {
-    const had = out[k]
-    if (had === undefined) out[k] = v
-    else if (Array.isArray(had)) had.push(v)
-    else out[k] = [had, v]
-  }
-  return out
+  // Counted already, so no cut-off of its own.
+  return querystring.parse(body, '&', '=', { maxKeys: 0 }) as Record<string, string | string[]>
 }
 
 /** Counts the fields of a form body before parsing it: a body of a hundred thousand fields is refused unread. */

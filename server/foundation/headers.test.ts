@@ -57,6 +57,13 @@ describe('headers of every response', () => {
     expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual([ancestors])
   })
 
+  it('a JSON reply allows nothing and is never sniffed as something else', async () => {
+    const res = await post(app, '/qorim/api/demand_list', { page: '1' })
+    expect(policy(res.headers['content-security-policy']).get('default-src')).toEqual(["'none'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
   it('the shared item pages keep their own strict policy', async () => {
     const res = await app.inject({ method: 'GET', url: '/qorim/app/share.jsp?id=999999' })
     const csp = policy(res.headers['content-security-policy'])

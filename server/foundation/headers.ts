@@ -85,11 +85,26 @@ export async function installSecurityHeaders(app: FastifyInstance, opts: { stati
   })
   const everywhere = helmetHeaders(options(policy, 'deny'))
   const framed = helmetHeaders(options({ ...policy, 'frame-ancestors': ["'self'"] }, 'sameorigin'))
+  // A JSON reply is no page: a policy that allows nothing, and only the headers a reply needs,
+  // since the full set doubled the bytes of a list page's headers.
+  const replies = helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
   // Callback style: this runs on every request, and an async hook costs a promise each time.
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url
     const frameable = url === FRAMEABLE || url.startsWith(`${FRAMEABLE}/`) || url.startsWith(`${FRAMEABLE}?`)
-    reply.headers(frameable ? framed : everywhere)
+    reply.headers(frameable ? framed : req.method === 'POST' ? replies : everywhere)
     if (crossSite(req)) {
       reply.code(403).send(refuse('请求来源不正确'))
       return

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import sharp, { type Sharp } from 'sharp'
+import type { Sharp } from 'sharp'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
@@ -38,6 +38,8 @@ function encode(image: Sharp, kind: PictureKind): Sharp {
  * its GPS position) is gone. Null when the bytes are no picture we take.
  */
 export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; thumbnail: Buffer; kind: PictureKind } | null> {
+  // Loaded on the first upload: the decoder brings a thread pool of its own that most requests never need.
+  const { default: sharp } = await import('sharp')
   try {
     const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
     const meta = await input.metadata()

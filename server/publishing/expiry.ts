@@ -1,6 +1,6 @@
 // Listings whose day has passed unclaimed expire on their own: in the stored
 // status, so every reader (public lists, details, the owner's tabs) agrees.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { DEMAND } from './demands.ts'
@@ -65,14 +65,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     expireListings(ctx)
     sweptFor = today
   }
-  // Callback style: it runs before every handler, and an async hook costs a promise each time.
-  app.addHook('preHandler', (req, _reply, done) => {
+  const beforeRead: preHandlerHookHandler = (_req, _reply, done) => {
     try {
-      if (req.routeOptions.url !== undefined && READS.has(req.routeOptions.url)) sweep()
+      sweep()
       done()
     } catch (err) {
       done(err as Error)
     }
+  }
+  // Only the reads carry it; the module registers ahead of the routes it names.
+  app.addHook('onRoute', (route) => {
+    if (!READS.has(route.url)) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [beforeRead, ...own]
   })
   const timer = setInterval(() => {
     try {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { NO_RATE_LIMITS } from '../server/foundation/limits'
 
 export interface BenchContext {
   browser: Browser
@@ -40,6 +41,7 @@ export async function startBench(): Promise<BenchContext & { stop(): Promise<voi
     staticDir: join(import.meta.dirname, '..', 'dist'),
     uploadDir: join(dir, 'uploads'),
     logger: false,
+    rateLimits: NO_RATE_LIMITS,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()

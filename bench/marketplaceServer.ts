@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
+import { NO_RATE_LIMITS } from '../server/foundation/limits'
 import type { Db } from '../server/foundation/db'
 import type { Regions } from '../server/foundation/regions'
 import { listingQueries, parseListQuery } from '../server/marketplace/listings'
@@ -47,7 +48,7 @@ function bulkSeedDemands(db: Db, regions: Regions, count: number, now: number): 
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-server-'))
-const app = await buildServer({ dbPath: join(dir, 'bench.sqlite'), uploadDir: join(dir, 'uploads'), logger: false })
+const app = await buildServer({ dbPath: join(dir, 'bench.sqlite'), uploadDir: join(dir, 'uploads'), logger: false, rateLimits: NO_RATE_LIMITS })
 const { db, regions } = app.veltrano
 const started = performance.now()
 bulkSeedDemands(db, regions, 100_000, Date.now())

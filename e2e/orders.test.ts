@@ -110,7 +110,8 @@ test.describe('orders', () => {
   test('three receipt pictures go up side by side, and one is deleted', async ({ page }) => {
     await signIn(page, DEMO.broker)
     await tab(page, '订单').click()
-    const done = windowOf(page, 'orderListSub').locator('[data-tab="goods"] .o-row').filter({ has: page.getByTestId('order-label').filter({ hasText: /^已完成$/ }) }).first()
+    // Receipts come while the goods are on the way; a closed order keeps the ones it has.
+    const done = windowOf(page, 'orderListSub').locator('[data-tab="goods"] .o-row').filter({ has: page.getByTestId('order-label').filter({ hasText: /^待收货$/ }) }).first()
     await done.locator('.o-row__main').click()
     const detail = windowOf(page, 'orderDemandDetail')
     const count = detail.getByTestId('receipt-count')
@@ -149,6 +150,8 @@ test.describe('orders', () => {
 
     await files.locator('.v-header').getByRole('button', { name: '删除' }).click()
     await expect(files.getByRole('button', { name: '完成' }).last()).toBeDisabled()
+    const badge = await files.getByRole('button', { name: '删除' }).nth(1).boundingBox()
+    expect(Math.min(badge?.width ?? 0, badge?.height ?? 0)).toBeGreaterThanOrEqual(44)
     await files.getByRole('button', { name: '删除' }).nth(1).click()
     await expect(tiles).toHaveCount(before + 2)
     await files.locator('.v-header').getByRole('button', { name: '完成' }).click()

@@ -8,6 +8,8 @@ import { buildServer } from '../server/app'
 process.env.VELTRANO_PUSH_HOOK_KEY ??= 'e2e-push-hook'
 // Published posts are approved a moment later instead of after the usual few seconds.
 process.env.VELTRANO_REVIEW_DELAY_MS ??= '800'
+// Every flow logs in, publishes and searches from one address, several at once.
+for (const name of ['LOGIN', 'CODES', 'PUBLISH', 'TAKE', 'UPLOAD', 'SEARCH']) process.env[`VELTRANO_RATE_${name}`] ??= '100000'
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
 const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),

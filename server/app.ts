@@ -7,7 +7,9 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { openDatabase } from './foundation/db.ts'
-import { installEnvelopeHandlers } from './foundation/envelope.ts'
+import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
+import { installSecurityHeaders } from './foundation/headers.ts'
+import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { servePictures } from './foundation/pictures.ts'
 import { loadRegions } from './foundation/regions.ts'
@@ -25,6 +27,7 @@ import * as publishing from './publishing/index.ts'
 import * as orders from './orders/index.ts'
 import * as wallet from './wallet/index.ts'
 import * as community from './community/index.ts'
+import * as expiry from './publishing/expiry.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -33,6 +36,8 @@ const modules: readonly ServerModule[] = [
   shell,
   profile,
   messages,
+  // Ahead of the lists it keeps current.
+  expiry,
   marketplace,
   followedLines,
   feed,
@@ -61,9 +66,9 @@ export interface ServerOptions {
   trustProxy?: boolean
   /** The clock, epoch milliseconds. */
   now?: () => number
+  /** Requests per address and minute; defaults from the environment. */
+  rateLimits?: RateLimits
 }
-
-const BODY_LIMIT = 1024 * 1024
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const inMemory = opts.dbPath === ':memory:'
@@ -77,8 +82,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? { ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
       : false,
-    bodyLimit: BODY_LIMIT,
+    // Uploads stream through their own reader with its own limits; every other body is a small form.
+    bodyLimit: FORM_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+    frameworkErrors: frameworkError,
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -103,7 +110,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
     installEnvelopeHandlers(app)
     await app.register(cookie)
-    await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    await installSecurityHeaders(app, { staticDir: opts.staticDir })
+    await installRateLimits(app, opts.rateLimits ?? rateLimitsFromEnv())
+    await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm })
     installSessionRefresh(app)
     await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
 

@@ -10,6 +10,8 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 
 export const SESSION_ENDED_INFO = '登录已失效,请重新登录'
+/** Logins beyond this many end the user's oldest session. */
+export const MAX_SESSIONS = 20
 
 export type UserType = 1 | 2 | 4
 
@@ -131,6 +133,8 @@ export function openSession(req: FastifyRequest, reply: FastifyReply, userId: nu
     if (previous) db.prepare('DELETE FROM sessions WHERE id = ?').run(previous)
     db.prepare('INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
       .run(id, userId, sha256(token), time, time)
+    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+      SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_SESSIONS)
   })()
   resolved.delete(req)
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(req))
@@ -152,7 +156,8 @@ export function closeAllSessions(ctx: AppContext, userId: number): void {
 /** Keeps the cookie's lifetime in step with a session that is still in use. */
 export function installSessionRefresh(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    const id = req.cookies[SESSION_COOKIE]
+    // A request answered before its cookies were read has none.
+    const id = (req.cookies as Partial<Record<string, string>> | null | undefined)?.[SESSION_COOKIE]
     if (id && touched.has(req) && resolved.get(req)) reply.setCookie(SESSION_COOKIE, id, cookieOptions(req))
     return payload
   })

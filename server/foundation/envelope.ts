@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Every reply under /qorim is one of these objects. */
 export interface Envelope {
@@ -23,7 +23,11 @@ export function refuse(info: string): Envelope {
  * The client shows `info` to the user, so it is always a finished sentence.
  */
 export class Refusal extends Error {
-  constructor(readonly info: string) {
+  /** `status` other than 200 for refusals of the transport: a limit, a malformed body. */
+  constructor(
+    readonly info: string,
+    readonly status = 200,
+  ) {
     super(info)
     this.name = 'Refusal'
   }
@@ -35,10 +39,24 @@ export function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
 }
 
+export const BAD_REQUEST_INFO = '请求格式不正确'
+
 const httpErrorInfo: Record<number, string> = {
-  400: '请求格式不正确',
+  400: BAD_REQUEST_INFO,
   413: '提交的内容过大',
   415: '请求格式不正确',
+  429: '操作过于频繁,请稍后再试',
+}
+
+/** What a request that never reached a handler is answered: a malformed URL or header, for one. */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+  void reply.code(status).send(refuse(httpErrorInfo[status] ?? httpErrorInfo[400]!))
+}
+
+/** A body the multipart reader could not finish (cut short, a part too big): the client's fault, not ours. */
+function isMalformedBody(err: FastifyError): boolean {
+  return (typeof err.code === 'string' && err.code.startsWith('FST_') && err.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') || /Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found/i.test(err.message)
 }
 
 export function installEnvelopeHandlers(app: FastifyInstance): void {
@@ -48,8 +66,8 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(refuse(err.info))
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    if (err instanceof Refusal) return reply.code(err.status).send(refuse(err.info))
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : isMalformedBody(err) ? 400 : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     if (!isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Bad Request')
     return reply.code(status).send(refuse(httpErrorInfo[status] ?? (status >= 500 ? '服务器繁忙,请稍后重试' : '请求无效')))

@@ -44,7 +44,12 @@ interface IntegerRule {
   max?: number
 }
 
-/** A whole number in decimal digits, or null when the field is absent or empty. */
+/**
+ * The one rule for numbers in a form: a whole number in decimal digits within
+ * the rule's bounds (ids are positive and fit a safe integer). Anything else,
+ * "1.05", "1e20", "0x10", is refused, never passed on to SQLite. Null when the
+ * field is absent or empty.
+ */
 export function optionalInteger(form: FormFields, name: string, rule: IntegerRule): number | null {
   const value = (form[name] ?? '').trim()
   if (value === '') return null
@@ -60,4 +65,39 @@ export function integer(form: FormFields, name: string, rule: IntegerRule): numb
   const n = optionalInteger(form, name, rule)
   if (n === null) throw new Refusal(`请填写${rule.label}`)
   return n
+}
+
+export const MAX_PAGE = 100_000
+
+export interface Paging {
+  page: number
+  /** -1 asks for every row, where the list allows it. */
+  pageSize: number
+}
+
+/** `page` from 1 and `pageSize` from 1 to `maxSize` (or -1 with `allowAll`); both may be left out. */
+export function paging(form: FormFields, opts: { defaultSize: number; maxSize: number; allowAll?: boolean }): Paging {
+  const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: MAX_PAGE }) ?? 1
+  if (opts.allowAll && (form.pageSize ?? '').trim() === '-1') return { page: 1, pageSize: -1 }
+  const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: opts.maxSize }) ?? opts.defaultSize
+  return { page, pageSize }
+}
+
+/** What a real load or truck can be; beyond these a value is a typo or a prank. */
+export const PLAUSIBLE = {
+  /** yuan */
+  price: 10_000_000,
+  /** tons, of goods and of a vehicle's rated load */
+  weight: 100,
+  /** metres of vehicle */
+  minLength: 2,
+  maxLength: 20,
+} as const
+
+/** Refuses an amount (already checked for its format) outside [min, max], naming the bounds. */
+export function withinBounds(value: string, rule: { label: string; min?: number; max: number; unit: string }): string {
+  const n = Number(value)
+  if (rule.min !== undefined && (n < rule.min || n > rule.max)) throw new Refusal(`${rule.label}应在${rule.min}${rule.unit}到${rule.max}${rule.unit}之间`)
+  if (n > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}${rule.unit}`)
+  return value
 }

@@ -538,4 +538,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX appeals_user ON appeals(user_id, created_at);
     `,
   },
+  {
+    name: 'hardening',
+    sql: `
+      -- Who has counted as a view of a listing on a day: a session (by a hash of
+      -- its id) or, without a login, an address.
+      CREATE TABLE listing_views (
+        viewer TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('demands', 'trucks')),
+        listing_id INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        PRIMARY KEY (viewer, kind, listing_id, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX listing_views_day ON listing_views(day);
+    `,
+  },
 ]

@@ -4,6 +4,7 @@ import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
 import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
+import { NO_RATE_LIMITS, type RateLimits } from './limits.ts'
 import { hashPassword, setPasswordCost } from './password.ts'
 
 // The real cost takes a good part of a second per hash; tests create many users.
@@ -19,8 +20,11 @@ export function testClock(start = Date.UTC(2025, 2, 10, 2, 0, 0)): TestClock {
   return { now: () => time, advance: (ms) => { time += ms } }
 }
 
+/** Tests post far faster than a person; the limits themselves are tested with their own figures. */
+export const UNLIMITED: RateLimits = NO_RATE_LIMITS
+
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', seed: false, ...opts })
+  return buildServer({ dbPath: ':memory:', seed: false, rateLimits: UNLIMITED, ...opts })
 }
 
 export async function addUser(app: FastifyInstance, mobile: string, password: string, userType: UserType = 2, companyName = `测试企业${mobile.slice(-4)}`): Promise<number> {

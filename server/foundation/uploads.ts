@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import type { Sharp } from 'sharp'
+import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
 // Every upload of the server (receipts, company documents, vehicle and post pictures)
@@ -14,13 +16,43 @@ export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF图片'
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
 
-/** What a file really is, read from its first bytes; names and declared types are not trusted. */
-export function pictureKind(bytes: Buffer): PictureKind | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
-  return null
+/** Stored pictures are at most this many pixels on their long side. */
+export const MAX_PICTURE_SIDE = 2048
+/** The grids show these. */
+export const THUMBNAIL_SIDE = 320
+// A small file can still decode to a vast bitmap; refuse those before decoding.
+const MAX_INPUT_PIXELS = 40_000_000
+
+/** What the decoder read each format as, and what we write it back as (a GIF keeps its first frame, as PNG). */
+const OUTPUT: Partial<Record<string, PictureKind>> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'png' }
+
+function encode(image: Sharp, kind: PictureKind): Sharp {
+  if (kind === 'jpg') return image.jpeg({ quality: 85, mozjpeg: true })
+  if (kind === 'webp') return image.webp({ quality: 85 })
+  return image.png({ compressionLevel: 9 })
+}
+
+/**
+ * Decodes the bytes and writes a new picture from the pixels alone: whatever
+ * else the file carried (a script appended to it, the phone's EXIF data with
+ * its GPS position) is gone. Null when the bytes are no picture we take.
+ */
+export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; thumbnail: Buffer; kind: PictureKind } | null> {
+  // Loaded on the first upload: the decoder brings a thread pool of its own that most requests never need.
+  const { default: sharp } = await import('sharp')
+  try {
+    const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
+    const meta = await input.metadata()
+    const kind = meta.format ? OUTPUT[meta.format] : undefined
+    if (!kind) return null
+    // rotate() applies the EXIF orientation, so the picture stands as it was taken once EXIF is dropped.
+    const upright = input.rotate()
+    const full = await encode(upright.clone().resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }), kind).toBuffer()
+    const thumbnail = await encode(upright.clone().resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true }), kind).toBuffer()
+    return { bytes: full, thumbnail, kind }
+  } catch {
+    return null
+  }
 }
 
 export interface UploadedFile {
@@ -66,6 +98,8 @@ export async function readMultipart(req: FastifyRequest, limits: MultipartLimits
   })
   for await (const part of parts) {
     if (part.type === 'field') {
+      // A cut value would be read as if it were whole.
+      if (part.valueTruncated) throw new Refusal(BAD_REQUEST_INFO, 400)
       if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
       continue
     }
@@ -78,34 +112,63 @@ export async function readMultipart(req: FastifyRequest, limits: MultipartLimits
 
 export type PictureCheck = { ok: true; bytes: Buffer; kind: PictureKind } | { ok: false; info: string }
 
-/** Checks one uploaded file as a picture: present, within the size, and a picture by its content. */
+// The thumbnail made with each checked picture, for storePicture to write beside it.
+const thumbnails = new WeakMap<Buffer, Buffer>()
+
+/**
+ * Checks one uploaded file as a picture: present, within the size, and a
+ * picture by its decoded content. The bytes handed back are the re-encoded
+ * picture, never the upload itself.
+ */
 export async function checkPicture(file: UploadedFile | undefined, missingInfo: string): Promise<PictureCheck> {
   if (!file || file.bytes.length === 0) return { ok: false, info: missingInfo }
   if (file.truncated) return { ok: false, info: PICTURE_TOO_LARGE }
-  const kind = pictureKind(file.bytes)
-  if (!kind) return { ok: false, info: NOT_A_PICTURE }
-  return { ok: true, bytes: file.bytes, kind }
+  const picture = await reencodePicture(file.bytes)
+  if (!picture) return { ok: false, info: NOT_A_PICTURE }
+  thumbnails.set(picture.bytes, picture.thumbnail)
+  return { ok: true, bytes: picture.bytes, kind: picture.kind }
 }
 
 const STORED_NAME = /^[a-z]+\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
 
+/** The path of a stored picture's thumbnail: "receipts/ab…cd.png" → "receipts/ab…cd.thumb.png". */
+export function thumbnailPath(path: string): string {
+  return path.replace(/\.(jpg|png|webp|gif)$/, '.thumb.$1')
+}
+
+/** The thumbnail to show for a stored picture, or the picture itself where none was made (older uploads). */
+export function shownThumbnail(uploadDir: string, path: string): string {
+  if (!path.startsWith(UPLOAD_PREFIX) || !STORED_NAME.test(path.slice(UPLOAD_PREFIX.length))) return path
+  const thumb = thumbnailPath(path)
+  return existsSync(join(uploadDir, thumb.slice(UPLOAD_PREFIX.length))) ? thumb : path
+}
+
 /**
- * Writes a checked picture under a fresh random name in `folder` and returns its path under the base URL.
+ * Writes a checked picture under a fresh random name in `folder` and returns its path under the base URL;
+ * its thumbnail, when checkPicture made one, goes beside it (see thumbnailPath).
  * The demo seed passes names of its own (32 hex digits as well), so it gives the same data every time.
  */
 export function storePicture(uploadDir: string, folder: string, bytes: Buffer, kind: PictureKind, seedName?: string): string {
   const dir = join(uploadDir, folder)
   mkdirSync(dir, { recursive: true })
   const name = `${seedName ?? randomBytes(16).toString('hex')}.${kind}`
-  writeFileSync(join(dir, name), bytes, { flag: seedName ? 'w' : 'wx' })
+  const flag = seedName ? 'w' : 'wx'
+  writeFileSync(join(dir, name), bytes, { flag })
+  const thumbnail = thumbnails.get(bytes)
+  if (thumbnail) writeFileSync(join(dir, thumbnailPath(name)), thumbnail, { flag })
   return `${UPLOAD_PREFIX}${folder}/${name}`
 }
 
-/** Removes a stored upload by its path under the base URL; paths that were not made by storePicture are left alone. */
+/** Removes a stored upload and its thumbnail by its path under the base URL; paths that were not made by storePicture are left alone. */
 export function removeStoredPicture(uploadDir: string, path: string): boolean {
   if (!path.startsWith(UPLOAD_PREFIX)) return false
   const name = path.slice(UPLOAD_PREFIX.length)
   if (!STORED_NAME.test(name)) return false
+  try {
+    unlinkSync(join(uploadDir, thumbnailPath(name)))
+  } catch {
+    // older uploads have none
+  }
   try {
     unlinkSync(join(uploadDir, name))
     return true

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { currentUser, requireUser } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
-import { formOf } from '../foundation/form.ts'
+import { formOf, paging } from '../foundation/form.ts'
 import { parseId, parseListQuery, recordsReply, type ListQuery } from './listings.ts'
 import { listingReader } from './readers.ts'
 import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
+import { viewCounter, viewerKey } from './views.ts'
 
 export const PATHS = {
   demandList: '/qorim/api/demand_list',
@@ -52,12 +53,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   }
 
   // The view counters answer with the bare new count, not an envelope.
+  const views = viewCounter(ctx)
   for (const [path, table] of [[PATHS.demandViews, 'demands'], [PATHS.truckViews, 'trucks']] as const) {
-    const count = db.prepare(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`).pluck()
     app.post(path, async (req, reply) => {
       const id = parseId(formOf(req))
-      const views = id === null ? undefined : (count.get(id) as number | undefined)
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(views ?? 0))
+      const count = id === null ? 0 : views.count(table, id, viewerKey(req))
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(count))
     })
   }
 
@@ -86,11 +87,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const form = formOf(req)
     // 1 ship-to; anything else is a ship-from address.
     const type = (form.addressType ?? '').trim() === '1' ? 1 : 2
-    const size = (form.pageSize ?? '').trim()
-    const all = size === '-1' || size === ''
-    const pageSize = all ? -1 : Math.min(Math.max(Number(size) || 10, 1), 50)
-    const page = Math.max(Number(form.page) || 1, 1)
-    return ok({ records: addresses.all(user.userId, type, pageSize, all ? 0 : (page - 1) * pageSize) })
+    // Without a page size the book comes whole.
+    const { page, pageSize } = (form.pageSize ?? '').trim() === '' ? { page: 1, pageSize: -1 } : paging(form, { defaultSize: 10, maxSize: 50, allowAll: true })
+    return ok({ records: addresses.all(user.userId, type, pageSize, pageSize === -1 ? 0 : (page - 1) * pageSize) })
   })
 
   // Without a login there is simply no history.

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
-import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, paging, text, type FormFields } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 import { formatDate } from '../foundation/time.ts'
 
@@ -32,17 +32,9 @@ function regionFilter(ctx: Pick<AppContext, 'regions'>, form: FormFields, name: 
   return { match, code }
 }
 
-function positive(form: FormFields, name: string, fallback: number, max: number): number {
-  const raw = (form[name] ?? '').trim()
-  if (!/^\d{1,6}$/.test(raw)) return fallback
-  const n = Number(raw)
-  return n >= 1 ? Math.min(n, max) : fallback
-}
-
 export function parseListQuery(ctx: Pick<AppContext, 'regions'>, form: FormFields, kind: ListingKind): ListQuery {
   return {
-    page: positive(form, 'page', 1, 1_000_000),
-    pageSize: positive(form, 'pageSize', PAGE_SIZE, MAX_PAGE_SIZE),
+    ...paging(form, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE }),
     begin: regionFilter(ctx, form, 'beginId', '出发地'),
     end: regionFilter(ctx, form, 'endId', '目的地'),
     typeId: kind === 'demand'
@@ -111,28 +103,28 @@ interface Table {
   typeColumn: string
   /** Keyword search: the listing's own texts and its type's name. */
   keywordColumns: string[]
-  select: string
+  /** The record query; only the single-listing reply of the detail carries the publisher's phone. */
+  select: (withPhone: boolean) => string
 }
 
 const TABLES: Record<ListingKind, Table> = {
   demand: {
     typeColumn: 'goods_type_id',
     keywordColumns: ['d.goods_name', 'd.start_area_name', 'd.end_area_name', 'd.start_address', 'd.end_address', 't.name'],
-    select: `
+    select: (withPhone) => `
       SELECT json_object(${commonFields(true)},
         'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
-        'weight', ${decimalSql('d.weight')}, 'price', d.price, 'sendTel', d.send_tel)
+        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? ", 'sendTel', d.send_tel" : ''})
       FROM demands d JOIN goods_types t ON t.id = d.goods_type_id ${JOINS}`,
   },
   truck: {
     typeColumn: 'car_type_id',
     keywordColumns: ['d.start_area_name', 'd.end_area_name', 't.name'],
-    select: `
+    select: (withPhone) => `
       SELECT json_object(${commonFields(false)},
         'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
-        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id),
-        'tel', d.tel)
+        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? ", 'tel', d.tel" : ''})
       FROM trucks d JOIN car_types t ON t.id = d.car_type_id ${JOINS}`,
   },
 }
@@ -188,12 +180,12 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind) {
     // One substring test over the texts joined (by a character nobody types), ASCII case folded.
     if (q.keywords !== '') where.push(`instr(lower(${table.keywordColumns.join(" || char(1) || ")}), lower(@keywords)) > 0`)
     // A LIMIT that is a bare parameter measured three times slower than one cast to a whole number.
-    stmt = ctx.db.prepare(`${table.select} WHERE ${where.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`).pluck()
+    stmt = ctx.db.prepare(`${table.select(false)} WHERE ${where.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`).pluck()
     cache.set(key, stmt)
     return stmt
   }
 
-  const one = ctx.db.prepare(`${table.select} WHERE d.id = @id AND d.deleted = 0`).pluck()
+  const one = ctx.db.prepare(`${table.select(true)} WHERE d.id = @id AND d.deleted = 0`).pluck()
   const clock = (viewerId: number | null, now: number) => ({ now: BigInt(Math.trunc(now)), year: formatDate(now).slice(0, 4), viewer: viewerId })
 
   return {

@@ -166,6 +166,15 @@ describe('listing filters', () => {
     expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0].isMine).toBe(false)
   })
 
+  it('carries the publisher\'s phone in the single-listing reply only, never in list pages', async () => {
+    for (const path of [PATHS.demandList, PATHS.truckList]) {
+      const page = (await post(app, path, { page: '1', pageSize: '50' })).json<{ records: Record<string, unknown>[] }>().records
+      expect(page.length).toBeGreaterThan(0)
+      for (const record of page) expect(Object.keys(record).filter((k) => k === 'sendTel' || k === 'tel')).toEqual([])
+      expect(JSON.stringify(page)).not.toMatch(/1390000[12]00\d/)
+    }
+  })
+
   it('writes the short time texts exactly as the rest of the server does', () => {
     const { db, now } = app.veltrano
     const t = now()
@@ -198,7 +207,8 @@ describe('listing filters', () => {
     const first = await post(app, PATHS.demandViews, { id: String(d.city) })
     expect(first.headers['content-type']).toMatch(/^application\/json/)
     expect(first.body).toBe('1')
-    expect((await post(app, PATHS.demandViews, { id: String(d.city) })).json()).toBe(2)
+    // The same visitor again the same day: no second view.
+    expect((await post(app, PATHS.demandViews, { id: String(d.city) })).json()).toBe(1)
     expect((await post(app, PATHS.truckViews, { id: String(t.city) })).json()).toBe(1)
     expect((await post(app, PATHS.demandViews, { id: '9999' })).json()).toBe(0)
   })

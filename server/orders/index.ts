@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { formOf, integer, optionalInteger } from '../foundation/form.ts'
+import { formOf, integer, optionalInteger, paging } from '../foundation/form.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { registerReceipts } from './receipts.ts'
 import { dispatchFields } from './rules.ts'
@@ -54,8 +54,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       return ok({ records: [orders.record(order)], curLogisticsId: user.companyId, carId: order.car_id, replyCount: n })
     }
     const kind = integer(form, 'type', { label: '订单类型', min: 1, max: 2 }) as OrderKind
-    const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
-    const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? 10
+    const { page, pageSize } = paging(form, { defaultSize: 10, maxSize: MAX_PAGE_SIZE })
     const rows = orders.page(user.userId, kind, page, pageSize)
     return ok({ records: rows.map((o) => orders.record(o)), curLogisticsId: user.companyId })
   })

@@ -10,6 +10,7 @@ import {
   readMultipart,
   removeStoredPicture,
   storePicture,
+  shownThumbnail,
   type PictureKind,
 } from '../foundation/uploads.ts'
 import { sideOf, type OrderStore } from './store.ts'
@@ -18,8 +19,6 @@ export const MAX_RECEIPT_BYTES = MAX_PICTURE_BYTES
 export const MAX_RECEIPTS_PER_ORDER = 30
 export const RECEIPT_FOLDER = 'receipts'
 
-export { pictureKind } from '../foundation/uploads.ts'
-
 export function storeReceiptFile(uploadDir: string, bytes: Buffer, kind: PictureKind, seedName?: string): string {
   return storePicture(uploadDir, RECEIPT_FOLDER, bytes, kind, seedName)
 }
@@ -27,17 +26,25 @@ export function storeReceiptFile(uploadDir: string, bytes: Buffer, kind: Picture
 interface ReceiptRow {
   id: number
   order_id: number
+  user_id: number
   path: string
 }
 
 const NO_ORDER = '订单不存在'
 
+/** Receipts are evidence: once an order is closed they stay as they are. */
+function closedInfo(state: number, action: '上传' | '删除'): string | null {
+  if (state === 7) return `订单已取消，不能${action}回单`
+  if (state === 8) return `订单已完成，不能${action}回单`
+  return null
+}
+
 export async function registerReceipts(app: FastifyInstance, ctx: AppContext, orders: OrderStore): Promise<void> {
   const { db } = ctx
-  const listOf = db.prepare('SELECT id, path FROM order_receipts WHERE order_id = ? ORDER BY created_at, id')
+  const listOf = db.prepare('SELECT id, path, user_id = ? AS own FROM order_receipts WHERE order_id = ? ORDER BY created_at, id')
   const countOf = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?')
   const insert = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
-  const byId = db.prepare('SELECT id, order_id, path FROM order_receipts WHERE id = ?')
+  const byId = db.prepare('SELECT id, order_id, user_id, path FROM order_receipts WHERE id = ?')
   const remove = db.prepare('DELETE FROM order_receipts WHERE id = ?')
 
   const partyOrder = (userId: number, orderId: number | null) => {
@@ -50,7 +57,9 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     if (!user) return reply
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
-    return ok({ records: listOf.all(order.id) })
+    const rows = listOf.all(user.userId, order.id) as Array<{ id: number; path: string; own: number }>
+    // `own`: only the uploader may delete a receipt, so only theirs carry a remove badge.
+    return ok({ records: rows.map((r) => ({ id: r.id, path: r.path, thumb: shownThumbnail(ctx.uploadDir, r.path), own: r.own === 1 })) })
   })
 
   app.post('/qorim/api/order_delReply', async (req, reply) => {
@@ -58,7 +67,11 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     if (!user) return reply
     const fileId = optionalInteger(formOf(req), 'fileId', { label: '回单', min: 1 })
     const row = fileId === null ? undefined : (byId.get(fileId) as ReceiptRow | undefined)
-    if (!row || !partyOrder(user.userId, row.order_id)) return refuse('回单不存在')
+    const order = row && partyOrder(user.userId, row.order_id)
+    if (!row || !order) return refuse('回单不存在')
+    if (row.user_id !== user.userId) return refuse('只能删除自己上传的回单')
+    const closed = closedInfo(order.state, '删除')
+    if (closed) return refuse(closed)
     remove.run(row.id)
     if (!removeStoredPicture(ctx.uploadDir, row.path)) req.log.warn({ path: row.path }, 'receipt file already gone')
     return ok({ info: '删除成功' })
@@ -72,7 +85,8 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
       if (!sessionTokenMatches(req, fields.token ?? '')) return refuse('登录已失效,请重新登录')
       const order = partyOrder(user.userId, optionalInteger(fields, 'orderId', { label: '订单', min: 1 }))
       if (!order) return refuse(NO_ORDER)
-      if (order.state === 7) return refuse('订单已取消，不能上传回单')
+      const closed = closedInfo(order.state, '上传')
+      if (closed) return refuse(closed)
       const picture = await checkPicture(files.get('replyFile'), '请选择回单图片')
       if (!picture.ok) return refuse(picture.info)
       const { n } = countOf.get(order.id) as { n: number }

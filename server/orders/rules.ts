@@ -1,5 +1,5 @@
 import { Refusal } from '../foundation/envelope.ts'
-import type { FormFields } from '../foundation/form.ts'
+import { PLAUSIBLE, withinBounds, type FormFields } from '../foundation/form.ts'
 
 // What the phone checks before a dispatch, checked again here.
 
@@ -21,8 +21,6 @@ export const DRIVER_PHONE = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|1
 
 const DECIMAL = /^\d{1,8}(?:\.\d{1,2})?$/
 
-export const MAX_TONNAGE = 500
-export const MAX_LENGTH = 30
 
 export interface DispatchFields {
   carNumber: string
@@ -33,11 +31,10 @@ export interface DispatchFields {
   driverPhone: string
 }
 
-function measure(value: string, label: string, max: number, unit: string): string {
+function measure(value: string, label: string, bounds: { min?: number; max: number }, unit: string): string {
   if (value === '') throw new Refusal(`请填写${label}`)
   if (!DECIMAL.test(value) || Number(value) <= 0) throw new Refusal(`${label}格式不正确`)
-  if (Number(value) > max) throw new Refusal(`${label}应<=${max}${unit}`)
-  return value
+  return withinBounds(value, { label, ...bounds, unit })
 }
 
 /** The vehicle and driver of a dispatch, or a refusal naming the first bad field. */
@@ -46,8 +43,8 @@ export function dispatchFields(form: FormFields): DispatchFields {
   if (!PLATE.test(carNumber)) throw new Refusal('请输入正确的车牌号')
   const typeText = (form.carTypeId ?? '').trim()
   if (!/^\d{1,9}$/.test(typeText)) throw new Refusal('请选择车辆类型')
-  const tonnage = measure((form.tonnage ?? '').trim(), '核载吨位', MAX_TONNAGE, '吨')
-  const length = measure((form.length ?? '').trim().replace(/米$/, ''), '车辆长度', MAX_LENGTH, '米')
+  const tonnage = measure((form.tonnage ?? '').trim(), '核载吨位', { max: PLAUSIBLE.weight }, '吨')
+  const length = measure((form.length ?? '').trim().replace(/米$/, ''), '车辆长度', { min: PLAUSIBLE.minLength, max: PLAUSIBLE.maxLength }, '米')
   const driverPhone = (form.userNumber ?? '').trim()
   if (!DRIVER_PHONE.test(driverPhone)) throw new Refusal('请填写正确的司机的电话号码')
   const driverName = (form.carUserName ?? '').trim()

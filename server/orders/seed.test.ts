@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { login, post, testClock, testServer } from '../foundation/testing.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/index.ts'
-import { pictureKind } from './receipts.ts'
+import sharp from 'sharp'
 import { DRIVER_PHONE, PLATE } from './rules.ts'
 
 let app: FastifyInstance
@@ -37,6 +37,6 @@ describe('seeded orders', () => {
     const receipts = (await post(app, '/qorim/api/order_replys', { orderId: String(id) }, { cookie: carrier.sid })).json().records as { path: string }[]
     expect(receipts.length).toBeGreaterThan(0)
     const picture = await app.inject({ method: 'GET', url: receipts[0]?.path ?? '' })
-    expect(pictureKind(picture.rawPayload)).toBe('png')
+    expect((await sharp(picture.rawPayload).metadata()).format).toBe('png')
   })
 })

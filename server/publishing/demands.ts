@@ -2,9 +2,9 @@ import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
-import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
-import { amount, earliestToday, dayFromToday, isAmount, MAX_WEIGHT, memo, region, regionColumns, requirePublisher } from './rules.ts'
+import { amount, earliestToday, dayFromToday, isAmount, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
 
 export const DEMAND: ListingKind = {
@@ -49,10 +49,11 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
     throw new Refusal('请选择货物种类')
   }
   const weight = amount(form, 'weight', { missing: '请填写货物重量', format: '货物重量数据格式不正确' })
-  if (Number(weight) > MAX_WEIGHT) throw new Refusal('货物重量应小于或者等于10000吨')
   if (Number(weight) <= 0) throw new Refusal('货物重量应大于0吨')
+  withinBounds(weight, { label: '货物重量', max: PLAUSIBLE.weight, unit: '吨' })
   const price = (form.price ?? '').trim()
   if (price !== '' && !isAmount(price)) throw new Refusal('意向价格格式不正确')
+  if (price !== '') withinBounds(price, { label: '意向价格', max: PLAUSIBLE.price, unit: '元' })
   const loadingTime = dayFromToday(ctx, form, 'loadingTime', { missing: '请选择装货时间', past: '装货时间不能小于当前时间' })
   const start = region(ctx, form, 'beginArea.areaId', '始发地')
   const end = region(ctx, form, 'endArea.areaId', '目的地')

@@ -10,8 +10,6 @@ import type { Region } from '../foundation/regions.ts'
 export const DECIMAL = /^\d{0,8}\.?\d{0,2}$|^\d{0,10}$/
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
-export const MAX_WEIGHT = 10000
-export const MAX_LENGTH = 30
 export const MAX_VIA = 4
 
 /** The phone's format rule, plus at least one digit: "." alone is no amount. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowRecord } from '../foundation/demandRows.ts'
 import { ok } from '../foundation/envelope.ts'
-import { formOf, optionalInteger } from '../foundation/form.ts'
+import { formOf, paging } from '../foundation/form.ts'
 
 export const FEED_PATH = '/qorim/api/demand_rcdDemand'
 const DEFAULT_PAGE_SIZE = 10
@@ -22,8 +22,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // Open demands for everybody, newest first: the feed needs no login.
   app.post(FEED_PATH, async (req) => {
     const form = formOf(req)
-    const pageNo = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
-    const size = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? DEFAULT_PAGE_SIZE
+    const { page: pageNo, pageSize: size } = paging(form, { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     const now = ctx.now()
     const rows = page.all(size, (pageNo - 1) * size) as DemandRow[]
     const records: FeedRecord[] = rows.map((r) => demandRowRecord(ctx.regions, r, now))

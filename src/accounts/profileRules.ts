@@ -1,3 +1,5 @@
+import { textOf } from '@/foundation/text'
+
 /** "公司地址": the region, and the detail behind a "-" when there is one. */
 export function addressText(regionName: string, detail: string): string {
   return detail.trim() !== '' ? `${regionName}-${detail}` : regionName
@@ -19,7 +21,6 @@ export interface CompanyProfile {
   certified: boolean
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The company information as `account` shows it; null when the reply carries no profile. */
 export function decodeProfile(data: unknown): CompanyProfile | null {

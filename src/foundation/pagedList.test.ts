@@ -108,7 +108,7 @@ describe('paged list', () => {
     expect(s.pages()).toEqual([1, 2, 3])
   })
 
-  it('keeps rows and counter on a failed load-more, ends the indicator, and asks the same page again', async () => {
+  it('keeps rows and counter on a failed load-more, then waits: the same page goes again only after a retry', async () => {
     const s = setup()
     s.list.loadMore()
     await s.answer(0, rowsOf(1, 10))
@@ -118,14 +118,49 @@ describe('paged list', () => {
     expect(s.dialogs.toasts).toEqual(['网络繁忙,请稍后重试'])
     expect(s.list.rows.value).toHaveLength(10)
     expect(s.list.pulling.value).toBe('none')
+    expect(s.list.failed.value).toBe(true)
+    // The list component asks again as soon as it is not loading; nothing may go out.
+    s.list.loadMore()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2])
+    s.list.retry()
     s.list.loadMore()
     expect(s.pages()).toEqual([1, 2, 2])
+  })
+
+  it.each([
+    ['refused', { state: false, info: '请先登录' }],
+    ['malformed', { records: 'oops' }],
+  ])('a %s page stops the list until the user pulls, and the pull asks page 1 once', async (_kind, reply) => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, reply)
+    for (let i = 0; i < 5; i++) s.list.loadMore()
+    expect(s.pages()).toEqual([1])
+    expect(s.dialogs.toasts).toHaveLength(1)
+    s.list.refresh(true)
+    expect(s.list.failed.value).toBe(false)
+    expect(s.pages()).toEqual([1, 1])
+  })
+
+  it('tells the owner when page 1 replaced the rows, and only then', async () => {
+    let replaced = 0
+    const s = setup({ onFirstPage: () => replaced++ })
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    await s.answer(1, rowsOf(11, 10))
+    expect(replaced).toBe(0)
+    s.list.refresh(true)
+    await s.answer(2, rowsOf(1, 10))
+    expect(replaced).toBe(1)
   })
 
   it('shows a refusal in the server words and a malformed reply as a failure', async () => {
     const s = setup()
     s.list.loadMore()
     await s.answer(0, { state: false, info: '请先登录' })
+    s.list.retry()
     s.list.loadMore()
     await s.answer(1, { records: 'oops' })
     expect(s.dialogs.toasts).toEqual(['请先登录', '网络繁忙,请稍后重试'])
@@ -142,6 +177,7 @@ describe('paged list', () => {
     expect(s.dialogs.toasts).toEqual([])
     expect(s.list.rows.value).toHaveLength(10)
     expect(s.list.pulling.value).toBe('none')
+    s.list.retry()
     s.list.loadMore()
     expect(s.pages()).toEqual([1, 2, 2])
   })
@@ -245,6 +281,7 @@ describe('a list with the second style of pull-up', () => {
     await s.answer(1, { state: false, info: '服务繁忙' })
     expect(s.dialogs.toasts).toEqual(['服务繁忙'])
     s.list.nudge()
+    s.list.retry()
     s.list.loadMore()
     expect(s.pages()).toEqual([1, 2, 3])
   })

@@ -35,6 +35,8 @@ export interface PagedListOptions<Row> {
   pullUp?: 'standard' | 'tips'
   /** Asked before every load; false drops it (a login gate that has asked its own question). */
   gate?: () => boolean
+  /** Page 1 came in and replaced the rows: marks made on the old rows give way to the server's state. */
+  onFirstPage?: () => void
 }
 
 export interface PagedListDeps {
@@ -56,11 +58,15 @@ export interface PagedList<Row> {
   pulledRefresh: Ref<boolean>
   /** The last page came back without rows. */
   lastPageEmpty: Ref<boolean>
-  options: Required<Omit<PagedListOptions<Row>, 'fields'>> & Pick<PagedListOptions<Row>, 'fields'>
+  /** The last page was refused or failed: nothing more is asked until the user pulls or taps to retry. */
+  failed: Ref<boolean>
+  options: Required<Omit<PagedListOptions<Row>, 'fields' | 'onFirstPage'>> & Pick<PagedListOptions<Row>, 'fields' | 'onFirstPage'>
   refresh(byPull?: boolean): void
   loadMore(): void
   /** The user moved the list again: lifts `waiting`. */
   nudge(): void
+  /** The user tapped the failure line: the next load-more may go out. */
+  retry(): void
 }
 
 export function rowsFromRecords<Row>(reply: Envelope, decodeRow: (raw: unknown) => Row | null): Row[] | null {
@@ -101,6 +107,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
   const loadedOnce = ref(false)
   const pulledRefresh = ref(false)
   const lastPageEmpty = ref(false)
+  const failed = ref(false)
   let epoch = 0
   // A request of the current epoch is out: no second load-more meanwhile.
   let inFlight = false
@@ -134,10 +141,12 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
           const got = options.decode(reply)
           if (got === null) {
             deps.dialogs.toast(NETWORK_BUSY)
+            failed.value = true
             finish()
             return
           }
           rows.value = kind === 'refresh' ? got : [...rows.value, ...got]
+          if (kind === 'refresh') options.onFirstPage?.()
           loadedOnce.value = true
           lastPageEmpty.value = got.length === 0
           if (options.counter === 'afterPage' && got.length > 0) page.value = pageNo + 1
@@ -148,11 +157,13 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
         (reply) => {
           if (!current()) return
           if (!options.quietRefusal) deps.dialogs.toast(infoText(reply))
+          failed.value = true
           finish()
         },
         () => {
           if (!current()) return
           deps.dialogs.toast(NETWORK_BUSY)
+          failed.value = true
           finish()
         },
       )
@@ -190,12 +201,13 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     page.value = 1
     noMore.value = false
     waiting.value = false
+    failed.value = false
     pulling.value = 'refresh'
     request('refresh', 1)
   }
 
   function loadMore(): void {
-    if (pulling.value !== 'none' || inFlight || noMore.value || waiting.value) return
+    if (pulling.value !== 'none' || inFlight || noMore.value || waiting.value || failed.value) return
     if (!options.gate()) {
       waiting.value = true
       return
@@ -214,11 +226,15 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     empty: computed(() => loadedOnce.value && rows.value.length === 0) as unknown as Ref<boolean>,
     pulledRefresh,
     lastPageEmpty,
+    failed,
     options,
     refresh,
     loadMore,
     nudge() {
       waiting.value = false
+    },
+    retry() {
+      failed.value = false
     },
   }
   if (options.firstLoad === 'page1') refresh()

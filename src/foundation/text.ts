@@ -47,3 +47,8 @@ export function bindOneDecimalFields(root: HTMLElement, scope: WindowScope): voi
     scope.onDispose(() => root.removeEventListener(type, apply, true))
   }
 }
+
+/** A text or number as text; anything else as the empty text. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}

@@ -1,9 +1,8 @@
 import type { FormFields } from '@/platform/http'
 import { Reg } from '@/foundation/reg'
-import { textOf } from './orderRecord'
+import { DRIVER_PHONE_REG, type Vehicle } from '@/foundation/vehicles'
 
-/** Drivers' numbers: narrower than account numbers (no 184, 171, 176…). */
-export const DRIVER_PHONE_REG = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|147|170|177)\d{8}$/
+export { DRIVER_PHONE_REG, decodeVehicle, vehicleLines, type Vehicle } from '@/foundation/vehicles'
 
 export interface DispatchForm {
   carNumber: string
@@ -48,32 +47,6 @@ export function dispatchFields(orderId: string, carId: string, f: DispatchForm):
   }
 }
 
-export interface Vehicle {
-  carId: string
-  carNumber: string
-  carTypeId: string
-  carTypeName: string
-  tonnage: string
-  length: string
-  carUserName: string
-  userNumber: string
-}
-
-export function decodeVehicle(raw: unknown): Vehicle | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
-  return {
-    carId: textOf(r.carId),
-    carNumber: textOf(r.carNumber),
-    carTypeId: textOf(r.carTypeId),
-    carTypeName: textOf(r.carTypeName),
-    tonnage: textOf(r.tonnage),
-    length: textOf(r.length),
-    carUserName: textOf(r.carUserName),
-    userNumber: textOf(r.userNumber),
-  }
-}
-
 /** The form as a vehicle fills it: an unknown length leaves the length empty. */
 export function formFromVehicle(v: Vehicle): DispatchForm {
   return {
@@ -85,15 +58,4 @@ export function formFromVehicle(v: Vehicle): DispatchForm {
     userNumber: v.userNumber,
     carUserName: v.carUserName,
   }
-}
-
-const GAP = '\u00a0\u00a0'
-
-/** The two lines of a common vehicle's row; an unknown length reads "车长未知", not "车长未知米". */
-export function vehicleLines(v: Vehicle): [string, string] {
-  const length = v.length === '未知' ? '车长未知' : `车长${v.length}米`
-  return [
-    [v.carNumber, v.carTypeName].join(GAP),
-    [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),
-  ]
 }

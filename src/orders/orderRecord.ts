@@ -1,4 +1,7 @@
+import { textOf } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
+
+export { textOf }
 
 /** Ids and amounts arrive as numbers or texts, as the server sees fit. */
 export type Id = string | number
@@ -28,10 +31,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** A text or number as text; anything else as the empty text. */
-export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 function party(v: unknown): Party {
   if (!isObject(v)) return {}

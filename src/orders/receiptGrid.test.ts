@@ -12,6 +12,15 @@ describe('receipt grid', () => {
     expect(storedTiles('nope', '')).toBeNull()
   })
 
+  it('shows the thumbnail where there is one, and offers to remove only the user\'s own receipts', () => {
+    const tiles = storedTiles([{ id: 1, path: '/up/a.png', thumb: '/up/a.thumb.png', own: false }, { id: 2, path: '/up/b.png', own: true }], 'https://x')
+    expect(tiles?.map((t) => [t.src, t.removable])).toEqual([
+      ['https://x/up/b.png', true],
+      ['https://x/up/a.thumb.png', false],
+    ])
+    expect(newTile('blob:1', new Blob(['x'])).removable).toBe(true)
+  })
+
   it('counts stored, new and uploaded tiles alike', () => {
     const stored = storedTiles([{ id: 1, path: '/a' }, { id: 2, path: '/b' }], '') ?? []
     const fresh = newTile('blob:1', new Blob(['x']))

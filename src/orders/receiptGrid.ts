@@ -11,6 +11,8 @@ export interface Tile {
   /** Only stored tiles know their receipt. */
   receiptId: string | null
   file: Blob | null
+  /** Only the uploader may delete a receipt; the server says whose each stored one is. */
+  removable: boolean
 }
 
 export type Mode = 'normal' | 'deleting'
@@ -29,13 +31,15 @@ export function storedTiles(records: unknown, baseURL: string): Tile[] | null {
   for (const raw of records) {
     if (!raw || typeof raw !== 'object') return null
     const r = raw as Record<string, unknown>
-    tiles.unshift({ key: nextKey++, kind: 'stored', src: baseURL + textOf(r.path), receiptId: textOf(r.id), file: null })
+    // The grid shows the small picture where the server has one.
+    const shown = textOf(r.thumb) || textOf(r.path)
+    tiles.unshift({ key: nextKey++, kind: 'stored', src: baseURL + shown, receiptId: textOf(r.id), file: null, removable: r.own !== false })
   }
   return tiles
 }
 
 export function newTile(src: string, file: Blob): Tile {
-  return { key: nextKey++, kind: 'new', src, receiptId: null, file }
+  return { key: nextKey++, kind: 'new', src, receiptId: null, file, removable: true }
 }
 
 export function withoutTile(tiles: readonly Tile[], key: number): Tile[] {

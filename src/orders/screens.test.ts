@@ -199,12 +199,23 @@ describe('dispatch', () => {
 
   it('stops at the first failing check with its alert and sends nothing', async () => {
     const s = setup(sendCar, 'sendCar', { orderId: '8' }, 'orderDemandDetail')
-    expect(s.sent()).toEqual([['/qorim/api/car_myList.action', {}]])
+    await s.answer(0, { state: true, records: [], carId: null })
+    expect(s.sent()).toEqual([['/qorim/api/order_my', { id: '8' }], ['/qorim/api/car_myList.action', {}]])
     await field(s, 'carNumber').setValue('川A12345')
     await s.wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(s.dialogs.alerts).toEqual(['请选择车辆类型'])
-    expect(s.http.pending).toHaveLength(1)
+    expect(s.http.pending).toHaveLength(2)
+  })
+
+  it('reopened without a vehicle from its opener, preloads the one bound to the order', async () => {
+    const s = setup(sendCar, 'sendCar', { orderId: '8' }, 'orderDemandDetail')
+    await s.answer(0, { state: true, records: [{}], carId: 5 })
+    expect(s.sent()[2]).toEqual(['/qorim/api/car_detail', { carId: '5' }])
+    await s.answer(2, { state: true, ...VEHICLE })
+    expect(field(s, 'carNumber').element.value).toBe('川A12345')
+    await s.wrapper.find('form').trigger('submit')
+    expect(s.sent()[3]?.[1]).toMatchObject({ orderId: '8', carId: '5' })
   })
 
   it('keeps the form after a refusal and alerts a network failure', async () => {

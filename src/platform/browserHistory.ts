@@ -1,11 +1,23 @@
 import type { HistoryPort } from './windows'
 
+function depthOf(state: unknown): number | null {
+  const d = (state as { veltrano?: unknown } | null)?.veltrano
+  return typeof d === 'number' ? d : null
+}
+
 export function browserHistory(): HistoryPort {
   return {
-    push: (hash) => history.pushState({ veltrano: true }, '', hash),
-    replace: (hash) => history.replaceState(history.state, '', hash),
-    back: () => history.back(),
-    onPop: (fn) => window.addEventListener('popstate', fn),
+    push: (hash, depth) => history.pushState({ veltrano: depth }, '', hash),
+    replace: (hash, depth) => history.replaceState({ veltrano: depth }, '', hash),
+    go: (delta) => history.go(delta),
+    onPop: (fn) => {
+      window.addEventListener('popstate', (e) => fn(depthOf(e.state), location.hash))
+      // A browser that fires no popstate for a followed link still fires this; an entry
+      // marked by us has been handled already (moving back and forth fires it too).
+      window.addEventListener('hashchange', () => {
+        if (depthOf(history.state) === null) fn(null, location.hash)
+      })
+    },
   }
 }
 
@@ -21,12 +33,4 @@ export function parseDeepLink(hash: string): DeepLink | null {
   const params: Record<string, string> = {}
   for (const [k, v] of new URLSearchParams(m[2] ?? '')) params[k] = v
   return { id: m[1]!, params }
-}
-
-/** Links typed or followed while the app runs; the app's own history writes fire no hashchange. */
-export function onLinkFollowed(fn: (link: DeepLink) => void): void {
-  window.addEventListener('hashchange', () => {
-    const link = parseDeepLink(location.hash)
-    if (link) fn(link)
-  })
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import { popups } from './popups'
 
 export interface PickerOption {
   text: string
@@ -56,29 +57,77 @@ export const dialogState = reactive({
 
 const DEFAULT_ALERT_TITLE = '提示'
 
+/**
+ * Runs one dialog while the back key may close it: `onBack` says what closing
+ * by back answers (the first button of a confirm, the only one of an alert).
+ */
+function backClosable<T>(show: () => Promise<T>, onBack: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false
+    const release = popups.hold(() => {
+      if (settled) return
+      settled = true
+      closeDialog()
+      resolve(onBack)
+    })
+    void show().then((v) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(v)
+    })
+  })
+}
+
+/** While a sheet or picker is open, the back key answers it with its cancel value. */
+function holdPicker(kind: 'sheet' | 'list' | 'date'): () => void {
+  return popups.hold(() => {
+    const open = dialogState[kind]
+    dialogState[kind] = null
+    if (!open) return
+    if (kind === 'sheet') (open.resolve as (i: number) => void)(-1)
+    else (open.resolve as (v: null) => void)(null)
+  })
+}
+
+function settleWith<T>(resolve: (v: T) => void, release: () => void): (v: T) => void {
+  return (v) => {
+    release()
+    resolve(v)
+  }
+}
+
 export const browserDialogs: Dialogs = {
   toast(text) {
     showToast({ message: text, wordBreak: 'break-word', duration: 2000 })
   },
-  async alert(message, title = DEFAULT_ALERT_TITLE, button = '确定') {
-    await showDialog({ title, message, confirmButtonText: button, teleport: 'body' })
+  alert(message, title = DEFAULT_ALERT_TITLE, button = '确定') {
+    return backClosable(
+      () => showDialog({ title, message, confirmButtonText: button, teleport: 'body', closeOnPopstate: false }).then(() => undefined),
+      undefined,
+    )
   },
   confirm(message, title, [first, second]) {
-    return showConfirmDialog({
-      title,
-      message,
-      cancelButtonText: first,
-      confirmButtonText: second,
-      teleport: 'body',
-    }).then(
-      () => 1,
-      () => 0,
+    return backClosable(
+      () =>
+        showConfirmDialog({
+          title,
+          message,
+          cancelButtonText: first,
+          confirmButtonText: second,
+          teleport: 'body',
+          closeOnPopstate: false,
+        }).then(
+          () => 1,
+          () => 0,
+        ),
+      0,
     )
   },
   actionSheet(req) {
     return new Promise((resolve) => {
       dialogState.sheet?.resolve(-1)
-      dialogState.sheet = { ...req, resolve }
+      dialogState.sheet = { ...req, resolve: settleWith(resolve, holdPicker('sheet')) }
     })
   },
   showWaiting(text = '') {
@@ -92,13 +141,13 @@ export const browserDialogs: Dialogs = {
   pickList(req) {
     return new Promise((resolve) => {
       dialogState.list?.resolve(null)
-      dialogState.list = { ...req, resolve }
+      dialogState.list = { ...req, resolve: settleWith(resolve, holdPicker('list')) }
     })
   },
   pickDate(req) {
     return new Promise((resolve) => {
       dialogState.date?.resolve(null)
-      dialogState.date = { ...req, resolve }
+      dialogState.date = { ...req, resolve: settleWith(resolve, holdPicker('date')) }
     })
   },
 }

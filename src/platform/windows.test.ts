@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { popups } from './popups'
 import { WindowManager, type HistoryPort } from './windows'
 
 const tick = () => vi.advanceTimersByTimeAsync(0)
@@ -111,21 +112,22 @@ describe('window manager', () => {
 
 describe('back key through the browser history', () => {
   function fakeHistory() {
-    const entries = ['#/']
+    const entries: Array<{ hash: string; depth: number | null }> = [{ hash: '#/', depth: null }]
     let index = 0
-    let pop: () => void = () => undefined
+    let pop: (depth: number | null, hash: string) => void = () => undefined
     const port: HistoryPort = {
-      push: (h) => {
+      push: (hash, depth) => {
         entries.splice(index + 1)
-        entries.push(h)
+        entries.push({ hash, depth })
         index++
       },
-      replace: (h) => {
-        entries[index] = h
+      replace: (hash, depth) => {
+        entries[index] = { hash, depth }
       },
-      back: () => {
-        index--
-        queueMicrotask(pop)
+      go: (delta) => {
+        index += delta
+        const e = entries[index]!
+        queueMicrotask(() => pop(e.depth, e.hash))
       },
       onPop: (fn) => {
         pop = fn
@@ -137,40 +139,112 @@ describe('back key through the browser history', () => {
       get index() {
         return index
       },
+      get hash() {
+        return entries[index]!.hash
+      },
       pressBack: () => {
         index--
-        pop()
+        pop(entries[index]!.depth, entries[index]!.hash)
+      },
+      /** The browser's own entry for a link: no depth of ours. */
+      follow: (hash: string) => {
+        entries.splice(index + 1)
+        entries.push({ hash, depth: null })
+        index++
+        pop(null, hash)
       },
     }
   }
 
-  it('keeps one entry above the home page while a window is in front, named by its deep link', async () => {
+  function setup() {
     const h = fakeHistory()
     const m = new WindowManager(['guide', 'home'])
-    m.attachHistory(h.port)
-    m.open('home')
-    expect(h.entries).toEqual(['#/'])
+    const links: string[] = []
+    m.attachHistory(h.port, (hash) => {
+      links.push(hash)
+      const id = /^#\/win\/(\w+)/.exec(hash)?.[1]
+      if (id) m.open(id, {})
+    })
+    const home = m.open('home')
+    return { h, m, home, links }
+  }
+
+  it('keeps one entry above the home page while a window is in front, named by its deep link', () => {
+    const { h, m } = setup()
+    expect(h.entries.map((e) => e.hash)).toEqual(['#/'])
     m.open('findGoodsInfo', { goodId: 3 })
     m.open('login')
-    expect(h.entries).toEqual(['#/', '#/win/login'])
+    expect(h.entries.map((e) => e.hash)).toEqual(['#/', '#/win/login'])
     h.pressBack()
     expect(m.find('login')).toBeUndefined()
-    expect(h.entries[h.index]).toBe('#/win/findGoodsInfo?goodId=3')
+    expect(h.hash).toBe('#/win/findGoodsInfo?goodId=3')
     h.pressBack()
     expect(m.find('findGoodsInfo')).toBeUndefined()
     expect(h.index).toBe(0)
   })
 
+  it('back closes only the front window and leaves the one beneath as it was', () => {
+    const { h, m } = setup()
+    const list = m.open('findGoodsMain', { keywords: '甲醇' })
+    m.open('findGoodsInfo', { goodId: 3 })
+    h.pressBack()
+    expect(m.find('findGoodsMain')).toBe(list)
+    expect(list.generation.value).toBe(0)
+    expect(h.hash).toBe('#/win/findGoodsMain?keywords=%E7%94%B2%E9%86%87')
+  })
+
   it('drops the entry when the front window closes by itself', async () => {
-    const h = fakeHistory()
-    const m = new WindowManager(['guide', 'home'])
-    m.attachHistory(h.port)
-    m.open('home')
+    const { h, m } = setup()
     const w = m.open('register')
     m.close(w)
     await Promise.resolve()
     expect(h.index).toBe(0)
     m.open('login')
-    expect(h.entries[h.index]).toBe('#/win/login')
+    expect(h.hash).toBe('#/win/login')
+  })
+
+  it('a window opened by a link closes for good, and the address bar stops naming it', async () => {
+    const { h, m, links } = setup()
+    m.open('findGoodsMain', {})
+    h.follow('#/win/findCarInfo')
+    expect(links).toEqual(['#/win/findCarInfo'])
+    expect(m.front()?.id).toBe('findCarInfo')
+    h.pressBack()
+    expect(m.find('findCarInfo')).toBeUndefined()
+    expect(h.hash).toBe('#/win/findGoodsMain')
+    // Opening and closing others must not bring it back.
+    m.close(m.open('login'))
+    h.pressBack()
+    await Promise.resolve()
+    expect(m.find('findCarInfo')).toBeUndefined()
+    expect(m.front()?.id).toBe('home')
+    expect(h.index).toBe(0)
+    // The same link again opens it again.
+    h.follow('#/win/findCarInfo')
+    expect(m.front()?.id).toBe('findCarInfo')
+  })
+
+  it('back closes an open popup first, then the window', async () => {
+    const { h, m } = setup()
+    m.open('login')
+    const closed: string[] = []
+    const release = popups.hold(() => closed.push('picker'))
+    h.pressBack()
+    expect(closed).toEqual(['picker'])
+    expect(m.front()?.id).toBe('login')
+    expect(h.hash).toBe('#/win/login')
+    release()
+    h.pressBack()
+    expect(m.find('login')).toBeUndefined()
+  })
+
+  it('a popup over the home window also holds an entry, so back does not leave the app', async () => {
+    const { h } = setup()
+    const release = popups.hold(() => release())
+    expect(h.index).toBe(1)
+    h.pressBack()
+    expect(popups.size).toBe(0)
+    await Promise.resolve()
+    expect(h.index).toBe(0)
   })
 })

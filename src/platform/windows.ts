@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowReactive, type Ref } from 'vue'
+import { popups } from './popups'
 import { WindowScope } from './scope'
 import type { EventName, OperationName, Params, WindowEvents, WindowOperations } from './contracts'
 
@@ -55,11 +56,18 @@ export class AppWindow {
   }
 }
 
+/**
+ * The browser's session history as the window manager uses it. Every entry the
+ * app writes carries its depth above the base page, so a move through the
+ * history tells back from forward, and an entry without one is a link the user
+ * followed.
+ */
 export interface HistoryPort {
-  push(hash: string): void
-  replace(hash: string): void
-  back(): void
-  onPop(fn: () => void): void
+  push(hash: string, depth: number): void
+  replace(hash: string, depth: number): void
+  go(delta: number): void
+  /** `depth` is null for an entry the browser added itself (a followed link, whose hash is given). */
+  onPop(fn: (depth: number | null, hash: string) => void): void
 }
 
 /**
@@ -71,7 +79,9 @@ export class WindowManager {
   readonly stack = shallowReactive<AppWindow[]>([])
   private zCounter = 0
   private history: HistoryPort | null = null
-  private hasSentinel = false
+  private onLink: ((hash: string) => void) | null = null
+  /** Depth of the current history entry above the base page. */
+  private depth = 0
   private popPending = false
   private resyncAfterPop = false
   /** Windows the back key never closes: the launch window and the home frame. */
@@ -81,9 +91,13 @@ export class WindowManager {
     for (const id of permanentIds) this.permanent.add(id)
   }
 
-  attachHistory(port: HistoryPort): void {
+  /** `onLink` opens what a link followed while the app runs names. */
+  attachHistory(port: HistoryPort, onLink?: (hash: string) => void): void {
     this.history = port
-    port.onPop(() => this.handlePop())
+    this.onLink = onLink ?? null
+    port.replace('#/', 0)
+    port.onPop((depth, hash) => this.handlePop(depth, hash))
+    popups.onChange(() => this.syncHistory())
   }
 
   open(id: string, params: Params = {}, opener: AppWindow | null = null, options: OpenOptions = {}): AppWindow {
@@ -194,8 +208,12 @@ export class WindowManager {
     }, 0)
   }
 
-  /** The back key: the front window's own handler decides, otherwise it closes. */
+  /** The back key: an open popup closes first; then the front window's own handler decides, otherwise it closes. */
   back(): void {
+    if (popups.closeTop()) {
+      this.syncHistory()
+      return
+    }
     const win = this.front()
     if (!win) return
     const handler = this.findBackHandler(win)
@@ -249,8 +267,9 @@ export class WindowManager {
   }
 
   /**
-   * Keeps one history entry above the base page while a closable window is in
-   * front, so the phone's back button reaches us instead of leaving the app.
+   * Keeps one history entry above the base page while a closable window or a
+   * popup is in front, so the phone's back button reaches us instead of
+   * leaving the app. The entry names the front window by its deep link.
    */
   private syncHistory(): void {
     const port = this.history
@@ -260,31 +279,46 @@ export class WindowManager {
       return
     }
     const front = this.front()
-    const wanted = front !== undefined && front.id !== 'home'
-    if (wanted && front) {
-      const hash = front.id === 'guide' ? '#/' : this.hashOf(front)
-      if (this.hasSentinel) port.replace(hash)
+    const closable = front !== undefined && front.id !== 'home'
+    if (closable || popups.size > 0) {
+      const hash = front && closable && front.id !== 'guide' ? this.hashOf(front) : '#/'
+      if (this.depth > 0) port.replace(hash, this.depth)
       else {
-        port.push(hash)
-        this.hasSentinel = true
+        this.depth = 1
+        port.push(hash, 1)
       }
-    } else if (this.hasSentinel) {
-      this.hasSentinel = false
+    } else if (this.depth > 0) {
+      const steps = this.depth
+      this.depth = 0
       this.popPending = true
-      port.back()
+      port.go(-steps)
     }
   }
 
-  private handlePop(): void {
+  private handlePop(depth: number | null, hash: string): void {
+    const port = this.history
+    if (!port) return
+    if (depth === null) {
+      // A followed link added an entry above ours: it becomes the entry of the window it opens.
+      this.depth++
+      port.replace(hash, this.depth)
+      this.onLink?.(hash)
+      this.syncHistory()
+      return
+    }
     if (this.popPending) {
       this.popPending = false
+      this.depth = depth
       if (this.resyncAfterPop) {
         this.resyncAfterPop = false
         this.syncHistory()
       }
       return
     }
-    this.hasSentinel = false
-    this.back()
+    const wentBack = depth < this.depth
+    this.depth = depth
+    // Back closes one thing; forward only renames the entry after the front window.
+    if (wentBack) this.back()
+    else this.syncHistory()
   }
 }

@@ -1,6 +1,7 @@
 import { rowsFromRecords, type PagedListOptions } from '@/foundation/pagedList'
 import { PATHS } from '@/foundation/urls'
 import type { WindowEntry, WindowRegistry } from '@/platform/contracts'
+import { textOf } from '@/foundation/text'
 
 /** A recommended demand as the server sends it. */
 export interface FeedRow {
@@ -14,10 +15,6 @@ export interface FeedRow {
   weight: string | number
   price: string | number
   timeInfo: string
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 /** One record of the reply; null when it has no usable id. */

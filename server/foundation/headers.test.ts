@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { post, testServer } from './testing.ts'
+
+let app: FastifyInstance
+let dir: string
+const STYLE = 'html { margin: 0; }'
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'veltrano-headers-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><style>${STYLE}</style><script type="module" src="/assets/a.js"></script>`)
+  app = await testServer({ staticDir: dir })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function policy(header: string | string[] | number | undefined): Map<string, string[]> {
+  const out = new Map<string, string[]>()
+  for (const part of String(header ?? '').split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/)
+    if (name) out.set(name, values)
+  }
+  return out
+}
+
+describe('headers of every response', () => {
+  it('the app page allows code from our origin only, and its one inline style by hash', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    const csp = policy(res.headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    const hash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
+    expect(csp.get('style-src')).toEqual(["'self'", hash])
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+    expect(csp.get('connect-src')).toEqual(["'self'"])
+    expect(csp.get('worker-src')).toEqual(["'self'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it.each([
+    ['/qorim/api/demand_list', "'none'"],
+    ['/qorim/app/download', "'self'"],
+    ['/qorim/app/download/index.html', "'self'"],
+    ['/qorim/app/downloads', "'none'"],
+  ])('%s may be framed by %s', async (url, ancestors) => {
+    const res = await app.inject({ method: url.includes('/api/') ? 'POST' : 'GET', url })
+    expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual([ancestors])
+  })
+
+  it('a JSON reply allows nothing and is never sniffed as something else', async () => {
+    const res = await post(app, '/qorim/api/demand_list', { page: '1' })
+    expect(policy(res.headers['content-security-policy']).get('default-src')).toEqual(["'none'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it('the shared item pages keep their own strict policy', async () => {
+    const res = await app.inject({ method: 'GET', url: '/qorim/app/share.jsp?id=999999' })
+    const csp = policy(res.headers['content-security-policy'])
+    expect(csp.get('default-src')).toEqual(["'none'"])
+  })
+})
+
+describe('state-changing requests from other sites', () => {
+  const host = 'localhost:80'
+  it.each([
+    ['another site by Origin', { origin: 'https://evil.example' }, 403],
+    ['an opaque Origin', { origin: 'null' }, 403],
+    ['another site by Sec-Fetch-Site', { 'sec-fetch-site': 'cross-site', origin: `http://${host}` }, 403],
+    ['a sibling site', { 'sec-fetch-site': 'same-site' }, 403],
+    ['our own page', { 'sec-fetch-site': 'same-origin', origin: `http://${host}` }, 200],
+    ['our own origin without Sec-Fetch-Site', { origin: `http://${host}` }, 200],
+    ['a client that is no browser', {}, 200],
+  ])('from %s', async (_who, headers, status) => {
+    const res = await post(app, '/qorim/api/user_login', { userName: '13900000001', password: 'x' }, { headers: { host, ...headers } })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) expect(res.json()).toEqual({ state: false, info: '请求来源不正确' })
+  })
+
+  it('reads pages from anywhere', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-site': 'cross-site' } })
+    expect(res.statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,134 @@
+import querystring from 'node:querystring'
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { Refusal } from './envelope.ts'
+
+/** Form bodies (uploads have their own limits in uploads.ts). */
+export const FORM_BODY_LIMIT = 64 * 1024
+export const FORM_MAX_FIELDS = 200
+
+export type LimitedAction = 'login' | 'codes' | 'publish' | 'take' | 'upload' | 'search'
+
+/** Requests per address and minute, per kind of action. */
+export type RateLimits = Record<LimitedAction, number>
+
+const ENV: Record<LimitedAction, string> = {
+  login: 'VELTRANO_RATE_LOGIN',
+  codes: 'VELTRANO_RATE_CODES',
+  publish: 'VELTRANO_RATE_PUBLISH',
+  take: 'VELTRANO_RATE_TAKE',
+  upload: 'VELTRANO_RATE_UPLOAD',
+  search: 'VELTRANO_RATE_SEARCH',
+}
+
+// What one person at a phone does in a minute, with room to spare.
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, codes: 5, publish: 20, take: 30, upload: 60, search: 60 }
+
+/** For load tests and benchmarks, which post far faster than any person. */
+export const NO_RATE_LIMITS: RateLimits = { login: 1e9, codes: 1e9, publish: 1e9, take: 1e9, upload: 1e9, search: 1e9 }
+
+export function rateLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RateLimits {
+  const out = { ...DEFAULT_RATE_LIMITS }
+  for (const action of Object.keys(ENV) as LimitedAction[]) {
+    const raw = env[ENV[action]]
+    if (raw === undefined || raw === '') continue
+    const n = Number(raw)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${ENV[action]} must be a whole number from 1`)
+    out[action] = n
+  }
+  return out
+}
+
+const BY_PATH: Record<string, LimitedAction> = {
+  '/qorim/api/user_login': 'login',
+  '/qorim/api/user_sendMsd': 'codes',
+  '/qorim/api/user_sendMsdY': 'codes',
+  '/qorim/api/user_sendYzm': 'codes',
+  '/qorim/api/user_sendYzmY': 'codes',
+  '/qorim/api/user_sendYzmO': 'codes',
+  '/qorim/api/user_sendYzmN': 'codes',
+  '/qorim/api/demand_add': 'publish',
+  '/qorim/api/demand_addSpecial': 'publish',
+  '/qorim/api/demand_update': 'publish',
+  '/qorim/api/emptyCar_add': 'publish',
+  '/qorim/api/emptyCar_update': 'publish',
+  '/qorim/api/circlePost_publish': 'publish',
+  '/qorim/api/circleReply_reply': 'publish',
+  '/qorim/supplyManager!orderGoods.action': 'take',
+  '/qorim/carsSourceManager!takeCars.action': 'take',
+  '/qorim/api/offer_confirm': 'take',
+  '/qorim/api/order_upReply': 'upload',
+  '/qorim/api/logistics_editLogistics': 'upload',
+  '/qorim/api/circlePost_upImg': 'upload',
+  '/qorim/carsManager!add': 'upload',
+  '/qorim/carsManager!update': 'upload',
+}
+
+/** Lists that count as a search when they carry keywords. */
+const SEARCHABLE = new Set(['/qorim/api/demand_list', '/qorim/api/emptyCar_list', '/qorim/api/circlePost_list'])
+
+/** The limited action a request is, by the route it reached; null for everything else. */
+export function limitedAction(req: FastifyRequest): LimitedAction | null {
+  const route = req.routeOptions.url
+  if (route === undefined) return null
+  if (Object.hasOwn(BY_PATH, route)) return BY_PATH[route]!
+  if (!SEARCHABLE.has(route)) return null
+  const keywords = (req.body as Record<string, unknown> | null | undefined)?.keywords
+  return typeof keywords === 'string' && keywords.trim() !== '' ? 'search' : null
+}
+
+const REFUSAL: Record<LimitedAction, string> = {
+  login: '登录过于频繁,请稍后再试',
+  codes: '验证码发送过于频繁,请稍后再试',
+  publish: '发布过于频繁,请稍后再试',
+  take: '操作过于频繁,请稍后再试',
+  upload: '上传过于频繁,请稍后再试',
+  search: '搜索过于频繁,请稍后再试',
+}
+
+/**
+ * Per-address limits on the actions worth abusing, configured by path in this
+ * one place so routes added later are covered as soon as they are named here.
+ * Only those routes carry the check (one shared count per action), and a list
+ * only when it carries keywords, so everything else pays nothing for it.
+ */
+export async function installRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `${limitedAction(req) ?? ''}:${req.ip}`,
+    max: (req) => limits[limitedAction(req) ?? 'search'],
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: (req, context) => new Refusal(REFUSAL[limitedAction(req) ?? 'search'], context.statusCode),
+  })
+  // Without options the handler counts in the plugin's one store, so paths of one action share a count.
+  const limiter = app.rateLimit()
+  const check: preHandlerHookHandler = function (req, reply, done) {
+    if (limitedAction(req) === null) {
+      done()
+      return
+    }
+    limiter.call(this, req, reply).then(() => done(), (err: Error) => done(err))
+  }
+  app.addHook('onRoute', (route) => {
+    if (!Object.hasOwn(BY_PATH, route.url) && !SEARCHABLE.has(route.url)) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    // Ahead of the route's own checks: a refused request does no work.
+    route.preHandler = [check, ...own]
+  })
+}
+
+/** The form parser: refuses a body of too many fields before reading any of them. */
+export function parseForm(body: string): Record<string, string | string[]> {
+  if (countFormFields(body) > FORM_MAX_FIELDS) throw new Refusal(`提交的字段不能超过${FORM_MAX_FIELDS}个`, 413)
+  // Counted already, so no cut-off of its own.
+  return querystring.parse(body, '&', '=', { maxKeys: 0 }) as Record<string, string | string[]>
+}
+
+/** Counts the fields of a form body before parsing it: a body of a hundred thousand fields is refused unread. */
+export function countFormFields(body: string): number {
+  if (body === '') return 0
+  let n = 1
+  for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) n++
+  return n
+}

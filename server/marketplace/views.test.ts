@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
+import { HISTORY_KEPT } from './history.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+const clock = testClock()
+let app: FastifyInstance
+let sidA: string
+let sidB: string
+let demandId: number
+
+beforeAll(async () => {
+  app = await testServer({ now: clock.now })
+  const { db } = app.veltrano
+  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)").run()
+  const owner = await addUser(app, '13900000201', 'pw-views', 1)
+  await addUser(app, '13900000202', 'pw-views', 2)
+  sidA = (await login(app, '13900000201', 'pw-views')).sid
+  sidB = (await login(app, '13900000202', 'pw-views')).sid
+  demandId = Number(db.prepare(`
+    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name, end_area_id, end_area_name, loading_time, status, created_at, updated_at)
+    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', 1, 0, 0)`).run(owner).lastInsertRowid)
+})
+afterAll(() => app.close())
+
+const view = (cookie?: string, remoteAddress?: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/qorim/supplyManager!addOneScanNum.action',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie: `vsid=${cookie}` } : {}) },
+    payload: `id=${demandId}`,
+  }).then((r) => r.json<number>())
+
+describe('view counters', () => {
+  it('count one view per session or address, listing and day', async () => {
+    expect(await view(sidA)).toBe(1)
+    expect(await view(sidA)).toBe(1)
+    expect(await view(sidB)).toBe(2)
+    expect(await view(undefined, '10.1.1.1')).toBe(3)
+    expect(await view(undefined, '10.1.1.1')).toBe(3)
+    clock.advance(DAY)
+    expect(await view(sidA)).toBe(4)
+    // Yesterday's marks are gone once the day has turned.
+    const left = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM listing_views').get() as { n: number }
+    expect(left.n).toBe(1)
+  })
+})
+
+describe('search history', () => {
+  it(`keeps each user's newest ${HISTORY_KEPT} keywords`, async () => {
+    for (let i = 1; i <= HISTORY_KEPT + 5; i++) {
+      await post(app, '/qorim/api/demand_list', { page: '1', pageSize: '10', keywords: `词${i}` }, { cookie: sidA })
+    }
+    await post(app, '/qorim/api/demand_list', { page: '1', pageSize: '10', keywords: '别人' }, { cookie: sidB })
+    const kept = app.veltrano.db.prepare('SELECT keywords FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? ORDER BY seq').pluck().all('13900000201')
+    expect(kept).toHaveLength(HISTORY_KEPT)
+    expect(kept[0]).toBe('词6')
+    expect(kept.at(-1)).toBe(`词${HISTORY_KEPT + 5}`)
+    const other = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ?').get('13900000202') as { n: number }
+    expect(other.n).toBe(1)
+  })
+})

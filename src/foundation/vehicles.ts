@@ -1,0 +1,43 @@
+import { textOf } from './text'
+
+// A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
+
+/** Drivers' numbers: narrower than account numbers (no 184, 171, 176…). */
+export const DRIVER_PHONE_REG = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|147|170|177)\d{8}$/
+
+export interface Vehicle {
+  carId: string
+  carNumber: string
+  carTypeId: string
+  carTypeName: string
+  tonnage: string
+  length: string
+  carUserName: string
+  userNumber: string
+}
+
+export function decodeVehicle(raw: unknown): Vehicle | null {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  return {
+    carId: textOf(r.carId),
+    carNumber: textOf(r.carNumber),
+    carTypeId: textOf(r.carTypeId),
+    carTypeName: textOf(r.carTypeName),
+    tonnage: textOf(r.tonnage),
+    length: textOf(r.length),
+    carUserName: textOf(r.carUserName),
+    userNumber: textOf(r.userNumber),
+  }
+}
+
+const GAP = '\u00a0\u00a0'
+
+/** The two lines of a common vehicle's row; an unknown length reads "车长未知", not "车长未知米". */
+export function vehicleLines(v: Vehicle): [string, string] {
+  const length = v.length === '未知' ? '车长未知' : `车长${v.length}米`
+  return [
+    [v.carNumber, v.carTypeName].join(GAP),
+    [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),
+  ]
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { currentUser, requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, storePicture } from '../foundation/uploads.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
 import { postReviewer, reviewDelay } from './review.ts'
@@ -37,9 +37,7 @@ const PICTURE_FOLDER = 'posts'
 const DAY = 24 * 60 * 60 * 1000
 
 function pageOf(form: FormFields): { page: number; pageSize: number } {
-  const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
-  const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: 50 }) ?? 10
-  return { page, pageSize }
+  return paging(form, { defaultSize: 10, maxSize: 50 })
 }
 
 function postIdOf(form: FormFields, field: 'id' | 'postId'): number {

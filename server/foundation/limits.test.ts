@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testServer, UNLIMITED } from './testing.ts'
-import { rateLimitsFromEnv } from './limits.ts'
+import { LIMITED_PATHS, rateLimitsFromEnv } from './limits.ts'
 
 let app: FastifyInstance
 let sid: string
@@ -78,6 +78,11 @@ describe('malformed requests', () => {
 })
 
 describe('rate limits', () => {
+  it('name only routes the server has, so a renamed route cannot slip out of its limit', () => {
+    const missing = LIMITED_PATHS.filter((url) => !app.hasRoute({ method: 'POST', url }))
+    expect(missing).toEqual([])
+  })
+
   let limited: FastifyInstance
   beforeAll(async () => {
     limited = await testServer({ rateLimits: { ...UNLIMITED, login: 3, search: 2, take: 2, upload: 1 } })

@@ -41,6 +41,13 @@ export function rateLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RateLim
 
 const BY_PATH: Record<string, LimitedAction> = {
   '/qorim/api/user_login': 'login',
+  // Every step that checks a password or a code is a guess worth limiting.
+  '/qorim/api/user_register': 'login',
+  '/qorim/api/user_meckSureYzm': 'login',
+  '/qorim/api/user_meckSureYzmO': 'login',
+  '/qorim/api/user_setPwd': 'login',
+  '/qorim/api/user_updatePwd': 'login',
+  '/qorim/api/user_changePhone': 'login',
   '/qorim/api/user_sendMsd': 'codes',
   '/qorim/api/user_sendMsdY': 'codes',
   '/qorim/api/user_sendYzm': 'codes',
@@ -54,6 +61,8 @@ const BY_PATH: Record<string, LimitedAction> = {
   '/qorim/api/emptyCar_update': 'publish',
   '/qorim/api/circlePost_publish': 'publish',
   '/qorim/api/circleReply_reply': 'publish',
+  '/qorim/api/offer_add': 'publish',
+  '/qorim/appAppeal_addAppeal': 'publish',
   '/qorim/supplyManager!orderGoods.action': 'take',
   '/qorim/carsSourceManager!takeCars.action': 'take',
   '/qorim/api/offer_confirm': 'take',
@@ -67,14 +76,19 @@ const BY_PATH: Record<string, LimitedAction> = {
 /** Lists that count as a search when they carry keywords. */
 const SEARCHABLE = new Set(['/qorim/api/demand_list', '/qorim/api/emptyCar_list', '/qorim/api/circlePost_list'])
 
+/** Every path a limit names, so a test can hold the table to the routes that exist. */
+export const LIMITED_PATHS: readonly string[] = [...Object.keys(BY_PATH), ...SEARCHABLE]
+
 /** The limited action a request is, by the route it reached; null for everything else. */
 export function limitedAction(req: FastifyRequest): LimitedAction | null {
   const route = req.routeOptions.url
   if (route === undefined) return null
   if (Object.hasOwn(BY_PATH, route)) return BY_PATH[route]!
   if (!SEARCHABLE.has(route)) return null
-  const keywords = (req.body as Record<string, unknown> | null | undefined)?.keywords
-  return typeof keywords === 'string' && keywords.trim() !== '' ? 'search' : null
+  // The listings name the field `keywords`, the post search `keyword`.
+  const body = req.body as Record<string, unknown> | null | undefined
+  const searched = [body?.keywords, body?.keyword].some((k) => typeof k === 'string' && k.trim() !== '')
+  return searched ? 'search' : null
 }
 
 const REFUSAL: Record<LimitedAction, string> = {

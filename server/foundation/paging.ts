@@ -1,20 +1,10 @@
-import type { FormFields } from './form.ts'
+import { paging, type FormFields } from './form.ts'
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
-const MAX_PAGE = 1_000_000
 
-function wholeAtLeastOne(form: FormFields, name: string, fallback: number, max: number): number {
-  const raw = (form[name] ?? '').trim()
-  const n = /^\d{1,7}$/.test(raw) ? Number(raw) : 0
-  return n >= 1 ? Math.min(n, max) : fallback
-}
-
-/**
- * The rows one `page` / `pageSize` request asks for. A missing or malformed
- * value means the first page of ten; sizes are capped so a page stays small.
- */
+/** The rows one `page` / `pageSize` request asks for, by the server's one number rule. */
 export function pageWindow(form: FormFields): { limit: number; offset: number } {
-  const size = wholeAtLeastOne(form, 'pageSize', PAGE_SIZE, MAX_PAGE_SIZE)
-  return { limit: size, offset: (wholeAtLeastOne(form, 'page', 1, MAX_PAGE) - 1) * size }
+  const { page, pageSize } = paging(form, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
+  return { limit: pageSize, offset: (page - 1) * pageSize }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { type FormFields, formOf, paging } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { fenOfYuan } from '../../data/money.ts'
 import { yuanText } from '../shell/profile.ts'
@@ -38,9 +38,7 @@ function movementRecord(m: Movement, kind: Kind): Record<string, unknown> {
 
 function pageOf(form: FormFields): { page: number; pageSize: number } {
   // The summaries send only pageSize 4.
-  const page = optionalInteger(form, 'page', { label: '页码', min: 1, max: 100_000 }) ?? 1
-  const pageSize = optionalInteger(form, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? 10
-  return { page, pageSize }
+  return paging(form, { defaultSize: 10, maxSize: MAX_PAGE_SIZE })
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { openDatabase } from './foundation/db.ts'
 import { installEnvelopeHandlers } from './foundation/envelope.ts'
@@ -94,6 +95,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installEnvelopeHandlers(app)
     await app.register(cookie)
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    // Replies above 1 KB, list pages mostly; the built client goes out precompressed.
+    await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^(application\/json|image\/svg\+xml)/ })
     installSessionRefresh(app)
     await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
 

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -11,6 +11,7 @@ import { openDatabase } from './foundation/db.ts'
 import { installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { servePictures } from './foundation/pictures.ts'
+import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
 import { createSmsCodes } from './foundation/sms.ts'
 import * as accounts from './accounts/index.ts'
@@ -67,8 +68,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath)
 
   const app = Fastify({
-    // Query strings can carry a device's push identity: request logs keep the path only.
-    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    // One line per request of our own (installRequestLog) in place of the two of the framework.
+    loggerInstance: opts.logger ? serverLogger() : undefined,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   })
@@ -92,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (summary) app.log.info(summary, 'seeded demo data')
     }
 
+    if (opts.logger) installRequestLog(app)
     installEnvelopeHandlers(app)
     await app.register(cookie)
     await app.register(formbody, { bodyLimit: BODY_LIMIT })

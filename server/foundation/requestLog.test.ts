@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import Fastify, { LogController } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify'
 import pino from 'pino'
 import { installRequestLog } from './requestLog.ts'
 
@@ -17,7 +17,7 @@ function capture() {
 
 async function server(level: string) {
   const { lines, stream } = capture()
-  const app = Fastify({ loggerInstance: pino({ level }, stream), logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({ loggerInstance: pino({ level }, stream) as FastifyBaseLogger, logController: new LogController({ disableRequestLogging: true }) })
   installRequestLog(app)
   app.get('/health', async () => 'ok')
   app.get('/assets/*', async () => 'file')

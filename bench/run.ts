@@ -6,6 +6,7 @@ import { startBench } from './kit'
 import { firstScreen, rendering, windowOpen } from './shell'
 import { feed } from './feed'
 import { marketplace } from './marketplace'
+import { scale } from './scale'
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
@@ -42,3 +43,6 @@ try {
   await bench.stop()
   pages.close()
 }
+// On its own, once the browser and the in-process server are gone: it loads every core.
+console.log('\nThe server at scale (autocannon over loopback)\n')
+await scale()

@@ -8,7 +8,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
-import { openDatabase } from './foundation/db.ts'
+import { openDatabase, optimize } from './foundation/db.ts'
 import { installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { servePictures } from './foundation/pictures.ts'
@@ -92,7 +92,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     if (opts.seed ?? true) {
       const summary = await seedIfEmpty(ctx)
-      if (summary) app.log.info(summary, 'seeded demo data')
+      if (summary) {
+        optimize(db, 'after bulk load')
+        app.log.info(summary, 'seeded demo data')
+      }
     }
 
     if (opts.logger) installRequestLog(app)

@@ -186,8 +186,8 @@ export function recordsReply(records: readonly string[]): string {
 
 /**
  * The list queries of one kind, prepared once per filter shape: a shape is
- * which region column (if any) each end uses and whether a type or a keyword
- * narrows it, so the handful of shapes each keep their own plan.
+ * which region column (if any) each end uses, whether a type narrows it, and
+ * how a keyword is looked up, so the handful of shapes each keep their own plan.
  */
 export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: KeywordLimits = KEYWORD_LIMITS) {
   loadRegionNames(ctx)

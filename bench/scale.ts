@@ -71,8 +71,8 @@ async function load(url: string, path: string, bodies: string[]): Promise<Load> 
 
 function line(name: string, l: Load, bare: number, target?: string): void {
   report(name, `${Math.round(l.rps).toLocaleString('en')} req/s`, target)
-  report('  of the bare route / latency p50, p99', `${(l.rps / bare).toFixed(2)}× / ${l.p50}, ${l.p99} ms`)
-  if (l.failures) report('  errors, timeouts, non-2xx', String(l.failures))
+  report('      of the bare route / latency p50, p99', `${(l.rps / bare).toFixed(2)}× / ${l.p50}, ${l.p99} ms`)
+  if (l.failures) report('      errors, timeouts, non-2xx', String(l.failures))
 }
 
 /**
@@ -91,16 +91,19 @@ export async function scale(sizes: readonly number[] = [100_000, 1_000_000]): Pr
       const file = join(dir, 'bench.sqlite')
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], { cwd: root, maxBuffer: 1 << 20 })
       const { seconds } = JSON.parse(stdout) as { seconds: number }
-      const server = await start('server/main.ts', { VELTRANO_DB: file })
-      try {
-        const n = size.toLocaleString('en')
-        report(`${n} demands: bulk seeding`, `${seconds.toFixed(1)} s`)
-        const filtered = await load(server.url, '/qorim/api/demand_list', FILTERS.map(listBody))
-        line(`  filtered demand_list`, filtered, bare.rps, size >= 1_000_000 ? '>= 0.3× bare' : '>= 0.4× bare')
-        const keyword = await load(server.url, '/qorim/api/demand_list', KEYWORDS.map((keywords) => listBody({ keywords })))
-        line(`  keyword search`, keyword, bare.rps, size >= 1_000_000 ? 'p99 <= 20 ms' : undefined)
-      } finally {
-        await stop(server.child)
+      report(`${size.toLocaleString('en')} demands: bulk seeding`, `${seconds.toFixed(1)} s`)
+      // One worker is the like-for-like figure beside the bare route; then the machine's default.
+      for (const workers of ['1', '']) {
+        const server = await start('server/main.ts', { VELTRANO_DB: file, VELTRANO_WORKERS: workers })
+        try {
+          report(`  ${workers ? 'one worker' : 'default workers'}`, '')
+          const filtered = await load(server.url, '/qorim/api/demand_list', FILTERS.map(listBody))
+          line('    filtered demand_list', filtered, bare.rps, size >= 1_000_000 ? '>= 0.3× bare' : '>= 0.4× bare')
+          const keyword = await load(server.url, '/qorim/api/demand_list', KEYWORDS.map((keywords) => listBody({ keywords })))
+          line('    keyword search', keyword, bare.rps, size >= 1_000_000 ? 'p99 <= 20 ms' : undefined)
+        } finally {
+          await stop(server.child)
+        }
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })

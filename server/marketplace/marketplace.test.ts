@@ -303,7 +303,9 @@ describe('indexing listings kept from before keyword search', () => {
 
   it('puts every listing of an older database in the index', async () => {
     const file = join(dir, 'old.sqlite')
-    const older = openDatabase(file, migrations.slice(0, -1))
+    const searchStep = migrations.findIndex((m) => m.name === 'marketplace at scale: listing indexes and keyword search')
+    expect(searchStep).toBeGreaterThan(0)
+    const older = openDatabase(file, migrations.slice(0, searchStep))
     older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 1, 0)").run()
     older.prepare("INSERT INTO companies (user_id, name, created_at) VALUES (1, '老企业', 0)").run()
     addTypes(older)

@@ -2,13 +2,13 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { openDatabase, optimize } from './foundation/db.ts'
+import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { servePictures } from './foundation/pictures.ts'
@@ -102,12 +102,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installEnvelopeHandlers(app)
     await app.register(cookie)
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
-    // Replies above 1 KB, list pages mostly; the built client goes out precompressed. Brotli at its
-    // fastest, in the request's own turn: a page shrinks to a quarter in some 35 µs, where the stream
-    // path would queue it behind the few threads of libuv.
+    // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few
+    // threads of libuv. The built client goes out precompressed, the list pages from their threads.
     await app.register(compress, {
-      threshold: 1024, syncThreshold: 256 * 1024, encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }, zlibOptions: { level: 1 },
+      threshold: COMPRESS_FROM_BYTES, syncThreshold: 256 * 1024, encodings: ['br', 'gzip'],
+      brotliOptions: BROTLI_OPTIONS, zlibOptions: GZIP_OPTIONS,
       customTypes: /^(application\/json|image\/svg\+xml)/,
     })
     installSessionRefresh(app)

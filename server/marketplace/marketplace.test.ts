@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { fork, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -490,6 +491,13 @@ describe('reading threads on a database file', () => {
         const expected = recordsReply(await inThread.read({ op: 'list', kind: 'demand', query, viewer: null, now: clock.now() }))
         // The carrier owns no demand: the viewer changes nothing here.
         expect(viaHttp.body, JSON.stringify(shape)).toBe(expected)
+        // Compressed by the thread that read it, the same reply.
+        for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+          const packed = await post(app, PATHS.demandList, listFields(shape), { cookie: sid, headers: { 'accept-encoding': encoding } })
+          expect(packed.headers['content-encoding'], JSON.stringify(shape)).toBe(encoding)
+          expect(packed.headers.vary).toMatch(/accept-encoding/i)
+          expect(decode(packed.rawPayload).toString(), JSON.stringify(shape)).toBe(expected)
+        }
       }
       const open = (await post(app, PATHS.demandList, listFields({}))).json<{ records: { id: number; status: number }[] }>().records.find((r) => r.status === 1)
       expect(open).toBeDefined()

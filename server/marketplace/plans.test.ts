@@ -50,19 +50,19 @@ const text = (rows: PlanRow[]) => rows.map((p) => `${p.id}<${p.parent} ${p.detai
  * What the planner is told about the tables: nothing, the truth of a small
  * seed, or a lie about the listings' indexes in either direction.
  */
-const STATISTICS: [string, (db: Db) => void, { lie: boolean }][] = [
-  ['no statistics', (db) => db.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4'), { lie: false }],
-  ['statistics of the seed', (db) => db.exec('ANALYZE'), { lie: false }],
+const STATISTICS: [string, (db: Db) => void][] = [
+  ['no statistics', (db) => db.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4')],
+  ['statistics of the seed', (db) => db.exec('ANALYZE')],
   ['statistics calling every index useless', (db) => {
     db.exec('ANALYZE')
     db.exec("UPDATE sqlite_stat1 SET stat = '1000000 1000000 1000000 1000000 1000000 1000000 1000000' WHERE tbl IN ('demands', 'trucks')")
     db.exec('ANALYZE sqlite_schema')
-  }, { lie: true }],
+  }],
   ['statistics calling every index unique', (db) => {
     db.exec('ANALYZE')
     db.exec("UPDATE sqlite_stat1 SET stat = '1000000 1 1 1 1 1 1' WHERE tbl IN ('demands', 'trucks')")
     db.exec('ANALYZE sqlite_schema')
-  }, { lie: true }],
+  }],
 ]
 
 describe('list queries keep their plan whatever the statistics', () => {
@@ -72,7 +72,7 @@ describe('list queries keep their plan whatever the statistics', () => {
   })
   afterAll(() => app.close())
 
-  describe.each(STATISTICS)('%s', (_name, prepare, { lie }) => {
+  describe.each(STATISTICS)('%s', (_name, prepare) => {
     beforeAll(() => prepare(app.veltrano.db))
 
     it.each(['demand', 'truck'] as const)('%s lists: every filter combination walks one index to one page', (kind: ListingKind) => {
@@ -109,8 +109,8 @@ describe('list queries keep their plan whatever the statistics', () => {
       }
     })
 
-    // Their queries join the type by the listing's column, which a lie about the type index can lead astray.
-    it.skipIf(lie).each([
+    // Their queries join the type with the listing's column kept out of the index choice.
+    it.each([
       ['demand', (ctx: AppContext) => demandStore(ctx)],
       ['truck', (ctx: AppContext) => truckStore(ctx)],
     ] as const)("the owner's %s lists read the owner's rows in order", (_kind, store) => {

@@ -8,6 +8,6 @@ export async function expectAccessible(page: Page, scope?: string): Promise<void
   const { violations } = await builder.analyze()
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
+    .map((v) => `${v.id}: ${v.nodes.slice(0, 12).map((n) => n.target.join(' ')).join(', ')}`)
   expect.soft(bad, scope ?? 'the page').toEqual([])
 }

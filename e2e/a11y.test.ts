@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { DEMO, login, skipGuide, tab, windowOf } from './kit'
 
@@ -9,6 +9,23 @@ async function follow(page: Page, hash: string, id: string): Promise<void> {
   }, hash)
   await expect(windowOf(page, id)).toBeVisible()
   await page.waitForLoadState('networkidle')
+}
+
+/** A window reached by its link; `ready` marks the content it is checked with. */
+type Stop = readonly [hash: string, id: string, ready?: string]
+
+async function checkWindows(page: Page, stops: readonly Stop[]): Promise<void> {
+  for (const [hash, id, ready] of stops) {
+    await follow(page, hash, id)
+    if (ready) await expect(windowOf(page, id).locator(ready).first(), `${id} shows ${ready}`).toBeVisible()
+    await expectAccessible(page, `[data-window="${id}"]`)
+  }
+}
+
+async function expectTapTarget(target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  expect(box, String(target)).not.toBeNull()
+  expect.soft(Math.min(box!.width, box!.height), String(target)).toBeGreaterThanOrEqual(44)
 }
 
 test.describe('accessibility', () => {
@@ -32,6 +49,7 @@ test.describe('accessibility', () => {
       ['#/win/login', 'login'],
       ['#/win/register', 'register'],
       ['#/win/findPassword', 'findPassword'],
+      ['#/win/serverProtocol', 'serverProtocol'],
     ] as const) {
       await follow(page, hash, id)
       // The lists are checked with their rows in.
@@ -41,6 +59,8 @@ test.describe('accessibility', () => {
   })
 
   test('the windows of a logged-in carrier', async ({ page }) => {
+    // Some forty windows, each opened and scanned in turn.
+    test.setTimeout(120_000)
     await skipGuide(page)
     await page.goto('/#/win/login')
     await login(page, DEMO.carrier)
@@ -76,9 +96,90 @@ test.describe('accessibility', () => {
       await follow(page, hash, id)
       await expectAccessible(page, `[data-window="${id}"]`)
     }
+    await checkWindows(page, [
+      ['#/win/setting', 'setting'],
+      ['#/win/aboutPage', 'aboutPage'],
+      ['#/win/feedback', 'feedback'],
+      ['#/win/validate?account=13800000002', 'validate'],
+      ['#/win/balanceOfPayMentsMain', 'balanceOfPayMentsMain', '[data-testid="movement"]'],
+      ['#/win/integralRule', 'integralRule'],
+      ['#/win/messageCenterMain?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'messageCenterMain', '.v-news__row'],
+      ['#/win/messageInfo?informationId=1', 'messageInfo'],
+      ['#/win/attDemAddLin', 'attDemAddLin'],
+      ['#/win/recommendDemandMain?messageType=1&typeName=%E8%B4%A7%E6%BA%90%E6%8E%A8%E8%8D%90', 'recommendDemandMain'],
+      ['#/win/taunt', 'taunt', '[data-testid="post-title"]'],
+      ['#/win/topicsMain?topicsId=1', 'topicsMain', '[data-testid="topic-title"]'],
+      ['#/win/publishTopic?partId=1', 'publishTopic'],
+      ['#/win/searchTopics', 'searchTopics'],
+      ['#/win/carManagerSub', 'carManagerSub', '.book-pick'],
+      ['#/win/addModCar', 'addModCar'],
+      ['#/win/addModAddress?addressType=1', 'addModAddress'],
+      ['#/win/postCarLines', 'postCarLines'],
+    ])
+    // The rating window frames the server's download page, which is not this window's to check.
+    // With the frame open the page never reaches network idle, so the framed page itself is awaited.
+    await page.evaluate(() => {
+      location.hash = '#/win/grade'
+    })
+    await expect(page.frameLocator('[data-window="grade"] iframe').locator('main')).toBeVisible()
+    await expectAccessible(page, '[data-window="grade"]', 'iframe')
+    // Windows opened from a row, with that row's content.
+    await follow(page, '#/win/messageCenterMain?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'messageCenterMain')
+    await windowOf(page, 'messageCenterSub').getByRole('button', { name: '立即查看' }).first().click()
+    await expect(windowOf(page, 'messageDetail')).toBeVisible()
+    await expectAccessible(page, '[data-window="messageDetail"]')
+    await follow(page, '#/win/carManagerSub', 'carManagerSub')
+    await windowOf(page, 'carManagerSub').locator('.book-pick').first().click()
+    await expect(windowOf(page, 'addModCar')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, '[data-window="addModCar"]')
+    await follow(page, '#/win/account', 'account')
+    await windowOf(page, 'account').getByRole('button', { name: /证件资料/ }).click()
+    await expect(windowOf(page, 'shippaper')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, '[data-window="shippaper"]')
     // The row actions of the user's own lists are tap targets too.
     const action = await windowOf(page, 'emptyCar').locator('.my-row__action').first().boundingBox()
     expect(Math.min(action?.width ?? 0, action?.height ?? 0)).toBeGreaterThanOrEqual(44)
+  })
+
+  test('the windows of a logged-in shipper, and their tap targets', async ({ page }) => {
+    test.setTimeout(60_000)
+    await skipGuide(page)
+    await page.goto('/#/win/login')
+    await login(page, DEMO.shipper)
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+    await tab(page, '我的').click()
+    const centre = windowOf(page, 'personCenter')
+    await expect(centre.getByTestId('centre-header')).toContainText(/\S/)
+    const targets = [centre.getByRole('button', { name: '设置', exact: true }), centre.locator('.v-centre__figure').first()]
+
+    await follow(page, '#/win/myDemandsListMain', 'myDemandsListMain')
+    await windowOf(page, 'myDemandsListMain').getByTestId('bids').first().click()
+    const bids = windowOf(page, 'biddingManage')
+    await expect(bids.locator('.bid-row').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, '[data-window="biddingManage"]')
+    targets.push(bids.locator('.v-header__back'), bids.locator('.bid-row__accept').first())
+
+    await checkWindows(page, [
+      ['#/win/address?addressType=2', 'address', '.book-entry'],
+      ['#/win/message?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'message'],
+      ['#/win/taunt', 'taunt', '[data-testid="post-like"]'],
+    ])
+    targets.push(windowOf(page, 'taunt').getByTestId('post-like').first())
+    await follow(page, '#/win/message?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'message')
+    targets.push(windowOf(page, 'message').locator('.v-message__entry').first())
+    await follow(page, '#/win/address?addressType=2', 'address')
+    const book = windowOf(page, 'address')
+    targets.push(...[0, 1].map((i) => book.locator('.book-entry').first().locator('.book-actions__btn').nth(i)), book.locator('.book-bar'))
+    for (const target of targets) await expectTapTarget(target)
+
+    // An address to edit, with its values in.
+    await book.locator('.book-entry').first().getByRole('button', { name: '编辑' }).click()
+    await expect(windowOf(page, 'addModAddress')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, '[data-window="addModAddress"]')
   })
 
   test('tap targets are at least 44 by 44 px', async ({ page }) => {
@@ -95,10 +196,6 @@ test.describe('accessibility', () => {
     targets.push(search.locator('.v-search__back'), search.locator('.v-search__box'), search.locator('.v-search__go'))
     await follow(page, '#/win/findGoodsInfo?goodId=1', 'findGoodsInfo')
     targets.push(windowOf(page, 'findGoodsInfo').locator('.v-header__back'))
-    for (const target of targets) {
-      const box = await target.boundingBox()
-      expect(box, String(target)).not.toBeNull()
-      expect.soft(Math.min(box!.width, box!.height), String(target)).toBeGreaterThanOrEqual(44)
-    }
+    for (const target of targets) await expectTapTarget(target)
   })
 })

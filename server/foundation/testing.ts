@@ -1,4 +1,5 @@
 // Helpers for the server's tests: a fresh server per test file and form posts through inject.
+import { fork, type ChildProcess } from 'node:child_process'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
@@ -6,6 +7,7 @@ import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
 import { NO_RATE_LIMITS, type RateLimits } from './limits.ts'
 import { hashPassword, setPasswordCost } from './password.ts'
+import type { RaceJobBase, RaceOutcome } from './racing.ts'
 
 // The real cost takes a good part of a second per hash; tests create many users.
 setPasswordCost(1 << 10)
@@ -98,4 +100,31 @@ export function upload(app: FastifyInstance, url: string, sid: string, fields: R
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${SESSION_COOKIE}=${sid}` },
     payload: Buffer.concat(chunks),
   })
+}
+
+export interface Racer<T> {
+  ready: Promise<void>
+  done: Promise<RaceOutcome<T>>
+  go(): void
+}
+
+/** Forks a racer module (see racing.ts) and hands it its job; it acts once `go` is called. */
+export function startRacer<T = number>(module: URL, job: RaceJobBase): Racer<T> {
+  const child: ChildProcess = fork(module, { execArgv: ['--import', 'tsx'] })
+  const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
+  const done = new Promise<RaceOutcome<T>>((resolve, reject) => {
+    child.on('message', (m) => {
+      if (m !== 'ready') resolve(m as RaceOutcome<T>)
+    })
+    child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
+  })
+  child.send(job)
+  return { ready, done, go: () => child.send('go') }
+}
+
+/** Starts the racers together once every one is ready, and returns their outcomes in order. */
+export async function race<T>(racers: Racer<T>[]): Promise<RaceOutcome<T>[]> {
+  await Promise.all(racers.map((r) => r.ready))
+  for (const r of racers) r.go()
+  return Promise.all(racers.map((r) => r.done))
 }

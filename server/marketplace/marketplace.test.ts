@@ -1,17 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fork, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
+import { addUser, login, post, race, startRacer, testClock, testServer } from '../foundation/testing.ts'
 import type { Db } from '../foundation/db.ts'
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
 import { inThreadReader } from './readers.ts'
 import { formatDate, formatTimeAgo } from '../foundation/time.ts'
 import { PATHS } from './index.ts'
-import type { RaceJob, RaceOutcome } from './takeRacer.ts'
+import type { RaceJob } from './takeRacer.ts'
+import type { RaceOutcome } from '../foundation/racing.ts'
 
 const PASSWORD = 'take it 42'
 const SHIPPER = '13900001001'
@@ -363,25 +363,13 @@ describe('two processes on one database file', () => {
       const broker = await addUser(app, BROKER, PASSWORD, 4, '经纪乙')
       const demands = Array.from({ length: 200 }, (_, i) => addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: i }))
       const racer = (userId: number, userType: 2 | 4, ids: number[]) => {
-        const child: ChildProcess = fork(new URL('./takeRacer.ts', import.meta.url), { execArgv: ['--import', 'tsx'] })
         const job: RaceJob = { dbPath, user: { userId, userType, account: '', companyId: 0, companyName: '' }, ids }
-        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
-        const done = new Promise<RaceOutcome>((resolve, reject) => {
-          child.on('message', (m) => {
-            if (m !== 'ready') resolve(m as RaceOutcome)
-          })
-          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
-        })
-        child.send(job)
-        return { ready, done, go: () => child.send('go') }
+        return startRacer(new URL('./takeRacer.ts', import.meta.url), job)
       }
       // Opposite orders, so the two processes meet on every listing somewhere along the way.
-      const racers = [racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())]
-      await Promise.all(racers.map((r) => r.ready))
-      for (const r of racers) r.go()
-      const [a, b] = await Promise.all(racers.map((r) => r.done)) as [RaceOutcome, RaceOutcome]
-      expect(a.taken.length + b.taken.length).toBe(demands.length)
-      expect(new Set([...a.taken, ...b.taken]).size).toBe(demands.length)
+      const [a, b] = await race([racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())]) as [RaceOutcome, RaceOutcome]
+      expect(a.done.length + b.done.length).toBe(demands.length)
+      expect(new Set([...a.done, ...b.done]).size).toBe(demands.length)
       expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['该货源已被接单']))
       const { db } = app.veltrano
       expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(demands.length)

@@ -168,6 +168,7 @@ describe('followed lines', () => {
     await follow(carrier, CHENGDU, CHONGQING_CITY)
     const [line] = await lines(carrier)
     expect(await call(TAG_PATHS.remove, other, { id: String(line?.id) })).toEqual({ state: false, info: LINE_INFO.missing })
+    expect(await call(TAG_PATHS.remove, carrier, { id: `${line?.id}.0` })).toEqual({ state: false, info: '路线格式不正确' })
     expect(await lines(carrier)).toHaveLength(1)
     expect((await call(TAG_PATHS.remove, carrier, { id: String(line?.id) })).state).toBe(true)
     expect(await lines(carrier)).toEqual([])

@@ -96,6 +96,8 @@ describe('registering vehicles', () => {
     ['a driver number dispatch would refuse', { userNumber: '17312345678' }, [], '司机电话格式不正确!'],
     ['a driver number that is no mobile', { userNumber: '12345678901' }, [], '司机电话格式不正确!'],
     ['an unknown type', { carTypeId: '999' }, [], VEHICLE_TEXTS.type],
+    ['a type that is no whole number', { carTypeId: '7.5' }, [], '车辆类型格式不正确'],
+    ['no type', { carTypeId: '' }, [], VEHICLE_TEXTS.type],
     ['a text file as a picture', {}, [{ field: 'operateCertificateFile', bytes: Buffer.from('not a picture') }], '只能上传JPG、PNG、WebP或GIF图片'],
     ['a wrong token', { token: 'nope' }, [], '登录已失效,请重新登录'],
   ])('refuses %s and stores nothing', async (_case, extra, files, info) => {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
@@ -17,7 +18,13 @@ function noIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), noIconFont(), ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url))))],
+  // compression(): .br and .gz beside each asset, which the server sends as they are
+  plugins: [
+    vue(),
+    noIconFont(),
+    ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url)))),
+    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

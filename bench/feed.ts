@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib'
 import { median, report, type BenchContext } from './kit'
 
 const RUNS = 7
@@ -37,11 +36,12 @@ async function firstPaint(b: BenchContext): Promise<number> {
 type Kind = 'script' | 'stylesheet' | 'image' | 'other'
 
 /** What the feed loads before the list is first pulled: every response of the start, by kind. */
-async function bytesBeforePull(b: BenchContext): Promise<{ raw: Record<Kind, number>; gzip: Record<Kind, number>; listRequests: number }> {
+async function bytesBeforePull(b: BenchContext): Promise<{ raw: Record<Kind, number>; sent: Record<Kind, number>; listRequests: number }> {
   const ctx = await b.phone({ returning: true })
   const page = await ctx.newPage()
   const raw: Record<Kind, number> = { script: 0, stylesheet: 0, image: 0, other: 0 }
-  const gzip: Record<Kind, number> = { script: 0, stylesheet: 0, image: 0, other: 0 }
+  // What went over the wire: compressed where the server compresses.
+  const sent: Record<Kind, number> = { script: 0, stylesheet: 0, image: 0, other: 0 }
   let listRequests = 0
   const pending: Promise<void>[] = []
   page.on('request', (r) => {
@@ -53,10 +53,10 @@ async function bytesBeforePull(b: BenchContext): Promise<{ raw: Record<Kind, num
     if (type === 'eventsource') return
     const kind: Kind = type === 'script' || type === 'stylesheet' || type === 'image' ? type : 'other'
     pending.push(
-      res.body().then(
-        (body) => {
+      Promise.all([res.body(), res.request().sizes()]).then(
+        ([body, sizes]) => {
           raw[kind] += body.length
-          gzip[kind] += gzipSync(body, { level: 9 }).length
+          sent[kind] += sizes.responseBodySize
         },
         () => undefined,
       ),
@@ -68,7 +68,7 @@ async function bytesBeforePull(b: BenchContext): Promise<{ raw: Record<Kind, num
   await page.waitForTimeout(500)
   await Promise.all(pending)
   await ctx.close()
-  return { raw, gzip, listRequests }
+  return { raw, sent, listRequests }
 }
 
 export async function feed(b: BenchContext): Promise<void> {
@@ -76,13 +76,13 @@ export async function feed(b: BenchContext): Promise<void> {
   for (let i = 0; i < RUNS; i++) times.push(await firstPaint(b))
   report(`feed first paint, 4x CPU slowdown, median of ${RUNS}`, `${median(times).toFixed(0)} ms`)
 
-  const { raw, gzip, listRequests } = await bytesBeforePull(b)
+  const { raw, sent, listRequests } = await bytesBeforePull(b)
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
   const sum = (r: Record<Kind, number>) => r.script + r.stylesheet + r.image + r.other
-  report('feed before the first pull: JS (as sent / gzip)', `${kb(raw.script)} / ${kb(gzip.script)}`)
-  report('feed before the first pull: CSS (as sent / gzip)', `${kb(raw.stylesheet)} / ${kb(gzip.stylesheet)}`)
-  report('feed before the first pull: pictures (as sent)', kb(raw.image))
-  report('feed before the first pull: page and other (as sent)', kb(raw.other))
-  report('feed before the first pull: all (as sent)', kb(sum(raw)), '<= 250 KB')
+  report('feed before the first pull: JS (as sent / uncompressed)', `${kb(sent.script)} / ${kb(raw.script)}`)
+  report('feed before the first pull: CSS (as sent / uncompressed)', `${kb(sent.stylesheet)} / ${kb(raw.stylesheet)}`)
+  report('feed before the first pull: pictures (as sent)', kb(sent.image))
+  report('feed before the first pull: page and other (as sent)', kb(sent.other))
+  report('feed before the first pull: all (as sent)', kb(sum(sent)), '<= 250 KB')
   report('feed list requests before the first pull', String(listRequests), '0')
 }

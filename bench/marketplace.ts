@@ -1,12 +1,8 @@
-import { fork } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon, { type Result } from 'autocannon'
 import { build, mergeConfig, preview } from 'vite'
 import appConfig from '../vite.config'
 import { median, report, type BenchContext } from './kit'
-import { FILTERS, listBody } from './marketplaceFilters'
-import type { ServerReady } from './marketplaceServer'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -81,30 +77,6 @@ async function goodsFirstPage(b: BenchContext): Promise<number[]> {
   return times
 }
 
-/** Filtered list requests per second over loopback against 100,000 demands, the server in a process of its own. */
-async function listThroughput(): Promise<{ ready: ServerReady; result: Result }> {
-  const child = fork(join(here, 'marketplaceServer.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const ready = await new Promise<ServerReady>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as ServerReady))
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
-  try {
-    const url = `http://127.0.0.1:${ready.port}`
-    const requests = FILTERS.map((f) => ({
-      method: 'POST',
-      path: '/qorim/api/demand_list',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body: listBody(f),
-    }))
-    // A short warm-up, then the measured run.
-    await autocannon({ url, connections: 50, duration: 2, requests })
-    const result = await autocannon({ url, connections: 50, duration: 10, requests })
-    return { ready, result }
-  } finally {
-    child.send('stop')
-  }
-}
-
 export async function marketplace(b: BenchContext): Promise<void> {
   const inList = await pickerFirstOpenInList(b)
   report('region picker first open in the goods list, median', `${median(inList).toFixed(1)} ms`, '<= 50 ms')
@@ -115,11 +87,4 @@ export async function marketplace(b: BenchContext): Promise<void> {
   const pages = await goodsFirstPage(b)
   report('goods list first page, tap to painted rows, median', `${median(pages).toFixed(1)} ms`, '<= 150 ms')
   report('goods list first page, the very first opening', `${(pages[0] ?? 0).toFixed(1)} ms`)
-
-  const { ready, result } = await listThroughput()
-  report(`filtered demand_list, ${ready.demands.toLocaleString('en')} demands, 50 conn.`, `${Math.round(result.requests.average)} req/s`, '>= 5,000 req/s')
-  report('  latency p50 / p99', `${result.latency.p50} / ${result.latency.p99} ms`)
-  report('  errors, timeouts, non-2xx', `${result.errors}, ${result.timeouts}, ${result.non2xx}`)
-  report('  filter queries planned without an index', ready.unindexed.length === 0 ? 'none' : ready.unindexed.join(' '))
-  report('  bulk seeding of 100,000 demands', `${(ready.seedMs / 1000).toFixed(2)} s`)
 }

@@ -7,6 +7,7 @@ import { firstScreen, rendering, windowOpen } from './shell'
 import { feed } from './feed'
 import { marketplace } from './marketplace'
 import { startup } from './startup'
+import { scale } from './scale'
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
@@ -44,3 +45,6 @@ try {
   await bench.stop()
   pages.close()
 }
+// On its own, once the browser and the in-process server are gone: it loads every core.
+console.log('\nThe server at scale (autocannon over loopback)\n')
+await scale()

@@ -1,18 +1,19 @@
-import { gzipSync } from 'node:zlib'
 import { report, median, type BenchContext } from './kit'
 
-/** Bytes of JS and CSS the first screen loads, gzip-compressed as a server would send them. */
+/** Bytes the first screen loads, as sent: compressed where the server compresses them. */
 export async function firstScreen(b: BenchContext): Promise<void> {
   const ctx = await b.phone({ returning: true })
   const page = await ctx.newPage()
-  const sizes = { script: 0, stylesheet: 0 }
+  const sizes = { script: 0, stylesheet: 0, bodies: 0, headers: 0 }
   const pending: Promise<void>[] = []
-  page.on('response', (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
+  page.on('requestfinished', (req) => {
+    const type = req.resourceType()
     pending.push(
-      res.body().then((body) => {
-        sizes[type] += gzipSync(body, { level: 9 }).length
+      req.sizes().then((s) => {
+        // A response served from the memory cache reports a negative body size: it sent nothing.
+        sizes.bodies += Math.max(0, s.responseBodySize)
+        sizes.headers += Math.max(0, s.responseHeadersSize)
+        if (type === 'script' || type === 'stylesheet') sizes[type] += s.responseBodySize
       }),
     )
   })
@@ -20,8 +21,10 @@ export async function firstScreen(b: BenchContext): Promise<void> {
   await page.locator('.van-tabbar-item').first().waitFor()
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
-  report('first screen JS (gzip)', `${(sizes.script / 1024).toFixed(1)} KB`, '<= 80 KB')
-  report('first screen CSS (gzip)', `${(sizes.stylesheet / 1024).toFixed(1)} KB`, '<= 40 KB')
+  report('first screen JS, as sent', `${(sizes.script / 1024).toFixed(1)} KB`)
+  report('first screen CSS, as sent', `${(sizes.stylesheet / 1024).toFixed(1)} KB`)
+  report('first screen, every response body as sent', `${(sizes.bodies / 1024).toFixed(1)} KB`, '<= 80 KB')
+  report('  and their headers', `${(sizes.headers / 1024).toFixed(1)} KB`)
   await ctx.close()
 }
 

@@ -2,16 +2,19 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
-import { openDatabase } from './foundation/db.ts'
+import { openDatabase, optimize } from './foundation/db.ts'
+import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
 import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { servePictures } from './foundation/pictures.ts'
+import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
 import { createSmsCodes } from './foundation/sms.ts'
 import * as accounts from './accounts/index.ts'
@@ -78,10 +81,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath)
 
   const app = Fastify({
-    // Query strings can carry a device's push identity: request logs keep the path only.
-    logger: opts.logger
-      ? { ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
-      : false,
+    // One line per request of our own (installRequestLog) in place of the two of the framework.
+    loggerInstance: opts.logger ? serverLogger(undefined, typeof opts.logger === 'object' ? opts.logger.file : undefined) : undefined,
+    logController: new LogController({ disableRequestLogging: true }),
     // Uploads stream through their own reader with its own limits; every other body is a small form.
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
@@ -105,14 +107,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     if (opts.seed ?? true) {
       const summary = await seedIfEmpty(ctx)
-      if (summary) app.log.info(summary, 'seeded demo data')
+      if (summary) {
+        optimize(db, 'after bulk load')
+        app.log.info(summary, 'seeded demo data')
+      }
     }
 
+    if (opts.logger) installRequestLog(app)
     installEnvelopeHandlers(app)
     await app.register(cookie)
     await installSecurityHeaders(app, { staticDir: opts.staticDir })
     await installRateLimits(app, opts.rateLimits ?? rateLimitsFromEnv())
     await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm })
+    // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few
+    // threads of libuv. The built client goes out precompressed, the list pages from their threads.
+    await app.register(compress, {
+      threshold: COMPRESS_FROM_BYTES, syncThreshold: 256 * 1024, encodings: ['br', 'gzip'],
+      brotliOptions: BROTLI_OPTIONS, zlibOptions: GZIP_OPTIONS,
+      customTypes: /^(application\/json|image\/svg\+xml)/,
+    })
     installSessionRefresh(app)
     await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
 

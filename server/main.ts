@@ -1,34 +1,98 @@
+import cluster, { type Worker } from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { serverLogger } from './foundation/requestLog.ts'
+import { pushRelay } from './push/relay.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(process.env.VELTRANO_DB ?? '.var/veltrano.sqlite')
 const distDir = resolve('dist')
 
-mkdirSync(dirname(dbPath), { recursive: true })
+/** Worker processes: VELTRANO_WORKERS, else one per four cores, one on a small machine. */
+function workerCount(): number {
+  const fromEnv = Number(process.env.VELTRANO_WORKERS)
+  if (process.env.VELTRANO_WORKERS && Number.isInteger(fromEnv) && fromEnv >= 1) return fromEnv
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+}
 
-const app = await buildServer({
-  dbPath,
-  staticDir: existsSync(distDir) ? distDir : undefined,
-  logger: true,
-  trustProxy: process.env.TRUST_PROXY === '1',
-})
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), (err: unknown) => {
-      app.log.error({ err }, 'shutdown failed')
-      process.exit(1)
-    })
+async function serve(): Promise<void> {
+  const app = await buildServer({
+    dbPath,
+    staticDir: existsSync(distDir) ? distDir : undefined,
+    logger: true,
+    trustProxy: process.env.TRUST_PROXY === '1',
   })
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      })
+    })
+  }
+
+  try {
+    const address = await app.listen({ port, host })
+    app.log.info(`Veltrano server listening on ${address}${existsSync(distDir) ? ', serving dist/' : ''}`)
+  } catch (err) {
+    app.log.error({ err }, 'could not start')
+    process.exit(1)
+  }
 }
 
-try {
-  const address = await app.listen({ port, host })
-  app.log.info(`Veltrano server listening on ${address}${existsSync(distDir) ? ', serving dist/' : ''}`)
-} catch (err) {
-  app.log.error({ err }, 'could not start')
-  process.exit(1)
+/**
+ * Several processes on the one database file (WAL lets them read side by
+ * side; writes wait their turn). The primary creates and seeds the database
+ * before any worker opens it, holds the push hub they share, and replaces a
+ * worker that dies once it was serving.
+ */
+async function supervise(workers: number): Promise<void> {
+  const log = serverLogger()
+  const setup = await buildServer({ dbPath, logger: false })
+  await setup.close()
+
+  const relay = pushRelay(Date.now)
+  const serving = new WeakSet<Worker>()
+  let stopping = false
+  // The cores are shared out: each worker reads listings on a few threads of its own.
+  const readers = process.env.VELTRANO_READERS ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
+  const fork = () => {
+    const worker = cluster.fork(readers)
+    relay.adopt(worker)
+    worker.once('listening', () => serving.add(worker))
+  }
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    if (!serving.has(worker)) {
+      log.error({ code, signal }, 'a worker failed to start')
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      process.exitCode = 1
+      return
+    }
+    log.warn({ pid: worker.process.pid, code, signal }, 'worker stopped, starting another')
+    fork()
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      const left = Object.values(cluster.workers ?? {})
+      if (left.length === 0) process.exit(0)
+      for (const w of left) w?.kill('SIGTERM')
+    })
+  }
+  for (let i = 0; i < workers; i++) fork()
+  log.info(`Veltrano server starting ${workers} workers on port ${port}`)
 }
+
+mkdirSync(dirname(dbPath), { recursive: true })
+const workers = workerCount()
+if (cluster.isPrimary && workers > 1) await supervise(workers)
+else await serve()

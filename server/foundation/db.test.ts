@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, schemaVersion } from './db.ts'
+import { migrate, openDatabase, optimize, schemaVersion, type Db } from './db.ts'
 import { migrations } from './migrations.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-db-'))
@@ -49,5 +49,37 @@ describe('migrations', () => {
     const db = openDatabase(':memory:')
     expect(() => db.prepare("INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES ('s', 999, 'h', 1, 1)").run())
       .toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('statistics for the query planner', () => {
+  const demandStats = (db: Db) => db.prepare("SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 'demands'").pluck().get() as number
+
+  function fill(db: Db, rows: number): void {
+    db.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 1, 0)").run()
+    db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '甲醇', 'i', 1)").run()
+    const insert = db.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
+      end_area_id, end_area_name, loading_time, created_at, updated_at) VALUES (1, '甲醇', 1, '1', ?, '甲', 2, '乙', '2025-03-20', ?, ?)`)
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++) insert.run(i % 50, i, i)
+    })()
+  }
+
+  it('are gathered when a database that never had them is opened', () => {
+    const file = join(dir, 'stats.sqlite')
+    const db = openDatabase(file)
+    fill(db, 2000)
+    expect(demandStats(db)).toBe(0)
+    db.close()
+    const again = openDatabase(file)
+    expect(demandStats(again)).toBeGreaterThan(0)
+    again.close()
+  })
+
+  it('are gathered afresh after a bulk load', () => {
+    const db = openDatabase(':memory:')
+    fill(db, 500)
+    optimize(db, 'after bulk load')
+    expect(db.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'demands_start_area'").pluck().get()).toMatch(/^500 /)
   })
 })

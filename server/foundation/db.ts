@@ -10,11 +10,28 @@ export function openDatabase(path: string, steps: readonly Migration[] = schema)
   db.pragma('busy_timeout = 5000')
   try {
     migrate(db, steps)
+    if (!db.readonly) optimize(db, 'on open')
   } catch (err) {
     db.close()
     throw err
   }
   return db
+}
+
+/**
+ * Gathers the statistics the query planner chooses indexes by. On opening it
+ * looks at every table (a long-lived connection may never come back to ask);
+ * after a bulk load every table is analysed afresh, as the row counts have
+ * just changed by orders of magnitude.
+ */
+export function optimize(db: Db, when: 'on open' | 'after bulk load'): void {
+  if (when === 'on open') db.pragma('optimize = 0x10002')
+  else {
+    // Sampled: a full pass over a million rows and their indexes takes longer than the load did.
+    db.pragma('analysis_limit = 1000')
+    db.exec('ANALYZE')
+    db.pragma('analysis_limit = 0')
+  }
 }
 
 export function schemaVersion(db: Db): number {

@@ -48,6 +48,8 @@ export async function servePictures(app: FastifyInstance, dirs: { publicDir: str
       root: dirs.staticDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz beside each file; the one the browser accepts goes out as it is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Files under assets/ carry a content hash in their names; index.html must be fetched afresh.

@@ -3,8 +3,9 @@ import type { AppContext } from '../foundation/context.ts'
 import { currentUser, requireUser } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
 import { formOf, paging } from '../foundation/form.ts'
-import { parseId, parseListQuery, recordsReply, type ListQuery } from './listings.ts'
-import { listingReader } from './readers.ts'
+import { acceptedEncoding } from '../foundation/compression.ts'
+import { parseId, parseListQuery, type ListQuery } from './listings.ts'
+import { listingReader, type ReadJob } from './readers.ts'
 import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
 import { viewCounter, viewerKey } from './views.ts'
@@ -31,7 +32,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const history = searchHistory(ctx)
 
   const viewer = (req: FastifyRequest): number | null => currentUser(req)?.userId ?? null
-  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
+  const json = (reply: FastifyReply, body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body)
 
   // A keyword search of a logged-in user is kept for the search screen, once per search (its first page).
   const remember = (req: FastifyRequest, kind: 'demand' | 'truck', q: ListQuery): void => {
@@ -40,15 +41,23 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (user) history.add(user.userId, HISTORY_TYPE[kind], q.keywords)
   }
 
+  // A list reply comes compressed from the thread that read it, so answering costs this thread little.
+  const sendRecords = async (req: FastifyRequest, reply: FastifyReply, job: ReadJob) => {
+    const { body, encoding } = await reader.reply(job, acceptedEncoding(req.headers['accept-encoding']))
+    reply.header('vary', 'accept-encoding')
+    if (encoding) reply.header('content-encoding', encoding)
+    return json(reply, body)
+  }
+
   for (const [path, kind] of [[PATHS.demandList, 'demand'], [PATHS.truckList, 'truck']] as const) {
     app.post(path, async (req, reply) => {
       const form = formOf(req)
       const id = parseId(form)
       const now = ctx.now()
-      if (id !== null) return json(reply, recordsReply(await reader.read({ op: 'one', kind, id, viewer: viewer(req), now })))
+      if (id !== null) return sendRecords(req, reply, { op: 'one', kind, id, viewer: viewer(req), now })
       const query = parseListQuery(ctx, form, kind)
       remember(req, kind, query)
-      return json(reply, recordsReply(await reader.read({ op: 'list', kind, query, viewer: viewer(req), now })))
+      return sendRecords(req, reply, { op: 'list', kind, query, viewer: viewer(req), now })
     })
   }
 

@@ -4,6 +4,7 @@ import type { Db } from '../foundation/db.ts'
 import { optionalInteger, paging, text, type FormFields } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 import { formatDate } from '../foundation/time.ts'
+import { hitsSql, keywordPlanner, KEYWORD_LIMITS, substringQuery, type KeywordLimits, type KeywordPlan } from '../foundation/keywords.ts'
 
 export type ListingKind = 'demand' | 'truck'
 
@@ -94,14 +95,19 @@ function commonFields(address: boolean): string {
     'logistics', json_object('name', c.name, 'leveId', c.level, 'isPass', CASE WHEN c.cert_state = 1 THEN 1 ELSE 0 END, 'degress', c.rating)`
 }
 
+// The unary + keeps the listing's columns from offering an index: the page's ids find its rows.
 const JOINS = `
-  JOIN companies c ON c.user_id = d.user_id
+  JOIN companies c ON c.user_id = +d.user_id
   LEFT JOIN temp.region_names rs ON rs.code = d.start_area_id
   LEFT JOIN temp.region_names re ON re.code = d.end_area_id`
 
 interface Table {
+  name: 'demands' | 'trucks'
   typeColumn: string
-  /** Keyword search: the listing's own texts and its type's name. */
+  typeTable: 'goods_types' | 'car_types'
+  /** Its full-text index, kept in step by triggers. */
+  search: string
+  /** Keyword search: the listing's own texts (its type's name is searched too). */
   keywordColumns: string[]
   /** The record query; only the single-listing reply of the detail carries the publisher's phone. */
   select: (withPhone: boolean) => string
@@ -109,24 +115,38 @@ interface Table {
 
 const TABLES: Record<ListingKind, Table> = {
   demand: {
+    name: 'demands',
     typeColumn: 'goods_type_id',
-    keywordColumns: ['d.goods_name', 'd.start_area_name', 'd.end_area_name', 'd.start_address', 'd.end_address', 't.name'],
+    typeTable: 'goods_types',
+    search: 'demands_search',
+    keywordColumns: ['goods_name', 'start_area_name', 'end_area_name', 'start_address', 'end_address'],
     select: (withPhone) => `
       SELECT json_object(${commonFields(true)},
         'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
         'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? ", 'sendTel', d.send_tel" : ''})
-      FROM demands d JOIN goods_types t ON t.id = d.goods_type_id ${JOINS}`,
+      FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id ${JOINS}`,
   },
   truck: {
+    name: 'trucks',
     typeColumn: 'car_type_id',
-    keywordColumns: ['d.start_area_name', 'd.end_area_name', 't.name'],
+    typeTable: 'car_types',
+    search: 'trucks_search',
+    keywordColumns: ['start_area_name', 'end_area_name'],
     select: (withPhone) => `
       SELECT json_object(${commonFields(false)},
         'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
         'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? ", 'tel', d.tel" : ''})
-      FROM trucks d JOIN car_types t ON t.id = d.car_type_id ${JOINS}`,
+      FROM trucks d JOIN car_types t ON t.id = +d.car_type_id ${JOINS}`,
   },
+}
+
+type Narrowing = NonNullable<ListQuery['begin']>
+
+/** Both ends chosen by province or city: areas have indexes of their own. */
+function provincePair(q: ListQuery): q is ListQuery & { begin: Narrowing; end: Narrowing } {
+  const wide = (f: ListQuery['begin']) => f !== null && (f.match === 'province' || f.match === 'city')
+  return wide(q.begin) && wide(q.end)
 }
 
 /** What the record queries read from: a connection and the region tree. */
@@ -158,29 +178,65 @@ export function recordsReply(records: readonly string[]): string {
 
 /**
  * The list queries of one kind, prepared once per filter shape: a shape is
- * which region column (if any) each end uses and whether a type or a keyword
- * narrows it, so the handful of shapes each keep their own plan.
+ * which region column (if any) each end uses, whether a type narrows it, and
+ * how a keyword is looked up, so the handful of shapes each keep their own plan.
  */
-export function listingQueries(ctx: ListingSource, kind: ListingKind) {
+export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: KeywordLimits = KEYWORD_LIMITS) {
   loadRegionNames(ctx)
   const table = TABLES[kind]
   const cache = new Map<string, Statement>()
 
-  function statement(q: ListQuery): Statement {
-    const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.keywords === '' ? '-' : 'k'}`
+  const keywordPlan = keywordPlanner(ctx.db, table.search, limits.fewHits)
+
+  /**
+   * The ids of one page, newest first, picked from the listings alone, so the
+   * plan is one index walk whatever the statistics say about the joins; the
+   * record query then joins only the page's rows.
+   */
+  function pageSql(q: ListQuery, plan: KeywordPlan | null): string {
+    // The hits of a rare keyword are found by id; a filter column then must not offer itself as an index.
+    const col = (name: string) => `${plan === 'few' ? '+' : ''}l.${name}`
+    const where = ['l.deleted = 0']
+    for (const [side, filter] of [['start', q.begin], ['end', q.end]] as const) {
+      if (filter && filter.match !== 'none') where.push(`${col(`${side}_${COLUMNS[filter.match]}`)} = @${side}`)
+    }
+    // A pair of regions names both provinces too, so the index of province pairs narrows it first.
+    if (provincePair(q)) {
+      where.push(`${col('start_province_id')} = @startProvince`, `${col('end_province_id')} = @endProvince`)
+    }
+    if (q.typeId !== null) where.push(`${col(table.typeColumn)} = @type`)
+    const filters = where.join(' AND ')
+    const order = 'ORDER BY l.created_at DESC, l.id DESC'
+    // A LIMIT that is a bare parameter measured three times slower than one cast to a whole number.
+    const page = 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)'
+    switch (plan) {
+      case null:
+        return `SELECT l.id FROM ${table.name} l WHERE ${filters} ${order} ${page}`
+      case 'few':
+        // The hits come first (CROSS JOIN keeps that order): a rare keyword reads only its own rows.
+        return `SELECT l.id FROM (${hitsSql(table.search)}) h CROSS JOIN ${table.name} l ON l.id = h.rowid WHERE ${filters} ${order} ${page}`
+      case 'many':
+      case 'short': {
+        // A common keyword fills a page within the newest few hundred rows: they are walked in order and
+        // each is tested, cheaper than collecting and sorting every hit. A keyword too short for the index
+        // is tested the same way, in the newest rows only. The test is one substring search over the
+        // texts joined (by a character nobody types), ASCII case folded.
+        const texts = [...table.keywordColumns.map((c) => `l.${c}`), `(SELECT t.name FROM ${table.typeTable} t WHERE t.id = l.${table.typeColumn})`]
+        const test = `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
+        if (plan === 'many') return `SELECT l.id FROM ${table.name} l WHERE ${filters} AND ${test} ${order} ${page}`
+        return `SELECT w.id FROM (SELECT l.id, l.created_at FROM ${table.name} l WHERE ${filters} ${order} LIMIT ${Math.trunc(limits.shortKeywordRows)}) w
+          JOIN ${table.name} l ON l.id = w.id
+          WHERE ${test}
+          ORDER BY w.created_at DESC, w.id DESC ${page}`
+      }
+    }
+  }
+
+  function statement(q: ListQuery, plan: KeywordPlan | null): Statement {
+    const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${plan ?? '-'}`
     let stmt = cache.get(key)
     if (stmt) return stmt
-    const where = ['d.deleted = 0']
-    for (const [side, filter] of [['start', q.begin], ['end', q.end]] as const) {
-      if (!filter) continue
-      // An unknown code names no region, so it matches nothing.
-      where.push(filter.match === 'none' ? '0' : `d.${side}_${COLUMNS[filter.match]} = @${side}`)
-    }
-    if (q.typeId !== null) where.push(`d.${table.typeColumn} = @type`)
-    // One substring test over the texts joined (by a character nobody types), ASCII case folded.
-    if (q.keywords !== '') where.push(`instr(lower(${table.keywordColumns.join(" || char(1) || ")}), lower(@keywords)) > 0`)
-    // A LIMIT that is a bare parameter measured three times slower than one cast to a whole number.
-    stmt = ctx.db.prepare(`${table.select(false)} WHERE ${where.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`).pluck()
+    stmt = ctx.db.prepare(`${table.select(false)} WHERE d.id IN (${pageSql(q, plan)}) ORDER BY d.created_at DESC, d.id DESC`).pluck()
     cache.set(key, stmt)
     return stmt
   }
@@ -191,19 +247,27 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind) {
   return {
     /** One page of records, as JSON texts, for the viewer (null when nobody is logged in) at the time `now`. */
     list(q: ListQuery, viewerId: number | null, now: number): string[] {
+      // An unknown code names no region, so it matches nothing.
+      if (q.begin?.match === 'none' || q.end?.match === 'none') return []
       const params: Record<string, string | number | bigint | null> = { ...clock(viewerId, now), limit: q.pageSize, offset: (q.page - 1) * q.pageSize }
-      if (q.begin && q.begin.match !== 'none') params.start = q.begin.code
-      if (q.end && q.end.match !== 'none') params.end = q.end.code
+      if (q.begin) params.start = q.begin.code
+      if (q.end) params.end = q.end.code
+      if (provincePair(q)) {
+        params.startProvince = ctx.regions.find(q.begin.code)?.provinceCode ?? null
+        params.endProvince = ctx.regions.find(q.end.code)?.provinceCode ?? null
+      }
       if (q.typeId !== null) params.type = q.typeId
-      if (q.keywords !== '') params.keywords = q.keywords
-      return statement(q).all(params) as string[]
+      const plan = q.keywords === '' ? null : keywordPlan(q.keywords)
+      if (plan === 'few') params.match = substringQuery(q.keywords)
+      else if (plan !== null) params.keywords = q.keywords
+      return statement(q, plan).all(params) as string[]
     },
     one(id: number, viewerId: number | null, now: number): string | undefined {
       return one.get({ ...clock(viewerId, now), id }) as string | undefined
     },
-    /** The SQL a query runs, for checking its plan. */
-    sqlOf(q: ListQuery): string {
-      return statement(q).source
+    /** The SQL a query runs with a keyword looked up by `plan`, for checking its plan. */
+    sqlOf(q: ListQuery, plan: KeywordPlan | null = null): string {
+      return statement(q, plan).source
     },
   }
 }

@@ -1,12 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, race, startRacer, testClock, testServer } from '../foundation/testing.ts'
 import type { Db } from '../foundation/db.ts'
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
+import { openDatabase } from '../foundation/db.ts'
+import { migrations } from '../foundation/migrations.ts'
+import { buildServer } from '../app.ts'
 import { inThreadReader } from './readers.ts'
 import { formatDate, formatTimeAgo } from '../foundation/time.ts'
 import { PATHS } from './index.ts'
@@ -224,31 +228,119 @@ describe('listing filters', () => {
   })
 })
 
-describe('filter queries use an index', () => {
+describe('keyword search', () => {
+  let app: FastifyInstance
+  const d: Record<string, number> = {}
+  let shipper = 0
+
+  beforeAll(async () => {
+    app = await testServer({ now: testClock().now })
+    addTypes(app.veltrano.db)
+    shipper = await addUser(app, SHIPPER, PASSWORD, 1)
+    // Newest first: listed in this order.
+    d.lpg = addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING, minutesAgo: 1, name: '液化石油气' })
+    d.lng = addDemand(app, { user: shipper, start: JINJIANG, end: ZIGONG, minutesAgo: 2, name: '液化天然气' })
+    d.latin = addDemand(app, { user: shipper, start: ZIGONG, end: SICHUAN, minutesAgo: 3, name: 'ABC溶剂', type: 5 })
+    d.quoted = addDemand(app, { user: shipper, start: CHONGQING_CITY, end: CHENGDU, minutesAgo: 4, name: '含"引号"货物' })
+    d.gone = addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: 5, name: '液化石油气', deleted: true })
+  })
+  afterAll(() => app.close())
+
+  const search = (kind: 'demand', fields: Record<string, string>, limits?: { shortKeywordRows: number; fewHits: number }) => {
+    const queries = listingQueries(app.veltrano, kind, limits)
+    return queries.list(parseListQuery(app.veltrano, listFields(fields), kind), null, app.veltrano.now()).map((r) => (JSON.parse(r) as { id: number }).id)
+  }
+  const names = (ids: number[]) => ids.map((id) => Object.keys(d).find((k) => d[k] === id))
+
+  // Rare keywords are read from the index; with no hit counted as few, every keyword is tested row by row.
+  describe.each([
+    ['found in the index', { shortKeywordRows: 5000, fewHits: 5000 }],
+    ['tested row by row', { shortKeywordRows: 5000, fewHits: 0 }],
+  ])('%s', (_how, limits) => {
+    it.each([
+      ['a substring of the goods name', { keywords: '石油气' }, ['lpg']],
+      ['a longer substring', { keywords: '液化石油气' }, ['lpg']],
+      ['a prefix shared by two', { keywords: '液化天' }, ['lng']],
+      ['the district in the start place', { keywords: '锦江区' }, ['lng']],
+      ['the goods-type name', { keywords: '腐蚀性' }, ['latin']],
+      ['Latin letters in either case', { keywords: 'abc' }, ['latin']],
+      ['a double quote as itself', { keywords: '"引号"' }, ['quoted']],
+      ['full-text operators as plain text', { keywords: '液化 OR 含' }, []],
+      ['with a filter', { keywords: '液化', beginId: String(JINJIANG) }, ['lng']],
+      ['nothing', { keywords: '不存在的货' }, []],
+    ])('%s', (_name, fields, expected) => {
+      expect(names(search('demand', fields, limits))).toEqual(expected)
+    })
+  })
+
+  it('looks for a keyword of one or two characters in the newest rows only', () => {
+    expect(names(search('demand', { keywords: '液化' }))).toEqual(['lpg', 'lng'])
+    expect(names(search('demand', { keywords: '液化' }, { shortKeywordRows: 1, fewHits: 5000 }))).toEqual(['lpg'])
+    expect(names(search('demand', { keywords: '溶剂' }, { shortKeywordRows: 2, fewHits: 5000 }))).toEqual([])
+  })
+
+  it('follows edits, deletions and renamed types', () => {
+    const { db } = app.veltrano
+    const id = addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: 0, name: '苯乙烯单体' })
+    expect(search('demand', { keywords: '乙烯单' })).toEqual([id])
+    db.prepare("UPDATE demands SET goods_name = '丙烯酸甲酯' WHERE id = ?").run(id)
+    expect(search('demand', { keywords: '乙烯单' })).toEqual([])
+    expect(search('demand', { keywords: '丙烯酸' })).toEqual([id])
+    db.prepare("UPDATE goods_types SET name = '强腐蚀品类' WHERE id = 5").run()
+    expect(names(search('demand', { keywords: '强腐蚀' }))).toEqual(['latin'])
+    expect(search('demand', { keywords: '腐蚀性' })).toEqual([])
+    db.prepare('UPDATE demands SET deleted = 1 WHERE id = ?').run(id)
+    expect(search('demand', { keywords: '丙烯酸' })).toEqual([])
+    db.prepare('DELETE FROM demands WHERE id = ?').run(d.quoted)
+    // Each listing left is in the index once; deleted ones are not.
+    const left = db.prepare('SELECT COUNT(*) FROM demands WHERE deleted = 0').pluck().get()
+    expect(db.prepare('SELECT COUNT(*) FROM demands_search').pluck().get()).toBe(left)
+  })
+
+  it('searches trucks by their places and vehicle type', async () => {
+    const carrier = await addUser(app, CARRIER, PASSWORD, 2)
+    const truck = addTruck(app, { user: carrier, start: ZIGONG, end: CHENGDU, minutesAgo: 1, type: 27 })
+    const truckIds = async (keywords: string) =>
+      (await post(app, PATHS.truckList, { page: '1', pageSize: '10', keywords })).json<{ records: { id: number }[] }>().records.map((r) => r.id)
+    expect(await truckIds('压力罐')).toEqual([truck])
+    expect(await truckIds('自贡市')).toEqual([truck])
+    expect(await truckIds('不锈钢')).toEqual([])
+  })
+})
+
+describe('indexing listings kept from before keyword search', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-search-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('puts every listing of an older database in the index', async () => {
+    const file = join(dir, 'old.sqlite')
+    const searchStep = migrations.findIndex((m) => m.name === 'marketplace at scale: listing indexes and keyword search')
+    expect(searchStep).toBeGreaterThan(0)
+    const older = openDatabase(file, migrations.slice(0, searchStep))
+    older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 1, 0)").run()
+    older.prepare("INSERT INTO companies (user_id, name, created_at) VALUES (1, '老企业', 0)").run()
+    addTypes(older)
+    const insert = older.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
+      end_area_id, end_area_name, loading_time, deleted, created_at, updated_at) VALUES (1, ?, 1, '1', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', ?, 1, 1)`)
+    const kept = Number(insert.run('二甲基甲酰胺', 0).lastInsertRowid)
+    insert.run('二甲基亚砜', 1)
+    older.close()
+
+    const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
+    try {
+      expect(await ids(app, PATHS.demandList, { keywords: '二甲基' })).toEqual([kept])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the seed', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await testServer({ seed: true, now: testClock().now })
   })
   afterAll(() => app.close())
-
-  const shapes: Record<string, string>[] = [
-    {}, { beginId: '2503' }, { beginId: '2504' }, { beginId: '2505' }, { endId: '2503' }, { endId: '2504' }, { endId: '2505' },
-    { mainTypeId: '3', carTypeId: '27' }, { keywords: '甲醇' }, { beginId: '2503', endId: '2462' }, { beginId: '2504', keywords: '甲' },
-  ]
-
-  it.each(['demand', 'truck'] as const)('%s lists', (kind) => {
-    const { db } = app.veltrano
-    const queries = listingQueries(app.veltrano, kind)
-    for (const shape of shapes) {
-      const sql = queries.sqlOf(parseListQuery(app.veltrano, shape, kind))
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ limit: 10, offset: 0, start: 1, end: 1, type: 1, keywords: '%x%', now: 0, year: '2025', viewer: null }) as { detail: string }[])
-        .map((p) => p.detail)
-      const listing = plan.find((p) => / d\b/.test(p)) ?? ''
-      expect(listing, JSON.stringify(shape)).toMatch(/USING (COVERING )?INDEX (demands|trucks)_/)
-      // The page comes in index order; only a truck's few places on the way are sorted.
-      expect(plan.join('\n'), JSON.stringify(shape)).not.toMatch(/TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)/)
-    }
-  })
 
   it('the seed offers listings on every popular route and on every goods and vehicle type', async () => {
     const routes: [string, string][] = [['2503', '2462'], ['2504', '2727'], ['2504', '2830'], ['2503', '1484'], ['2503', '860']]
@@ -397,6 +489,13 @@ describe('reading threads on a database file', () => {
         const expected = recordsReply(await inThread.read({ op: 'list', kind: 'demand', query, viewer: null, now: clock.now() }))
         // The carrier owns no demand: the viewer changes nothing here.
         expect(viaHttp.body, JSON.stringify(shape)).toBe(expected)
+        // Compressed by the thread that read it, the same reply.
+        for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+          const packed = await post(app, PATHS.demandList, listFields(shape), { cookie: sid, headers: { 'accept-encoding': encoding } })
+          expect(packed.headers['content-encoding'], JSON.stringify(shape)).toBe(encoding)
+          expect(packed.headers.vary).toMatch(/accept-encoding/i)
+          expect(decode(packed.rawPayload).toString(), JSON.stringify(shape)).toBe(expected)
+        }
       }
       const open = (await post(app, PATHS.demandList, listFields({}))).json<{ records: { id: number; status: number }[] }>().records.find((r) => r.status === 1)
       expect(open).toBeDefined()

@@ -1,17 +1,30 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { AppContext } from '../foundation/context.ts'
-import { listingQueries, type ListingKind, type ListingSource, type ListQuery } from './listings.ts'
+import { compressed, type Encoding } from '../foundation/compression.ts'
+import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListQuery } from './listings.ts'
 
 /** One read of listing records, as a thread is asked for it. */
 export type ReadJob =
   | { op: 'list'; kind: ListingKind; query: ListQuery; viewer: number | null; now: number }
   | { op: 'one'; kind: ListingKind; id: number; viewer: number | null; now: number }
 
+/** A whole reply of records: its JSON text, or those bytes compressed as the client accepts. */
+export interface RecordsReply {
+  body: string | Buffer
+  encoding: Encoding | null
+}
+
 /** Reads listing records, each a JSON text. */
 export interface ListingReader {
   read(job: ReadJob): Promise<string[]>
+  /** The reply to a job, compressed where the records were read, off the thread that answers requests. */
+  reply(job: ReadJob, encoding: Encoding | null): Promise<RecordsReply>
   close(): Promise<void>
+}
+
+export function finishedReply(records: string[], encoding: Encoding | null): RecordsReply {
+  return compressed(recordsReply(records), encoding)
 }
 
 /** Runs a job on one connection; the threads and the in-thread reader share it. */
@@ -30,12 +43,13 @@ export function inThreadReader(source: ListingSource): ListingReader {
   const run = jobRunner(source)
   return {
     read: async (job) => run(job),
+    reply: async (job, encoding) => finishedReply(run(job), encoding),
     close: async () => undefined,
   }
 }
 
 interface Pending {
-  resolve(records: string[]): void
+  resolve(result: string[] | RecordsReply): void
   reject(err: Error): void
 }
 
@@ -44,7 +58,17 @@ interface Thread {
   pending: Map<number, Pending>
 }
 
-export type ThreadReply = { seq: number; records: string[] } | { seq: number; error: string }
+/** A job for a thread: with an encoding (null for none) it answers a finished reply, else the records. */
+export interface ThreadJob {
+  seq: number
+  job: ReadJob
+  encoding?: Encoding | null
+}
+
+export type ThreadReply =
+  | { seq: number; records: string[] }
+  | { seq: number; reply: { body: string | Uint8Array; encoding: Encoding | null } }
+  | { seq: number; error: string }
 
 /**
  * Reading threads, each with its own read-only connection to the database
@@ -67,7 +91,12 @@ export function threadReader(dbPath: string, size: number): ListingReader {
       thread.pending.delete(reply.seq)
       if (thread.pending.size === 0) worker.unref()
       if ('error' in reply) p.reject(new Error(reply.error))
-      else p.resolve(reply.records)
+      else if ('records' in reply) p.resolve(reply.records)
+      else {
+        // Bytes arrive as a plain Uint8Array; the reply wants a Buffer over the same memory.
+        const { body, encoding } = reply.reply
+        p.resolve({ body: typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength), encoding })
+      }
     })
     const fail = (err: Error) => {
       for (const p of thread.pending.values()) p.reject(err)
@@ -97,17 +126,21 @@ export function threadReader(dbPath: string, size: number): ListingReader {
     return best
   }
 
+  const ask = (job: ReadJob, encoding?: Encoding | null): Promise<string[] | RecordsReply> => {
+    if (closing) return Promise.reject(new Error('listing reader closed'))
+    const thread = pick()
+    const id = ++seq
+    return new Promise((resolve, reject) => {
+      thread.pending.set(id, { resolve, reject })
+      thread.worker.ref()
+      const message: ThreadJob = { seq: id, job, encoding }
+      thread.worker.postMessage(message)
+    })
+  }
+
   return {
-    read(job) {
-      if (closing) return Promise.reject(new Error('listing reader closed'))
-      const thread = pick()
-      const id = ++seq
-      return new Promise<string[]>((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject })
-        thread.worker.ref()
-        thread.worker.postMessage({ seq: id, job })
-      })
-    },
+    read: (job) => ask(job) as Promise<string[]>,
+    reply: (job, encoding) => ask(job, encoding) as Promise<RecordsReply>,
     async close() {
       closing = true
       await Promise.all(threads.map((t) => t.worker.terminate()))

@@ -109,7 +109,7 @@ export function demandStore(ctx: AppContext) {
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
            d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
            (SELECT COUNT(*) FROM offers o WHERE o.demand_id = d.id) AS offer_count
-    FROM demands d JOIN goods_types t ON t.id = d.goods_type_id
+    FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
   const one = db.prepare(`${select} AND d.id = @id`)
   const pages: Record<Tab, Statement> = {

@@ -94,7 +94,7 @@ export function truckStore(ctx: AppContext) {
     SELECT d.id, d.status, d.car_type_id, d.car_length,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
            d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon
-    FROM trucks d JOIN car_types t ON t.id = d.car_type_id
+    FROM trucks d JOIN car_types t ON t.id = +d.car_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
   const one = db.prepare(`${select} AND d.id = @id`)
   const pages: Record<Tab, Statement> = {

@@ -36,12 +36,22 @@ export const DEFAULT_LIMITS: HubLimits = {
   queueMs: 24 * 60 * 60 * 1000,
 }
 
+/** Where notices go: the devices' streams, in this process or across the server's workers. */
+export interface Hub {
+  readonly connections: number
+  /** Adds a stream and hands it what waited; null when the server is full. */
+  attach(clientId: string, stream: PushStream): (() => void) | null
+  /** Sends to every open stream of the device; true when one was open, else the notice waits. */
+  deliver(clientId: string, notice: PushNotice): boolean | Promise<boolean>
+  closeAll(): void
+}
+
 /**
  * The devices connected to this server, by client id. A notice for a device
  * that is offline waits (briefly) for its next connection, as a phone's push
  * service would hold it.
  */
-export class PushHub {
+export class PushHub implements Hub {
   private readonly streams = new Map<string, PushStream[]>()
   private readonly queues = new Map<string, Queued[]>()
   private total = 0

@@ -4,7 +4,9 @@ import type { AppContext } from '../foundation/context.ts'
 import { formOf } from '../foundation/form.ts'
 import { findUserByMobile, normalizeAccount } from '../accounts/store.ts'
 import { createSystemMessage } from '../messages/index.ts'
-import { PushHub, DEFAULT_LIMITS, type HubLimits, type PushStream } from './hub.ts'
+import cluster from 'node:cluster'
+import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
+import { RelayedHub, type RelayChannel } from './relay.ts'
 import { attachHub, devicesOf, noticeFor, pushDecision } from './sender.ts'
 
 export const STREAM_PATH = '/push/stream'
@@ -36,8 +38,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** The push service of the stand-in server: an event stream per device and the sender behind it. */
-export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOptions = {}): PushHub {
-  const hub = new PushHub(ctx.now, opts.limits ?? DEFAULT_LIMITS)
+export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOptions = {}): Hub {
+  const limits = opts.limits ?? DEFAULT_LIMITS
+  // A worker of several shares the primary's hub, so a device may be connected to any of them.
+  const hub: Hub = cluster.isWorker ? new RelayedHub(process as RelayChannel, limits) : new PushHub(ctx.now, limits)
   attachHub(ctx.db, hub)
   app.addHook('preClose', async () => {
     hub.closeAll()
@@ -108,7 +112,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     // Straight to one device, as the push service itself would send it.
     if (form.clientId !== undefined) {
       if (!CLIENT_ID.test(form.clientId)) return reply.code(400).send({ state: false, info: 'clientId格式不正确' })
-      const live = hub.deliver(form.clientId, noticeFor(null, content, payload))
+      const live = await hub.deliver(form.clientId, noticeFor(null, content, payload))
       return { state: true, info: live ? '已推送' : '设备未连接,已暂存', live }
     }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
 import { createSystemMessage } from '../messages/index.ts'
-import { PushHub, type PushStream } from './hub.ts'
+import { PushHub, type Hub, type PushStream } from './hub.ts'
 import { hubOf, inQuietHours } from './sender.ts'
 import { HOOK_KEY_HEADER, SEND_PATH, STREAM_PATH } from './index.ts'
 
@@ -82,7 +82,7 @@ describe('quiet hours, China time', () => {
 
 describe('system messages reach the devices of their user', () => {
   let app: FastifyInstance
-  let hub: PushHub
+  let hub: Hub
   let carrier: number
   let shipper: number
   const setting = (userId: number, notices: 0 | 1, quiet: 0 | 1) =>

@@ -1,5 +1,5 @@
 import type { Db } from '../foundation/db.ts'
-import type { PushHub, PushNotice } from './hub.ts'
+import type { Hub, PushNotice } from './hub.ts'
 
 // China time, as the quiet hours are meant: 23:00 to 7:00.
 const OFFSET_MS = 8 * 60 * 60 * 1000
@@ -32,14 +32,14 @@ export function devicesOf(db: Db, userId: number): DeviceRow[] {
   return db.prepare('SELECT device_token, platform FROM devices WHERE user_id = ? ORDER BY last_login_at DESC').all(userId) as DeviceRow[]
 }
 
-const hubs = new WeakMap<Db, PushHub>()
+const hubs = new WeakMap<Db, Hub>()
 
 /** Connects a database's system messages to the devices of a running server. */
-export function attachHub(db: Db, hub: PushHub): void {
+export function attachHub(db: Db, hub: Hub): void {
   hubs.set(db, hub)
 }
 
-export function hubOf(db: Db): PushHub | undefined {
+export function hubOf(db: Db): Hub | undefined {
   return hubs.get(db)
 }
 
@@ -62,6 +62,6 @@ export function pushSystemMessage(db: Db, userId: number, messageId: number, con
     if (!db.open) return
     const kept = db.prepare('SELECT 1 FROM news WHERE id = ?').get(messageId)
     if (!kept || pushDecision(db, userId, now) !== 'send') return
-    for (const d of devicesOf(db, userId)) hub.deliver(d.device_token, noticeFor(d.platform, content, payload))
+    for (const d of devicesOf(db, userId)) void hub.deliver(d.device_token, noticeFor(d.platform, content, payload))
   })
 }

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testClock, testServer } from '../foundation/testing.ts'
+import type { Db } from '../foundation/db.ts'
+import type { KeywordPlan } from '../foundation/keywords.ts'
+import type { AppContext } from '../foundation/context.ts'
+import { demandStore } from '../publishing/demands.ts'
+import { truckStore } from '../publishing/trucks.ts'
+import { listingQueries, parseListQuery, type ListingKind } from './listings.ts'
+
+interface PlanRow {
+  id: number
+  parent: number
+  detail: string
+}
+
+// 四川省 2503 > 成都市 2504 > 锦江区 2505
+const REGIONS = ['', '2503', '2504', '2505']
+const PLANS: (KeywordPlan | null)[] = [null, 'short', 'few', 'many']
+
+/** Every filter a list request can carry at once: start, end, type, and how a keyword is looked up. */
+function shapes(): { fields: Record<string, string>; plan: KeywordPlan | null }[] {
+  const all: { fields: Record<string, string>; plan: KeywordPlan | null }[] = []
+  for (const beginId of REGIONS) {
+    for (const endId of REGIONS) {
+      for (const type of ['', '3']) {
+        for (const plan of PLANS) all.push({ fields: { beginId, endId, mainTypeId: type, carTypeId: type, keywords: plan ? '甲醇溶液' : '' }, plan })
+      }
+    }
+  }
+  return all
+}
+
+const PARAMS = { limit: 10, offset: 0, start: 1, end: 1, startProvince: 1, endProvince: 1, type: 1, keywords: 'x', match: '"xyz"', now: 0, year: '2025', viewer: null, user: 1, today: '2025-03-10' }
+
+function planOf(db: Db, sql: string): PlanRow[] {
+  return db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(PARAMS) as PlanRow[]
+}
+
+/** The rows below `root` in the plan's tree. */
+function subtree(plan: PlanRow[], root: number): PlanRow[] {
+  const below = plan.filter((p) => p.parent === root)
+  return below.flatMap((p) => [p, ...subtree(plan, p.id)])
+}
+
+const sorts = (rows: PlanRow[]) => rows.filter((p) => /TEMP B-TREE/.test(p.detail))
+const text = (rows: PlanRow[]) => rows.map((p) => `${p.id}<${p.parent} ${p.detail}`).join('\n')
+
+/**
+ * What the planner is told about the tables: nothing, the truth of a small
+ * seed, or a lie about the listings' indexes in either direction.
+ */
+const STATISTICS: [string, (db: Db) => void][] = [
+  ['no statistics', (db) => db.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4')],
+  ['statistics of the seed', (db) => db.exec('ANALYZE')],
+  ['statistics calling every index useless', (db) => {
+    db.exec('ANALYZE')
+    db.exec("UPDATE sqlite_stat1 SET stat = '1000000 1000000 1000000 1000000 1000000 1000000 1000000' WHERE tbl IN ('demands', 'trucks')")
+    db.exec('ANALYZE sqlite_schema')
+  }],
+  ['statistics calling every index unique', (db) => {
+    db.exec('ANALYZE')
+    db.exec("UPDATE sqlite_stat1 SET stat = '1000000 1 1 1 1 1 1' WHERE tbl IN ('demands', 'trucks')")
+    db.exec('ANALYZE sqlite_schema')
+  }],
+]
+
+describe('list queries keep their plan whatever the statistics', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ seed: true, now: testClock().now })
+  })
+  afterAll(() => app.close())
+
+  describe.each(STATISTICS)('%s', (_name, prepare) => {
+    beforeAll(() => prepare(app.veltrano.db))
+
+    it.each(['demand', 'truck'] as const)('%s lists: every filter combination walks one index to one page', (kind: ListingKind) => {
+      const { db } = app.veltrano
+      const queries = listingQueries(app.veltrano, kind)
+      for (const { fields, plan: keywordPlan } of shapes()) {
+        const q = parseListQuery(app.veltrano, fields, kind)
+        const plan = planOf(db, queries.sqlOf(q, keywordPlan))
+        const label = `${JSON.stringify(fields)} ${keywordPlan}\n${text(plan)}`
+        // The records are built for the page's rows only, each found by its id.
+        const page = plan.find((p) => p.parent === 0 && /SUBQUERY/.test(p.detail))
+        expect(page, label).toBeDefined()
+        const outer = plan.filter((p) => p.parent === 0 && /^(SCAN|SEARCH) /.test(p.detail)).map((p) => p.detail)
+        expect(outer, label).toContainEqual(expect.stringMatching(/^SEARCH d USING INTEGER PRIMARY KEY \(rowid=\?\)/))
+        expect(outer.filter((d) => d.startsWith('SCAN')), label).toEqual([])
+        const inner = subtree(plan, page?.id ?? -1)
+        expect(inner.filter((p) => /^SCAN l$|^SCAN l /.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail)), label).toEqual([])
+
+        const narrowed = fields.beginId !== '' || fields.endId !== '' || fields.mainTypeId !== ''
+        const listing = inner.filter((p) => /^(SCAN|SEARCH) l\b/.test(p.detail))
+        if (keywordPlan === 'few') {
+          // The rare keyword's hits lead; they alone are sorted.
+          expect(inner.some((p) => /VIRTUAL TABLE INDEX/.test(p.detail)), label).toBe(true)
+          expect(listing.map((p) => p.detail), label).toEqual([expect.stringMatching(/^SEARCH l USING INTEGER PRIMARY KEY/)])
+          expect(sorts(inner).length, label).toBeLessThanOrEqual(1)
+          continue
+        }
+        // Newest first straight from an index: no sort, and a filter is an index search, not a walk of all rows.
+        const walk = keywordPlan === 'short' ? subtree(inner, inner.find((p) => /^MATERIALIZE|^CO-ROUTINE/.test(p.detail))?.id ?? -1) : inner
+        const walker = walk.find((p) => /^(SCAN|SEARCH) l\b/.test(p.detail))?.detail ?? ''
+        expect(walker, label).toMatch(narrowed ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/ : /^SCAN l USING (COVERING )?INDEX (demands|trucks)_recent$/)
+        expect(sorts(walk), label).toEqual([])
+        if (keywordPlan !== 'short') expect(sorts(inner), label).toEqual([])
+      }
+    })
+
+    // Their queries join the type with the listing's column kept out of the index choice.
+    it.each([
+      ['demand', (ctx: AppContext) => demandStore(ctx)],
+      ['truck', (ctx: AppContext) => truckStore(ctx)],
+    ] as const)("the owner's %s lists read the owner's rows in order", (_kind, store) => {
+      const { db } = app.veltrano
+      const seen: string[] = []
+      const spy = new Proxy(db, {
+        get(target, prop) {
+          if (prop === 'prepare') return (sql: string) => { seen.push(sql); return target.prepare(sql) }
+          const value = Reflect.get(target, prop) as unknown
+          return typeof value === 'function' ? value.bind(target) : value
+        },
+      })
+      store({ ...app.veltrano, db: spy })
+      const pages = seen.filter((sql) => /LIMIT @limit/.test(sql))
+      expect(pages).toHaveLength(2)
+      for (const sql of pages) {
+        const plan = planOf(db, sql)
+        const label = `${sql}\n${text(plan)}`
+        expect(plan.find((p) => /^(SCAN|SEARCH) d\b/.test(p.detail))?.detail, label).toMatch(/^SEARCH d USING INDEX (demands|trucks)_owner_\w+ \(user_id=\?\)/)
+        expect(sorts(plan), label).toEqual([])
+      }
+    })
+  })
+})

@@ -1,0 +1,145 @@
+// Push across the worker processes of one server. Each worker holds the event
+// streams of the devices connected to it; the primary process holds the one
+// hub that knows every stream, so a notice made on any worker reaches its
+// device wherever it is connected, and waits in one queue while it is not.
+import type { Worker } from 'node:cluster'
+import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
+
+/** What a worker tells the primary. */
+type Up =
+  | { push: 'attach'; key: number; clientId: string }
+  | { push: 'detach'; key: number }
+  | { push: 'deliver'; seq: number; clientId: string; notice: PushNotice }
+
+/** What the primary tells a worker. */
+type Down =
+  | { push: 'send'; key: number; id: number; data: string }
+  | { push: 'close'; key: number }
+  | { push: 'delivered'; seq: number; live: boolean }
+
+/** The side of a process channel the relay uses: `process` in a worker, a cluster worker in the primary. */
+export interface RelayChannel {
+  send(message: unknown): unknown
+  on(event: 'message', fn: (message: unknown) => void): unknown
+}
+
+const isPush = (m: unknown): m is { push: string } => typeof m === 'object' && m !== null && 'push' in m
+
+/** How long a worker waits for the primary's word on a delivery before taking the device as offline. */
+const DELIVERY_WAIT_MS = 5000
+
+/**
+ * The hub of a worker: its own streams, with the devices' whereabouts and
+ * queues kept by the primary. Limits on the streams of this process are
+ * checked here; one device's streams across workers, by the primary.
+ */
+export class RelayedHub implements Hub {
+  private readonly streams = new Map<number, PushStream>()
+  private readonly waiting = new Map<number, (live: boolean) => void>()
+  private nextKey = 1
+  private nextSeq = 1
+
+  constructor(
+    private readonly primary: RelayChannel,
+    private readonly limits: HubLimits = DEFAULT_LIMITS,
+  ) {
+    primary.on('message', (m) => {
+      if (!isPush(m)) return
+      const msg = m as Down
+      if (msg.push === 'send') this.streams.get(msg.key)?.send(msg.id, msg.data)
+      else if (msg.push === 'close') {
+        const stream = this.streams.get(msg.key)
+        this.streams.delete(msg.key)
+        stream?.close()
+      } else if (msg.push === 'delivered') {
+        this.waiting.get(msg.seq)?.(msg.live)
+        this.waiting.delete(msg.seq)
+      }
+    })
+  }
+
+  get connections(): number {
+    return this.streams.size
+  }
+
+  attach(clientId: string, stream: PushStream): (() => void) | null {
+    if (this.streams.size >= this.limits.totalStreams) return null
+    const key = this.nextKey++
+    this.streams.set(key, stream)
+    this.tell({ push: 'attach', key, clientId })
+    return () => {
+      if (!this.streams.delete(key)) return
+      this.tell({ push: 'detach', key })
+    }
+  }
+
+  deliver(clientId: string, notice: PushNotice): Promise<boolean> {
+    const seq = this.nextSeq++
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(seq)
+        resolve(false)
+      }, DELIVERY_WAIT_MS)
+      timer.unref()
+      this.waiting.set(seq, (live) => {
+        clearTimeout(timer)
+        resolve(live)
+      })
+      this.tell({ push: 'deliver', seq, clientId, notice })
+    })
+  }
+
+  closeAll(): void {
+    for (const [key, stream] of this.streams) {
+      this.tell({ push: 'detach', key })
+      stream.close()
+    }
+    this.streams.clear()
+  }
+
+  private tell(message: Up): void {
+    this.primary.send(message)
+  }
+}
+
+/**
+ * The primary's side: one hub whose streams stand for the streams of the
+ * workers. Call `adopt` with each worker as it is forked.
+ */
+export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS): { hub: PushHub; adopt(worker: Worker): void } {
+  // The workers count their own streams; the primary only keeps one device's streams in bounds.
+  const hub = new PushHub(now, { ...limits, totalStreams: Number.MAX_SAFE_INTEGER })
+  return {
+    hub,
+    adopt(worker) {
+      const detach = new Map<number, () => void>()
+      const tell = (m: Down) => {
+        if (worker.isConnected()) worker.send(m)
+      }
+      worker.on('message', (m: unknown) => {
+        if (!isPush(m)) return
+        const msg = m as Up
+        if (msg.push === 'attach') {
+          const off = hub.attach(msg.clientId, {
+            send: (id, data) => tell({ push: 'send', key: msg.key, id, data }),
+            close: () => {
+              detach.delete(msg.key)
+              tell({ push: 'close', key: msg.key })
+            },
+          })
+          if (off) detach.set(msg.key, off)
+        } else if (msg.push === 'detach') {
+          detach.get(msg.key)?.()
+          detach.delete(msg.key)
+        } else if (msg.push === 'deliver') {
+          tell({ push: 'delivered', seq: msg.seq, live: hub.deliver(msg.clientId, msg.notice) })
+        }
+      })
+      // A worker that ends takes its streams with it; their devices count as offline from then on.
+      worker.on('exit', () => {
+        for (const off of detach.values()) off()
+        detach.clear()
+      })
+    },
+  }
+}

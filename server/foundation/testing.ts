@@ -128,3 +128,52 @@ export async function race<T>(racers: Racer<T>[]): Promise<RaceOutcome<T>[]> {
   for (const r of racers) r.go()
   return Promise.all(racers.map((r) => r.done))
 }
+
+/** Region codes of the bundled table that the tests post and list by. */
+export const REGION = {
+  BEIJING: 1,
+  CHONGQING: 2462,
+  CHONGQING_CITY: 2463,
+  WANZHOU: 2464,
+  SICHUAN: 2503,
+  CHENGDU: 2504,
+  JINJIANG: 2505,
+  QINGYANG: 2506,
+  ZIGONG: 2525,
+} as const
+
+export interface DemandFixture {
+  user: number
+  start: number
+  end: number
+  name?: string
+  type?: number
+  weight?: string
+  price?: string
+  sendTel?: string
+  loadingTime?: string
+  status?: number
+  deleted?: boolean
+  /** When it was posted; now by default. */
+  at?: number
+}
+
+/** Writes a goods demand straight into the database, with its regions' names and levels filled in as publishing does. */
+export function insertDemand(app: FastifyInstance, f: DemandFixture): number {
+  const { db, regions, now } = app.veltrano
+  const cols = (code: number) => {
+    const r = regions.find(code)
+    if (!r) throw new Error(`no region ${code}`)
+    return [code, r.name, r.provinceCode, r.cityCode]
+  }
+  const at = f.at ?? now()
+  return Number(db.prepare(`
+    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
+      start_area_id, start_area_name, start_province_id, start_city_id,
+      end_area_id, end_area_name, end_province_id, end_city_id,
+      loading_time, send_tel, status, deleted, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    f.user, f.name ?? '甲醇', f.type ?? 1, f.weight ?? '20', f.price ?? '0', ...cols(f.start), ...cols(f.end),
+    f.loadingTime ?? '2025-03-20', f.sendTel ?? '13900001001', f.status ?? 1, f.deleted ? 1 : 0, at, at,
+  ).lastInsertRowid)
+}

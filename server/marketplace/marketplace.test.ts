@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addUser, login, post, race, startRacer, testClock, testServer } from '../foundation/testing.ts'
+import { addUser, insertDemand, login, post, race, REGION, startRacer, testClock, testServer } from '../foundation/testing.ts'
 import type { Db } from '../foundation/db.ts'
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
@@ -25,13 +25,7 @@ const CARRIER2 = '13900002002'
 const BROKER = '13900004001'
 
 // 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525 > 自流井区 2526; 重庆市 2462 > 2463
-const SICHUAN = 2503
-const CHENGDU = 2504
-const JINJIANG = 2505
-const QINGYANG = 2506
-const ZIGONG = 2525
-const CHONGQING = 2462
-const CHONGQING_CITY = 2463
+const { SICHUAN, CHENGDU, JINJIANG, QINGYANG, ZIGONG, CHONGQING, CHONGQING_CITY } = REGION
 
 interface ListingFixture {
   user: number
@@ -57,18 +51,7 @@ function addTypes(db: Db): void {
 }
 
 function addDemand(app: FastifyInstance, f: ListingFixture): number {
-  const { db, regions, now } = app.veltrano
-  const at = now() - f.minutesAgo * 60_000
-  return Number(db.prepare(`
-    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
-      start_area_id, start_area_name, start_province_id, start_city_id,
-      end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, send_tel, status, deleted, created_at, updated_at)
-    VALUES (?, ?, ?, '20', ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900001001', ?, ?, ?, ?)`).run(
-    f.user, f.name ?? '甲醇', f.type ?? 1, f.price ?? '0',
-    ...regionColumns(regions, f.start), ...regionColumns(regions, f.end),
-    f.status ?? 1, f.deleted ? 1 : 0, at, at,
-  ).lastInsertRowid)
+  return insertDemand(app, { ...f, at: app.veltrano.now() - f.minutesAgo * 60_000 })
 }
 
 function addTruck(app: FastifyInstance, f: ListingFixture): number {

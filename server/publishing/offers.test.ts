@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addUser, login, post, race, startRacer, testServer, type LoggedIn } from '../foundation/testing.ts'
+import { addUser, insertDemand, login, post, race, REGION, startRacer, testServer, type LoggedIn } from '../foundation/testing.ts'
 import type { RaceJob } from '../marketplace/takeRacer.ts'
 import type { RaceOutcome } from '../foundation/racing.ts'
 import type { AcceptJob } from './acceptRacer.ts'
@@ -37,12 +37,7 @@ async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
 }
 
 function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string } = {}): number {
-  const now = app.veltrano.now()
-  return Number(app.veltrano.db.prepare(`
-    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
-      end_area_id, end_area_name, loading_time, status, created_at, updated_at)
-    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', ?, ?, ?, ?)`)
-    .run(userId, opts.loadingTime ?? '2099-01-01', opts.status ?? 1, now, now).lastInsertRowid)
+  return insertDemand(app, { user: userId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, weight: '30', loadingTime: '2099-01-01', ...opts })
 }
 
 describe('offer prices', () => {

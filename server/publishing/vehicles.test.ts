@@ -3,9 +3,8 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../foundation/auth.ts'
-import { post, testServer } from '../foundation/testing.ts'
+import { parties, type Parties, post, testServer } from '../foundation/testing.ts'
 import { receiptPicture } from '../orders/png.ts'
-import { parties, type Parties } from '../orders/testkit.ts'
 import { VEHICLE_PATHS, VEHICLE_TEXTS } from './vehicles.ts'
 
 let app: FastifyInstance

@@ -19,9 +19,9 @@ function chinaToday(): string {
 }
 
 async function chooseRegion(page: Page, ...cells: string[]): Promise<void> {
-  for (const cell of cells) await page.locator('.v-region-sheet').getByRole('button', { name: cell, exact: true }).click()
-  await page.locator('.v-region-sheet .v-region__ok').click()
-  await expect(page.locator('.v-region-sheet')).toBeHidden()
+  for (const cell of cells) await page.locator('[aria-label="选择地区"]').getByRole('button', { name: cell, exact: true }).click()
+  await page.locator('[aria-label="选择地区"] .v-region__ok').click()
+  await expect(page.locator('[aria-label="选择地区"]')).toBeHidden()
 }
 
 test.describe('followed lines', () => {

@@ -147,6 +147,8 @@ describe('publishing', () => {
     ['a long title', { title: '长'.repeat(LIMITS.title + 1) }, `主题不能超过${LIMITS.title}个字`],
     ['a long text', { content: '长'.repeat(LIMITS.content + 1) }, `正文不能超过${LIMITS.content}个字`],
     ['an unknown section', { partId: '3' }, '请选择版块'],
+    ['a section in hex', { partId: '0x1' }, '版块格式不正确'],
+    ['a section as a fraction', { partId: '1.0' }, '版块格式不正确'],
     ['six pictures', { imgs: '1,2,3,4,5,6' }, '最多上传5张图片'],
   ])('refuses %s', async (_case, fields, info) => {
     expect(await publish('author', fields)).toEqual({ state: false, info })

@@ -47,8 +47,8 @@ function postIdOf(form: FormFields, field: 'id' | 'postId'): number {
 }
 
 function partOf(form: FormFields): PartId | null {
-  const n = Number(form.partId ?? '')
-  return (PART_IDS as readonly number[]).includes(n) ? (n as PartId) : null
+  const n = optionalInteger(form, 'partId', { label: '版块', min: 1 })
+  return n !== null && (PART_IDS as readonly number[]).includes(n) ? (n as PartId) : null
 }
 
 /** Upload ids as the publish form lists them: "12,15", or empty. */

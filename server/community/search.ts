@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../foundation/db.ts'
+import { isShortKeyword, substringQuery } from '../foundation/keywords.ts'
 
 /** Keywords shorter than a trigram look through this many of the newest approved posts. */
 export const SHORT_KEYWORD_SCAN = 2000
@@ -30,14 +31,9 @@ function statements(db: Db): Statements {
   return s
 }
 
-/** The keyword as one quoted phrase, so no character of it is read as query syntax. */
-export function ftsPhrase(keyword: string): string {
-  return `"${keyword.replaceAll('"', '""')}"`
-}
-
 /** Approved posts whose title or text holds the keyword, pinned first, then newest. */
 export function searchPostIds(db: Db, keyword: string, limit: number, offset: number): number[] {
   const s = statements(db)
-  if ([...keyword].length >= 3) return s.trigram.all(ftsPhrase(keyword), limit, offset) as number[]
+  if (!isShortKeyword(keyword)) return s.trigram.all(substringQuery(keyword), limit, offset) as number[]
   return s.scan.all(SHORT_KEYWORD_SCAN, keyword, keyword, limit, offset) as number[]
 }

@@ -1,4 +1,5 @@
 // Helpers for the server's tests: a fresh server per test file and form posts through inject.
+import { fork, type ChildProcess } from 'node:child_process'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
@@ -6,6 +7,7 @@ import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
 import { NO_RATE_LIMITS, type RateLimits } from './limits.ts'
 import { hashPassword, setPasswordCost } from './password.ts'
+import type { RaceJobBase, RaceOutcome } from './racing.ts'
 
 // The real cost takes a good part of a second per hash; tests create many users.
 setPasswordCost(1 << 10)
@@ -98,4 +100,130 @@ export function upload(app: FastifyInstance, url: string, sid: string, fields: R
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `${SESSION_COOKIE}=${sid}` },
     payload: Buffer.concat(chunks),
   })
+}
+
+export interface Racer<T> {
+  ready: Promise<void>
+  done: Promise<RaceOutcome<T>>
+  go(): void
+}
+
+/** Forks a racer module (see racing.ts) and hands it its job; it acts once `go` is called. */
+export function startRacer<T = number>(module: URL, job: RaceJobBase): Racer<T> {
+  const child: ChildProcess = fork(module, { execArgv: ['--import', 'tsx'] })
+  const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
+  const done = new Promise<RaceOutcome<T>>((resolve, reject) => {
+    child.on('message', (m) => {
+      if (m !== 'ready') resolve(m as RaceOutcome<T>)
+    })
+    child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
+  })
+  child.send(job)
+  return { ready, done, go: () => child.send('go') }
+}
+
+/** Starts the racers together once every one is ready, and returns their outcomes in order. */
+export async function race<T>(racers: Racer<T>[]): Promise<RaceOutcome<T>[]> {
+  await Promise.all(racers.map((r) => r.ready))
+  for (const r of racers) r.go()
+  return Promise.all(racers.map((r) => r.done))
+}
+
+/** Region codes of the bundled table that the tests post and list by. */
+export const REGION = {
+  BEIJING: 1,
+  CHONGQING: 2462,
+  CHONGQING_CITY: 2463,
+  WANZHOU: 2464,
+  SICHUAN: 2503,
+  CHENGDU: 2504,
+  JINJIANG: 2505,
+  QINGYANG: 2506,
+  ZIGONG: 2525,
+} as const
+
+export interface DemandFixture {
+  user: number
+  start: number
+  end: number
+  name?: string
+  type?: number
+  weight?: string
+  price?: string
+  sendTel?: string
+  loadingTime?: string
+  status?: number
+  deleted?: boolean
+  /** When it was posted; now by default. */
+  at?: number
+}
+
+/** Writes a goods demand straight into the database, with its regions' names and levels filled in as publishing does. */
+export function insertDemand(app: FastifyInstance, f: DemandFixture): number {
+  const { db, regions, now } = app.veltrano
+  const cols = (code: number) => {
+    const r = regions.find(code)
+    if (!r) throw new Error(`no region ${code}`)
+    return [code, r.name, r.provinceCode, r.cityCode]
+  }
+  const at = f.at ?? now()
+  return Number(db.prepare(`
+    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
+      start_area_id, start_area_name, start_province_id, start_city_id,
+      end_area_id, end_area_name, end_province_id, end_city_id,
+      loading_time, send_tel, status, deleted, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    f.user, f.name ?? '甲醇', f.type ?? 1, f.weight ?? '20', f.price ?? '0', ...cols(f.start), ...cols(f.end),
+    f.loadingTime ?? '2025-03-20', f.sendTel ?? '13900001001', f.status ?? 1, f.deleted ? 1 : 0, at, at,
+  ).lastInsertRowid)
+}
+
+// Two companies trading a demand and a truck, and a bystander: the parties of the order, wallet and booking tests.
+const PARTY_PASSWORD = 'pw-orders'
+
+export interface Parties {
+  shipper: LoggedIn & { userId: number }
+  carrier: LoggedIn & { userId: number }
+  stranger: LoggedIn & { userId: number }
+}
+
+export async function parties(app: FastifyInstance): Promise<Parties> {
+  const { db } = app.veltrano
+  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1)").run()
+  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)").run()
+  const ids = {
+    shipper: await addUser(app, '13800000101', PARTY_PASSWORD, 1, '甲化工'),
+    carrier: await addUser(app, '13800000102', PARTY_PASSWORD, 2, '乙运输'),
+    stranger: await addUser(app, '13800000103', PARTY_PASSWORD, 2, '丙物流'),
+  }
+  return {
+    shipper: { ...(await login(app, '13800000101', PARTY_PASSWORD)), userId: ids.shipper },
+    carrier: { ...(await login(app, '13800000102', PARTY_PASSWORD)), userId: ids.carrier },
+    stranger: { ...(await login(app, '13800000103', PARTY_PASSWORD)), userId: ids.stranger },
+  }
+}
+
+/** An order in state 5 on a fresh listing: kind 1 a demand of the shipper taken by the carrier, kind 2 the other way. */
+export function openOrder(app: FastifyInstance, p: Parties, kind: 1 | 2, price = '3600'): number {
+  const { db } = app.veltrano
+  const now = app.veltrano.now()
+  if (kind === 1) {
+    const demand = Number(db.prepare(`
+      INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
+        end_area_id, end_area_name, start_address, loading_time, status, created_at, updated_at)
+      VALUES (?, '甲醇', 1, '30', ?, 2504, '四川省-成都市', 2463, '重庆市-重庆市', '青白江区化工园区', '2025-03-20', 4, ?, ?)`)
+      .run(p.shipper.userId, price, now, now).lastInsertRowid)
+    return Number(db.prepare(`
+      INSERT INTO orders (order_num, kind, demand_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
+      VALUES (?, 1, ?, ?, ?, 5, ?, ?, ?)`).run(`T1-${demand}`, demand, p.shipper.userId, p.carrier.userId, price, now, now).lastInsertRowid)
+  }
+  const truck = Number(db.prepare(`
+    INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name,
+      loading_time, status, created_at, updated_at)
+    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', 3, ?, ?)`)
+    .run(p.carrier.userId, now, now).lastInsertRowid)
+  db.prepare("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2463, '重庆市-重庆市')").run(truck)
+  return Number(db.prepare(`
+    INSERT INTO orders (order_num, kind, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
+    VALUES (?, 2, ?, ?, ?, 5, ?, ?, ?)`).run(`T2-${truck}`, truck, p.carrier.userId, p.shipper.userId, price, now, now).lastInsertRowid)
 }

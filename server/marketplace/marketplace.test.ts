@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { fork, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
+import { addUser, insertDemand, login, post, race, REGION, startRacer, testClock, testServer } from '../foundation/testing.ts'
 import type { Db } from '../foundation/db.ts'
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
@@ -15,7 +14,8 @@ import { buildServer } from '../app.ts'
 import { inThreadReader } from './readers.ts'
 import { formatDate, formatTimeAgo } from '../foundation/time.ts'
 import { PATHS } from './index.ts'
-import type { RaceJob, RaceOutcome } from './takeRacer.ts'
+import type { RaceJob } from './takeRacer.ts'
+import type { RaceOutcome } from '../foundation/racing.ts'
 
 const PASSWORD = 'take it 42'
 const SHIPPER = '13900001001'
@@ -25,13 +25,7 @@ const CARRIER2 = '13900002002'
 const BROKER = '13900004001'
 
 // 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525 > 自流井区 2526; 重庆市 2462 > 2463
-const SICHUAN = 2503
-const CHENGDU = 2504
-const JINJIANG = 2505
-const QINGYANG = 2506
-const ZIGONG = 2525
-const CHONGQING = 2462
-const CHONGQING_CITY = 2463
+const { SICHUAN, CHENGDU, JINJIANG, QINGYANG, ZIGONG, CHONGQING, CHONGQING_CITY } = REGION
 
 interface ListingFixture {
   user: number
@@ -57,18 +51,7 @@ function addTypes(db: Db): void {
 }
 
 function addDemand(app: FastifyInstance, f: ListingFixture): number {
-  const { db, regions, now } = app.veltrano
-  const at = now() - f.minutesAgo * 60_000
-  return Number(db.prepare(`
-    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
-      start_area_id, start_area_name, start_province_id, start_city_id,
-      end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, send_tel, status, deleted, created_at, updated_at)
-    VALUES (?, ?, ?, '20', ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900001001', ?, ?, ?, ?)`).run(
-    f.user, f.name ?? '甲醇', f.type ?? 1, f.price ?? '0',
-    ...regionColumns(regions, f.start), ...regionColumns(regions, f.end),
-    f.status ?? 1, f.deleted ? 1 : 0, at, at,
-  ).lastInsertRowid)
+  return insertDemand(app, { ...f, at: app.veltrano.now() - f.minutesAgo * 60_000 })
 }
 
 function addTruck(app: FastifyInstance, f: ListingFixture): number {
@@ -455,25 +438,13 @@ describe('two processes on one database file', () => {
       const broker = await addUser(app, BROKER, PASSWORD, 4, '经纪乙')
       const demands = Array.from({ length: 200 }, (_, i) => addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: i }))
       const racer = (userId: number, userType: 2 | 4, ids: number[]) => {
-        const child: ChildProcess = fork(new URL('./takeRacer.ts', import.meta.url), { execArgv: ['--import', 'tsx'] })
         const job: RaceJob = { dbPath, user: { userId, userType, account: '', companyId: 0, companyName: '' }, ids }
-        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
-        const done = new Promise<RaceOutcome>((resolve, reject) => {
-          child.on('message', (m) => {
-            if (m !== 'ready') resolve(m as RaceOutcome)
-          })
-          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
-        })
-        child.send(job)
-        return { ready, done, go: () => child.send('go') }
+        return startRacer(new URL('./takeRacer.ts', import.meta.url), job)
       }
       // Opposite orders, so the two processes meet on every listing somewhere along the way.
-      const racers = [racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())]
-      await Promise.all(racers.map((r) => r.ready))
-      for (const r of racers) r.go()
-      const [a, b] = await Promise.all(racers.map((r) => r.done)) as [RaceOutcome, RaceOutcome]
-      expect(a.taken.length + b.taken.length).toBe(demands.length)
-      expect(new Set([...a.taken, ...b.taken]).size).toBe(demands.length)
+      const [a, b] = await race([racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())]) as [RaceOutcome, RaceOutcome]
+      expect(a.done.length + b.done.length).toBe(demands.length)
+      expect(new Set([...a.done, ...b.done]).size).toBe(demands.length)
       expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['该货源已被接单']))
       const { db } = app.veltrano
       expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(demands.length)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
+import { addUser, insertDemand, login, post, REGION, testClock, testServer } from '../foundation/testing.ts'
 import { SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { LINE_INFO, MAX_LINES, TAG_PATHS } from './tags.ts'
 import { PAGE_SQL, RECOMMEND_PATHS, UNSEEN_SQL } from './recommend.ts'
@@ -11,15 +11,7 @@ const OTHER = '13900002102'
 const SHIPPER = '13900001101'
 
 // 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525; 重庆市 2462 > 2463 > 万州区 2464
-const SICHUAN = 2503
-const CHENGDU = 2504
-const JINJIANG = 2505
-const QINGYANG = 2506
-const ZIGONG = 2525
-const CHONGQING = 2462
-const CHONGQING_CITY = 2463
-const WANZHOU = 2464
-const BEIJING = 1
+const { SICHUAN, CHENGDU, JINJIANG, QINGYANG, ZIGONG, CHONGQING, CHONGQING_CITY, WANZHOU, BEIJING } = REGION
 
 interface Line { id: number; name: string }
 interface Reply { state: boolean; info?: string; tag?: Line[]; records?: Record<string, unknown>[]; count?: number }
@@ -31,21 +23,7 @@ let other: string
 const clock = testClock()
 
 function addDemand(start: number, end: number, minutesAgo: number, opts: { status?: number; deleted?: boolean; price?: string } = {}): number {
-  const { db, regions } = app.veltrano
-  const cols = (code: number) => {
-    const r = regions.find(code)
-    if (!r) throw new Error(`no region ${code}`)
-    return [code, r.name, r.provinceCode, r.cityCode]
-  }
-  const at = clock.now() - minutesAgo * 60_000
-  return Number(db.prepare(`
-    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
-      start_area_id, start_area_name, start_province_id, start_city_id,
-      end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, send_tel, status, deleted, created_at, updated_at)
-    VALUES (?, '甲醇', 1, '20.5', ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900001101', ?, ?, ?, ?)`).run(
-    shipper, opts.price ?? '0', ...cols(start), ...cols(end), opts.status ?? 1, opts.deleted ? 1 : 0, at, at,
-  ).lastInsertRowid)
+  return insertDemand(app, { user: shipper, start, end, weight: '20.5', sendTel: '13900001101', at: clock.now() - minutesAgo * 60_000, ...opts })
 }
 
 const call = async (path: string, sid: string, fields: Record<string, string> = {}) => (await post(app, path, fields, { cookie: sid })).json<Reply>()
@@ -168,6 +146,7 @@ describe('followed lines', () => {
     await follow(carrier, CHENGDU, CHONGQING_CITY)
     const [line] = await lines(carrier)
     expect(await call(TAG_PATHS.remove, other, { id: String(line?.id) })).toEqual({ state: false, info: LINE_INFO.missing })
+    expect(await call(TAG_PATHS.remove, carrier, { id: `${line?.id}.0` })).toEqual({ state: false, info: '路线格式不正确' })
     expect(await lines(carrier)).toHaveLength(1)
     expect((await call(TAG_PATHS.remove, carrier, { id: String(line?.id) })).state).toBe(true)
     expect(await lines(carrier)).toEqual([])

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf } from '../foundation/form.ts'
+import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 
 export const MAX_LINES = 5
@@ -103,8 +103,8 @@ export function registerTagRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(TAG_PATHS.remove, async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
-    const raw = (formOf(req).id ?? '').trim()
-    if (!/^\d{1,15}$/.test(raw) || !lines.remove(user.userId, Number(raw))) throw new Refusal(LINE_INFO.missing)
+    const id = optionalInteger(formOf(req), 'id', { label: '路线', min: 1 })
+    if (id === null || !lines.remove(user.userId, id)) throw new Refusal(LINE_INFO.missing)
     return ok({ info: '删除成功' })
   })
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { post, testClock, testServer } from '../foundation/testing.ts'
-import { openOrder, parties, type Parties } from './testkit.ts'
+import { openOrder, parties, type Parties, post, testClock, testServer } from '../foundation/testing.ts'
 
 const MY = '/qorim/api/order_my'
 const CANCEL = '/qorim/ordersManager!cancelOrder.action'

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { post, testServer } from '../foundation/testing.ts'
-import { parties, type Parties } from '../orders/testkit.ts'
+import { parties, type Parties, post, testServer } from '../foundation/testing.ts'
 import { ADDRESS_PATHS, ADDRESS_TEXTS } from './addresses.ts'
 import { LINE_PATHS } from './lines.ts'
 

@@ -187,6 +187,10 @@ describe('the owner changing a demand', () => {
     expect((await mine(shipper, '1')).map((r) => r.id)).not.toContain(id)
     expect((await post(app, PUBLIC, { id: String(id) })).json()).toEqual({ state: true, records: [] })
     expect((await post(app, DELETE, { id: String(id) }, { cookie: shipper })).json()).toEqual({ state: false, info: '该货源不存在或已删除' })
+    // The same rule as every number: another notation of the id is refused, not read as the id.
+    const kept = await publish(shipper)
+    expect((await post(app, DELETE, { id: `${kept}.0` }, { cookie: shipper })).json()).toEqual({ state: false, info: '信息编号格式不正确' })
+    expect((await mine(shipper, '1')).map((r) => r.id)).toContain(kept)
   })
 })
 

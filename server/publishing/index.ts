@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, type FormFields } from '../foundation/form.ts'
+import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { DEMAND, DEMAND_TEXTS, demandStore, parseDemand } from './demands.ts'
 import { parseTruck, TRUCK, TRUCK_TEXTS, truckStore } from './trucks.ts'
 import { parseOwnPage } from './tabs.ts'
@@ -23,10 +23,9 @@ export const PATHS = {
   truckDelete: '/qorim/carsSourceManager!delete',
 } as const
 
-/** A listing id as posted; anything that is not one names no listing. */
+/** A listing id as posted; an empty one names no listing. */
 function idField(form: FormFields, name: string): number | null {
-  const raw = (form[name] ?? '').trim()
-  return /^\d{1,15}$/.test(raw) && Number(raw) >= 1 ? Number(raw) : null
+  return optionalInteger(form, name, { label: '信息编号', min: 1 })
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {

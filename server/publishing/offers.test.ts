@@ -1,11 +1,11 @@
-import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addUser, login, post, testServer, type LoggedIn } from '../foundation/testing.ts'
-import type { RaceJob, RaceOutcome } from '../marketplace/takeRacer.ts'
+import { addUser, insertDemand, login, post, race, REGION, startRacer, testServer, type LoggedIn } from '../foundation/testing.ts'
+import type { RaceJob } from '../marketplace/takeRacer.ts'
+import type { RaceOutcome } from '../foundation/racing.ts'
 import type { AcceptJob } from './acceptRacer.ts'
 import { isOfferPrice, OFFER_PATHS, OFFER_TEXTS } from './offers.ts'
 
@@ -37,12 +37,7 @@ async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
 }
 
 function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string } = {}): number {
-  const now = app.veltrano.now()
-  return Number(app.veltrano.db.prepare(`
-    INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
-      end_area_id, end_area_name, loading_time, status, created_at, updated_at)
-    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', ?, ?, ?, ?)`)
-    .run(userId, opts.loadingTime ?? '2099-01-01', opts.status ?? 1, now, now).lastInsertRowid)
+  return insertDemand(app, { user: userId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, weight: '30', loadingTime: '2099-01-01', ...opts })
 }
 
 describe('offer prices', () => {
@@ -143,35 +138,22 @@ describe('an acceptance racing a take, in two processes on one database file', (
       for (const id of demands) {
         await post(app, OFFER_PATHS.make, { demandId: String(id), price: '2000' }, { cookie: p.broker.sid })
       }
-      const run = <J>(file: string, job: J) => {
-        const child: ChildProcess = fork(new URL(file, import.meta.url), { execArgv: ['--import', 'tsx'] })
-        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
-        const done = new Promise<RaceOutcome>((resolve, reject) => {
-          child.on('message', (m) => {
-            if (m !== 'ready') resolve(m as RaceOutcome)
-          })
-          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
-        })
-        child.send(job as object)
-        return { ready, done, go: () => child.send('go') }
-      }
       const user = (who: Party, userType: 1 | 2) => ({ userId: who.userId, userType, account: '', companyId: who.companyId, companyName: '' })
-      const racers = [
-        run<AcceptJob>('./acceptRacer.ts', { dbPath, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }),
-        run<RaceJob>('../marketplace/takeRacer.ts', { dbPath, user: user(p.carrier, 2), ids: [...demands].reverse() }),
-      ]
-      await Promise.all(racers.map((r) => r.ready))
-      for (const r of racers) r.go()
-      const [accepted, taken] = (await Promise.all(racers.map((r) => r.done))) as [RaceOutcome, RaceOutcome]
-      expect(accepted.taken.length + taken.taken.length).toBe(demands.length)
-      expect(new Set([...accepted.taken, ...taken.taken]).size).toBe(demands.length)
+      const acceptJob: AcceptJob = { dbPath, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }
+      const takeJob: RaceJob = { dbPath, user: user(p.carrier, 2), ids: [...demands].reverse() }
+      const [accepted, taken] = (await race([
+        startRacer(new URL('./acceptRacer.ts', import.meta.url), acceptJob),
+        startRacer(new URL('../marketplace/takeRacer.ts', import.meta.url), takeJob),
+      ])) as [RaceOutcome, RaceOutcome]
+      expect(accepted.done.length + taken.done.length).toBe(demands.length)
+      expect(new Set([...accepted.done, ...taken.done]).size).toBe(demands.length)
       const db = app.veltrano.db
       const perDemand = db.prepare('SELECT demand_id, COUNT(*) AS n, MAX(taker_user_id) AS taker FROM orders GROUP BY demand_id').all() as { demand_id: number; n: number; taker: number }[]
       expect(perDemand).toHaveLength(demands.length)
       expect(perDemand.every((o) => o.n === 1)).toBe(true)
       const takerOf = new Map(perDemand.map((o) => [o.demand_id, o.taker]))
-      expect(accepted.taken.every((id) => takerOf.get(id) === p.broker.userId)).toBe(true)
-      expect(taken.taken.every((id) => takerOf.get(id) === p.carrier.userId)).toBe(true)
+      expect(accepted.done.every((id) => takerOf.get(id) === p.broker.userId)).toBe(true)
+      expect(taken.done.every((id) => takerOf.get(id) === p.carrier.userId)).toBe(true)
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

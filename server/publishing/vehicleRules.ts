@@ -1,6 +1,6 @@
 // What a registered vehicle must be before it is stored; the phone checks the same.
 import { Refusal } from '../foundation/envelope.ts'
-import { PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
 import { DRIVER_PHONE, PLATE } from '../orders/rules.ts'
 import { isAmount } from './rules.ts'
 
@@ -24,12 +24,12 @@ function measure(form: FormFields, name: string, label: string, bounds: { min?: 
 export function parseVehicle(form: FormFields): VehicleInput {
   const carNumber = (form.carNumber ?? '').trim()
   if (!PLATE.test(carNumber)) throw new Refusal('车牌号码格式不正确!')
-  const typeText = (form.carTypeId ?? '').trim()
-  if (!/^\d{1,9}$/.test(typeText)) throw new Refusal('请选择车辆类型')
+  const carTypeId = optionalInteger(form, 'carTypeId', { label: '车辆类型', min: 1 })
+  if (carTypeId === null) throw new Refusal('请选择车辆类型')
   const tonnage = measure(form, 'tonnage', '核载吨位', { max: PLAUSIBLE.weight }, '吨')
   const length = measure(form, 'length', '车辆长度', { min: PLAUSIBLE.minLength, max: PLAUSIBLE.maxLength }, '米')
   const driverPhone = (form.userNumber ?? '').trim()
   if (!DRIVER_PHONE.test(driverPhone)) throw new Refusal('司机电话格式不正确!')
   const driverName = text(form, 'carUserName', { max: 20, label: '司机姓名' })
-  return { carNumber, carTypeId: Number(typeText), tonnage, length, driverPhone, driverName }
+  return { carNumber, carTypeId, tonnage, length, driverPhone, driverName }
 }

@@ -3,9 +3,8 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../foundation/auth.ts'
-import { post, testServer } from '../foundation/testing.ts'
+import { parties, type Parties, post, testServer } from '../foundation/testing.ts'
 import { receiptPicture } from '../orders/png.ts'
-import { parties, type Parties } from '../orders/testkit.ts'
 import { VEHICLE_PATHS, VEHICLE_TEXTS } from './vehicles.ts'
 
 let app: FastifyInstance
@@ -96,6 +95,8 @@ describe('registering vehicles', () => {
     ['a driver number dispatch would refuse', { userNumber: '17312345678' }, [], '司机电话格式不正确!'],
     ['a driver number that is no mobile', { userNumber: '12345678901' }, [], '司机电话格式不正确!'],
     ['an unknown type', { carTypeId: '999' }, [], VEHICLE_TEXTS.type],
+    ['a type that is no whole number', { carTypeId: '7.5' }, [], '车辆类型格式不正确'],
+    ['no type', { carTypeId: '' }, [], VEHICLE_TEXTS.type],
     ['a text file as a picture', {}, [{ field: 'operateCertificateFile', bytes: Buffer.from('not a picture') }], '只能上传JPG、PNG、WebP或GIF图片'],
     ['a wrong token', { token: 'nope' }, [], '登录已失效,请重新登录'],
   ])('refuses %s and stores nothing', async (_case, extra, files, info) => {

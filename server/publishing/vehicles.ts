@@ -5,6 +5,7 @@ import { requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundat
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture, type PictureKind } from '../foundation/uploads.ts'
+import { registeredVehicleRecord, vehicleReads } from '../foundation/vehicles.ts'
 import { parseVehicle, type VehicleInput } from './vehicleRules.ts'
 
 export const VEHICLE_PATHS = {
@@ -33,48 +34,10 @@ const PICTURES = [
 
 type Column = (typeof PICTURES)[number]['column']
 
-interface VehicleRow {
-  id: number
-  car_number: string
-  car_type_id: number
-  type_name: string
-  tonnage: string
-  length: string
-  driver_name: string
-  driver_phone: string
-  car_photo: string
-  operate_certificate: string
-  driving_license: string
-}
-
-function record(v: VehicleRow) {
-  return {
-    carId: v.id,
-    carNumber: v.car_number,
-    carTypeId: v.car_type_id,
-    carTypeName: v.type_name,
-    tonnage: v.tonnage,
-    length: v.length,
-    userNumber: v.driver_phone,
-    carUserName: v.driver_name,
-    carPhoto: v.car_photo,
-    operateCertificate: v.operate_certificate,
-    drivinglicense: v.driving_license,
-  }
-}
-
 export async function registerVehicles(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
   const types = db.prepare('SELECT id, name AS text FROM car_types ORDER BY sort, id')
-  const typeExists = db.prepare('SELECT 1 FROM car_types WHERE id = ?')
-  const select = `
-    SELECT v.id, v.car_number, v.car_type_id, c.name AS type_name, v.tonnage, v.length, v.driver_name, v.driver_phone,
-           v.car_photo, v.operate_certificate, v.driving_license
-    FROM vehicles v JOIN car_types c ON c.id = v.car_type_id
-    WHERE v.user_id = ? AND v.deleted = 0`
-  const one = db.prepare(`${select} AND v.id = ?`)
-  const all = db.prepare(`${select} ORDER BY v.updated_at DESC, v.id DESC`)
-  const plateHolder = db.prepare('SELECT id FROM vehicles WHERE user_id = ? AND car_number = ? AND deleted = 0')
+  const vehicles = vehicleReads(db)
   const insert = db.prepare(`
     INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone,
       car_photo, operate_certificate, driving_license, created_at, updated_at)
@@ -90,23 +53,23 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     const user = requireUser(req, reply)
     if (!user) return reply
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
-    if (carId === null) return ok({ records: (all.all(user.userId) as VehicleRow[]).map(record) })
-    const row = one.get(user.userId, carId) as VehicleRow | undefined
+    if (carId === null) return ok({ records: vehicles.list(user.userId).map(registeredVehicleRecord) })
+    const row = vehicles.own(user.userId, carId)
     if (!row) return refuse(VEHICLE_TEXTS.missing)
-    return ok({ records: [record(row)] })
+    return ok({ records: [registeredVehicleRecord(row)] })
   })
 
   /** Plate unique among the user's vehicles, checked and written in one IMMEDIATE transaction. */
   const save = db.transaction((userId: number, carId: number | null, v: VehicleInput, pictures: Partial<Record<Column, string>>) => {
-    const holder = plateHolder.get(userId, v.carNumber) as { id: number } | undefined
-    if (holder && holder.id !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
+    const holder = vehicles.plateHolder(userId, v.carNumber)
+    if (holder !== undefined && holder !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
     const now = ctx.now()
     if (carId === null) {
       insert.run(userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone,
         pictures.car_photo ?? '', pictures.operate_certificate ?? '', pictures.driving_license ?? '', now, now)
       return []
     }
-    const old = one.get(userId, carId) as VehicleRow | undefined
+    const old = vehicles.own(userId, carId)
     if (!old) throw new Refusal(VEHICLE_TEXTS.missing)
     update.run(v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone,
       pictures.car_photo ?? old.car_photo, pictures.operate_certificate ?? old.operate_certificate,
@@ -123,9 +86,9 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     const form: FormFields = fields
     const carId = edit ? optionalInteger(form, 'carId', { label: '车辆', min: 1 }) : null
     if (edit && carId === null) return refuse(VEHICLE_TEXTS.missing)
-    if (carId !== null && !one.get(user.userId, carId)) return refuse(VEHICLE_TEXTS.missing)
+    if (carId !== null && !vehicles.own(user.userId, carId)) return refuse(VEHICLE_TEXTS.missing)
     const vehicle = parseVehicle(form)
-    if (!typeExists.get(vehicle.carTypeId)) return refuse(VEHICLE_TEXTS.type)
+    if (!vehicles.carTypeExists(vehicle.carTypeId)) return refuse(VEHICLE_TEXTS.type)
     // Every sent picture is checked before any is stored, so a refusal leaves nothing behind.
     const good: Array<{ column: Column; bytes: Buffer; kind: PictureKind }> = []
     for (const p of PICTURES) {

@@ -1,4 +1,3 @@
-import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,11 +5,11 @@ import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_POINTS } from '../../data/pointRules.ts'
-import { addUser, login, post, testClock, testServer, type LoggedIn } from '../foundation/testing.ts'
-import { openOrder, parties, type Parties } from '../orders/testkit.ts'
+import { addUser, type LoggedIn, login, openOrder, parties, type Parties, post, race, startRacer, testClock, testServer } from '../foundation/testing.ts'
 import { fenOf, WALLET_PATHS } from './index.ts'
 import { walletLedger, type Kind, type WalletLedger } from './ledger.ts'
-import type { WithdrawJob, WithdrawOutcome } from './withdrawRacer.ts'
+import type { WithdrawJob } from './withdrawRacer.ts'
+import type { RaceOutcome } from '../foundation/racing.ts'
 
 const PASSWORD = 'pw-wallet'
 const PROFILE = '/qorim/api/logistics_baseinfo'
@@ -238,25 +237,10 @@ describe('two processes on one database file', () => {
       ledger.record(userId, { account: 'balance', amount: 100_000, content: '充值' }, Date.now())
       // 1000 yuan free; each racer asks for 60 x 30 yuan.
       const requests = Array.from({ length: 60 }, () => 3_000)
-      const racer = () => {
-        const child = fork(new URL('./withdrawRacer.ts', import.meta.url), { execArgv: ['--import', 'tsx'] })
-        const ready = new Promise<void>((resolve) => child.once('message', () => resolve()))
-        const done = new Promise<WithdrawOutcome>((resolve, reject) => {
-          child.on('message', (m) => {
-            if (m !== 'ready') resolve(m as WithdrawOutcome)
-          })
-          child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`racer exited with ${code}`))))
-        })
-        const job: WithdrawJob = { dbPath, userId, requests }
-        child.send(job)
-        return { ready, done, go: () => child.send('go') }
-      }
-      const racers = [racer(), racer()]
-      await Promise.all(racers.map((r) => r.ready))
-      for (const r of racers) r.go()
-      const [a, b] = (await Promise.all(racers.map((r) => r.done))) as [WithdrawOutcome, WithdrawOutcome]
+      const job: WithdrawJob = { dbPath, userId, requests }
+      const [a, b] = (await race([0, 1].map(() => startRacer(new URL('./withdrawRacer.ts', import.meta.url), job)))) as [RaceOutcome, RaceOutcome]
       // 33 requests fit into 1000 yuan; every one beyond is refused, whoever sent it.
-      expect(a.locked.length + b.locked.length).toBe(33)
+      expect(a.done.length + b.done.length).toBe(33)
       expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['提现金额不能超过可用余额']))
       expect(ledger.sums(userId)).toMatchObject({ balanceCents: 100_000, lockedCents: 99_000 })
     } finally {

@@ -1,7 +1,5 @@
-// Requests withdrawals from a process of its own, on its own connection: the
-// test of concurrent requests runs two of these against one database file.
-import { openDatabase } from '../foundation/db.ts'
-import { Refusal } from '../foundation/envelope.ts'
+// Requests withdrawals from a process of its own: the test of concurrent requests runs two of these against one database file.
+import { runRacer } from '../foundation/racing.ts'
 import { walletLedger } from './ledger.ts'
 
 export interface WithdrawJob {
@@ -11,27 +9,7 @@ export interface WithdrawJob {
   requests: number[]
 }
 
-export interface WithdrawOutcome {
-  locked: number[]
-  refused: string[]
-}
-
-process.once('message', (job: WithdrawJob) => {
-  const db = openDatabase(job.dbPath)
+runRacer<WithdrawJob, number>((db, job) => {
   const ledger = walletLedger(db)
-  process.send?.('ready')
-  process.once('message', () => {
-    const outcome: WithdrawOutcome = { locked: [], refused: [] }
-    for (const cents of job.requests) {
-      try {
-        ledger.requestWithdrawal(job.userId, cents, Date.now())
-        outcome.locked.push(cents)
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-        outcome.refused.push(err.info)
-      }
-    }
-    db.close()
-    process.send?.(outcome, () => process.exit(0))
-  })
+  return { items: job.requests, act: (cents) => ledger.requestWithdrawal(job.userId, cents, Date.now()) }
 })

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform, type Platform } from '@/platform'
-import { WindowContext, provideWindow } from '@/platform/context'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { WindowContext } from '@/platform/context'
 import type { EventName, Params } from '@/platform/contracts'
 import type { PickedFile, UploadResult, UploadTask } from '@/platform/services'
-import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
-import { WindowManager } from '@/platform/windows'
-import { manualHttp, recordingDialogs } from '@/foundation/testkit'
+import { memoryKeyValueStore } from '@/platform/store'
+import { mountWindow, recordingDialogs, testPlatform } from '@/foundation/testkit'
 import account from './account.vue'
 import bindMobile from './bindMobile.vue'
 import fax from './fax.vue'
@@ -24,36 +21,24 @@ const picture: PickedFile = { path: 'blob:local-1', file: new File(['p'], 'p.png
 
 /** Mounts one screen as a window opened by `openerId`, on a platform whose answers the test hands out. */
 function setup(screen: Component, id: string, params: Params = {}, opts: { openerId?: string; userType?: string } = {}) {
-  const http = manualHttp()
   const dialogs = recordingDialogs()
   dialogs.actionSheet = () => Promise.resolve(1)
   const uploads: { task: UploadTask; finish(result: UploadResult): void }[] = []
-  const manager = new WindowManager(['home'])
-  const secure = memoryProtectedStore()
-  secure.set('token', 'tok-1')
   const store = memoryKeyValueStore()
   if (opts.userType) store.setItem('usertype', opts.userType)
-  const p: Platform = {
-    name: 'android', windows: manager, dialogs, http, store, secure,
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics: new MemoryStatistics(),
-    dialer: { dial: () => undefined },
+  const { http, manager, p } = testPlatform({
+    name: 'android', dialogs, store,
     media: { camera: async () => null, gallery: async () => picture },
     uploader: { upload: (task) => new Promise((resolve) => void uploads.push({ task, finish: resolve })) },
-    screen: { setFullscreen: () => undefined, closeSplash: () => undefined },
-  }
-  setPlatform(p)
+  })
+  const secure = p.secure
   const home = manager.open('home')
   const opener = manager.open(opts.openerId ?? 'personCenter', {}, home)
   const events: [string, unknown][] = []
   const openerCtx = new WindowContext(manager, opener)
   for (const e of ['udpateName', 'updateFax', 'flush'] as EventName[]) openerCtx.on(e, (payload) => void events.push([e, payload]))
   const win = manager.open(id, params, opener)
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, win))
-      return () => h(screen)
-    },
-  }), { attachTo: document.body })
+  const wrapper = mountWindow(manager, win, screen)
   const settle = () => vi.advanceTimersByTimeAsync(1).then(flushPromises)
   const answer = async (index: number, body: unknown) => {
     http.reply(index, body)

@@ -16,6 +16,22 @@ export interface Vehicle {
   userNumber: string
 }
 
+/** A vehicle's form as typed, for the dispatch and the registration alike; the type holds the name shown and the id sent. */
+export interface VehicleForm {
+  carNumber: string
+  /** Shown in the type field; typing into it never changes the chosen id. */
+  carTypeName: string
+  carTypeId: string
+  tonnage: string
+  length: string
+  userNumber: string
+  carUserName: string
+}
+
+export const EMPTY_VEHICLE_FORM: VehicleForm = Object.freeze({
+  carNumber: '', carTypeName: '', carTypeId: '', tonnage: '', length: '', userNumber: '', carUserName: '',
+})
+
 export function decodeVehicle(raw: unknown): Vehicle | null {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>

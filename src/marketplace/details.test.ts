@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform, type Platform } from '@/platform'
-import { WindowContext, provideWindow } from '@/platform/context'
+import type { Component } from 'vue'
+import { WindowContext } from '@/platform/context'
 import type { Params } from '@/platform/contracts'
-import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
-import { WindowManager } from '@/platform/windows'
-import { manualHttp, recordingDialogs } from '@/foundation/testkit'
+import { MemoryStatistics } from '@/platform/services'
+import { answerer, mountWindow, testPlatform } from '@/foundation/testkit'
 import findGoodsInfo from './findGoodsInfo.vue'
 import findCarInfo from './findCarInfo.vue'
 
@@ -20,32 +16,15 @@ const DEMAND = {
 }
 
 function setup(screen: Component, detailId: 'findGoodsInfo' | 'findCarInfo', openerId: 'findGoodsSub' | 'findCarSub' | 'attention') {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
   const statistics = new MemoryStatistics()
-  const manager = new WindowManager(['home'])
-  const p: Platform = {
-    name: 'other', windows: manager, dialogs, http, store: memoryKeyValueStore(), secure: memoryProtectedStore(),
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics,
-    dialer: { dial: () => undefined }, media: { camera: async () => null, gallery: async () => null },
-    uploader: { upload: async () => ({ status: 0, responseText: '' }) }, screen: { setFullscreen: () => undefined, closeSplash: () => undefined },
-  }
-  setPlatform(p)
+  const { http, dialogs, manager } = testPlatform({ token: null, statistics, uploader: { upload: async () => ({ status: 0, responseText: '' }) } })
   const home = manager.open('home')
   const opener = manager.createChild(home, openerId, {}, { top: 45, bottom: 0 })
   const tagged: Array<string | number> = []
   new WindowContext(manager, opener).define('addTag', (id) => void tagged.push(id))
   const detail = manager.open(detailId, { goodId: '41' } as Params, opener)
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, detail))
-      return () => h(screen)
-    },
-  }))
-  const answer = async (index: number, body: unknown) => {
-    http.reply(index, body)
-    await flushPromises()
-  }
+  const wrapper = mountWindow(manager, detail, screen, false)
+  const answer = answerer(http)
   const action = () => wrapper.find('[data-testid="detail-action"]')
   return { http, dialogs, statistics, manager, detail, tagged, wrapper, answer, action }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Reg } from '@/foundation/reg'
 import {
-  decodeVehicle, dispatchCheck, dispatchFields, DRIVER_PHONE_REG, EMPTY_FORM, formFromVehicle, lengthToSend, vehicleLines,
-  type DispatchForm,
+  decodeVehicle, dispatchCheck, dispatchFields, DRIVER_PHONE_REG, EMPTY_VEHICLE_FORM, formFromVehicle, lengthToSend, vehicleLines,
+  type VehicleForm,
 } from './dispatchRules'
 
 describe('driver phone rule', () => {
@@ -31,7 +31,7 @@ describe('driver phone rule', () => {
 })
 
 describe('dispatch checks', () => {
-  const good: DispatchForm = {
+  const good: VehicleForm = {
     carNumber: '川A12345', carTypeName: '压力罐车', carTypeId: '27', tonnage: '31.5', length: '12.5', userNumber: '13981234501', carUserName: '',
   }
 
@@ -39,9 +39,9 @@ describe('dispatch checks', () => {
     expect(dispatchCheck(good)).toBeNull()
   })
 
-  it.each<[string, Partial<DispatchForm>, string]>([
+  it.each<[string, Partial<VehicleForm>, string]>([
     ['a lower-case plate', { carNumber: '川a12345' }, '请输入正确的车牌号'],
-    ['an empty form', EMPTY_FORM, '请输入正确的车牌号'],
+    ['an empty form', EMPTY_VEHICLE_FORM, '请输入正确的车牌号'],
     ['a type name typed without a chosen type', { carTypeId: '', carTypeName: '罐车' }, '请选择车辆类型'],
     ['no load', { tonnage: '' }, '请填写核载吨位'],
     ['no length', { length: '' }, '请填写车辆长度'],

@@ -1,23 +1,8 @@
 import type { FormFields } from '@/platform/http'
 import { Reg } from '@/foundation/reg'
-import { DRIVER_PHONE_REG, type Vehicle } from '@/foundation/vehicles'
+import { DRIVER_PHONE_REG, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 
-export { DRIVER_PHONE_REG, decodeVehicle, vehicleLines, type Vehicle } from '@/foundation/vehicles'
-
-export interface DispatchForm {
-  carNumber: string
-  /** Shown in the type field; typing into it never changes the chosen id. */
-  carTypeName: string
-  carTypeId: string
-  tonnage: string
-  length: string
-  userNumber: string
-  carUserName: string
-}
-
-export const EMPTY_FORM: DispatchForm = Object.freeze({
-  carNumber: '', carTypeName: '', carTypeId: '', tonnage: '', length: '', userNumber: '', carUserName: '',
-})
+export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 
 /** The length as sent: its first "米" taken out. */
 export function lengthToSend(length: string): string {
@@ -25,7 +10,7 @@ export function lengthToSend(length: string): string {
 }
 
 /** The first failing check's message, in the order the form checks them; null when the form may be sent. */
-export function dispatchCheck(f: DispatchForm): string | null {
+export function dispatchCheck(f: VehicleForm): string | null {
   if (!Reg.carNumber.test(f.carNumber)) return '请输入正确的车牌号'
   if (f.carTypeId === '') return '请选择车辆类型'
   if (f.tonnage === '') return '请填写核载吨位'
@@ -34,7 +19,7 @@ export function dispatchCheck(f: DispatchForm): string | null {
   return null
 }
 
-export function dispatchFields(orderId: string, carId: string, f: DispatchForm): FormFields {
+export function dispatchFields(orderId: string, carId: string, f: VehicleForm): FormFields {
   return {
     orderId,
     ...(carId !== '' ? { carId } : {}),
@@ -48,7 +33,7 @@ export function dispatchFields(orderId: string, carId: string, f: DispatchForm):
 }
 
 /** The form as a vehicle fills it: an unknown length leaves the length empty. */
-export function formFromVehicle(v: Vehicle): DispatchForm {
+export function formFromVehicle(v: Vehicle): VehicleForm {
   return {
     carNumber: v.carNumber,
     carTypeName: v.carTypeName,

@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform, type Platform } from '@/platform'
-import { WindowContext, provideWindow } from '@/platform/context'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { WindowContext } from '@/platform/context'
 import type { Params, WindowOperations } from '@/platform/contracts'
 import type { PickedFile, UploadResult, UploadTask } from '@/platform/services'
-import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
-import { WindowManager } from '@/platform/windows'
-import { manualHttp, recordingDialogs } from '@/foundation/testkit'
+import { answerer, mountWindow, sentRequests, testPlatform } from '@/foundation/testkit'
 import backFile from './backFile.vue'
 import orderCarDetail from './orderCarDetail.vue'
 import orderDemandDetail from './orderDemandDetail.vue'
@@ -21,24 +17,15 @@ interface RunningUpload {
 }
 
 function setup(screen: Component, id: string, params: Params, openerId = 'orderListSub') {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
   const uploads: RunningUpload[] = []
   const picks: PickedFile[] = []
-  const manager = new WindowManager(['home'])
-  const secure = memoryProtectedStore()
-  secure.set('token', 'tok-1')
-  const p: Platform = {
-    name: 'android', windows: manager, dialogs, http, store: memoryKeyValueStore(), secure,
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics: new MemoryStatistics(),
-    dialer: { dial: () => undefined },
+  const { http, dialogs, manager } = testPlatform({
+    name: 'android',
     media: { camera: async () => null, gallery: async () => picks.shift() ?? null },
     uploader: {
       upload: (task) => new Promise((resolve) => void uploads.push({ task, finish: resolve })),
     },
-    screen: { setFullscreen: () => undefined, closeSplash: () => undefined },
-  }
-  setPlatform(p)
+  })
   const home = manager.open('home')
   const opener = manager.createChild(home, openerId, {}, { top: 0, bottom: 0 })
   const openerCtx = new WindowContext(manager, opener)
@@ -48,17 +35,9 @@ function setup(screen: Component, id: string, params: Params, openerId = 'orderL
   record('update')
   openerCtx.on('flush', () => void calls.push(['flush']))
   const win = manager.open(id, params, opener)
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, win))
-      return () => h(screen)
-    },
-  }), { attachTo: document.body })
-  const answer = async (index: number, body: unknown) => {
-    http.reply(index, body)
-    await flushPromises()
-  }
-  const sent = () => http.pending.map((r) => [r.url.replace(/^.*\/qorim/, '/qorim'), r.fields])
+  const wrapper = mountWindow(manager, win, screen)
+  const answer = answerer(http)
+  const sent = () => sentRequests(http)
   const back = async () => {
     manager.back()
     await vi.advanceTimersByTimeAsync(1)

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform, type Platform } from '@/platform'
-import { WindowContext, provideWindow } from '@/platform/context'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { WindowContext } from '@/platform/context'
 import type { Params } from '@/platform/contracts'
 import type { Dialogs } from '@/platform/dialogs'
-import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics, type UploadResult, type UploadTask } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
-import { WindowManager } from '@/platform/windows'
-import { flush, manualHttp, recordingDialogs } from '@/foundation/testkit'
+import { type UploadResult, type UploadTask } from '@/platform/services'
+import { answerer, flush, mountWindow, recordingDialogs, testPlatform } from '@/foundation/testkit'
 import { NETWORK_FAILED } from '@/foundation/messages'
 import addModCar from './addModCar.vue'
 import address from './address.vue'
@@ -27,18 +24,12 @@ interface Options {
 
 /** Mounts one window over an opener that records the events it hears. */
 function setup(screen: Component, id: string, params: Params, opts: Options) {
-  const http = manualHttp()
-  const dialogs = Object.assign(recordingDialogs(), opts.dialogs)
-  const manager = new WindowManager(['home'])
-  const secure = memoryProtectedStore()
-  secure.set('token', 't0k3n')
   const tasks: UploadTask[] = []
   const results = [...(opts.uploads ?? [])]
   const picture = new File([new Uint8Array([0x89, 0x50])], 'p.png', { type: 'image/png' })
-  const p: Platform = {
-    name: 'other', windows: manager, dialogs, http, store: memoryKeyValueStore(), secure,
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics: new MemoryStatistics(),
-    dialer: { dial: () => undefined },
+  const { http, dialogs, manager } = testPlatform({
+    token: 't0k3n',
+    dialogs: Object.assign(recordingDialogs(), opts.dialogs),
     media: { camera: async () => null, gallery: async () => ({ path: 'blob:picked', file: picture }) },
     uploader: {
       upload: async (task) => {
@@ -46,9 +37,7 @@ function setup(screen: Component, id: string, params: Params, opts: Options) {
         return results.shift() ?? { status: 0, responseText: '' }
       },
     },
-    screen: { setFullscreen: () => undefined, closeSplash: () => undefined },
-  }
-  setPlatform(p)
+  })
   manager.open('home')
   const opener = manager.open(opts.opener, {})
   const heard: string[] = []
@@ -56,16 +45,8 @@ function setup(screen: Component, id: string, params: Params, opts: Options) {
   openerCtx.on('flush', () => void heard.push('flush'))
   openerCtx.on('changeStatus', () => void heard.push('changeStatus'))
   const win = manager.open(id, params, opener)
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, win))
-      return () => h(screen)
-    },
-  }), { attachTo: document.body })
-  const answer = async (index: number, body: unknown) => {
-    http.reply(index, body)
-    await flushPromises()
-  }
+  const wrapper = mountWindow(manager, win, screen)
+  const answer = answerer(http)
   return { http, dialogs, manager, win, heard, tasks, wrapper, answer }
 }
 

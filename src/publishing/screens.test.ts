@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform, type Platform } from '@/platform'
-import { WindowContext, provideWindow } from '@/platform/context'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { WindowContext } from '@/platform/context'
 import type { Params } from '@/platform/contracts'
-import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
-import { WindowManager, type AppWindow } from '@/platform/windows'
-import { manualHttp, recordingDialogs } from '@/foundation/testkit'
+import { type AppWindow } from '@/platform/windows'
+import { answerer, mountWindow, testPlatform } from '@/foundation/testkit'
 import postDemand from './postDemand.vue'
 import postEmptyCar from './postEmptyCar.vue'
 import myDemandsListMain from './myDemandsListMain.vue'
@@ -16,18 +13,7 @@ import myDemandsListMain from './myDemandsListMain.vue'
 const path = (url: string) => url.replace(/^.*\/qorim/, '/qorim')
 
 function setup(screen: Component, id: string, params: Params) {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
-  const manager = new WindowManager(['home'])
-  const secure = memoryProtectedStore()
-  secure.set('token', 't0k3n')
-  const p: Platform = {
-    name: 'other', windows: manager, dialogs, http, store: memoryKeyValueStore(), secure,
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics: new MemoryStatistics(),
-    dialer: { dial: () => undefined }, media: { camera: async () => null, gallery: async () => null },
-    uploader: { upload: async () => ({ status: 0, responseText: '' }) }, screen: { setFullscreen: () => undefined, closeSplash: () => undefined },
-  }
-  setPlatform(p)
+  const { http, dialogs, manager } = testPlatform({ token: 't0k3n', uploader: { upload: async () => ({ status: 0, responseText: '' }) } })
   const home = manager.open('home')
   const opener = manager.createChild(home, 'main', {}, { top: 45, bottom: 0 })
   const heard: string[] = []
@@ -35,16 +21,8 @@ function setup(screen: Component, id: string, params: Params) {
   openerCtx.define('reset', () => void heard.push('reset'))
   openerCtx.on('flush', () => void heard.push('flush'))
   const win: AppWindow = manager.open(id, params, opener)
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, win))
-      return () => h(screen)
-    },
-  }), { attachTo: document.body })
-  const answer = async (index: number, body: unknown) => {
-    http.reply(index, body)
-    await flushPromises()
-  }
+  const wrapper = mountWindow(manager, win, screen)
+  const answer = answerer(http)
   const button = () => wrapper.get('[data-testid="publish"]')
   return { http, dialogs, manager, win, heard, wrapper, answer, button }
 }

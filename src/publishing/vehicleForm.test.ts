@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
-  EMPTY_VEHICLE, sanitizeVehicle, saveOutcome, vehicleEnabled, vehicleProblem, vehicleUploadFields, type VehicleForm,
+  EMPTY_VEHICLE_FORM, sanitizeVehicle, saveOutcome, vehicleEnabled, vehicleProblem, vehicleUploadFields, type VehicleForm,
 } from './vehicleForm'
 
 const vehicle = (over: Partial<VehicleForm> = {}): VehicleForm => ({
-  ...EMPTY_VEHICLE,
+  ...EMPTY_VEHICLE_FORM,
   carNumber: '川A12345', carTypeName: '压力罐车', carTypeId: '27', tonnage: '30', length: '12.5', userNumber: '13912345678',
   ...over,
 })

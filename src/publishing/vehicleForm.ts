@@ -1,20 +1,8 @@
 import { Reg } from '@/foundation/reg'
+import type { VehicleForm } from '@/foundation/vehicles'
 import { fieldText, recordOf } from './formText'
 
-/** The vehicle form as typed; the type holds the name shown and the id sent. */
-export interface VehicleForm {
-  carNumber: string
-  carTypeName: string
-  carTypeId: string
-  tonnage: string
-  length: string
-  userNumber: string
-  carUserName: string
-}
-
-export const EMPTY_VEHICLE: VehicleForm = Object.freeze({
-  carNumber: '', carTypeName: '', carTypeId: '', tonnage: '', length: '', userNumber: '', carUserName: '',
-})
+export { EMPTY_VEHICLE_FORM, type VehicleForm } from '@/foundation/vehicles'
 
 /** The three pictures: file part sent, field of the stored path, label of the row. */
 export const VEHICLE_PICTURES = [

@@ -1,48 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform, type Platform } from '@/platform'
-import { WindowContext, provideWindow } from '@/platform/context'
-import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
-import { WindowManager } from '@/platform/windows'
-import { manualHttp, recordingDialogs } from '@/foundation/testkit'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { WindowContext } from '@/platform/context'
+import { answerer, mountWindow, sentRequests, testPlatform } from '@/foundation/testkit'
 import accountBalance from './accountBalance.vue'
 import deposit from './deposit.vue'
 import integral from './integral.vue'
 
 function setup(screen: Component, id: string) {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
-  const manager = new WindowManager(['home'])
-  const secure = memoryProtectedStore()
-  secure.set('token', 'tok-1')
-  const p: Platform = {
-    name: 'other', windows: manager, dialogs, http, store: memoryKeyValueStore(), secure,
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics: new MemoryStatistics(),
-    dialer: { dial: () => undefined },
-    media: { camera: async () => null, gallery: async () => null },
-    uploader: { upload: () => new Promise(() => undefined) },
-    screen: { setFullscreen: () => undefined, closeSplash: () => undefined },
-  }
-  setPlatform(p)
+  const { http, dialogs, manager } = testPlatform()
   const home = manager.open('home')
   const centre = manager.createChild(home, 'personCenter', {}, { top: 0, bottom: 60 })
   const flushes: string[] = []
   new WindowContext(manager, centre).on('flush', () => void flushes.push('flush'))
   const win = manager.open(id, {}, centre)
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, win))
-      return () => h(screen)
-    },
-  }), { attachTo: document.body })
-  const answer = async (index: number, body: unknown) => {
-    http.reply(index, body)
-    await flushPromises()
-  }
-  const sent = () => http.pending.map((r) => [r.url.replace(/^.*\/qorim/, '/qorim'), r.fields])
+  const wrapper = mountWindow(manager, win, screen)
+  const answer = answerer(http)
+  const sent = () => sentRequests(http)
   const back = async () => {
     manager.back()
     await vi.advanceTimersByTimeAsync(1)

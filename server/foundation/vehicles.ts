@@ -1,0 +1,71 @@
+// A carrier's own vehicles as every subsystem reads them: the dispatch picks one, the registration edits one.
+import type { Db } from './db.ts'
+
+export interface VehicleRow {
+  id: number
+  user_id: number
+  car_number: string
+  car_type_id: number
+  type_name: string
+  tonnage: string
+  length: string
+  driver_name: string
+  driver_phone: string
+  car_photo: string
+  operate_certificate: string
+  driving_license: string
+}
+
+const SELECT = `
+  SELECT v.id, v.user_id, v.car_number, v.car_type_id, c.name AS type_name, v.tonnage, v.length,
+         v.driver_name, v.driver_phone, v.car_photo, v.operate_certificate, v.driving_license
+  FROM vehicles v JOIN car_types c ON c.id = v.car_type_id
+  WHERE v.user_id = ? AND v.deleted = 0`
+
+/** The record the dispatch reads; a vehicle registered without a length reads "未知". */
+export function vehicleRecord(v: VehicleRow) {
+  return {
+    carId: v.id,
+    carNumber: v.car_number,
+    carTypeId: v.car_type_id,
+    carTypeName: v.type_name,
+    tonnage: v.tonnage,
+    length: v.length === '' ? '未知' : v.length,
+    carUserName: v.driver_name,
+    userNumber: v.driver_phone,
+  }
+}
+
+/** The record the registration form edits: the length as stored, and the picture paths. */
+export function registeredVehicleRecord(v: VehicleRow) {
+  return {
+    ...vehicleRecord(v),
+    length: v.length,
+    carPhoto: v.car_photo,
+    operateCertificate: v.operate_certificate,
+    drivinglicense: v.driving_license,
+  }
+}
+
+export interface VehicleReads {
+  /** The user's own vehicle, or undefined. */
+  own(userId: number, carId: number): VehicleRow | undefined
+  /** Most recently changed first. */
+  list(userId: number): VehicleRow[]
+  /** The id of the user's vehicle with this plate, if any. */
+  plateHolder(userId: number, carNumber: string): number | undefined
+  carTypeExists(id: number): boolean
+}
+
+export function vehicleReads(db: Db): VehicleReads {
+  const own = db.prepare(`${SELECT} AND v.id = ?`)
+  const list = db.prepare(`${SELECT} ORDER BY v.updated_at DESC, v.id DESC`)
+  const byPlate = db.prepare('SELECT id FROM vehicles WHERE user_id = ? AND car_number = ? AND deleted = 0').pluck()
+  const carType = db.prepare('SELECT 1 FROM car_types WHERE id = ?')
+  return {
+    own: (userId, carId) => own.get(userId, carId) as VehicleRow | undefined,
+    list: (userId) => list.all(userId) as VehicleRow[],
+    plateHolder: (userId, carNumber) => byPlate.get(userId, carNumber) as number | undefined,
+    carTypeExists: (id) => carType.get(id) !== undefined,
+  }
+}

@@ -132,7 +132,7 @@ test.describe('message centre', () => {
     const detail = windowOf(page, 'messageDetail')
     await expect(detail.locator('.v-letter__title')).toHaveText(title)
     await expect(row).toHaveAttribute('data-look', 'viewed')
-    await expect(row.locator('.v-news__title')).toHaveCSS('color', 'rgb(153, 153, 153)')
+    await expect(row.locator('.v-news__title')).toHaveCSS('color', 'rgb(105, 108, 115)')
     await expect.poll(async () => (await api(page.request, '/qorim/api/news_unReadCount')) as unknown).toMatchObject({ count: 0 })
 
     await detail.getByRole('button', { name: '返回' }).click()

@@ -155,7 +155,9 @@ test.describe('accessibility', () => {
     const targets = [centre.getByRole('button', { name: '设置', exact: true }), centre.locator('.v-centre__figure').first()]
 
     await follow(page, '#/win/myDemandsListMain', 'myDemandsListMain')
-    await windowOf(page, 'myDemandsListMain').getByTestId('bids').first().click()
+    const bidsAction = windowOf(page, 'myDemandsListMain').getByTestId('bids').first()
+    await expectTapTarget(bidsAction)
+    await bidsAction.click()
     const bids = windowOf(page, 'biddingManage')
     await expect(bids.locator('.bid-row').first()).toBeVisible()
     await page.waitForLoadState('networkidle')

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { encodePng } from '../server/orders/png'
 import { expectAccessible } from './a11y'
 import { DEMO, login, skipGuide, tab, windowOf } from './kit'
 
@@ -123,6 +124,16 @@ test.describe('accessibility', () => {
     })
     await expect(page.frameLocator('[data-window="grade"] iframe').locator('main')).toBeVisible()
     await expectAccessible(page, '[data-window="grade"]', 'iframe')
+    // A picture in the post form shows the badge that removes it.
+    await follow(page, '#/win/publishTopic?partId=1', 'publishTopic')
+    const form = windowOf(page, 'publishTopic')
+    await form.getByRole('button', { name: '图片', exact: true }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByTestId('add-picture').click()
+    await (await chooser).setFiles({ name: 'road.png', mimeType: 'image/png', buffer: encodePng(40, 40, () => [40, 120, 220]) })
+    await expect(form.getByTestId('upload-progress')).toHaveCount(0)
+    await expectAccessible(page, '[data-window="publishTopic"]')
+    await expectTapTarget(form.getByRole('button', { name: '删除' }).first())
     // Windows opened from a row, with that row's content.
     await follow(page, '#/win/messageCenterMain?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'messageCenterMain')
     await windowOf(page, 'messageCenterSub').getByRole('button', { name: '立即查看' }).first().click()

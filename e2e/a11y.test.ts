@@ -117,13 +117,12 @@ test.describe('accessibility', () => {
       ['#/win/addModAddress?addressType=1', 'addModAddress'],
       ['#/win/postCarLines', 'postCarLines'],
     ])
-    // The rating window frames the server's download page, which is not this window's to check.
     // With the frame open the page never reaches network idle, so the framed page itself is awaited.
     await page.evaluate(() => {
       location.hash = '#/win/grade'
     })
     await expect(page.frameLocator('[data-window="grade"] iframe').locator('main')).toBeVisible()
-    await expectAccessible(page, '[data-window="grade"]', 'iframe')
+    await expectAccessible(page, '[data-window="grade"]')
     // A picture in the post form shows the badge that removes it.
     await follow(page, '#/win/publishTopic?partId=1', 'publishTopic')
     const form = windowOf(page, 'publishTopic')

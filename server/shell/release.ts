@@ -62,7 +62,7 @@ body{margin:0;background:#f4f5f7;color:#222;font:15px/1.7 -apple-system,"PingFan
 main{margin:12px;padding:18px 16px;background:#fff;border-radius:10px}
 h1{margin:0 0 6px;font-size:20px;color:#1f4e8c}h2{margin:18px 0 6px;font-size:16px}
 p{margin:0 0 8px}ol{margin:0;padding-left:1.4em}li{margin-bottom:4px}
-.v{color:#8a8f99;font-size:13px}a.open{display:block;margin:18px 0 0;padding:11px;border-radius:22px;background:#ff7d1a;color:#fff;text-align:center;text-decoration:none}`
+.v{color:#696c73;font-size:13px}a.open{display:block;margin:18px 0 0;padding:11px;border-radius:22px;background:#b34a00;color:#fff;text-align:center;text-decoration:none}`
 
 // No scripts, and only the app's own origin may show it in a frame.
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"

@@ -41,13 +41,13 @@ body{margin:0;background:#f4f5f7;color:#222;font:15px/1.6 -apple-system,"PingFan
 header{background:#1f4e8c;color:#fff;padding:14px 16px;font-size:17px}
 main{margin:12px;padding:16px;background:#fff;border-radius:10px}
 h1{margin:0 0 8px;font-size:19px;line-height:1.4;word-break:break-all}
-.status{display:inline-block;margin-bottom:10px;padding:0 8px;border-radius:10px;background:#fff3e8;color:#ff7d1a;font-size:13px}
+.status{display:inline-block;margin-bottom:10px;padding:0 8px;border-radius:10px;background:#fff3e8;color:#b34a00;font-size:13px}
 dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:6px 12px}
-dt{color:#8a8f99}dd{margin:0;word-break:break-all}
+dt{color:#696c73}dd{margin:0;word-break:break-all}
 p{margin:12px 0 0;white-space:pre-wrap;word-break:break-all}
 .pics{display:flex;flex-wrap:wrap;gap:6px;margin-top:12px}.pics img{width:calc(33% - 4px);aspect-ratio:1;object-fit:cover;border-radius:4px;background:#eee}
-a.open{display:block;margin:16px 12px;padding:12px;border-radius:22px;background:#ff7d1a;color:#fff;text-align:center;text-decoration:none;font-size:16px}
-footer{margin:0 12px 24px;color:#8a8f99;font-size:12px;text-align:center}`
+a.open{display:block;margin:16px 12px;padding:12px;border-radius:22px;background:#b34a00;color:#fff;text-align:center;text-decoration:none;font-size:16px}
+footer{margin:0 12px 24px;color:#696c73;font-size:12px;text-align:center}`
 
 function layout(title: string, inner: string): string {
   return `<!doctype html>

@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import type { Dialogs } from '@/platform/dialogs'
 import type { FormFields, HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
@@ -19,6 +20,19 @@ export function postDirect(http: HttpClient, scope: WindowScope, url: string, fi
     const reply = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null
     return reply !== null && reply.state === true ? { kind: 'accepted', reply } : { kind: 'other', reply }
   })
+}
+
+/**
+ * The same post for screens that only need the reply: the envelope, or null when
+ * there is none (a transport failure, a body that is not an object).
+ */
+export function plainPost(scope: WindowScope, url: string, fields: FormFields = {}): Promise<Envelope | null> {
+  return postDirect(platform().http, scope, url, fields).then((outcome) => (outcome.kind === 'failed' ? null : outcome.reply))
+}
+
+/** The rows of `records`, or an empty list. */
+export function recordsOf(reply: Envelope | null): unknown[] {
+  return reply && Array.isArray(reply.records) ? reply.records : []
 }
 
 export interface DirectListDeps {

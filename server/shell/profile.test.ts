@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testServer } from '../foundation/testing.ts'
-import { yuanText } from './profile.ts'
+import { yuanText } from '../../data/money.ts'
 
 const PROFILE = '/qorim/api/logistics_baseinfo'
 const PASSWORD = 'pw-profile'

@@ -3,14 +3,8 @@ import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, refuse } from '../foundation/envelope.ts'
+import { yuanText } from '../../data/money.ts'
 import { walletSums } from '../wallet/ledger.ts'
-
-/** Fen as the yuan text the client shows, always with two decimals. */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 export interface MoneyFigures {
   balanceCents: number

@@ -4,8 +4,7 @@ import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, paging } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
-import { fenOfYuan } from '../../data/money.ts'
-import { yuanText } from '../shell/profile.ts'
+import { fenOfYuan, yuanText } from '../../data/money.ts'
 import { walletLedger, type Kind, type Movement } from './ledger.ts'
 
 export const WALLET_PATHS = {

@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { encodePng } from '../server/orders/png'
 import { expectAccessible } from './a11y'
-import { DEMO, login, skipGuide, windowOf } from './kit'
-
-function postForm<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
-  return page.evaluate(
-    async ([p, f]) => {
-      const res = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' })
-      return (await res.json()) as unknown
-    },
-    [path, fields] as const,
-  ) as Promise<T>
-}
+import { DEMO, login, postForm, skipGuide, windowOf } from './kit'
 
 interface Receipt {
   id: number

@@ -1,3 +1,4 @@
+import type { ScreenTable } from './platform/registry'
 import { accountScreens } from './accounts/windows'
 import { marketplaceScreens } from './marketplace/windows'
 import { messageScreens } from './messages/windows'
@@ -17,4 +18,4 @@ export const allScreens = {
   ...messageScreens,
   ...communityScreens,
   ...walletScreens,
-}
+} satisfies ScreenTable

@@ -1,4 +1,4 @@
-import { Reg } from '../../src/foundation/reg.ts'
+import { Reg } from '../../data/formats.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import type { UserType } from '../foundation/auth.ts'
 import type { FormFields } from '../foundation/form.ts'

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -26,7 +26,7 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const accountScreens: Record<string, ScreenLoader> = {
+export const accountScreens = {
   login: () => import('./login.vue'),
   register: () => import('./register.vue'),
   findPassword: () => import('./findPassword.vue'),
@@ -45,4 +45,4 @@ export const accountScreens: Record<string, ScreenLoader> = {
   feedback: () => import('./feedback.vue'),
   grade: () => import('./grade.vue'),
   serverProtocol: () => import('./serverProtocol.vue'),
-}
+} satisfies Partial<ScreenTable>

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 type Id = string | number
 
@@ -22,7 +22,7 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const communityScreens: Record<string, ScreenLoader> = {
+export const communityScreens = {
   taunt: () => import('./taunt.vue'),
   publishTopic: () => import('./publishTopic.vue'),
   topicsMain: () => import('./topicsMain.vue'),
@@ -30,4 +30,4 @@ export const communityScreens: Record<string, ScreenLoader> = {
   searchTopics: () => import('./searchTopics.vue'),
   searchTopicsMain: () => import('./searchTopicsMain.vue'),
   searchTopicsSub: () => import('./searchTopicsSub.vue'),
-}
+} satisfies Partial<ScreenTable>

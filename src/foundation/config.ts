@@ -16,8 +16,8 @@ export interface Settings {
 }
 
 function env(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined>)[name]
-  return value && value.trim() !== '' ? value.trim() : undefined
+  const value: unknown = import.meta.env[name]
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
 }
 
 function origin(): string {
@@ -38,3 +38,8 @@ export function loadSettings(): Settings {
 }
 
 export const settings: Settings = loadSettings()
+
+/** The push stream: the push-service setting, else the marketplace server's own. */
+export function pushStreamUrl(): string {
+  return settings.pushUrl !== '' ? settings.pushUrl : `${settings.serverUrl}/push/stream`
+}

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 type Id = string | number
 
@@ -25,7 +25,7 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const marketplaceScreens: Record<string, ScreenLoader> = {
+export const marketplaceScreens = {
   attention: () => import('./attention.vue'),
   searchListMain: () => import('./searchListMain.vue'),
   findGoodsMain: () => import('./findGoodsMain.vue'),
@@ -37,4 +37,4 @@ export const marketplaceScreens: Record<string, ScreenLoader> = {
   attDemAddLin: () => import('./attDemAddLin.vue'),
   recommendDemandMain: () => import('./recommendDemandMain.vue'),
   recommendDemandSub: () => import('./recommendDemandSub.vue'),
-}
+} satisfies Partial<ScreenTable>

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 type Id = number | string
 
@@ -12,10 +12,10 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const messageScreens: Record<string, ScreenLoader> = {
+export const messageScreens = {
   message: () => import('./message.vue'),
   messageCenterMain: () => import('./messageCenterMain.vue'),
   messageCenterSub: () => import('./messageCenterSub.vue'),
   messageInfo: () => import('./messageInfo.vue'),
   messageDetail: () => import('./messageDetail.vue'),
-}
+} satisfies Partial<ScreenTable>

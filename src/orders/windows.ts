@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 type Id = string | number
 
@@ -17,7 +17,7 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const orderScreens: Record<string, ScreenLoader> = {
+export const orderScreens = {
   orderListMain: () => import('./orderListMain.vue'),
   orderListSub: () => import('./orderListSub.vue'),
   orderCarDetail: () => import('./orderCarDetail.vue'),
@@ -25,4 +25,4 @@ export const orderScreens: Record<string, ScreenLoader> = {
   sendCar: () => import('./sendCar.vue'),
   backFile: () => import('./backFile.vue'),
   shippaper: () => import('./shippaper.vue'),
-}
+} satisfies Partial<ScreenTable>

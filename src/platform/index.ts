@@ -18,7 +18,6 @@ import {
   type StatisticsService,
   type Uploader,
 } from './services'
-import { settings } from '@/foundation/config'
 import { BrowserPush } from './push'
 import { ServiceWorkerDownloads } from './serviceWorkerDownloads'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
@@ -53,12 +52,12 @@ export function platform(): Platform {
   return current
 }
 
-/** The push stream: the push-service setting, else the marketplace server's own. */
-export function pushStreamUrl(): string {
-  return settings.pushUrl !== '' ? settings.pushUrl : `${settings.serverUrl}/push/stream`
+export interface BrowserPlatformOptions {
+  /** Address of the push stream. */
+  pushUrl: string
 }
 
-export function browserPlatform(): Platform {
+export function browserPlatform(options: BrowserPlatformOptions): Platform {
   const store = localKeyValueStore()
   return {
     name: currentPlatform(),
@@ -67,7 +66,7 @@ export function browserPlatform(): Platform {
     http: fetchHttpClient(),
     store,
     secure: encryptedProtectedStore(),
-    push: new BrowserPush({ store, url: pushStreamUrl() }),
+    push: new BrowserPush({ store, url: options.pushUrl }),
     share: webShare,
     // Only a built app has a service worker; the dev server keeps the in-memory stand-in.
     downloads: import.meta.env.PROD ? new ServiceWorkerDownloads() : new MemoryDownloads(),

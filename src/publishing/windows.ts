@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 type Id = string | number
 
@@ -39,7 +39,7 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const publishingScreens: Record<string, ScreenLoader> = {
+export const publishingScreens = {
   postDemand: () => import('./postDemand.vue'),
   postEmptyCar: () => import('./postEmptyCar.vue'),
   myDemandsListMain: () => import('./myDemandsListMain.vue'),
@@ -52,4 +52,4 @@ export const publishingScreens: Record<string, ScreenLoader> = {
   addModCar: () => import('./addModCar.vue'),
   postCarLines: () => import('./postCarLines.vue'),
   biddingManage: () => import('./biddingManage.vue'),
-}
+} satisfies Partial<ScreenTable>

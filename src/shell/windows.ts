@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -10,10 +10,10 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const shellScreens: Record<string, ScreenLoader> = {
+export const shellScreens = {
   guide: () => import('./guide.vue'),
   home: () => import('./home.vue'),
   main: () => import('./main.vue'),
   personCenter: () => import('./personCenter.vue'),
   setting: () => import('./setting.vue'),
-}
+} satisfies Partial<ScreenTable>

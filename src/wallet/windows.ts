@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -15,7 +15,7 @@ declare module '@/platform/contracts' {
   }
 }
 
-export const walletScreens: Record<string, ScreenLoader> = {
+export const walletScreens = {
   accountBalance: () => import('./accountBalance.vue'),
   balanceOfPayMentsMain: () => import('./balanceOfPayMentsMain.vue'),
   balanceOfPaymentsSub: () => import('./balanceOfPaymentsSub.vue'),
@@ -26,4 +26,4 @@ export const walletScreens: Record<string, ScreenLoader> = {
   integralMain: () => import('./integralMain.vue'),
   integralSub: () => import('./integralSub.vue'),
   integralRule: () => import('./integralRule.vue'),
-}
+} satisfies Partial<ScreenTable>

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+// The build-time settings read by foundation/config.ts (see the README's client settings).
+interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string
+  readonly VITE_CUSTOMER_SERVICE?: string
+  readonly VITE_APP_STORE_URL?: string
+  readonly VITE_ANALYTICS_SITE_ID?: string
+  readonly VITE_PUSH_URL?: string
+  readonly VITE_LEGAL_NOTICE?: string
+  readonly VITE_POINTS_SHOP_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

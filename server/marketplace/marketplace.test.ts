@@ -1,3 +1,4 @@
+import { centreOf } from '../foundation/distance.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -93,6 +94,7 @@ describe('listing filters', () => {
     t.district = addTruck(app, { user: carrier, start: JINJIANG, end: CHONGQING_CITY, minutesAgo: 1, type: 27 })
     t.city = addTruck(app, { user: carrier, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
     t.elsewhere = addTruck(app, { user: carrier, start: CHONGQING, end: CHENGDU, minutesAgo: 3 })
+    t.booked = addTruck(app, { user: carrier, start: CHONGQING_CITY, end: SICHUAN, minutesAgo: 4, status: 3 })
   })
   afterAll(() => app.close())
 
@@ -110,6 +112,10 @@ describe('listing filters', () => {
     ['a keyword in the goods-type name', { keywords: '腐蚀' }, ['city', 'otherCity']],
     ['a percent sign is searched for as itself', { keywords: '100%' }, ['otherDistrict']],
     ['an unknown region code finds nothing', { beginId: '999999' }, []],
+    ['open only leaves out the demand in trade', { openOnly: '1' }, ['province', 'city', 'district', 'otherDistrict', 'otherCity']],
+    ['open only with an end city', { openOnly: '1', endId: String(CHENGDU) }, ['otherCity']],
+    ['a start, a type and open only at once', { beginId: String(SICHUAN), mainTypeId: '5', openOnly: '1' }, ['city', 'otherCity']],
+    ['a start, an end and a type at once', { beginId: String(CHENGDU), endId: String(CHONGQING), mainTypeId: '5' }, ['city']],
   ])('%s', async (_name, fields, expected) => {
     expect(await ids(app, PATHS.demandList, fields)).toEqual(expected.map((k) => d[k]))
   })
@@ -117,7 +123,9 @@ describe('listing filters', () => {
   it.each([
     ['a city start over districts', { beginId: String(CHENGDU) }, ['district', 'city']],
     ['a province end', { endId: String(CHONGQING) }, ['district']],
-    ['a vehicle type', { carTypeId: '26' }, ['city', 'elsewhere']],
+    ['a vehicle type', { carTypeId: '26' }, ['city', 'elsewhere', 'booked']],
+    ['a vehicle type, open only', { carTypeId: '26', openOnly: '1' }, ['city', 'elsewhere']],
+    ['a start and a vehicle type, open only', { beginId: String(CHONGQING), carTypeId: '26', openOnly: '1' }, ['elsewhere']],
   ])('trucks: %s', async (_name, fields, expected) => {
     const got = (await post(app, PATHS.truckList, { page: '1', pageSize: '10', beginId: '', endId: '', carTypeId: '', keywords: '', ...fields }))
       .json<{ records: { id: number }[] }>().records.map((r) => r.id)
@@ -134,6 +142,7 @@ describe('listing filters', () => {
 
   it('refuses a region code that is not a number', async () => {
     expect((await post(app, PATHS.demandList, listFields({ beginId: '25x' }))).json()).toEqual({ state: false, info: '出发地格式不正确' })
+    expect((await post(app, PATHS.demandList, listFields({ openOnly: '2' }))).json()).toEqual({ state: false, info: '只看可接单超出范围' })
   })
 
   it('answers one demand by id in the fields the phone reads, with isMine for its publisher only', async () => {
@@ -151,6 +160,17 @@ describe('listing filters', () => {
     })
     expect((await one((await login(app, SHIPPER, PASSWORD)).sid)).records[0].isMine).toBe(true)
     expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0].isMine).toBe(false)
+  })
+
+  it('places the route of one listing at the centres of its start and end, and leaves list rows without it', async () => {
+    const start = centreOf(app.veltrano.regions, JINJIANG)
+    const end = centreOf(app.veltrano.regions, ZIGONG)
+    const one = (await post(app, PATHS.demandList, { id: String(d.district) })).json<{ records: { route: unknown }[] }>()
+    expect(one.records[0]?.route).toEqual([start?.[0], start?.[1], end?.[0], end?.[1]])
+    const truck = (await post(app, PATHS.truckList, { id: String(t.district) })).json<{ records: { route: number[] }[] }>()
+    expect(truck.records[0]?.route).toHaveLength(4)
+    const page = (await post(app, PATHS.demandList, listFields({}))).json<{ records: object[] }>()
+    expect(page.records.every((r) => !('route' in r))).toBe(true)
   })
 
   it('carries the publisher\'s phone in the single-listing reply only, never in list pages', async () => {

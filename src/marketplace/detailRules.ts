@@ -1,5 +1,5 @@
-import type { ListingKind } from './listRules'
-import type { DemandRecord } from './records'
+import { isNegotiable, type ListingKind } from './listRules'
+import type { DemandRecord, NumberText } from './records'
 
 export interface DetailState {
   /** Shown beside the start region; empty for an unknown status. */
@@ -52,4 +52,25 @@ export const TAKE_CLOSE_DELAY_MS = 1000
 export interface DetailLine {
   label: string
   value: string | string[]
+}
+
+/**
+ * The estimated distance as the detail shows it. The server estimates it from
+ * the regions' centres, so it reads as an estimate; 0 is within one region,
+ * or unknown for a listing saved before the estimate.
+ */
+export function distanceText(distance: string, startArea: string, endArea: string): string {
+  if (distance === '') return ''
+  const km = Number(distance)
+  if (!Number.isFinite(km) || km < 0) return ''
+  if (km === 0) return startArea !== '' && startArea === endArea ? '同城' : '未知'
+  return `约 ${Math.round(km)} km`
+}
+
+/** The asking price per kilometre of the estimate, or '' for a negotiable price or no distance. */
+export function pricePerKmText(price: NumberText, distance: string): string {
+  const km = Number(distance)
+  const yuan = Number(price)
+  if (isNegotiable(price) || !Number.isFinite(yuan) || yuan <= 0 || !Number.isFinite(km) || km <= 0) return ''
+  return `约 ${(yuan / km).toFixed(2)} 元/km`
 }

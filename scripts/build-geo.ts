@@ -199,22 +199,24 @@ function pathOf(rings: { x: number; y: number }[][]): string {
 /** The southern islands, drawn in a frame at the lower right with a scale of their own. */
 const INSET_SOURCE = { west: 108, east: 121, south: 3, north: 17 } as const
 
-export function buildMap(features: readonly Feature[]): ChinaMap {
+/** `islands`: outlines whose southern rings (the islands of the South China Sea) go into the inset. */
+export function buildMap(features: readonly Feature[], islandFeatures: readonly Feature[] = []): ChinaMap {
   const frame: [number, number, number, number] = [MAP_WIDTH - 84, MAP_HEIGHT - 116, 78, 110]
   const insetProject = ([lng, lat]: LngLat) => ({
     x: frame[0] + ((lng - INSET_SOURCE.west) / (INSET_SOURCE.east - INSET_SOURCE.west)) * frame[2],
     y: frame[1] + ((INSET_SOURCE.north - lat) / (INSET_SOURCE.north - INSET_SOURCE.south)) * frame[3],
   })
   const islands: string[] = []
+  const south = (ring: LngLat[]) => ring.every(([, lat]) => lat < MAP_BOUNDS.south)
+  for (const ring of [...features, ...islandFeatures].flatMap(ringsOf).filter(south)) {
+    const [x, y] = [ring.reduce((s, p) => s + p[0], 0) / ring.length, ring.reduce((s, p) => s + p[1], 0) / ring.length]
+    const at = insetProject([x, y])
+    islands.push(`M${Math.round(at.x)} ${Math.round(at.y)}h1`)
+  }
   const provinces = features.map((feature) => {
     const kept: { x: number; y: number }[][] = []
     for (const ring of ringsOf(feature)) {
-      if (ring.every(([, lat]) => lat < MAP_BOUNDS.south)) {
-        const [x, y] = [ring.reduce((s, p) => s + p[0], 0) / ring.length, ring.reduce((s, p) => s + p[1], 0) / ring.length]
-        const at = insetProject([x, y])
-        islands.push(`M${Math.round(at.x)} ${Math.round(at.y)}h1`)
-        continue
-      }
+      if (south(ring)) continue
       const points = ring.map((p) => {
         const [x, y] = project(p)
         return { x, y }
@@ -245,7 +247,7 @@ function main(): void {
   const { centres, missing } = buildCentres(tree, { provinces, counties, cityFiles, divisions })
   const centresJson = JSON.stringify(centres)
   writeFileSync(join(here, '../data/regionCentres.json'), `${centresJson}\n`)
-  const map = buildMap(china.features)
+  const map = buildMap(china.features, cityFiles.filter((c) => c.province === '海南').flatMap((c) => c.features))
   const mapJson = JSON.stringify(map)
   writeFileSync(join(here, '../data/chinaMap.json'), `${mapJson}\n`)
   if (process.argv.includes('--missing')) console.log(missing.join('\n'))

@@ -1,5 +1,5 @@
-import { isNegotiable, type ListingKind } from './listRules'
-import type { DemandRecord, NumberText } from './records'
+import type { ListingKind } from './listRules'
+import type { DemandRecord } from './records'
 
 export interface DetailState {
   /** Shown beside the start region; empty for an unknown status. */
@@ -65,12 +65,4 @@ export function distanceText(distance: string, startArea: string, endArea: strin
   if (!Number.isFinite(km) || km < 0) return ''
   if (km === 0) return startArea !== '' && startArea === endArea ? '同城' : '未知'
   return `约 ${Math.round(km)} km`
-}
-
-/** The asking price per kilometre of the estimate, or '' for a negotiable price or no distance. */
-export function pricePerKmText(price: NumberText, distance: string): string {
-  const km = Number(distance)
-  const yuan = Number(price)
-  if (isNegotiable(price) || !Number.isFinite(yuan) || yuan <= 0 || !Number.isFinite(km) || km <= 0) return ''
-  return `约 ${(yuan / km).toFixed(2)} 元/km`
 }

@@ -34,6 +34,14 @@ export function priceText(price: NumberText): string {
   return isNegotiable(price) ? '面议' : `${price}元`
 }
 
+/** The asking price per kilometre of the estimate, or '' for a negotiable price or no distance. */
+export function pricePerKmText(price: NumberText, distance: string): string {
+  const km = Number(distance)
+  const yuan = Number(price)
+  if (isNegotiable(price) || !Number.isFinite(yuan) || yuan <= 0 || !Number.isFinite(km) || km <= 0) return ''
+  return `约 ${(yuan / km).toFixed(2)} 元/km`
+}
+
 export function lengthText(length: NumberText): string {
   return length === '' || Number(length) === 0 ? '车长未知' : `车长${length}米`
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import turfDistance from '@turf/distance'
 import type { LngLat } from '../../data/routeMap.ts'
+import type { Db } from './db.ts'
 import type { Regions } from './regions.ts'
 
 /**
@@ -33,4 +34,25 @@ export function roadDistance(regions: Regions, from: number, to: number): number
   const b = centreOf(regions, to)
   if (!a || !b) return 0
   return Math.round(turfDistance([a[0], a[1]], [b[0], b[1]], { units: 'kilometers' }) * ROAD_FACTOR)
+}
+
+/**
+ * Estimates the distance of every listing marked as waiting for one (a
+ * negative distance: those kept from before the estimate), in batches.
+ * Returns how many it wrote.
+ */
+export function estimatePendingDistances(db: Db, regions: Regions, batch = 5000): number {
+  let written = 0
+  for (const table of ['demands', 'trucks'] as const) {
+    const pending = db.prepare(`SELECT id, start_area_id AS start, end_area_id AS end FROM ${table} WHERE distance < 0 ORDER BY id LIMIT ?`)
+    const write = db.prepare(`UPDATE ${table} SET distance = ? WHERE id = ? AND distance < 0`)
+    for (;;) {
+      const rows = pending.all(batch) as { id: number; start: number; end: number }[]
+      if (rows.length === 0) break
+      db.transaction(() => {
+        for (const r of rows) written += write.run(roadDistance(regions, r.start, r.end), r.id).changes
+      })()
+    }
+  }
+  return written
 }

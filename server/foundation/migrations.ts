@@ -629,7 +629,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    name: 'open listings only: the list indexes again, for the listings awaiting an order',
+    name: 'open listings only: the list indexes again, for the listings awaiting an order; distances to estimate',
     sql: openListingIndexes(),
   },
 ]
@@ -663,6 +663,10 @@ function openListingIndexes(): string {
       `DROP INDEX ${table}_open;`,
       `DROP INDEX ${table}_user;`,
       `CREATE INDEX ${table}_open_loading ON ${table}(loading_time) WHERE deleted = 0 AND status = 1;`,
+      // Distances kept so far were never estimated (0, or made up by an older seed): the server estimates
+      // the marked ones from their regions when it starts (estimatePendingDistances).
+      `UPDATE ${table} SET distance = -1;`,
+      `CREATE INDEX ${table}_distance_pending ON ${table}(id) WHERE distance < 0;`,
     ])
     .join('\n')
 }

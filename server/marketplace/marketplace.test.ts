@@ -1,4 +1,4 @@
-import { centreOf } from '../foundation/distance.ts'
+import { centreOf, roadDistance } from '../foundation/distance.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -332,6 +332,35 @@ describe('indexing listings kept from before keyword search', () => {
     const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
     try {
       expect(await ids(app, PATHS.demandList, { keywords: '二甲基' })).toEqual([kept])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('distances of listings kept from before the estimate', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-distance-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('replaces the 0 km and the made-up figures of an older database with the estimate when the server starts', async () => {
+    const file = join(dir, 'old.sqlite')
+    const step = migrations.findIndex((m) => m.name.startsWith('open listings only'))
+    expect(step).toBeGreaterThan(0)
+    const older = openDatabase(file, migrations.slice(0, step))
+    older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 2, 0)").run()
+    addTypes(older)
+    older.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
+      end_area_id, end_area_name, loading_time, distance, created_at, updated_at) VALUES (1, '甲醇', 1, '1', 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', 0, 1, 1)`).run()
+    older.prepare(`INSERT INTO trucks (user_id, car_type_id, start_area_id, start_area_name, end_area_id, end_area_name,
+      loading_time, tel, distance, created_at, updated_at) VALUES (1, 26, 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', '13900001001', 498, 1, 1)`).run()
+    older.close()
+
+    const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
+    try {
+      const { db, regions } = app.veltrano
+      const expected = roadDistance(regions, 2, 20)
+      expect(expected).toBeGreaterThan(100)
+      expect(db.prepare('SELECT distance FROM demands UNION ALL SELECT distance FROM trucks').pluck().all()).toEqual([expected, expected])
     } finally {
       await app.close()
     }

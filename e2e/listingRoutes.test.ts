@@ -1,9 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, postForm, signIn, skipGuide, windowOf } from './kit'
-
-function listRequest(page: Page, path: string, check: (form: URLSearchParams) => boolean) {
-  return page.waitForRequest((r) => r.url().endsWith(path) && r.method() === 'POST' && check(new URLSearchParams(r.postData() ?? '')))
-}
+import { expect, test } from '@playwright/test'
+import { DEMO, listRequest, postForm, signIn, skipGuide, windowOf } from './kit'
 
 test.describe('distance, route map and filters of the listings', () => {
   test('a demand a shipper posts shows its estimated distance, the price per km and its route on the map', async ({ page }) => {

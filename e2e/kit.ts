@@ -46,3 +46,8 @@ export function postForm<T>(page: Page, path: string, fields: Record<string, str
     [path, fields] as const,
   ) as Promise<T>
 }
+
+/** Waits for the app's next POST to `path` whose form fields pass `check`. */
+export function listRequest(page: Page, path: string, check: (form: URLSearchParams) => boolean) {
+  return page.waitForRequest((r) => r.url().endsWith(path) && r.method() === 'POST' && check(new URLSearchParams(r.postData() ?? '')))
+}

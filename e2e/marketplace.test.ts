@@ -1,12 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, login, skipGuide, windowOf } from './kit'
+import { expect, test } from '@playwright/test'
+import { DEMO, listRequest, login, skipGuide, windowOf } from './kit'
 
 function formOf(body: string | null): URLSearchParams {
   return new URLSearchParams(body ?? '')
-}
-
-function listRequest(page: Page, path: string, check: (form: URLSearchParams) => boolean) {
-  return page.waitForRequest((r) => r.url().endsWith(path) && r.method() === 'POST' && check(formOf(r.postData())))
 }
 
 test.describe('marketplace', () => {

@@ -32,6 +32,7 @@ import * as wallet from './wallet/index.ts'
 import * as community from './community/index.ts'
 import * as expiry from './publishing/expiry.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { estimatePendingDistances } from './foundation/distance.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
 const modules: readonly ServerModule[] = [
@@ -112,6 +113,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         app.log.info(summary, 'seeded demo data')
       }
     }
+
+    const estimated = estimatePendingDistances(db, ctx.regions)
+    if (estimated > 0) app.log.info({ estimated }, 'estimated the distance of listings kept from before')
 
     if (opts.logger) installRequestLog(app)
     installEnvelopeHandlers(app)

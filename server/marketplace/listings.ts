@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
 import { optionalInteger, paging, text, type FormFields } from '../foundation/form.ts'
+import { centreOf } from '../foundation/distance.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 import { formatDate } from '../foundation/time.ts'
 import { hitsSql, keywordPlanner, KEYWORD_LIMITS, substringQuery, type KeywordLimits, type KeywordPlan } from '../foundation/keywords.ts'
@@ -21,6 +22,8 @@ export interface ListQuery {
   begin: { match: RegionMatch; code: number } | null
   end: { match: RegionMatch; code: number } | null
   typeId: number | null
+  /** Only the listings awaiting an order. */
+  openOnly: boolean
   keywords: string
 }
 
@@ -41,9 +44,13 @@ export function parseListQuery(ctx: Pick<AppContext, 'regions'>, form: FormField
     typeId: kind === 'demand'
       ? optionalInteger(form, 'mainTypeId', { label: '货物类型', min: 0 })
       : optionalInteger(form, 'carTypeId', { label: '车辆类型', min: 0 }),
+    openOnly: optionalInteger(form, 'openOnly', { label: '只看可接单', min: 0, max: 1 }) === 1,
     keywords: text(form, 'keywords', { max: MAX_KEYWORDS, label: '搜索关键字' }),
   }
 }
+
+/** Awaiting an order: the same status for demands and trucks. */
+const OPEN_STATUS = 1
 
 const COLUMNS: Record<Exclude<RegionMatch, 'none'>, string> = { province: 'province_id', city: 'city_id', area: 'area_id' }
 
@@ -95,6 +102,9 @@ function commonFields(address: boolean): string {
     'logistics', json_object('name', c.name, 'leveId', c.level, 'isPass', CASE WHEN c.cert_state = 1 THEN 1 ELSE 0 END, 'degress', c.rating)`
 }
 
+/** The detail's route map: the centres of start and end, [lng, lat, lng, lat], or null where one is unknown. */
+const ROUTE = `'route', CASE WHEN rs.lng IS NULL OR re.lng IS NULL THEN NULL ELSE json_array(rs.lng, rs.lat, re.lng, re.lat) END`
+
 // The unary + keeps the listing's columns from offering an index: the page's ids find its rows.
 const JOINS = `
   JOIN companies c ON c.user_id = +d.user_id
@@ -124,7 +134,7 @@ const TABLES: Record<ListingKind, Table> = {
       SELECT json_object(${commonFields(true)},
         'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
-        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? ", 'sendTel', d.send_tel" : ''})
+        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', d.send_tel, ${ROUTE}` : ''})
       FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id ${JOINS}`,
   },
   truck: {
@@ -136,7 +146,7 @@ const TABLES: Record<ListingKind, Table> = {
     select: (withPhone) => `
       SELECT json_object(${commonFields(false)},
         'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
-        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? ", 'tel', d.tel" : ''})
+        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? `, 'tel', d.tel, ${ROUTE}` : ''})
       FROM trucks d JOIN car_types t ON t.id = +d.car_type_id ${JOINS}`,
   },
 }
@@ -158,15 +168,19 @@ export interface ListingSource {
 /** The region tree's names by code, for the record queries of this connection. */
 function loadRegionNames(ctx: ListingSource): void {
   const { db } = ctx
-  db.exec('CREATE TEMP TABLE IF NOT EXISTS region_names (code INTEGER PRIMARY KEY, name TEXT NOT NULL, short TEXT NOT NULL)')
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS region_names (code INTEGER PRIMARY KEY, name TEXT NOT NULL, short TEXT NOT NULL, lng REAL, lat REAL)')
   if (db.prepare('SELECT 1 FROM temp.region_names LIMIT 1').get()) return
-  const add = db.prepare('INSERT OR IGNORE INTO temp.region_names (code, name, short) VALUES (?, ?, ?)')
+  const insert = db.prepare('INSERT OR IGNORE INTO temp.region_names (code, name, short, lng, lat) VALUES (?, ?, ?, ?, ?)')
+  const add = (r: Region) => {
+    const centre = centreOf(ctx.regions, r.code)
+    insert.run(r.code, r.name, r.shortName, centre?.[0] ?? null, centre?.[1] ?? null)
+  }
   db.transaction(() => {
     for (const city of ctx.regions.cities()) {
       const province = ctx.regions.find(city.provinceCode)
-      if (province) add.run(province.code, province.name, province.shortName)
-      add.run(city.code, city.name, city.shortName)
-      for (const district of ctx.regions.districtsOf(city.code)) add.run(district.code, district.name, district.shortName)
+      if (province) add(province)
+      add(city)
+      for (const district of ctx.regions.districtsOf(city.code)) add(district)
     }
   })()
 }
@@ -205,6 +219,8 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
       where.push(`${col('start_province_id')} = @startProvince`, `${col('end_province_id')} = @endProvince`)
     }
     if (q.typeId !== null) where.push(`${col(table.typeColumn)} = @type`)
+    // Written out, not bound: the open listings' own indexes serve only a query that names their status.
+    if (q.openOnly) where.push(`${col('status')} = ${OPEN_STATUS}`)
     const filters = where.join(' AND ')
     const order = 'ORDER BY l.created_at DESC, l.id DESC'
     // A LIMIT that is a bare parameter measured three times slower than one cast to a whole number.
@@ -233,7 +249,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
   }
 
   function statement(q: ListQuery, plan: KeywordPlan | null): Statement {
-    const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${plan ?? '-'}`
+    const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.openOnly ? 'o' : '-'}|${plan ?? '-'}`
     let stmt = cache.get(key)
     if (stmt) return stmt
     stmt = ctx.db.prepare(`${table.select(false)} WHERE d.id IN (${pageSql(q, plan)}) ORDER BY d.created_at DESC, d.id DESC`).pluck()

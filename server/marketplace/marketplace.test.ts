@@ -1,3 +1,4 @@
+import { centreOf, roadDistance } from '../foundation/distance.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -93,6 +94,7 @@ describe('listing filters', () => {
     t.district = addTruck(app, { user: carrier, start: JINJIANG, end: CHONGQING_CITY, minutesAgo: 1, type: 27 })
     t.city = addTruck(app, { user: carrier, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
     t.elsewhere = addTruck(app, { user: carrier, start: CHONGQING, end: CHENGDU, minutesAgo: 3 })
+    t.booked = addTruck(app, { user: carrier, start: CHONGQING_CITY, end: SICHUAN, minutesAgo: 4, status: 3 })
   })
   afterAll(() => app.close())
 
@@ -110,6 +112,10 @@ describe('listing filters', () => {
     ['a keyword in the goods-type name', { keywords: '腐蚀' }, ['city', 'otherCity']],
     ['a percent sign is searched for as itself', { keywords: '100%' }, ['otherDistrict']],
     ['an unknown region code finds nothing', { beginId: '999999' }, []],
+    ['open only leaves out the demand in trade', { openOnly: '1' }, ['province', 'city', 'district', 'otherDistrict', 'otherCity']],
+    ['open only with an end city', { openOnly: '1', endId: String(CHENGDU) }, ['otherCity']],
+    ['a start, a type and open only at once', { beginId: String(SICHUAN), mainTypeId: '5', openOnly: '1' }, ['city', 'otherCity']],
+    ['a start, an end and a type at once', { beginId: String(CHENGDU), endId: String(CHONGQING), mainTypeId: '5' }, ['city']],
   ])('%s', async (_name, fields, expected) => {
     expect(await ids(app, PATHS.demandList, fields)).toEqual(expected.map((k) => d[k]))
   })
@@ -117,7 +123,9 @@ describe('listing filters', () => {
   it.each([
     ['a city start over districts', { beginId: String(CHENGDU) }, ['district', 'city']],
     ['a province end', { endId: String(CHONGQING) }, ['district']],
-    ['a vehicle type', { carTypeId: '26' }, ['city', 'elsewhere']],
+    ['a vehicle type', { carTypeId: '26' }, ['city', 'elsewhere', 'booked']],
+    ['a vehicle type, open only', { carTypeId: '26', openOnly: '1' }, ['city', 'elsewhere']],
+    ['a start and a vehicle type, open only', { beginId: String(CHONGQING), carTypeId: '26', openOnly: '1' }, ['elsewhere']],
   ])('trucks: %s', async (_name, fields, expected) => {
     const got = (await post(app, PATHS.truckList, { page: '1', pageSize: '10', beginId: '', endId: '', carTypeId: '', keywords: '', ...fields }))
       .json<{ records: { id: number }[] }>().records.map((r) => r.id)
@@ -134,6 +142,7 @@ describe('listing filters', () => {
 
   it('refuses a region code that is not a number', async () => {
     expect((await post(app, PATHS.demandList, listFields({ beginId: '25x' }))).json()).toEqual({ state: false, info: '出发地格式不正确' })
+    expect((await post(app, PATHS.demandList, listFields({ openOnly: '2' }))).json()).toEqual({ state: false, info: '只看可接单超出范围' })
   })
 
   it('answers one demand by id in the fields the phone reads, with isMine for its publisher only', async () => {
@@ -151,6 +160,17 @@ describe('listing filters', () => {
     })
     expect((await one((await login(app, SHIPPER, PASSWORD)).sid)).records[0].isMine).toBe(true)
     expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0].isMine).toBe(false)
+  })
+
+  it('places the route of one listing at the centres of its start and end, and leaves list rows without it', async () => {
+    const start = centreOf(app.veltrano.regions, JINJIANG)
+    const end = centreOf(app.veltrano.regions, ZIGONG)
+    const one = (await post(app, PATHS.demandList, { id: String(d.district) })).json<{ records: { route: unknown }[] }>()
+    expect(one.records[0]?.route).toEqual([start?.[0], start?.[1], end?.[0], end?.[1]])
+    const truck = (await post(app, PATHS.truckList, { id: String(t.district) })).json<{ records: { route: number[] }[] }>()
+    expect(truck.records[0]?.route).toHaveLength(4)
+    const page = (await post(app, PATHS.demandList, listFields({}))).json<{ records: object[] }>()
+    expect(page.records.every((r) => !('route' in r))).toBe(true)
   })
 
   it('carries the publisher\'s phone in the single-listing reply only, never in list pages', async () => {
@@ -312,6 +332,35 @@ describe('indexing listings kept from before keyword search', () => {
     const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
     try {
       expect(await ids(app, PATHS.demandList, { keywords: '二甲基' })).toEqual([kept])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('distances of listings kept from before the estimate', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-distance-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('replaces the 0 km and the made-up figures of an older database with the estimate when the server starts', async () => {
+    const file = join(dir, 'old.sqlite')
+    const step = migrations.findIndex((m) => m.name.startsWith('open listings only'))
+    expect(step).toBeGreaterThan(0)
+    const older = openDatabase(file, migrations.slice(0, step))
+    older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 2, 0)").run()
+    addTypes(older)
+    older.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
+      end_area_id, end_area_name, loading_time, distance, created_at, updated_at) VALUES (1, '甲醇', 1, '1', 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', 0, 1, 1)`).run()
+    older.prepare(`INSERT INTO trucks (user_id, car_type_id, start_area_id, start_area_name, end_area_id, end_area_name,
+      loading_time, tel, distance, created_at, updated_at) VALUES (1, 26, 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', '13900001001', 498, 1, 1)`).run()
+    older.close()
+
+    const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
+    try {
+      const { db, regions } = app.veltrano
+      const expected = roadDistance(regions, 2, 20)
+      expect(expected).toBeGreaterThan(100)
+      expect(db.prepare('SELECT distance FROM demands UNION ALL SELECT distance FROM trucks').pluck().all()).toEqual([expected, expected])
     } finally {
       await app.close()
     }

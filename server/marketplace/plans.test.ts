@@ -18,13 +18,15 @@ interface PlanRow {
 const REGIONS = ['', '2503', '2504', '2505']
 const PLANS: (KeywordPlan | null)[] = [null, 'short', 'few', 'many']
 
-/** Every filter a list request can carry at once: start, end, type, and how a keyword is looked up. */
+/** Every filter a list request can carry at once: start, end, type, open only, and how a keyword is looked up. */
 function shapes(): { fields: Record<string, string>; plan: KeywordPlan | null }[] {
   const all: { fields: Record<string, string>; plan: KeywordPlan | null }[] = []
   for (const beginId of REGIONS) {
     for (const endId of REGIONS) {
       for (const type of ['', '3']) {
-        for (const plan of PLANS) all.push({ fields: { beginId, endId, mainTypeId: type, carTypeId: type, keywords: plan ? '甲醇溶液' : '' }, plan })
+        for (const openOnly of ['', '1']) {
+          for (const plan of PLANS) all.push({ fields: { beginId, endId, mainTypeId: type, carTypeId: type, openOnly, keywords: plan ? '甲醇溶液' : '' }, plan })
+        }
       }
     }
   }
@@ -91,7 +93,7 @@ describe('list queries keep their plan whatever the statistics', () => {
         const inner = subtree(plan, page?.id ?? -1)
         expect(inner.filter((p) => /^SCAN l$|^SCAN l /.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail)), label).toEqual([])
 
-        const narrowed = fields.beginId !== '' || fields.endId !== '' || fields.mainTypeId !== ''
+        const narrowed = fields.beginId !== '' || fields.endId !== '' || fields.mainTypeId !== '' || fields.openOnly !== ''
         const listing = inner.filter((p) => /^(SCAN|SEARCH) l\b/.test(p.detail))
         if (keywordPlan === 'few') {
           // The rare keyword's hits lead; they alone are sorted.
@@ -103,7 +105,18 @@ describe('list queries keep their plan whatever the statistics', () => {
         // Newest first straight from an index: no sort, and a filter is an index search, not a walk of all rows.
         const walk = keywordPlan === 'short' ? subtree(inner, inner.find((p) => /^MATERIALIZE|^CO-ROUTINE/.test(p.detail))?.id ?? -1) : inner
         const walker = walk.find((p) => /^(SCAN|SEARCH) l\b/.test(p.detail))?.detail ?? ''
-        expect(walker, label).toMatch(narrowed ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/ : /^SCAN l USING (COVERING )?INDEX (demands|trucks)_recent$/)
+        if (fields.openOnly === '') {
+          expect(walker, label).toMatch(narrowed ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/ : /^SCAN l USING (COVERING )?INDEX (demands|trucks)_recent$/)
+          expect(walker, label).not.toMatch(/_open/)
+        } else {
+          // Open only walks the open listings' own index of the same shape: it never reads a closed row.
+          // A common keyword reads every walked row anyway; there the planner may take either twin.
+          const regionOrType = fields.beginId !== '' || fields.endId !== '' || fields.mainTypeId !== ''
+          const open = keywordPlan === 'many' ? '(_open)?' : '_open'
+          expect(walker, label).toMatch(regionOrType
+            ? new RegExp(`^SEARCH l USING (COVERING )?INDEX (demands|trucks)${open}_\\w+ \\(`)
+            : new RegExp(`^SCAN l USING (COVERING )?INDEX (demands|trucks)${open}_recent$`))
+        }
         expect(sorts(walk), label).toEqual([])
         if (keywordPlan !== 'short') expect(sorts(inner), label).toEqual([])
       }

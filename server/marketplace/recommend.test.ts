@@ -102,7 +102,7 @@ describe('recommendations match the followed lines', () => {
     const db = app.veltrano.db
     for (const sql of [PAGE_SQL, UNSEEN_SQL]) {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ user: 1, limit: 10, offset: 0 }) as { detail: string }[]).map((r) => r.detail)
-      expect(plan.some((p) => /SEARCH m USING INDEX demands_start_pair \(start_province_id=\? AND end_province_id=\?/.test(p)), plan.join('\n')).toBe(true)
+      expect(plan.some((p) => /SEARCH m USING (COVERING )?INDEX demands_open_start_pair \(start_province_id=\? AND end_province_id=\?/.test(p)), plan.join('\n')).toBe(true)
       expect(plan.some((p) => /^SCAN (m|d)\b/.test(p)), plan.join('\n')).toBe(false)
     }
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { roadDistance } from '../foundation/distance.ts'
 import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
 
 const ADD = '/qorim/api/demand_add'
@@ -147,6 +148,19 @@ describe('the owner changing a demand', () => {
     const one = (await post(app, MY, { id: String(id) }, { cookie: shipper })).json<{ records: Row[] }>()
     expect(one.records).toHaveLength(1)
     expect(one.records[0]).toMatchObject({ id, name: '乙醇', weight: '20', price: '3500', endAreaId: 2463, endArea: '重庆市' })
+  })
+
+  it('estimates the distance from the two regions when saved and again when edited', async () => {
+    const km = async (id: number) => (await post(app, PUBLIC, { id: String(id) })).json<{ records: Row[] }>().records[0]?.distance
+    // 北京市-北京市 2 → 天津市-天津市 20: some 140 km by road
+    const id = await publish(shipper, { 'beginArea.areaId': '2', 'endArea.areaId': '20', distance: '9999' })
+    expect(await km(id)).toBe(roadDistance(app.veltrano.regions, 2, 20))
+    expect(await km(id)).toBeGreaterThan(120)
+    expect(await km(id)).toBeLessThan(160)
+    // to 四川省-成都市-锦江区 2505 instead
+    await post(app, UPDATE, form({ demandId: String(id), 'beginArea.areaId': '2', 'endArea.areaId': '2505' }), { cookie: shipper })
+    expect(await km(id)).toBe(roadDistance(app.veltrano.regions, 2, 2505))
+    expect(await km(id)).toBeGreaterThan(1500)
   })
 
   it('changes nothing for another user: not loading, editing nor deleting it', async () => {

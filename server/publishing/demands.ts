@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
+import { roadDistance } from '../foundation/distance.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
@@ -96,13 +97,13 @@ export function demandStore(ctx: AppContext) {
     INSERT INTO demands (goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, memo, user_id, send_tel, is_special, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+      loading_time, memo, distance, user_id, send_tel, is_special, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const update = db.prepare(`
     UPDATE demands SET goods_name = ?, goods_type_id = ?, weight = ?, price = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
-      loading_time = ?, memo = ?, status = 1, created_at = ?, updated_at = ?
+      loading_time = ?, memo = ?, distance = ?, status = 1, created_at = ?, updated_at = ?
     WHERE id = ?`)
   const select = `
     SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
@@ -117,7 +118,8 @@ export function demandStore(ctx: AppContext) {
     lapsed: db.prepare(`${select} AND ${tabCondition(DEMAND, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`),
   }
 
-  const values = (d: DemandInput) => [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.loadingTime, d.memo] as const
+  const values = (d: DemandInput) =>
+    [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.loadingTime, d.memo, roadDistance(ctx.regions, d.start[0], d.end[0])] as const
 
   function record(row: OwnDemandRow, today: string) {
     const status = effectiveStatus(DEMAND, row.status, row.loading_time, today)

@@ -43,7 +43,7 @@ export function expireListings(ctx: Pick<AppContext, 'db' | 'now'>): number {
   db.transaction(() => {
     for (const k of KINDS) {
       const due = db.prepare(`SELECT d.id, d.user_id, ${k.label} AS label, d.loading_time FROM ${k.from}
-        WHERE d.status = ? AND d.deleted = 0 AND d.loading_time < ?`).all(k.kind.open, today) as { id: number; user_id: number; label: string; loading_time: string }[]
+        WHERE d.status = ${Math.trunc(k.kind.open)} AND d.deleted = 0 AND d.loading_time < ?`).all(today) as { id: number; user_id: number; label: string; loading_time: string }[]
       // The status test inside the UPDATE: a listing taken meanwhile stays taken.
       const mark = db.prepare(`UPDATE ${k.kind.table} SET status = ?, updated_at = ? WHERE id = ? AND status = ?`)
       for (const row of due) {

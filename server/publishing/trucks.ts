@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
+import { roadDistance } from '../foundation/distance.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { optionalInteger, PLAUSIBLE, withinBounds, type FormFields } from '../foundation/form.ts'
@@ -79,13 +80,13 @@ export function truckStore(ctx: AppContext) {
     INSERT INTO trucks (car_type_id, car_length,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, memo, user_id, tel, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+      loading_time, memo, distance, user_id, tel, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const update = db.prepare(`
     UPDATE trucks SET car_type_id = ?, car_length = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
-      loading_time = ?, memo = ?, status = 1, created_at = ?, updated_at = ?
+      loading_time = ?, memo = ?, distance = ?, status = 1, created_at = ?, updated_at = ?
     WHERE id = ?`)
   const clearVia = db.prepare('DELETE FROM truck_via WHERE truck_id = ?')
   const addVia = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
@@ -102,7 +103,8 @@ export function truckStore(ctx: AppContext) {
     lapsed: db.prepare(`${select} AND ${tabCondition(TRUCK, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`),
   }
 
-  const values = (t: TruckInput) => [t.typeId, t.length, ...t.start, ...t.end, t.loadingTime, t.memo] as const
+  const values = (t: TruckInput) =>
+    [t.typeId, t.length, ...t.start, ...t.end, t.loadingTime, t.memo, roadDistance(ctx.regions, t.start[0], t.end[0])] as const
   const writeVia = (truckId: number, via: readonly Region[]): void => {
     clearVia.run(truckId)
     via.forEach((v, i) => addVia.run(truckId, i + 1, v.code, v.name))

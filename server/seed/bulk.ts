@@ -2,6 +2,7 @@
 // busy marketplace. Not part of the demo seed.
 import type { Db } from '../foundation/db.ts'
 import { optimize } from '../foundation/db.ts'
+import { roadDistance } from '../foundation/distance.ts'
 import type { Regions } from '../foundation/regions.ts'
 import { Random } from './random.ts'
 
@@ -38,7 +39,7 @@ export function bulkSeedDemands(db: Db, regions: Regions, count: number, now: nu
         rng.pick(owners), rng.pick(NAMES), rng.pick(types), String(rng.int(5, 34)), String(rng.int(0, 60) * 100),
         start.code, start.name, start.provinceCode, start.cityCode, `${rng.int(1, 999)}号`,
         end.code, end.name, end.provinceCode, end.cityCode, `${rng.int(1, 999)}号`,
-        rng.int(50, 2500), at, at,
+        roadDistance(regions, start.code, end.code), at, at,
       )
     }
     db.prepare(`

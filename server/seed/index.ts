@@ -1,4 +1,5 @@
 import type { AppContext } from '../foundation/context.ts'
+import { roadDistance } from '../foundation/distance.ts'
 import type { Region } from '../foundation/regions.ts'
 import { hashPassword } from '../foundation/password.ts'
 import { formatDate, startOfDay } from '../foundation/time.ts'
@@ -92,8 +93,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
   }
   // Listings name their city even when the code is a district's, keeping list rows short.
   const areaName = (r: Region): string => (r.cityCode !== null ? regions.find(r.cityCode)?.name : undefined) ?? r.name
-  const distance = (a: Region, b: Region): number =>
-    a.provinceCode === b.provinceCode ? rng.int(60, 450) : rng.int(350, 2400)
+  const distance = (a: Region, b: Region): number => roadDistance(regions, a.code, b.code)
   // Skewed towards the last few days, as on a live marketplace.
   const createdWithin = (days: number): number => now - Math.round(10 + rng.next() ** 2 * days * 24 * 60) * MINUTE
 

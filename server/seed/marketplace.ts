@@ -1,6 +1,7 @@
 // Demo data the marketplace screens lean on: listings on every province and on
 // the popular routes, address histories and keyword searches of the demo accounts.
 import type { AppContext } from '../foundation/context.ts'
+import { roadDistance } from '../foundation/distance.ts'
 import type { Region } from '../foundation/regions.ts'
 import { formatDate, startOfDay } from '../foundation/time.ts'
 import { Random } from './random.ts'
@@ -73,7 +74,7 @@ export function seedMarketplace(ctx: AppContext): { demands: number; trucks: num
     return inProvince.length > 0 ? rng.pick(inProvince) : rng.pick(cities)
   }
   const areaName = (r: Region) => (r.cityCode !== null ? regions.find(r.cityCode)?.name : undefined) ?? r.name
-  const distance = (a: Region, b: Region) => (a.provinceCode === b.provinceCode ? rng.int(60, 450) : rng.int(350, 2400))
+  const distance = (a: Region, b: Region) => roadDistance(regions, a.code, b.code)
   const created = () => now - Math.round(30 + rng.next() ** 2 * 10 * 24 * 60) * MINUTE
 
   const addDemand = db.prepare(`

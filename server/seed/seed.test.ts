@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PUBLIC_DIR } from '../app.ts'
+import { roadDistance } from '../foundation/distance.ts'
 import { login, post, testClock, testServer } from '../foundation/testing.ts'
 import { DEMAND_COUNT, DEMO_ACCOUNTS, DEMO_PASSWORD, TRUCK_COUNT } from './index.ts'
 
@@ -135,5 +136,13 @@ describe('seeding', () => {
     expect(dump(second)).toEqual(before)
     await second.close()
     rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('seeded listings', () => {
+  it.each(['demands', 'trucks'])('the %s carry the distance estimated from their regions', (table) => {
+    const rows = all<{ start: number; end: number; distance: number }>(`SELECT start_area_id AS start, end_area_id AS end, distance FROM ${table}`)
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) expect(r.distance, `${r.start} → ${r.end}`).toBe(roadDistance(app.veltrano.regions, r.start, r.end))
   })
 })

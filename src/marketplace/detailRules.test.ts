@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { flush, manualHttp, recordingDialogs } from '@/foundation/testkit'
 import { WindowScope } from '@/platform/scope'
-import { demandShareTitle, detailState, memoText, stars } from './detailRules'
+import { demandShareTitle, detailState, distanceText, memoText, stars } from './detailRules'
+import { pricePerKmText } from './listRules'
 import { decodeDemand, decodeTruck, firstRecord, type DemandRecord } from './records'
+import { routeView } from './routeView'
+import { MAP_HEIGHT, MAP_WIDTH } from '../../data/routeMap'
 import { countView } from './viewCount'
 
 describe('detail status and action', () => {
@@ -42,6 +45,46 @@ describe('detail texts', () => {
   })
 })
 
+describe('distance and price per kilometre', () => {
+  it.each([
+    ['an estimate', '137', '北京市', '天津市', '约 137 km'],
+    ['within one region', '0', '成都市', '成都市', '同城'],
+    ['a listing saved before the estimate', '0', '成都市', '重庆市', '未知'],
+    ['nothing loaded yet', '', '', '', ''],
+  ])('%s', (_name, distance, start, end, shown) => {
+    expect(distanceText(distance, start, end)).toBe(shown)
+  })
+
+  it.each([
+    ['a price over the estimate', '3500', '140', '约 25.00 元/km'],
+    ['a price with cents', 1000.5, '3', '约 333.50 元/km'],
+    ['a negotiable price', '0', '140', ''],
+    ['no distance to divide by', '3500', '0', ''],
+    ['a price that is no number', 'abc', '140', ''],
+  ] as const)('%s', (_name, price, distance, shown) => {
+    expect(pricePerKmText(price, distance)).toBe(shown)
+  })
+})
+
+describe('the route on the map', () => {
+  const inside = (v: ReturnType<typeof routeView>, [x, y]: [number, number]) =>
+    x >= v.box[0] && x <= v.box[0] + v.box[2] && y >= v.box[1] && y <= v.box[1] + v.box[3]
+
+  it.each([
+    ['across the country: the whole map', { start: [87.6, 43.8], end: [121.5, 31.2] }, 1],
+    ['a short one: a closer box', { start: [104.07, 30.67], end: [104.78, 29.34] }, 0.5],
+    ['at the edge of the map: the box stays on it', { start: [134.5, 47.7], end: [132.9, 46.6] }, 0.5],
+  ] as const)('%s', (_name, route, zoomAtMost) => {
+    const v = routeView(route)
+    expect(v.zoom).toBeLessThanOrEqual(zoomAtMost)
+    expect(inside(v, v.start) && inside(v, v.end)).toBe(true)
+    expect(v.box[0]).toBeGreaterThanOrEqual(0)
+    expect(v.box[1]).toBeGreaterThanOrEqual(0)
+    expect(v.box[0] + v.box[2]).toBeLessThanOrEqual(MAP_WIDTH + 1e-9)
+    expect(v.box[1] + v.box[3]).toBeLessThanOrEqual(MAP_HEIGHT + 1e-9)
+  })
+})
+
 describe('records', () => {
   it('decodes what the server may send either way and drops a record without id', () => {
     const d = decodeDemand({ id: 3, status: '4', memo: null, isMine: true, logistics: { name: '公司', leveId: '2', isPass: '1', degress: '4' }, price: 0 })
@@ -49,6 +92,12 @@ describe('records', () => {
     expect(decodeDemand({ status: 1 })).toBeNull()
     expect(decodeDemand('x')).toBeNull()
     expect(decodeDemand({ id: 3, isMine: 'true' })?.isMine).toBe(false)
+  })
+
+  it('reads the route as two points, or none when it is not four numbers', () => {
+    expect(decodeDemand({ id: 3, route: [104.1, 30.6, 106.5, 29.6] })?.route).toEqual({ start: [104.1, 30.6], end: [106.5, 29.6] })
+    expect(decodeDemand({ id: 3, route: [104.1, 30.6, '106.5', 29.6] })?.route).toBeNull()
+    expect(decodeTruck({ id: 3 })?.route).toBeNull()
   })
 
   it('lists the places on the way in order', () => {

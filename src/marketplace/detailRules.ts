@@ -53,3 +53,16 @@ export interface DetailLine {
   label: string
   value: string | string[]
 }
+
+/**
+ * The estimated distance as the detail shows it. The server estimates it from
+ * the regions' centres, so it reads as an estimate; 0 is within one region,
+ * or unknown for a listing saved before the estimate.
+ */
+export function distanceText(distance: string, startArea: string, endArea: string): string {
+  if (distance === '') return ''
+  const km = Number(distance)
+  if (!Number.isFinite(km) || km < 0) return ''
+  if (km === 0) return startArea !== '' && startArea === endArea ? '同城' : '未知'
+  return `约 ${Math.round(km)} km`
+}

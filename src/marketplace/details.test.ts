@@ -49,7 +49,7 @@ describe('goods detail', () => {
     await s.answer(1, { state: true, records: [DEMAND] })
     const text = s.wrapper.text()
     expect(s.wrapper.find('[data-testid="detail-views"]').text()).toBe('58次')
-    expect(text).toContain('预计里程：310km')
+    expect(text).toContain('预计里程：约 310 km')
     expect(text).toContain('货物重量：30 吨')
     expect(text).toContain('意向价格：面议')
     expect(text).toContain('始发地：四川省-成都市-锦江区 春熙路1号')

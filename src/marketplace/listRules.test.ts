@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { applyFilter, badgeOf, childParams, filterFields, initialFilter, lengthText, priceText, rowView, type ListFilter } from './listRules'
+import { memoryKeyValueStore } from '@/platform/store'
+import {
+  applyFilter, badgeOf, barLabel, childParams, filterFields, initialFilter, lengthText, priceText, rememberedOpenOnly, rememberOpenOnly, rowView,
+  type ListFilter,
+} from './listRules'
 import { decodeDemand, decodeTruck, type DemandRecord, type TruckRecord } from './records'
 
 describe('badges', () => {
@@ -62,24 +66,43 @@ describe('rows', () => {
 describe('filter rule', () => {
   const opened = initialFilter({ startAreaId: 2503, endAreaId: '2462', keywords: '甲醇' })
 
-  it('starts from the start-up values', () => {
-    expect(opened).toEqual({ start: '2503', end: '2462', type: '', keywords: '甲醇' })
-    expect(initialFilter({})).toEqual({ start: '', end: '', type: '', keywords: '' })
+  it('starts from the start-up values and the remembered open-only choice', () => {
+    expect(opened).toEqual({ start: '2503', end: '2462', type: '', openOnly: false, keywords: '甲醇' })
+    expect(initialFilter({}, true)).toEqual({ start: '', end: '', type: '', openOnly: true, keywords: '' })
   })
 
   it.each([
-    ['a start region empties the end and the type', { kind: 'start', code: '2504' }, { start: '2504', end: '', type: '' }],
-    ['an end region empties the start and the type', { kind: 'end', code: '860' }, { start: '', end: '860', type: '' }],
-    ['a type empties both regions, also a pair handed over at start', { kind: 'type', id: '5' }, { start: '', end: '', type: '5' }],
-    ['"不限" chooses no type and still empties the regions', { kind: 'type', id: '' }, { start: '', end: '', type: '' }],
+    ['a start region keeps the end and the type', { kind: 'start', code: '2504' }, { start: '2504', end: '2462', type: '3', openOnly: false }],
+    ['an end region keeps the start and the type', { kind: 'end', code: '860' }, { start: '2503', end: '860', type: '3', openOnly: false }],
+    ['a type keeps a pair handed over at start', { kind: 'type', id: '5' }, { start: '2503', end: '2462', type: '5', openOnly: false }],
+    ['"不限" clears only its own filter', { kind: 'start', code: '' }, { start: '', end: '2462', type: '3', openOnly: false }],
+    ['open only keeps every other filter', { kind: 'open', on: true }, { start: '2503', end: '2462', type: '3', openOnly: true }],
   ] as const)('%s; the keyword stays', (_name, choice, expected) => {
     expect(applyFilter({ ...opened, type: '3' }, choice)).toEqual({ ...expected, keywords: '甲醇' })
   })
 
-  it('after a start region, an end region sends only endId', () => {
-    const f: ListFilter = applyFilter(applyFilter(initialFilter({}), { kind: 'start', code: '2503' }), { kind: 'end', code: '2727' })
-    expect(filterFields('goods', f)).toEqual({ beginId: '', endId: '2727', mainTypeId: '', keywords: '' })
-    expect(filterFields('trucks', { ...f, type: '27' })).toEqual({ beginId: '', endId: '2727', carTypeId: '27', keywords: '' })
+  it('a type chosen before a start region still goes out with it', () => {
+    const f: ListFilter = applyFilter(applyFilter(initialFilter({}), { kind: 'type', id: '5' }), { kind: 'start', code: '2503' })
+    expect(filterFields('goods', f)).toEqual({ beginId: '2503', endId: '', mainTypeId: '5', openOnly: '', keywords: '' })
+    expect(filterFields('trucks', applyFilter({ ...f, type: '27' }, { kind: 'open', on: true })))
+      .toEqual({ beginId: '2503', endId: '', carTypeId: '27', openOnly: '1', keywords: '' })
+  })
+
+  it.each([
+    ['货物类型', '', '货物类型'],
+    ['出发地', '四川省', '四川省'],
+    ['出发地', '四川省-成都市', '成都市'],
+    ['车辆类型', '压力罐车', '压力罐车'],
+  ])('the bar item %s with %j reads %s', (label, chosen, shown) => {
+    expect(barLabel(label, chosen)).toBe(shown)
+  })
+
+  it('remembers open only per list in the store', () => {
+    const store = memoryKeyValueStore()
+    rememberOpenOnly(store, 'goods', true)
+    expect([rememberedOpenOnly(store, 'goods'), rememberedOpenOnly(store, 'trucks')]).toEqual([true, false])
+    rememberOpenOnly(store, 'goods', false)
+    expect(rememberedOpenOnly(store, 'goods')).toBe(false)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { FormFields } from '@/platform/http'
 import type { ParamValue } from '@/platform/contracts'
+import type { KeyValueStore } from '@/platform/store'
 import type { DemandRecord, NumberText, TruckRecord } from './records'
 
 /** Goods demands or empty trucks: the two listings share their windows' build. */
@@ -31,6 +32,14 @@ export function isNegotiable(price: NumberText): boolean {
 
 export function priceText(price: NumberText): string {
   return isNegotiable(price) ? '面议' : `${price}元`
+}
+
+/** The asking price per kilometre of the estimate, or '' for a negotiable price or no distance. */
+export function pricePerKmText(price: NumberText, distance: string): string {
+  const km = Number(distance)
+  const yuan = Number(price)
+  if (isNegotiable(price) || !Number.isFinite(yuan) || yuan <= 0 || !Number.isFinite(km) || km <= 0) return ''
+  return `约 ${(yuan / km).toFixed(2)} 元/km`
 }
 
 export function lengthText(length: NumberText): string {
@@ -84,13 +93,15 @@ export interface ListFilter {
   start: string
   end: string
   type: string
+  /** Only the listings awaiting an order. */
+  openOnly: boolean
   keywords: string
 }
 
 export type FilterChoice =
-  | { kind: 'start'; code: string }
-  | { kind: 'end'; code: string }
+  | { kind: 'start' | 'end'; code: string }
   | { kind: 'type'; id: string }
+  | { kind: 'open'; on: boolean }
 
 function param(v: ParamValue | undefined): string {
   return v === undefined || v === null ? '' : String(v)
@@ -102,22 +113,35 @@ export interface ListParams {
   keywords?: ParamValue
 }
 
-export function initialFilter(params: ListParams): ListFilter {
-  return { start: param(params.startAreaId), end: param(params.endAreaId), type: '', keywords: param(params.keywords) }
+export function initialFilter(params: ListParams, openOnly = false): ListFilter {
+  return { start: param(params.startAreaId), end: param(params.endAreaId), type: '', openOnly, keywords: param(params.keywords) }
 }
 
-/** One filter at a time: a choice empties the other two; the keyword stays. */
+/** The filters combine: a choice sets its own value ('' for 不限) and keeps the others and the keyword. */
 export function applyFilter(filter: ListFilter, choice: FilterChoice): ListFilter {
-  if (choice.kind === 'start') return { ...filter, start: choice.code, end: '', type: '' }
-  if (choice.kind === 'end') return { ...filter, start: '', end: choice.code, type: '' }
-  return { ...filter, start: '', end: '', type: choice.id }
+  switch (choice.kind) {
+    case 'start':
+      return { ...filter, start: choice.code }
+    case 'end':
+      return { ...filter, end: choice.code }
+    case 'type':
+      return { ...filter, type: choice.id }
+    case 'open':
+      return { ...filter, openOnly: choice.on }
+  }
+}
+
+/** What a bar item says: the chosen value in place of its label. A region shows its deepest level. */
+export function barLabel(label: string, chosen: string | undefined): string {
+  if (!chosen) return label
+  return chosen.split('-').pop() || label
 }
 
 /** The list request's own fields; empty ones are sent as empty texts. */
 export function filterFields(kind: ListingKind, f: ListFilter): FormFields {
   return kind === 'goods'
-    ? { beginId: f.start, endId: f.end, mainTypeId: f.type, keywords: f.keywords }
-    : { beginId: f.start, endId: f.end, carTypeId: f.type, keywords: f.keywords }
+    ? { beginId: f.start, endId: f.end, mainTypeId: f.type, openOnly: f.openOnly ? '1' : '', keywords: f.keywords }
+    : { beginId: f.start, endId: f.end, carTypeId: f.type, openOnly: f.openOnly ? '1' : '', keywords: f.keywords }
 }
 
 const present = (v: ParamValue | undefined): boolean => v !== undefined && v !== null && String(v) !== ''
@@ -142,4 +166,18 @@ export type Listed = { kind: 'goods'; record: DemandRecord } | { kind: 'trucks';
 
 export function rowView(item: Listed, taken: boolean): RowView {
   return item.kind === 'goods' ? goodsRow(item.record, taken) : truckRow(item.record, taken)
+}
+
+// ---- Remembered on the phone ----
+
+const OPEN_ONLY_KEY: Record<ListingKind, string> = { goods: 'openOnly.goods', trucks: 'openOnly.trucks' }
+
+/** Whether the list shows open listings only, as the user left it. */
+export function rememberedOpenOnly(store: Pick<KeyValueStore, 'getItem'>, kind: ListingKind): boolean {
+  return store.getItem(OPEN_ONLY_KEY[kind]) === '1'
+}
+
+export function rememberOpenOnly(store: Pick<KeyValueStore, 'setItem' | 'removeItem'>, kind: ListingKind, on: boolean): void {
+  if (on) store.setItem(OPEN_ONLY_KEY[kind], '1')
+  else store.removeItem(OPEN_ONLY_KEY[kind])
 }

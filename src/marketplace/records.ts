@@ -25,6 +25,20 @@ export interface ListingRecord {
   memo: string
   isMine: boolean
   logistics: Publisher
+  /** The centres of start and end, for the route map; only a single listing's reply carries them. */
+  route: Route | null
+}
+
+export interface Route {
+  start: readonly [lng: number, lat: number]
+  end: readonly [lng: number, lat: number]
+}
+
+function route(value: unknown): Route | null {
+  if (!Array.isArray(value) || value.length !== 4) return null
+  const [a, b, c, d] = value as unknown[]
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+  return finite(a) && finite(b) && finite(c) && finite(d) ? { start: [a, b], end: [c, d] } : null
 }
 
 export interface DemandRecord extends ListingRecord {
@@ -88,6 +102,7 @@ function common(r: Raw): ListingRecord | null {
     memo: text(r.memo),
     isMine: r.isMine === true,
     logistics: publisher(r.logistics),
+    route: route(r.route),
   }
 }
 

@@ -7,6 +7,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
+import { accountCapsFromEnv, accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
 import { openDatabase, optimize } from './foundation/db.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
@@ -72,6 +73,8 @@ export interface ServerOptions {
   now?: () => number
   /** Requests per address and minute; defaults from the environment. */
   rateLimits?: RateLimits
+  /** Actions per account and window; defaults from the environment. */
+  accountCaps?: AccountCaps
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -99,6 +102,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     regions: loadRegions(),
     sms: createSmsCodes(db, now),
+    caps: accountCounter(db, now, opts.accountCaps ?? accountCapsFromEnv()),
     uploadDir,
     publicDir: PUBLIC_DIR,
     staticDir: opts.staticDir,

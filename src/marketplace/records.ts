@@ -25,6 +25,8 @@ export interface ListingRecord {
   memo: string
   isMine: boolean
   logistics: Publisher
+  /** Why the detail came without the publisher's number (no login, too many read); empty otherwise. */
+  telInfo: string
 }
 
 export interface DemandRecord extends ListingRecord {
@@ -88,6 +90,7 @@ function common(r: Raw): ListingRecord | null {
     memo: text(r.memo),
     isMine: r.isMine === true,
     logistics: publisher(r.logistics),
+    telInfo: text(r.telInfo),
   }
 }
 

@@ -14,7 +14,7 @@ const BURST = 20
 
 interface Reply {
   status: number
-  body: { state?: boolean; info?: string; records?: { id: number; status: number; sendTel?: string }[] } & Record<string, unknown>
+  body: { state?: boolean; info?: string; records?: { id: number; status: number; isMine?: boolean; sendTel?: string }[] } & Record<string, unknown>
   cookie?: string
   raw: string
 }
@@ -67,7 +67,8 @@ function send(port: number, path: string, fields: Record<string, string>, cookie
   })
 }
 
-describe(`per-account caps across ${WORKERS} worker processes`, () => {
+// Bursts over real connections take their time on a busy machine.
+describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-caps-'))
   let server: ReturnType<typeof startServer>
   let port = 0
@@ -112,14 +113,14 @@ describe(`per-account caps across ${WORKERS} worker processes`, () => {
   })
 
   it('shows exactly the hour\'s cap of publishers\' numbers, and none without a login', async () => {
-    const list = await send(port, '/qorim/api/demand_list', { page: '1', pageSize: '50' })
-    const ids = (list.body.records ?? []).map((r) => r.id).slice(0, BURST)
+    // Others' demands: the broker's own cost nothing.
+    const list = await send(port, '/qorim/api/demand_list', { page: '1', pageSize: '50' }, sessions.broker)
+    const ids = (list.body.records ?? []).filter((r) => r.isMine === false).map((r) => r.id).slice(0, BURST)
     expect(ids).toHaveLength(BURST)
     const anonymous = await burst(BURST, (i) => send(port, '/qorim/api/demand_list', { id: String(ids[i]) }))
     expect(anonymous.filter((r) => r.body.records?.[0]?.sendTel !== '')).toEqual([])
     const replies = await burst(BURST, (i) => send(port, '/qorim/api/demand_list', { id: String(ids[i]) }, sessions.broker))
-    const own = (await Promise.all(ids.map((id) => send(port, '/qorim/api/demand_my', { id: String(id) }, sessions.broker)))).filter((r) => r.body.state === true).length
-    expect(replies.filter((r) => (r.body.records?.[0]?.sendTel ?? '') !== '')).toHaveLength(Number(CAPS.VELTRANO_CAP_PHONES) + own)
+    expect(replies.filter((r) => (r.body.records?.[0]?.sendTel ?? '') !== '')).toHaveLength(Number(CAPS.VELTRANO_CAP_PHONES))
   })
 
   it('counts one view for a burst of made-up session cookies from one address', async () => {

@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCluster, type Cluster } from '../foundation/clusterTesting.ts'
 
 // The caps of one account must hold when its requests land on different worker processes at once.
 
@@ -17,35 +14,6 @@ interface Reply {
   body: { state?: boolean; info?: string; records?: { id: number; status: number; isMine?: boolean; sendTel?: string }[] } & Record<string, unknown>
   cookie?: string
   raw: string
-}
-
-function startServer(dir: string): { child: ChildProcess; pids: number[]; port: Promise<number> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_DB: join(dir, 'db.sqlite'), VELTRANO_WORKERS: String(WORKERS), VELTRANO_READERS: '1',
-      VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const pids: number[] = []
-  const port = new Promise<number>((resolve, reject) => {
-    const listening = new Set<number>()
-    let rest = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const parts = (rest + chunk.toString()).split('\n')
-      rest = parts.pop() ?? ''
-      for (const part of parts) {
-        const line = JSON.parse(part) as { pid: number; msg: string; path?: string }
-        // Which workers answered the bursts.
-        if (line.path !== undefined) pids.push(line.pid)
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line.msg)
-        if (m) listening.add(line.pid)
-        if (m && listening.size === WORKERS) resolve(Number(m[1]))
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { child, pids, port }
 }
 
 /** A fresh connection each time, so the primary hands each request to the next worker. */
@@ -69,25 +37,19 @@ function send(port: number, path: string, fields: Record<string, string>, cookie
 
 // Bursts over real connections take their time on a busy machine.
 describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_000 }, () => {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrano-caps-'))
-  let server: ReturnType<typeof startServer>
+  let server: Cluster
   let port = 0
   const sessions: Record<'shipper' | 'carrier' | 'broker', string> = { shipper: '', carrier: '', broker: '' }
 
   beforeAll(async () => {
-    server = startServer(dir)
+    server = startCluster(WORKERS, { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS })
     port = await server.port
     for (const [who, mobile] of [['shipper', '13800000001'], ['carrier', '13800000002'], ['broker', '13800000004']] as const) {
       const res = await send(port, '/qorim/api/user_login', { userName: mobile, password: 'demo1234' })
       sessions[who] = res.cookie ?? ''
     }
   }, 60_000)
-  afterAll(async () => {
-    const exited = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await exited
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => server.stop())
 
   const burst = (n: number, one: (i: number) => Promise<Reply>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
   const accepted = (replies: Reply[]) => replies.filter((r) => r.body.state === true).length
@@ -131,6 +93,6 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
     await burst(BURST, () => views(`vsid=${randomBytes(32).toString('hex')}`))
     expect(await views()).toBe(before)
     // The bursts were served by more than one worker.
-    expect(new Set(server.pids).size).toBeGreaterThan(1)
+    expect(new Set(server.lines.filter((l) => l.path !== undefined).map((l) => l.pid)).size).toBeGreaterThan(1)
   })
 })

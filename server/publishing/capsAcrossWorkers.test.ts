@@ -51,7 +51,7 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
   }, 60_000)
   afterAll(() => server.stop())
 
-  const burst = (n: number, one: (i: number) => Promise<Reply>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
+  const burst = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
   const accepted = (replies: Reply[]) => replies.filter((r) => r.body.state === true).length
 
   it('publishes exactly the day\'s cap of demands from a burst', async () => {

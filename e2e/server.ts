@@ -10,6 +10,8 @@ process.env.VELTRANO_PUSH_HOOK_KEY ??= 'e2e-push-hook'
 process.env.VELTRANO_REVIEW_DELAY_MS ??= '800'
 // Every flow logs in, publishes and searches from one address, several at once.
 for (const name of ['LOGIN', 'CODES', 'PUBLISH', 'TAKE', 'UPLOAD', 'SEARCH']) process.env[`VELTRANO_RATE_${name}`] ??= '100000'
+// The demo accounts publish, offer and read numbers in flow after flow.
+for (const name of ['LISTINGS', 'OFFERS', 'PHONES']) process.env[`VELTRANO_CAP_${name}`] ??= '100000'
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
 const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),

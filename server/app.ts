@@ -7,6 +7,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
+import { accountCapsFromEnv, accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
 import { openDatabase, optimize } from './foundation/db.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
@@ -14,6 +15,7 @@ import { installSecurityHeaders } from './foundation/headers.ts'
 import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { servePictures } from './foundation/pictures.ts'
+import { fastifyTrustProxy, NO_PROXY, type TrustedProxies } from './foundation/proxy.ts'
 import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
 import { createSmsCodes } from './foundation/sms.ts'
@@ -66,12 +68,14 @@ export interface ServerOptions {
   logger?: boolean | { file: string }
   /** Fill an empty database with demo data (default true). */
   seed?: boolean
-  /** Honour X-Forwarded-* from a TLS proxy in front of the server. */
-  trustProxy?: boolean
+  /** The proxies in front of the server, whose X-Forwarded-* entries are honoured; none by default. */
+  trustProxy?: TrustedProxies
   /** The clock, epoch milliseconds. */
   now?: () => number
   /** Requests per address and minute; defaults from the environment. */
   rateLimits?: RateLimits
+  /** Actions per account and window; defaults from the environment. */
+  accountCaps?: AccountCaps
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -87,7 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     // Uploads stream through their own reader with its own limits; every other body is a small form.
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(opts.trustProxy ?? NO_PROXY),
     frameworkErrors: frameworkError,
   })
   app.addHook('onClose', async () => {
@@ -99,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     regions: loadRegions(),
     sms: createSmsCodes(db, now),
+    caps: accountCounter(db, now, opts.accountCaps ?? accountCapsFromEnv()),
     uploadDir,
     publicDir: PUBLIC_DIR,
     staticDir: opts.staticDir,

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { trustedProxiesFromEnv } from './foundation/proxy.ts'
 import { serverLogger } from './foundation/requestLog.ts'
 import { pushRelay } from './push/relay.ts'
 
@@ -10,6 +11,8 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(process.env.VELTRANO_DB ?? '.var/veltrano.sqlite')
 const distDir = resolve('dist')
+// Read before anything starts, so a wrong setting stops the server at once.
+const trustProxy = trustedProxiesFromEnv(process.env.TRUST_PROXY)
 
 /** Worker processes: VELTRANO_WORKERS, else one per four cores, one on a small machine. */
 function workerCount(): number {
@@ -23,7 +26,7 @@ async function serve(): Promise<void> {
     dbPath,
     staticDir: existsSync(distDir) ? distDir : undefined,
     logger: true,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy,
   })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -60,7 +60,7 @@ describe('successful login', () => {
   })
 
   it('marks the cookie Secure when the request came over https', async () => {
-    const proxied = await testServer({ trustProxy: true })
+    const proxied = await testServer({ trustProxy: 1 })
     await addUser(proxied, CARRIER, PASSWORD)
     const res = await post(proxied, LOGIN, { userName: CARRIER, password: PASSWORD }, { headers: { 'x-forwarded-proto': 'https' } })
     expect(sessionCookie(res)?.secure).toBe(true)

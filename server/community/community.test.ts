@@ -4,7 +4,7 @@ import { addUser, login, post, testServer, upload, type LoggedIn } from '../foun
 import { MAX_PICTURE_BYTES } from '../foundation/uploads.ts'
 import { encodePng } from '../orders/png.ts'
 import { LIMITS, PATHS, PUBLISHED_INFO } from './index.ts'
-import { postReviewer } from './review.ts'
+import { postReviewer, verdictOf } from './review.ts'
 
 const REVIEW_MS = 200
 
@@ -179,6 +179,25 @@ describe('publishing', () => {
     const message = app.veltrano.db.prepare('SELECT content FROM news WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(users.author.id)
     expect(message).toContain(stamp)
     expect(message).toContain('赌博')
+  })
+
+  it.each([
+    ['spaces', '出售赌 博工具', '赌博'],
+    ['an ideographic space and full-width letters', 'ｖｘ：赌　博', '赌博'],
+    ['traditional characters', '線上賭博', '赌博'],
+    ['a zero-width space', '赌\u200b博', '赌博'],
+    ['a soft hyphen and a joiner', '博\u00ad\u2060彩', '博彩'],
+    ['punctuation', '毒-品、办.假.证', '毒品'],
+    ['traditional characters and a space', '代開 發票', '代开发票'],
+    ['the traditional form', '槍支', '枪支'],
+    ['the Taiwanese word', '出售槍枝', '枪枝'],
+    ['a combining mark', '赌\u0301博', '赌博'],
+  ])('sees a banned word behind %s', (_case, content, word) => {
+    expect(verdictOf('标题', content)).toEqual({ approve: false, reason: `含有违禁内容“${word}”` })
+  })
+
+  it.each(['今天天气不错', '博士生讲座', '发票已开具', '有毒物质运输要点', '槍械管理條例解讀'])('approves %s', (content) => {
+    expect(verdictOf('运输经验', content)).toEqual({ approve: true })
   })
 
   it('leaves a post decided by hand as it was', () => {

@@ -1,16 +1,32 @@
+import { Converter, type ConverterFunction } from 'opencc-js/t2cn'
 import type { Db } from '../foundation/db.ts'
 import { createSystemMessage } from '../messages/index.ts'
 
-/** Words that keep a post out of the feed. */
-export const BANNED_WORDS: readonly string[] = ['赌博', '博彩', '代开发票', '枪支', '毒品', '办假证']
+/** Words that keep a post out of the feed, in simplified characters (槍枝 is how Taiwan writes 枪支). */
+export const BANNED_WORDS: readonly string[] = ['赌博', '博彩', '代开发票', '枪支', '枪枝', '毒品', '办假证']
 
 export const DEFAULT_REVIEW_DELAY_MS = 5000
 
 export type Verdict = { approve: true } | { approve: false; reason: string }
 
+// Traditional characters, as Taiwan and Hong Kong write them, to simplified ones; built at the first review.
+let toSimplified: ConverterFunction | undefined
+
+/**
+ * A text as the word list is matched against it: compatibility forms folded
+ * (full-width letters, compatibility ideographs), traditional characters
+ * simplified, and everything that is not a letter or a digit dropped: spaces,
+ * punctuation, symbols, marks and invisible characters that would split a word.
+ */
+export function normalizeForReview(text: string): string {
+  toSimplified ??= Converter({ from: 'tw', to: 'cn' })
+  return toSimplified(text.normalize('NFKC')).normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '')
+}
+
 export function verdictOf(title: string, content: string): Verdict {
-  const text = `${title}\n${content}`
-  const word = BANNED_WORDS.find((w) => text.includes(w))
+  // Title and text apart: a word is not made of the end of one and the start of the other.
+  const texts = [title, content].map(normalizeForReview)
+  const word = BANNED_WORDS.find((w) => texts.some((t) => t.includes(w)))
   return word ? { approve: false, reason: `含有违禁内容“${word}”` } : { approve: true }
 }
 

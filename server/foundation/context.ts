@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { AccountCounter } from './accountCaps.ts'
 import type { Db } from './db.ts'
 import type { Regions } from './regions.ts'
 import type { SmsCodes } from './sms.ts'
@@ -10,6 +11,8 @@ export interface AppContext {
   now: () => number
   regions: Regions
   sms: SmsCodes
+  /** The per-account caps (listings a day, offers on a demand, numbers read). */
+  caps: AccountCounter
   /** Where uploaded pictures go; served under /qorim/upload/. */
   uploadDir: string
   /** The server's own pictures; served under /qorim/static/. */

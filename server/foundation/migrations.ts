@@ -632,6 +632,20 @@ export const migrations: readonly Migration[] = [
     name: 'open listings only: the list indexes again, for the listings awaiting an order; distances to estimate',
     sql: openListingIndexes(),
   },
+  {
+    name: 'caps per account',
+    sql: `
+      -- One row per capped action of an account (a listing published, an offer, a number read), kept a day.
+      CREATE TABLE account_actions (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        action TEXT NOT NULL,
+        subject TEXT NOT NULL DEFAULT '',
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX account_actions_user ON account_actions(user_id, action, subject, at);
+      CREATE INDEX account_actions_at ON account_actions(at);
+    `,
+  },
 ]
 
 /**

@@ -5,6 +5,7 @@ import { buildServer, type ServerOptions } from '../app.ts'
 import { createAccount } from '../accounts/store.ts'
 import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
+import { NO_ACCOUNT_CAPS } from './accountCaps.ts'
 import { NO_RATE_LIMITS, type RateLimits } from './limits.ts'
 import { hashPassword, setPasswordCost } from './password.ts'
 import type { RaceJobBase, RaceOutcome } from './racing.ts'
@@ -26,7 +27,7 @@ export function testClock(start = Date.UTC(2025, 2, 10, 2, 0, 0)): TestClock {
 export const UNLIMITED: RateLimits = NO_RATE_LIMITS
 
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', seed: false, rateLimits: UNLIMITED, ...opts })
+  return buildServer({ dbPath: ':memory:', seed: false, rateLimits: UNLIMITED, accountCaps: NO_ACCOUNT_CAPS, ...opts })
 }
 
 export async function addUser(app: FastifyInstance, mobile: string, password: string, userType: UserType = 2, companyName = `测试企业${mobile.slice(-4)}`): Promise<number> {

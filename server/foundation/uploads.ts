@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Sharp } from 'sharp'
+import { boundedPool, decodeLimitsFromEnv } from './decodePool.ts'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
@@ -13,6 +14,7 @@ import { UPLOAD_PREFIX } from './pictures.ts'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const PICTURE_TOO_LARGE = '图片不能超过5M'
 export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF图片'
+export const TOO_MANY_PIXELS = '图片尺寸过大,请上传4000万像素以内的图片'
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
 
@@ -21,7 +23,14 @@ export const MAX_PICTURE_SIDE = 2048
 /** The grids show these. */
 export const THUMBNAIL_SIDE = 320
 // A small file can still decode to a vast bitmap; refuse those before decoding.
-const MAX_INPUT_PIXELS = 40_000_000
+export const MAX_INPUT_PIXELS = 40_000_000
+
+/**
+ * Decoding a big picture takes a thread of libuv (which also serves files and
+ * hashes) and a few hundred MB for a while: only a few run at once per worker,
+ * a few more wait, and the rest are refused with 429.
+ */
+export const pictureDecoding = boundedPool(decodeLimitsFromEnv())
 
 /** What the decoder read each format as, and what we write it back as (a GIF keeps its first frame, as PNG). */
 const OUTPUT: Partial<Record<string, PictureKind>> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'png' }
@@ -37,22 +46,32 @@ function encode(image: Sharp, kind: PictureKind): Sharp {
  * else the file carried (a script appended to it, the phone's EXIF data with
  * its GPS position) is gone. Null when the bytes are no picture we take.
  */
-export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; thumbnail: Buffer; kind: PictureKind } | null> {
+export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; thumbnail: Buffer; kind: PictureKind } | 'not-a-picture' | 'too-many-pixels'> {
   // Loaded on the first upload: the decoder brings a thread pool of its own that most requests never need.
   const { default: sharp } = await import('sharp')
+  let kind: PictureKind | undefined
   try {
-    const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
-    const meta = await input.metadata()
-    const kind = meta.format ? OUTPUT[meta.format] : undefined
-    if (!kind) return null
-    // rotate() applies the EXIF orientation, so the picture stands as it was taken once EXIF is dropped.
-    const upright = input.rotate()
-    const full = await encode(upright.clone().resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }), kind).toBuffer()
-    const thumbnail = await encode(upright.clone().resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true }), kind).toBuffer()
-    return { bytes: full, thumbnail, kind }
+    // The header alone: the size is known before a pixel is decoded.
+    const meta = await sharp(bytes, { limitInputPixels: false, pages: 1 }).metadata()
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) return 'too-many-pixels'
+    kind = meta.format ? OUTPUT[meta.format] : undefined
   } catch {
-    return null
+    return 'not-a-picture'
   }
+  if (!kind) return 'not-a-picture'
+  const picture = kind
+  return pictureDecoding.run(async () => {
+    try {
+      // rotate() applies the EXIF orientation, so the picture stands as it was taken once EXIF is dropped.
+      const upright = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 }).rotate()
+      const full = await encode(upright.resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }), picture).toBuffer()
+      // From the stored picture, not the upload: one decode of a big file instead of two.
+      const thumbnail = await encode(sharp(full).resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true }), picture).toBuffer()
+      return { bytes: full, thumbnail, kind: picture }
+    } catch {
+      return 'not-a-picture' as const
+    }
+  })
 }
 
 export interface UploadedFile {
@@ -124,7 +143,8 @@ export async function checkPicture(file: UploadedFile | undefined, missingInfo: 
   if (!file || file.bytes.length === 0) return { ok: false, info: missingInfo }
   if (file.truncated) return { ok: false, info: PICTURE_TOO_LARGE }
   const picture = await reencodePicture(file.bytes)
-  if (!picture) return { ok: false, info: NOT_A_PICTURE }
+  if (picture === 'not-a-picture') return { ok: false, info: NOT_A_PICTURE }
+  if (picture === 'too-many-pixels') return { ok: false, info: TOO_MANY_PIXELS }
   thumbnails.set(picture.bytes, picture.thumbnail)
   return { ok: true, bytes: picture.bytes, kind: picture.kind }
 }

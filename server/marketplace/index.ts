@@ -9,6 +9,7 @@ import { listingReader, type ReadJob } from './readers.ts'
 import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
 import { viewCounter, viewerKey } from './views.ts'
+import { phoneAccess } from './phones.ts'
 
 export const PATHS = {
   demandList: '/qorim/api/demand_list',
@@ -30,6 +31,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const reader = listingReader(ctx)
   app.addHook('onClose', () => reader.close())
   const history = searchHistory(ctx)
+  const phones = phoneAccess(ctx)
 
   const viewer = (req: FastifyRequest): number | null => currentUser(req)?.userId ?? null
   const json = (reply: FastifyReply, body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body)
@@ -54,7 +56,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const form = formOf(req)
       const id = parseId(form)
       const now = ctx.now()
-      if (id !== null) return sendRecords(req, reply, { op: 'one', kind, id, viewer: viewer(req), now })
+      if (id !== null) return sendRecords(req, reply, { op: 'one', kind, id, viewer: viewer(req), now, phone: phones(currentUser(req), kind, id) })
       const query = parseListQuery(ctx, form, kind)
       remember(req, kind, query)
       return sendRecords(req, reply, { op: 'list', kind, query, viewer: viewer(req), now })

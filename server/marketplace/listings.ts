@@ -9,6 +9,12 @@ import { hitsSql, keywordPlanner, KEYWORD_LIMITS, substringQuery, type KeywordLi
 
 export type ListingKind = 'demand' | 'truck'
 
+/** Whether a single-listing reply carries the publisher's number; when not, `info` may say why. */
+export interface PhoneAccess {
+  shown: boolean
+  info: string
+}
+
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 const MAX_KEYWORDS = 50
@@ -119,7 +125,7 @@ interface Table {
   search: string
   /** Keyword search: the listing's own texts (its type's name is searched too). */
   keywordColumns: string[]
-  /** The record query; only the single-listing reply of the detail carries the publisher's phone. */
+  /** The record query; only the single-listing reply of the detail carries the publisher's phone, and only when `@phone` says so. */
   select: (withPhone: boolean) => string
 }
 
@@ -134,7 +140,7 @@ const TABLES: Record<ListingKind, Table> = {
       SELECT json_object(${commonFields(true)},
         'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
-        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', d.send_tel, ${ROUTE}` : ''})
+        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', CASE WHEN @phone = 1 THEN d.send_tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
       FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id ${JOINS}`,
   },
   truck: {
@@ -146,7 +152,7 @@ const TABLES: Record<ListingKind, Table> = {
     select: (withPhone) => `
       SELECT json_object(${commonFields(false)},
         'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
-        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? `, 'tel', d.tel, ${ROUTE}` : ''})
+        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? `, 'tel', CASE WHEN @phone = 1 THEN d.tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
       FROM trucks d JOIN car_types t ON t.id = +d.car_type_id ${JOINS}`,
   },
 }
@@ -278,8 +284,9 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
       else if (plan !== null) params.keywords = q.keywords
       return statement(q, plan).all(params) as string[]
     },
-    one(id: number, viewerId: number | null, now: number): string | undefined {
-      return one.get({ ...clock(viewerId, now), id }) as string | undefined
+    /** One listing; its publisher's number only when `phone` shows it, else empty with the reason in `telInfo`. */
+    one(id: number, viewerId: number | null, now: number, phone: PhoneAccess = { shown: false, info: '' }): string | undefined {
+      return one.get({ ...clock(viewerId, now), id, phone: phone.shown ? 1 : 0, telInfo: phone.info }) as string | undefined
     },
     /** The SQL a query runs with a keyword looked up by `plan`, for checking its plan. */
     sqlOf(q: ListQuery, plan: KeywordPlan | null = null): string {

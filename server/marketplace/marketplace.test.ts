@@ -154,12 +154,12 @@ describe('listing filters', () => {
         id: d.district, status: 1, startArea: '成都市', endArea: '自贡市', name: '甲醇',
         supplyTypeName: '易燃液体（第3类）', supplyTypeIcon: '/qorim/static/goods/1.svg', weight: 20, price: '0',
         timeInfo: '3分钟前', time: '2025-03-10 09:57', loadingTime: '2025-03-20',
-        startAreaDetailName: '四川省-成都市-锦江区', endAreaDetailName: '四川省-自贡市', memo: null, sendTel: '13900001001',
+        startAreaDetailName: '四川省-成都市-锦江区', endAreaDetailName: '四川省-自贡市', memo: null, sendTel: '',
         isMine: false, logistics: { leveId: 1, isPass: 0, degress: 0 },
       }],
     })
     expect((await one((await login(app, SHIPPER, PASSWORD)).sid)).records[0].isMine).toBe(true)
-    expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0].isMine).toBe(false)
+    expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0]).toMatchObject({ isMine: false, sendTel: '13900001001' })
   })
 
   it('places the route of one listing at the centres of its start and end, and leaves list rows without it', async () => {
@@ -197,7 +197,8 @@ describe('listing filters', () => {
     const add = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
     add.run(t.city, 2, ZIGONG, '四川省-自贡市')
     add.run(t.city, 1, CHONGQING_CITY, '重庆市-重庆市')
-    const truck = (await post(app, PATHS.truckList, { id: String(t.city) })).json<{ records: Record<string, unknown>[] }>().records[0]
+    const cookie = (await login(app, SHIPPER, PASSWORD)).sid
+    const truck = (await post(app, PATHS.truckList, { id: String(t.city) }, { cookie })).json<{ records: Record<string, unknown>[] }>().records[0]
     expect(truck).toMatchObject({
       id: t.city, status: 1, startArea: '成都市', endArea: '自贡市', carTypeName: '不锈钢罐车', carTypeIcon: '/qorim/static/car/26.svg',
       carLength: 12.5, tel: '13900002001', startAreaDetailName: '四川省-成都市', isMine: false,

@@ -2,12 +2,12 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { AppContext } from '../foundation/context.ts'
 import { compressed, type Encoding } from '../foundation/compression.ts'
-import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListQuery } from './listings.ts'
+import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListQuery, type PhoneAccess } from './listings.ts'
 
 /** One read of listing records, as a thread is asked for it. */
 export type ReadJob =
   | { op: 'list'; kind: ListingKind; query: ListQuery; viewer: number | null; now: number }
-  | { op: 'one'; kind: ListingKind; id: number; viewer: number | null; now: number }
+  | { op: 'one'; kind: ListingKind; id: number; viewer: number | null; now: number; phone: PhoneAccess }
 
 /** A whole reply of records: its JSON text, or those bytes compressed as the client accepts. */
 export interface RecordsReply {
@@ -33,7 +33,7 @@ export function jobRunner(source: ListingSource): (job: ReadJob) => string[] {
   return (job) => {
     const q = queries[job.kind]
     if (job.op === 'list') return q.list(job.query, job.viewer, job.now)
-    const record = q.one(job.id, job.viewer, job.now)
+    const record = q.one(job.id, job.viewer, job.now, job.phone)
     return record === undefined ? [] : [record]
   }
 }

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
 import { HISTORY_KEPT } from './history.ts'
+import { viewerKey } from './views.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const clock = testClock()
@@ -34,17 +36,31 @@ const view = (cookie?: string, remoteAddress?: string) =>
   }).then((r) => r.json<number>())
 
 describe('view counters', () => {
-  it('count one view per session or address, listing and day', async () => {
+  it('count one view per address, listing and day, whoever is logged in there', async () => {
     expect(await view(sidA)).toBe(1)
     expect(await view(sidA)).toBe(1)
-    expect(await view(sidB)).toBe(2)
-    expect(await view(undefined, '10.1.1.1')).toBe(3)
-    expect(await view(undefined, '10.1.1.1')).toBe(3)
+    expect(await view(sidB)).toBe(1)
+    expect(await view(undefined, '10.1.1.1')).toBe(2)
+    expect(await view(sidA, '10.1.1.1')).toBe(2)
     clock.advance(DAY)
-    expect(await view(sidA)).toBe(4)
+    expect(await view(sidA)).toBe(3)
     // Yesterday's marks are gone once the day has turned.
     const left = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM listing_views').get() as { n: number }
     expect(left.n).toBe(1)
+  })
+
+  it('ignore a made-up session cookie', async () => {
+    const before = await view(undefined, '10.2.2.2')
+    for (let i = 0; i < 20; i++) await view(randomBytes(32).toString('hex'), '10.2.2.2')
+    expect(await view(undefined, '10.2.2.2')).toBe(before)
+  })
+
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['::ffff:10.3.3.3', '10.3.3.3', true],
+  ])('take %s and %s for one viewer: %s', (a, b, same) => {
+    expect(viewerKey({ ip: a }) === viewerKey({ ip: b })).toBe(same)
   })
 })
 

@@ -1,17 +1,25 @@
-import { createHash } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 import type { FastifyRequest } from 'fastify'
-import { SESSION_COOKIE } from '../foundation/auth.ts'
 import type { AppContext } from '../foundation/context.ts'
 import { formatDate } from '../foundation/time.ts'
 
 /**
- * Who a view is counted for: the session when there is one (by a hash, so the
- * table holds no usable session id), else the address.
+ * Who a view is counted for: the client's address, whatever cookie it sends
+ * (a made-up session id costs nothing). An IPv6 client holds a whole /64, so
+ * that is its address here.
  */
-export function viewerKey(req: FastifyRequest): string {
-  const sid = req.cookies[SESSION_COOKIE]
-  if (sid && /^[0-9a-f]{64}$/.test(sid)) return `s:${createHash('sha256').update(sid).digest('hex').slice(0, 32)}`
-  return `a:${req.ip}`
+export function viewerKey(req: Pick<FastifyRequest, 'ip'>): string {
+  if (!isIPv6(req.ip) || req.ip.startsWith('::ffff:')) return `a:${req.ip.replace(/^::ffff:/, '')}`
+  return `a6:${ipv6Prefix64(req.ip)}`
+}
+
+/** The first four groups of an IPv6 address, written out in full. */
+function ipv6Prefix64(address: string): string {
+  const [head = '', tail] = address.split('%')[0]!.split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+  return groups.slice(0, 4).map((g) => g.padStart(4, '0').toLowerCase()).join(':')
 }
 
 /** The view counters: one view per viewer, listing and day, however often the detail is opened. */

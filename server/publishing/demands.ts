@@ -154,15 +154,21 @@ export function demandStore(ctx: AppContext) {
     },
     add(user: SessionUser, d: DemandInput, special: boolean): number {
       requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
-      const at = ctx.now()
-      return Number(insert.run(...values(d), user.userId, user.account, special ? 1 : 0, at, at).lastInsertRowid)
+      return db.transaction(() => {
+        ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        const at = ctx.now()
+        return Number(insert.run(...values(d), user.userId, user.account, special ? 1 : 0, at, at).lastInsertRowid)
+      }).immediate()
     },
     update(user: SessionUser, id: number | null, d: DemandInput): void {
       db.transaction(() => {
         const row = own.find(user, id, 'edit')
         const at = ctx.now()
-        update.run(...values(d), own.createdAfterEdit(row, at, earliestToday(at)), at, row.id)
-      })()
+        const created = own.createdAfterEdit(row, at, earliestToday(at))
+        // Publishing an expired demand again lists it anew, so it counts as one more.
+        if (created !== row.created_at) ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        update.run(...values(d), created, at, row.id)
+      }).immediate()
     },
     /** Refuses at once an id that is not the user's, or a listing that may no longer change. */
     editable(user: SessionUser, id: number | null): void {

@@ -142,20 +142,24 @@ export function truckStore(ctx: AppContext) {
     },
     add(user: SessionUser, t: TruckInput): number {
       requirePublisher(user, [2, 4], TRUCK_TEXTS.publisher)
-      const at = ctx.now()
       return db.transaction(() => {
+        ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        const at = ctx.now()
         const id = Number(insert.run(...values(t), user.userId, user.account, at, at).lastInsertRowid)
         writeVia(id, t.via)
         return id
-      })()
+      }).immediate()
     },
     update(user: SessionUser, id: number | null, t: TruckInput): void {
       db.transaction(() => {
         const row = own.find(user, id, 'edit')
         const at = ctx.now()
-        update.run(...values(t), own.createdAfterEdit(row, at, earliestToday(at)), at, row.id)
+        const created = own.createdAfterEdit(row, at, earliestToday(at))
+        // Publishing an expired truck again lists it anew, so it counts as one more.
+        if (created !== row.created_at) ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        update.run(...values(t), created, at, row.id)
         writeVia(row.id, t.via)
-      })()
+      }).immediate()
     },
     /** Refuses at once an id that is not the user's, or a listing that may no longer change. */
     editable(user: SessionUser, id: number | null): void {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { WindowContext } from '@/platform/context'
 import type { Params } from '@/platform/contracts'
 import { MemoryStatistics } from '@/platform/services'
-import { answerer, mountWindow, testPlatform } from '@/foundation/testkit'
+import { answerer, mountWindow, recordingDialogs, testPlatform } from '@/foundation/testkit'
 import findGoodsInfo from './findGoodsInfo.vue'
 import findCarInfo from './findCarInfo.vue'
 
@@ -15,9 +16,17 @@ const DEMAND = {
   memo: null, sendTel: '13900001001', isMine: false, logistics: { name: '蜀川瑞丰化工有限公司', leveId: 4, isPass: 1, degress: '3' },
 }
 
-function setup(screen: Component, detailId: 'findGoodsInfo' | 'findCarInfo', openerId: 'findGoodsSub' | 'findCarSub' | 'attention') {
+function setup(screen: Component, detailId: 'findGoodsInfo' | 'findCarInfo', openerId: 'findGoodsSub' | 'findCarSub' | 'attention', token: string | null = null) {
   const statistics = new MemoryStatistics()
-  const { http, dialogs, manager } = testPlatform({ token: null, statistics, uploader: { upload: async () => ({ status: 0, responseText: '' }) } })
+  // Every confirm is recorded and answered with its first button ("拨打", "否").
+  const confirms: string[] = []
+  const dialled: string[] = []
+  const recording = recordingDialogs()
+  const { http, manager } = testPlatform({
+    token, statistics, uploader: { upload: async () => ({ status: 0, responseText: '' }) },
+    dialogs: { ...recording, confirm: (message) => (confirms.push(message), Promise.resolve(0)) },
+    dialer: { dial: (n) => void dialled.push(n) },
+  })
   const home = manager.open('home')
   const opener = manager.createChild(home, openerId, {}, { top: 45, bottom: 0 })
   const tagged: Array<string | number> = []
@@ -26,7 +35,7 @@ function setup(screen: Component, detailId: 'findGoodsInfo' | 'findCarInfo', ope
   const wrapper = mountWindow(manager, detail, screen, false)
   const answer = answerer(http)
   const action = () => wrapper.find('[data-testid="detail-action"]')
-  return { http, dialogs, statistics, manager, detail, tagged, wrapper, answer, action }
+  return { http, dialogs: recording, confirms, dialled, statistics, manager, detail, tagged, wrapper, answer, action }
 }
 
 beforeEach(() => {
@@ -105,11 +114,39 @@ describe('goods detail', () => {
     expect(s.action().exists()).toBe(false)
   })
 
-  it('"联系货主" without a number says so instead of dialling', async () => {
+  it('"联系货主" without a login asks for one and sends nothing', async () => {
     const s = setup(findGoodsInfo, 'findGoodsInfo', 'findGoodsSub')
-    await s.answer(1, { state: true, records: [{ ...DEMAND, sendTel: '' }] })
+    await s.answer(1, { state: true, records: [{ ...DEMAND, sendTel: '', telInfo: '登录后才能查看联系电话' }] })
     await s.wrapper.find('.v-dbar__contact').trigger('click')
-    expect(s.dialogs.toasts).toEqual(['电话号码不能为空'])
+    await flushPromises()
+    expect(s.confirms).toEqual(['还未登陆，是否立即登录?'])
+    expect(s.http.pending).toHaveLength(2)
+    expect(s.dialled).toEqual([])
+  })
+
+  it('"联系货主" with the number loaded offers to dial it', async () => {
+    const s = setup(findGoodsInfo, 'findGoodsInfo', 'findGoodsSub', 'tok-1')
+    await s.answer(1, { state: true, records: [DEMAND] })
+    await s.wrapper.find('.v-dbar__contact').trigger('click')
+    await flushPromises()
+    expect(s.confirms).toEqual(['是否拨打13900001001？'])
+    expect(s.dialled).toEqual(['13900001001'])
+    expect(s.http.pending).toHaveLength(2)
+  })
+
+  it.each([
+    ['dials the number that comes now', { sendTel: '13900001001', telInfo: '' }, [], ['13900001001']],
+    ['shows why there is still none', { sendTel: '', telInfo: '查看联系电话过于频繁,请稍后再试' }, ['查看联系电话过于频繁,请稍后再试'], []],
+    ['says a number is missing when the server gives no reason', { sendTel: '', telInfo: '' }, ['电话号码不能为空'], []],
+  ])('"联系货主" on a demand loaded without the number asks for it again and %s', async (_case, again, toasts, dialled) => {
+    const s = setup(findGoodsInfo, 'findGoodsInfo', 'findGoodsSub', 'tok-1')
+    await s.answer(1, { state: true, records: [{ ...DEMAND, sendTel: '', telInfo: '登录后才能查看联系电话' }] })
+    await s.wrapper.find('.v-dbar__contact').trigger('click')
+    expect(s.http.pending[2]?.url).toMatch(/\/qorim\/api\/demand_list$/)
+    expect(s.http.pending[2]?.fields).toEqual({ id: '41' })
+    await s.answer(2, { state: true, records: [{ ...DEMAND, ...again }] })
+    expect(s.dialogs.toasts).toEqual(toasts)
+    expect(s.dialled).toEqual(dialled)
   })
 })
 
@@ -126,6 +163,15 @@ describe('truck detail', () => {
     await s.answer(1, { state: true, records: [TRUCK] })
     expect(s.wrapper.findAll('.v-dsec__multi').map((l) => l.text())).toEqual(['四川省-乐山市', '四川省-宜宾市', '云南省-昭通市'])
     expect(s.wrapper.text()).toContain('车辆长度：0米')
+  })
+
+  it('"联系车主" asks for the truck again when it came without the number, and dials its tel', async () => {
+    const s = setup(findCarInfo, 'findCarInfo', 'findCarSub', 'tok-1')
+    await s.answer(1, { state: true, records: [{ ...TRUCK, tel: '' }] })
+    await s.wrapper.find('.v-dbar__contact').trigger('click')
+    expect(s.http.pending[2]?.url).toMatch(/\/qorim\/api\/emptyCar_list$/)
+    await s.answer(2, { state: true, records: [TRUCK] })
+    expect(s.dialled).toEqual(['13900002001'])
   })
 
   it('books the truck and tags the truck list by its id, not the opener', async () => {

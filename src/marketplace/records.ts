@@ -25,6 +25,8 @@ export interface ListingRecord {
   memo: string
   isMine: boolean
   logistics: Publisher
+  /** Why the detail came without the publisher's number (no login, too many read); empty otherwise. */
+  telInfo: string
   /** The centres of start and end, for the route map; only a single listing's reply carries them. */
   route: Route | null
 }
@@ -103,6 +105,7 @@ function common(r: Raw): ListingRecord | null {
     isMine: r.isMine === true,
     logistics: publisher(r.logistics),
     route: route(r.route),
+    telInfo: text(r.telInfo),
   }
 }
 

@@ -170,7 +170,7 @@ describe('password recovery', () => {
 })
 
 describe('password change', () => {
-  it('needs the right current password and the session\'s token, and ends every other session', async () => {
+  it('needs the right current password and the session\'s token, and ends every session, its own too', async () => {
     const mobile = freshMobile()
     await addUser(app, mobile, PASSWORD)
     const phone = new Phone()
@@ -186,7 +186,9 @@ describe('password change', () => {
     expect((await change({})).state).toBe(true)
 
     expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
-    expect((await phone.post('logistics_baseinfo')).state).toBe(true)
+    // The phone that changed it is told to log in again: its session is gone too, not only its cookie.
+    expect(phone.sid).toBe('')
+    expect(app.veltrano.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(mobile)).toBe(0)
     expect((await new Phone().login(mobile, 'next-secret')).state).toBe(true)
   })
 })
@@ -235,13 +237,17 @@ describe('number change', () => {
     expect(await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: wrongCode(yzm) }))
       .toEqual({ state: false, info: '验证码错误或已失效' })
     expect((await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm })).state).toBe(true)
+    // Every session ends, the phone's own too: it is told to log in again with the new number.
+    expect(phone.sid).toBe('')
+    expect(app.veltrano.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(target)).toBe(0)
+    expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
+    expect((await phone.login(target, PASSWORD)).state).toBe(true)
     // The proof is used up.
     const next = freshMobile()
     expect((await phone.post('user_changePhone', { oldUserName: target, userName: next, yzm: await codeForNew(next) })).state).toBe(false)
 
     expect((await new Phone().login(mobile, PASSWORD)).state).toBe(false)
     expect((await new Phone().login(target, PASSWORD)).state).toBe(true)
-    expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
     expect((await phone.post('logistics_baseinfo')).data).toMatchObject({ logisticsTelPhone: target })
     mobile = target
   })

@@ -127,6 +127,27 @@ test.describe('accounts', () => {
     await expectLogin(page, mobile, 'after-pw1', true)
   })
 
+  test('the password proof of a number change never stands in the address bar', async ({ page }) => {
+    const mobile = freshMobile(5)
+    await registerByRequests(page, mobile, 'proof-pw', '2')
+    await expectLogin(page, mobile, 'proof-pw', true)
+    await page.goto(`/#/win/validate?account=${mobile}`)
+    await windowOf(page, 'validate').getByRole('button', { name: '点击这里切换登录密码验证' }).click()
+    const proof = windowOf(page, 'pwdValidate')
+    await proof.getByPlaceholder('请输入登录密码').fill('proof-pw')
+    await proof.getByRole('button', { name: '验证' }).click()
+    await expect(windowOf(page, 'bindMobile')).toBeVisible()
+    expect(page.url()).not.toContain('proof-pw')
+    expect(page.url()).toContain(`#/win/validate?account=${mobile}`)
+
+    // A hand-made link with a proof opens the first step, and the proof is not taken from it.
+    await page.goto('about:blank')
+    await page.goto(`/#/win/bindMobile?account=${mobile}&pwd=proof-pw`)
+    await expect(windowOf(page, 'validate')).toBeVisible()
+    await expect(windowOf(page, 'bindMobile')).toHaveCount(0)
+    expect(page.url()).not.toContain('proof-pw')
+  })
+
   test('a new company name shows on the profile at once and after reopening it', async ({ page }) => {
     const mobile = freshMobile(3)
     await registerByRequests(page, mobile, 'company-pw', '1')

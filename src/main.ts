@@ -1,6 +1,6 @@
 import { browserPlatform } from '@/platform'
-import { allScreens } from './screens'
+import { allLinkRules, allScreens } from './screens'
 import { boot } from './shell/boot'
 import './theme.css'
 
-void boot(browserPlatform(), allScreens, '#app')
+void boot(browserPlatform(), allScreens, '#app', allLinkRules)

@@ -1,4 +1,4 @@
-import { accountScreens } from './accounts/windows'
+import { accountLinks, accountScreens } from './accounts/windows'
 import { marketplaceScreens } from './marketplace/windows'
 import { messageScreens } from './messages/windows'
 import { orderScreens } from './orders/windows'
@@ -18,3 +18,6 @@ export const allScreens = {
   ...communityScreens,
   ...walletScreens,
 }
+
+/** Windows whose start-up values hold secrets, with the screen their links open instead. */
+export const allLinkRules = { ...accountLinks }

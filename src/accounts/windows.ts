@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/platform/registry'
+import type { LinkRule, ScreenLoader } from '@/platform/registry'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -45,4 +45,9 @@ export const accountScreens: Record<string, ScreenLoader> = {
   feedback: () => import('./feedback.vue'),
   grade: () => import('./grade.vue'),
   serverProtocol: () => import('./serverProtocol.vue'),
+}
+
+/** The number change's proofs pass in memory; a link to its last step opens its first. */
+export const accountLinks: Record<string, LinkRule> = {
+  bindMobile: { secrets: ['oldYzm', 'pwd'], before: (p) => ({ id: 'validate', params: { account: p.account } }) },
 }

@@ -6,6 +6,7 @@ import { hashPassword, passwordCost, setPasswordCost, verifyPassword } from '../
 import { addUser, testClock, testServer, upload } from '../foundation/testing.ts'
 import { encodePng } from '../orders/png.ts'
 import { PROOF_TTL_MS } from './proofs.ts'
+import { FAX_REFUSAL, WEBSITE_REFUSAL } from '../../data/profileFields.ts'
 
 const PASSWORD = 'old-secret'
 const clock = testClock()
@@ -276,9 +277,9 @@ describe('company profile', () => {
   it('saves each field on its own', async () => {
     expect((await phone.post('logistics_editLogistics', { name: ' 新名称化工 ' })).state).toBe(true)
     expect(await profile()).toMatchObject({ logisticsName: '新名称化工', logisticsCz: '028-1' })
-    expect((await phone.post('logistics_editLogistics', { cz: '028-2' })).state).toBe(true)
+    expect((await phone.post('logistics_editLogistics', { cz: '028-83961208' })).state).toBe(true)
     expect((await phone.post('logistics_editLogistics', { gfwzdz: 'www.example.cn' })).state).toBe(true)
-    expect(await profile()).toMatchObject({ logisticsName: '新名称化工', logisticsCz: '028-2', logisticsGfwz: 'www.example.cn' })
+    expect(await profile()).toMatchObject({ logisticsName: '新名称化工', logisticsCz: '028-83961208', logisticsGfwz: 'www.example.cn' })
   })
 
   it.each([
@@ -286,6 +287,9 @@ describe('company profile', () => {
     ['a province as the address', { areaCode: '2503', gsdh: '' }, '请选择公司所在的市或区县'],
     ['an unknown region', { areaCode: '999999', gsdh: '' }, '请选择公司所在的市或区县'],
     ['the contact phone', { lxdh: '13900000000' }, '联系电话即登录手机号,请通过更换手机号修改'],
+    ['a fax that is no phone number', { cz: 'abc😀' }, FAX_REFUSAL],
+    ['a website that is no http(s) address', { gfwzdz: 'not a url 😀' }, WEBSITE_REFUSAL],
+    ['a website of another scheme', { gfwzdz: 'javascript:alert(1)' }, WEBSITE_REFUSAL],
   ])('refuses %s', async (_, fields, info) => {
     expect(await phone.post('logistics_editLogistics', fields)).toEqual({ state: false, info })
   })

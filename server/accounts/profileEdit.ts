@@ -5,6 +5,7 @@ import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture } from '../foundation/uploads.ts'
 import { reviewDelay, reviewQueue } from '../foundation/review.ts'
+import { FAX_MAX, WEBSITE_MAX, faxRefusal, websiteRefusal } from '../../data/profileFields.ts'
 import { CERT, documentReviewer } from './documentReview.ts'
 
 export const COMPANY_FOLDER = 'company'
@@ -20,6 +21,13 @@ export const PICTURE_PARTS = {
 
 type PicturePart = keyof typeof PICTURE_PARTS
 const PART_NAMES = Object.keys(PICTURE_PARTS) as PicturePart[]
+
+/** A contact field may be cleared; what is given must pass its rule. */
+function checked(value: string, rule: (v: string) => string | null): string {
+  const refusal = value === '' ? null : rule(value)
+  if (refusal) throw new Refusal(refusal)
+  return value
+}
 
 type Column = 'name' | 'area_id' | 'area_name' | 'street' | 'fax' | 'website'
 
@@ -38,8 +46,8 @@ export function formChanges(form: FormFields, findArea: (code: number) => { leve
   } else if ('gsdh' in form) {
     changes.street = text(form, 'gsdh', { max: 100, label: '详细地址' })
   }
-  if ('cz' in form) changes.fax = text(form, 'cz', { max: 30, label: '传真' })
-  if ('gfwzdz' in form) changes.website = text(form, 'gfwzdz', { max: 200, label: '官方网址' })
+  if ('cz' in form) changes.fax = checked(text(form, 'cz', { max: FAX_MAX, label: '传真' }), faxRefusal)
+  if ('gfwzdz' in form) changes.website = checked(text(form, 'gfwzdz', { max: WEBSITE_MAX, label: '官方网址' }), websiteRefusal)
   return changes
 }
 

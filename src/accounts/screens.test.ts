@@ -10,6 +10,8 @@ import { mountWindow, recordingDialogs, testPlatform } from '@/foundation/testki
 import account from './account.vue'
 import bindMobile from './bindMobile.vue'
 import fax from './fax.vue'
+import website from './website.vue'
+import { FAX_REFUSAL, WEBSITE_REFUSAL } from '../../data/profileFields'
 import companyName from './companyName.vue'
 import mobile from './mobile.vue'
 import modPassword from './modPassword.vue'
@@ -160,15 +162,27 @@ describe('binding a new number', () => {
 
 describe('one-field editors', () => {
   it('saves a fax, tells the profile and closes on any reply that is not refused', async () => {
-    const s = setup(fax, 'fax', { name: '028-1' }, { openerId: 'account' })
+    const s = setup(fax, 'fax', { name: '028-83961207' }, { openerId: 'account' })
     expect(s.wrapper.get('.acc-save').attributes('disabled')).toBeDefined()
-    await s.fill('input', ' 028-2 ')
+    await s.fill('input', ' 028-83961208 ')
     await s.tap('保存')
-    expect(s.sent()).toEqual([['logistics_editLogistics', { cz: '028-2', client: 'android' }]])
+    expect(s.sent()).toEqual([['logistics_editLogistics', { cz: '028-83961208', client: 'android' }]])
     await s.answer(0, {})
     await s.settle()
-    expect(s.events).toEqual([['updateFax', { name: '028-2' }]])
+    expect(s.events).toEqual([['updateFax', { name: '028-83961208' }]])
     expect(s.win.closed).toBe(true)
+  })
+
+  it.each([
+    ['fax', fax, 'abc😀', FAX_REFUSAL],
+    ['website', website, 'not a url 😀', WEBSITE_REFUSAL],
+  ] as const)('refuses a %s that breaks its rule before sending it', async (id, screen, typed, refusal) => {
+    const s = setup(screen, id, { name: '' }, { openerId: 'account' })
+    await s.fill('input', typed)
+    await s.tap('保存')
+    expect(s.dialogs.toasts).toEqual([refusal])
+    expect(s.sent()).toEqual([])
+    expect(s.win.closed).toBe(false)
   })
 
   it('keeps the company name open on a reply without state true, and cannot save spaces', async () => {

@@ -10,6 +10,7 @@ import { mountWindow, recordingDialogs, testPlatform } from '@/foundation/testki
 import account from './account.vue'
 import bindMobile from './bindMobile.vue'
 import fax from './fax.vue'
+import validate from './validate.vue'
 import website from './website.vue'
 import { FAX_REFUSAL, WEBSITE_REFUSAL } from '../../data/profileFields'
 import companyName from './companyName.vue'
@@ -107,6 +108,27 @@ describe('asking for a code', () => {
     expect(s.sent().at(-1)).toEqual(['user_sendMsdY', { userName: '13812345678', client: 'android' }])
     await vi.advanceTimersByTimeAsync(HINT_HIDDEN_AFTER_MS - HINT_SHOWN_AFTER_MS)
     expect(s.wrapper.find('[data-testid="voice-hint"]').exists()).toBe(false)
+  })
+})
+
+describe('the order of the code forms', () => {
+  /** The elements in document order, each named by the first of `names` it matches. */
+  const order = (root: Element, names: Record<string, string>): string[] =>
+    [...root.querySelectorAll(Object.values(names).join(', '))].map((el) => Object.keys(names).find((k) => el.matches(names[k]!)) ?? '?')
+
+  it('registration shows the voice-code hint after the password field', async () => {
+    const s = setup(register, 'register')
+    await s.fill('input[name="mobile"]', '13812345678')
+    await s.tap('获取验证码')
+    await vi.advanceTimersByTimeAsync(HINT_SHOWN_AFTER_MS)
+    expect(order(s.wrapper.element, { mobile: 'input[name="mobile"]', code: 'input[name="code"]', password: 'input[name="password"]', hint: '[data-testid="voice-hint"]' }))
+      .toEqual(['mobile', 'code', 'password', 'hint'])
+  })
+
+  it('the current-number proof puts 获取验证码 between the number and the code', () => {
+    const s = setup(validate, 'validate', { account: '13800000002' })
+    expect(order(s.wrapper.element, { number: 'input[name="mobile"]', control: 'button.acc-code', code: 'input[name="code"]' }))
+      .toEqual(['number', 'control', 'code'])
   })
 })
 

@@ -60,8 +60,8 @@ test.describe('accessibility', () => {
   })
 
   test('the windows of a logged-in carrier', async ({ page }) => {
-    // Some forty windows, each opened and scanned in turn.
-    test.setTimeout(120_000)
+    // Some fifty windows, each opened and scanned in turn.
+    test.setTimeout(180_000)
     await skipGuide(page)
     await page.goto('/#/win/login')
     await login(page, DEMO.carrier)

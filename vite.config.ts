@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
+import { FRAME_SOURCE_META, frameOrigin } from './data/frameSource'
 
 // Vant's icon stylesheet embeds a large font and names a remote fallback; the app draws its own icons.
 function noIconFont(): Plugin {
@@ -17,11 +18,27 @@ function noIconFont(): Plugin {
   }
 }
 
+// The store page of another site is framed by the app; the server reads its origin from the page.
+function frameSource(): Plugin {
+  let store = ''
+  return {
+    name: 'veltrano-frame-source',
+    configResolved(config) {
+      store = (config.env.VITE_APP_STORE_URL as string | undefined) ?? ''
+    },
+    transformIndexHtml() {
+      const origin = frameOrigin(store)
+      return origin ? [{ tag: 'meta', attrs: { name: FRAME_SOURCE_META, content: origin }, injectTo: 'head' }] : []
+    },
+  }
+}
+
 export default defineConfig({
   // compression(): .br and .gz beside each asset, which the server sends as they are
   plugins: [
     vue(),
     noIconFont(),
+    frameSource(),
     ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url)))),
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],

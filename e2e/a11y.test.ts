@@ -60,8 +60,8 @@ test.describe('accessibility', () => {
   })
 
   test('the windows of a logged-in carrier', async ({ page }) => {
-    // Some forty windows, each opened and scanned in turn.
-    test.setTimeout(120_000)
+    // Some fifty windows, each opened and scanned in turn.
+    test.setTimeout(180_000)
     await skipGuide(page)
     await page.goto('/#/win/login')
     await login(page, DEMO.carrier)
@@ -72,6 +72,10 @@ test.describe('accessibility', () => {
       await expectAccessible(page)
     }
     await tab(page, '订单').click()
+    // The order list's tabs are tap targets as well.
+    const orderTabs = windowOf(page, 'orderListSub').getByRole('tab')
+    await expect(orderTabs.first()).toBeVisible()
+    for (const t of await orderTabs.all()) await expectTapTarget(t)
     await windowOf(page, 'orderListSub').locator('[data-tab="goods"] .o-row__main').first().click()
     await expect(windowOf(page, 'orderDemandDetail')).toBeVisible()
     await page.waitForLoadState('networkidle')
@@ -116,6 +120,12 @@ test.describe('accessibility', () => {
       ['#/win/addModCar', 'addModCar'],
       ['#/win/addModAddress?addressType=1', 'addModAddress'],
       ['#/win/postCarLines', 'postCarLines'],
+      // The one-field forms, each with its placeholder showing.
+      ['#/win/fax?name=', 'fax'],
+      ['#/win/website?name=', 'website'],
+      ['#/win/companyName?name=', 'companyName'],
+      ['#/win/pwdValidate?account=13800000002', 'pwdValidate'],
+      ['#/win/findPassword2?userName=13800000002', 'findPassword2'],
     ])
     // With the frame open the page never reaches network idle, so the framed page itself is awaited.
     await page.evaluate(() => {
@@ -179,7 +189,7 @@ test.describe('accessibility', () => {
       ['#/win/message?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'message'],
       ['#/win/taunt', 'taunt', '[data-testid="post-like"]'],
     ])
-    targets.push(windowOf(page, 'taunt').getByTestId('post-like').first())
+    targets.push(windowOf(page, 'taunt').getByTestId('post-like').first(), windowOf(page, 'taunt').getByRole('tab').first())
     await follow(page, '#/win/message?messageType=1&typeName=%E6%B6%88%E6%81%AF%E4%B8%AD%E5%BF%83', 'message')
     targets.push(windowOf(page, 'message').locator('.v-message__entry').first())
     await follow(page, '#/win/address?addressType=2', 'address')

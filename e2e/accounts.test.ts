@@ -96,6 +96,58 @@ test.describe('accounts', () => {
     await expectLogin(page, mobile, 'second-pw', true)
   })
 
+  test('a password change logs this phone out on the server, and the centre behind the login looks logged out', async ({ page }) => {
+    const mobile = freshMobile(4)
+    await registerByRequests(page, mobile, 'before-pw', '2')
+    await page.goto('/')
+    await tab(page, '我的').click()
+    const centre = windowOf(page, 'personCenter')
+    await centre.getByText('登录/注册').click()
+    await login(page, mobile, 'before-pw')
+    await expect(centre.getByTestId('figure-points')).toHaveText('0分')
+
+    await centre.getByRole('button', { name: '设置', exact: true }).click()
+    await windowOf(page, 'setting').getByRole('button', { name: '账号安全' }).click()
+    const form = windowOf(page, 'modPassword')
+    await form.getByPlaceholder('请输入当前密码').fill('before-pw')
+    await form.getByPlaceholder('请输入新密码').fill('after-pw1')
+    await form.getByPlaceholder('请再次输入新密码').fill('after-pw1')
+    await form.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('密码修改成功')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+
+    const loginScreen = windowOf(page, 'login')
+    await expect(loginScreen).toBeVisible()
+    expect(await postForm(page, '/qorim/api/logistics_baseinfo')).toMatchObject({ state: false })
+    await loginScreen.getByRole('button', { name: '返回' }).click()
+    await expect(loginScreen).toHaveCount(0)
+    await tab(page, '我的').click()
+    await expect(centre.getByText('登录/注册')).toBeVisible()
+    await expect(centre.getByTestId('figure-points')).toHaveText('-')
+    await expectLogin(page, mobile, 'after-pw1', true)
+  })
+
+  test('the password proof of a number change never stands in the address bar', async ({ page }) => {
+    const mobile = freshMobile(5)
+    await registerByRequests(page, mobile, 'proof-pw', '2')
+    await expectLogin(page, mobile, 'proof-pw', true)
+    await page.goto(`/#/win/validate?account=${mobile}`)
+    await windowOf(page, 'validate').getByRole('button', { name: '点击这里切换登录密码验证' }).click()
+    const proof = windowOf(page, 'pwdValidate')
+    await proof.getByPlaceholder('请输入登录密码').fill('proof-pw')
+    await proof.getByRole('button', { name: '验证' }).click()
+    await expect(windowOf(page, 'bindMobile')).toBeVisible()
+    expect(page.url()).not.toContain('proof-pw')
+    expect(page.url()).toContain(`#/win/validate?account=${mobile}`)
+
+    // A hand-made link with a proof opens the first step, and the proof is not taken from it.
+    await page.goto('about:blank')
+    await page.goto(`/#/win/bindMobile?account=${mobile}&pwd=proof-pw`)
+    await expect(windowOf(page, 'validate')).toBeVisible()
+    await expect(windowOf(page, 'bindMobile')).toHaveCount(0)
+    expect(page.url()).not.toContain('proof-pw')
+  })
+
   test('a new company name shows on the profile at once and after reopening it', async ({ page }) => {
     const mobile = freshMobile(3)
     await registerByRequests(page, mobile, 'company-pw', '1')

@@ -44,7 +44,9 @@ test.describe('personal centre', () => {
     await centre.getByText('登录/注册').click()
     await login(page, DEMO.carrier)
     await expect(centre.getByText('天府安捷危货运输有限公司')).toBeVisible()
-    await expect(centre.getByText('已认证')).toBeVisible()
+    // The badge alone says it, with no words beside it.
+    await expect(centre.getByTestId('centre-cert')).toHaveAttribute('alt', '已认证')
+    await expect(centre.getByTestId('centre-header')).toHaveText('天府安捷危货运输有限公司')
     const [balance, points, deposit] = figures(centre)
     await expect(balance!).toHaveText(/^\d+\.\d{2}元$/)
     await expect(points!).toHaveText(/^\d+分$/)
@@ -116,7 +118,20 @@ test.describe('personal centre', () => {
     await expect(page.locator('.van-toast')).toContainText('请输入问题或者建议')
     await expect(submit).toBeEnabled()
 
-    await form.getByPlaceholder('请输入遇到的问题或建议').fill('希望增加罐车清洗点的信息')
+    // Nothing is cut as it is typed: the count says what is left, or what is over, as the server counts.
+    const text = form.getByPlaceholder('请输入遇到的问题或建议')
+    await text.fill('😀'.repeat(500))
+    await expect(form.getByTestId('feedback-left')).toHaveText('还可输入0字')
+    await text.fill('长'.repeat(501))
+    await expect(form.getByTestId('feedback-left')).toHaveText('已超出1字')
+    expect((await text.inputValue()).length).toBe(501)
+    await submit.click()
+    await expect(page.locator('.van-toast')).toContainText('问题或建议不能超过500个字')
+    await expect(text).toHaveValue('长'.repeat(501))
+    await expect(submit).toBeEnabled()
+
+    await text.fill('希望增加罐车清洗点的信息')
+    await expect(form.getByTestId('feedback-left')).toHaveText('还可输入488字')
     await submit.click()
     await expect(page.locator('.van-toast')).toContainText('提交成功，感谢您的反馈')
     await expect(form).toHaveCount(0, { timeout: 3000 })

@@ -91,3 +91,55 @@ test.describe('the installed app', () => {
     }
   })
 })
+
+test.describe('the optional update prompt', () => {
+  test.beforeEach(async ({ page }) => skipGuide(page))
+
+  // The package cannot be fetched, so a started download ends on the store page ("去评分").
+  async function offerUpdate(page: Page): Promise<{ downloads(): number }> {
+    let downloads = 0
+    await page.route('**/qorim/systemmanager!getAndroidLatestVersion.action', (route) =>
+      route.fulfill({ json: { state: true, versionCode: NEWER, forceUpdate: 0, content: '修复了若干问题' } }),
+    )
+    await page.route('**/qorim/app/download/kestro.wgt', (route) => {
+      downloads++
+      return route.fulfill({ status: 404, body: '' })
+    })
+    return { downloads: () => downloads }
+  }
+
+  test('closed by the back key it starts the download, on home and on the about screen; "取消" does not', async ({ page }) => {
+    const update = await offerUpdate(page)
+    await page.goto('/')
+    await expect(page.getByText('版本更新提示')).toBeVisible()
+    await page.goBack()
+    await expect(windowOf(page, 'grade')).toBeVisible()
+    expect(update.downloads()).toBe(1)
+    await windowOf(page, 'grade').getByRole('button', { name: '返回' }).click()
+
+    // Followed as a link inside the running app, so home does not check again.
+    await page.evaluate(() => void (location.hash = '#/win/aboutPage'))
+    const about = windowOf(page, 'aboutPage')
+    await expect(about.getByTestId('about-version')).toContainText('有新版本可用')
+    await about.getByTestId('about-version').click()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('版本更新提示')).toBeHidden()
+    expect(update.downloads()).toBe(1)
+
+    await about.getByTestId('about-version').click()
+    await expect(page.getByText('版本更新提示')).toBeVisible()
+    await page.goBack()
+    await expect(windowOf(page, 'grade')).toBeVisible()
+    expect(update.downloads()).toBe(2)
+  })
+})
+
+test('the about screen names the app by the version it reports', async ({ page }) => {
+  await skipGuide(page)
+  await page.goto('/#/win/aboutPage')
+  const about = windowOf(page, 'aboutPage')
+  await expect(about.getByTestId('about-version')).toContainText('当前版本号:')
+  const version = ((await about.getByTestId('about-version').textContent()) ?? '').replace(/.*当前版本号:/, '').trim()
+  expect(version).toMatch(/^\d+(\.\d+)+$/)
+  await expect(about.getByText(`Veltrano：v${version}`, { exact: true })).toBeVisible()
+})

@@ -1,29 +1,64 @@
-// Reviews waiting community posts by hand, on the server's database file:
-//   node --import tsx scripts/review.ts                    lists the waiting posts
-//   node --import tsx scripts/review.ts approve 12 13      approves them
-//   node --import tsx scripts/review.ts refuse 14 [reason] refuses one and tells its author
-// Start the server with VELTRANO_REVIEW_DELAY_MS=off to leave every post to this script.
-import { resolve } from 'node:path'
+// Reviews waiting community posts and company documents by hand, on the server's database file:
+//   node --import tsx scripts/review.ts                              lists the waiting posts
+//   node --import tsx scripts/review.ts approve 12 13                approves them
+//   node --import tsx scripts/review.ts refuse 14 [reason]           refuses one and tells its author
+//   node --import tsx scripts/review.ts documents                    lists the companies whose documents wait
+//   node --import tsx scripts/review.ts documents approve 3 4        certifies them
+//   node --import tsx scripts/review.ts documents refuse 5 [reason]  refuses one and tells the company why
+// Start the server with VELTRANO_REVIEW_DELAY_MS=off (posts) or VELTRANO_DOCUMENT_REVIEW_DELAY_MS=off
+// (documents) to leave every review to this script.
+import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
 import { openDatabase } from '../server/foundation/db.ts'
 import { postReviewer } from '../server/community/review.ts'
+import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
+import { PUBLIC_DIR } from '../server/app.ts'
 
-const [command = 'list', ...rest] = process.argv.slice(2)
-const db = openDatabase(resolve(process.env.VELTRANO_DB ?? '.var/veltrano.sqlite'))
-const reviewer = postReviewer(db, Date.now)
+const USAGE = 'usage: node --import tsx scripts/review.ts [documents] [list | approve <id>... | refuse <id> [reason]]'
+const args = process.argv.slice(2)
+const documents = args[0] === 'documents'
+const [command = 'list', ...rest] = documents ? args.slice(1) : args
+const dbPath = resolve(process.env.VELTRANO_DB ?? '.var/veltrano.sqlite')
+const db = openDatabase(dbPath)
+const what = documents ? 'company' : 'post'
 const idOf = (raw: string | undefined): number => {
   if (!raw || !/^\d{1,12}$/.test(raw)) {
-    console.error(`not a post id: ${raw ?? '(none)'}`)
+    console.error(`not a ${what} id: ${raw ?? '(none)'}`)
     process.exit(2)
   }
   return Number(raw)
 }
 
+interface Reviewer {
+  list(): string[]
+  approve(id: number): boolean
+  refuse(id: number, reason: string): boolean
+  defaultReason: string
+}
+
+function reviewerOf(): Reviewer {
+  if (documents) {
+    const r = documentReviewer(db, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
+    return {
+      list: () => r.waiting().map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
+      approve: r.approve,
+      refuse: r.refuse,
+      defaultReason: DEFAULT_REFUSAL,
+    }
+  }
+  const r = postReviewer(db, Date.now)
+  return {
+    list: () => r.waiting().map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
+    approve: r.approve,
+    refuse: r.refuse,
+    defaultReason: '内容不符合社区规范',
+  }
+}
+
+const reviewer = reviewerOf()
 let failed = false
 if (command === 'list') {
-  for (const p of reviewer.waiting()) {
-    console.log(`${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`)
-  }
+  for (const line of reviewer.list()) console.log(line)
 } else if (command === 'approve') {
   for (const raw of rest) {
     const done = reviewer.approve(idOf(raw))
@@ -32,11 +67,11 @@ if (command === 'list') {
   }
 } else if (command === 'refuse') {
   const [raw, ...words] = rest
-  const done = reviewer.refuse(idOf(raw), words.join(' ') || '内容不符合社区规范')
+  const done = reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
   console.log(`${raw}: ${done ? 'refused' : 'not waiting'}`)
   failed = !done
 } else {
-  console.error('usage: node --import tsx scripts/review.ts [list | approve <id>... | refuse <id> [reason]]')
+  console.error(USAGE)
   failed = true
 }
 db.close()

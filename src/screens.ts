@@ -1,5 +1,5 @@
 import type { ScreenTable } from './platform/registry'
-import { accountScreens } from './accounts/windows'
+import { accountLinks, accountScreens } from './accounts/windows'
 import { marketplaceScreens } from './marketplace/windows'
 import { messageScreens } from './messages/windows'
 import { orderScreens } from './orders/windows'
@@ -19,3 +19,6 @@ export const allScreens = {
   ...communityScreens,
   ...walletScreens,
 } satisfies ScreenTable
+
+/** Windows whose start-up values hold secrets, with the screen their links open instead. */
+export const allLinkRules = { ...accountLinks }

@@ -6,6 +6,7 @@ import { hashPassword, passwordCost, setPasswordCost, verifyPassword } from '../
 import { addUser, testClock, testServer, upload } from '../foundation/testing.ts'
 import { encodePng } from '../orders/png.ts'
 import { PROOF_TTL_MS } from './proofs.ts'
+import { FAX_REFUSAL, WEBSITE_REFUSAL } from '../../data/profileFields.ts'
 
 const PASSWORD = 'old-secret'
 const clock = testClock()
@@ -170,7 +171,7 @@ describe('password recovery', () => {
 })
 
 describe('password change', () => {
-  it('needs the right current password and the session\'s token, and ends every other session', async () => {
+  it('needs the right current password and the session\'s token, and ends every session, its own too', async () => {
     const mobile = freshMobile()
     await addUser(app, mobile, PASSWORD)
     const phone = new Phone()
@@ -186,7 +187,9 @@ describe('password change', () => {
     expect((await change({})).state).toBe(true)
 
     expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
-    expect((await phone.post('logistics_baseinfo')).state).toBe(true)
+    // The phone that changed it is told to log in again: its session is gone too, not only its cookie.
+    expect(phone.sid).toBe('')
+    expect(app.veltrano.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(mobile)).toBe(0)
     expect((await new Phone().login(mobile, 'next-secret')).state).toBe(true)
   })
 })
@@ -235,13 +238,17 @@ describe('number change', () => {
     expect(await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: wrongCode(yzm) }))
       .toEqual({ state: false, info: '验证码错误或已失效' })
     expect((await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm })).state).toBe(true)
+    // Every session ends, the phone's own too: it is told to log in again with the new number.
+    expect(phone.sid).toBe('')
+    expect(app.veltrano.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(target)).toBe(0)
+    expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
+    expect((await phone.login(target, PASSWORD)).state).toBe(true)
     // The proof is used up.
     const next = freshMobile()
     expect((await phone.post('user_changePhone', { oldUserName: target, userName: next, yzm: await codeForNew(next) })).state).toBe(false)
 
     expect((await new Phone().login(mobile, PASSWORD)).state).toBe(false)
     expect((await new Phone().login(target, PASSWORD)).state).toBe(true)
-    expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
     expect((await phone.post('logistics_baseinfo')).data).toMatchObject({ logisticsTelPhone: target })
     mobile = target
   })
@@ -270,9 +277,9 @@ describe('company profile', () => {
   it('saves each field on its own', async () => {
     expect((await phone.post('logistics_editLogistics', { name: ' 新名称化工 ' })).state).toBe(true)
     expect(await profile()).toMatchObject({ logisticsName: '新名称化工', logisticsCz: '028-1' })
-    expect((await phone.post('logistics_editLogistics', { cz: '028-2' })).state).toBe(true)
+    expect((await phone.post('logistics_editLogistics', { cz: '028-83961208' })).state).toBe(true)
     expect((await phone.post('logistics_editLogistics', { gfwzdz: 'www.example.cn' })).state).toBe(true)
-    expect(await profile()).toMatchObject({ logisticsName: '新名称化工', logisticsCz: '028-2', logisticsGfwz: 'www.example.cn' })
+    expect(await profile()).toMatchObject({ logisticsName: '新名称化工', logisticsCz: '028-83961208', logisticsGfwz: 'www.example.cn' })
   })
 
   it.each([
@@ -280,6 +287,9 @@ describe('company profile', () => {
     ['a province as the address', { areaCode: '2503', gsdh: '' }, '请选择公司所在的市或区县'],
     ['an unknown region', { areaCode: '999999', gsdh: '' }, '请选择公司所在的市或区县'],
     ['the contact phone', { lxdh: '13900000000' }, '联系电话即登录手机号,请通过更换手机号修改'],
+    ['a fax that is no phone number', { cz: 'abc😀' }, FAX_REFUSAL],
+    ['a website that is no http(s) address', { gfwzdz: 'not a url 😀' }, WEBSITE_REFUSAL],
+    ['a website of another scheme', { gfwzdz: 'javascript:alert(1)' }, WEBSITE_REFUSAL],
   ])('refuses %s', async (_, fields, info) => {
     expect(await phone.post('logistics_editLogistics', fields)).toEqual({ state: false, info })
   })

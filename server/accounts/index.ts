@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { SESSION_COOKIE, closeSession, openSession, requireUser, sessionTokenMatches } from '../foundation/auth.ts'
+import { closeSession, openSession, requireUser, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, text } from '../foundation/form.ts'
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../foundation/password.ts'
@@ -56,12 +56,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
   const setContactPhone = db.prepare('UPDATE companies SET mobile = ? WHERE user_id = ?')
   const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
 
   const address = (req: FastifyRequest): string => req.ip
-  const endOthers = (req: FastifyRequest, userId: number): void => {
-    endOtherSessions.run(userId, req.cookies[SESSION_COOKIE] ?? null)
-  }
 
   /**
    * Checks a password against an account under the throttle; the throttle's refusal, or the
@@ -195,8 +191,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const passwordHash = await hashPassword(password)
     db.transaction(() => {
       setHash.run(passwordHash, user.userId)
-      endOthers(req, user.userId)
+      endAllSessions.run(user.userId)
     }).immediate()
+    // The phone is told to log in again with the new password; its session ends with the others.
+    closeSession(req, reply)
     return ok({ info: '密码修改成功' })
   })
 
@@ -229,12 +227,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         if (!proofs.consume(req, user.account, 'current', user.userId)) throw new Refusal(INFO_NO_PROOF)
         setMobile.run(mobile, user.userId)
         setContactPhone.run(mobile, user.userId)
-        endOthers(req, user.userId)
+        endAllSessions.run(user.userId)
       }).immediate()
     } catch (err) {
       if (isUniqueViolation(err)) return refuse(INFO_REGISTERED)
       throw err
     }
+    closeSession(req, reply)
     return ok({ info: '手机号绑定成功' })
   })
 

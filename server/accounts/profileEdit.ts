@@ -4,6 +4,9 @@ import { requireUser, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture } from '../foundation/uploads.ts'
+import { reviewDelay, reviewQueue } from '../foundation/review.ts'
+import { FAX_MAX, WEBSITE_MAX, faxRefusal, websiteRefusal } from '../../data/profileFields.ts'
+import { CERT, documentReviewer } from './documentReview.ts'
 
 export const COMPANY_FOLDER = 'company'
 
@@ -19,8 +22,12 @@ export const PICTURE_PARTS = {
 type PicturePart = keyof typeof PICTURE_PARTS
 const PART_NAMES = Object.keys(PICTURE_PARTS) as PicturePart[]
 
-// cert_state 2: documents under review. A new document has not been seen by anyone yet.
-const UNDER_REVIEW = 2
+/** A contact field may be cleared; what is given must pass its rule. */
+function checked(value: string, rule: (v: string) => string | null): string {
+  const refusal = value === '' ? null : rule(value)
+  if (refusal) throw new Refusal(refusal)
+  return value
+}
 
 type Column = 'name' | 'area_id' | 'area_name' | 'street' | 'fax' | 'website'
 
@@ -39,13 +46,18 @@ export function formChanges(form: FormFields, findArea: (code: number) => { leve
   } else if ('gsdh' in form) {
     changes.street = text(form, 'gsdh', { max: 100, label: '详细地址' })
   }
-  if ('cz' in form) changes.fax = text(form, 'cz', { max: 30, label: '传真' })
-  if ('gfwzdz' in form) changes.website = text(form, 'gfwzdz', { max: 200, label: '官方网址' })
+  if ('cz' in form) changes.fax = checked(text(form, 'cz', { max: FAX_MAX, label: '传真' }), faxRefusal)
+  if ('gfwzdz' in form) changes.website = checked(text(form, 'gfwzdz', { max: WEBSITE_MAX, label: '官方网址' }), websiteRefusal)
   return changes
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
+  // A new document has not been seen by anyone yet: the company waits for a review.
+  const reviewer = documentReviewer(db, ctx, ctx.now)
+  const scheduleReview = reviewQueue<number>(app, reviewDelay(process.env.VELTRANO_DOCUMENT_REVIEW_DELAY_MS, 'document review delay'), 'document',
+    (companyId) => reviewer.auto(companyId))
+  for (const c of reviewer.waiting()) scheduleReview(c.companyId)
 
   async function upload(req: FastifyRequest, userId: number) {
     const { fields, files } = await readMultipart(req, { fileFields: PART_NAMES, maxFields: 8 })
@@ -56,10 +68,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const picture = await checkPicture(files.get(part), '请选择图片')
     if (!picture.ok) return refuse(picture.info)
     const { column, document } = PICTURE_PARTS[part]
-    const before = db.prepare(`SELECT ${column} AS path FROM companies WHERE user_id = ?`).get(userId) as { path: string }
+    const before = db.prepare(`SELECT id, ${column} AS path FROM companies WHERE user_id = ?`).get(userId) as { id: number; path: string }
     const path = storePicture(ctx.uploadDir, COMPANY_FOLDER, picture.bytes, picture.kind)
     db.prepare(`UPDATE companies SET ${column} = ?${document ? ', cert_state = ?' : ''} WHERE user_id = ?`)
-      .run(...(document ? [path, UNDER_REVIEW, userId] : [path, userId]))
+      .run(...(document ? [path, CERT.underReview, userId] : [path, userId]))
+    if (document) scheduleReview(before.id)
     // Seeded pictures are not stored uploads and stay; a replaced upload is removed.
     if (before.path) removeStoredPicture(ctx.uploadDir, before.path)
     return ok({ info: '上传成功', data: { path } })

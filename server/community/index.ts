@@ -5,7 +5,8 @@ import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, storePicture } from '../foundation/uploads.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
-import { postReviewer, reviewDelay } from './review.ts'
+import { postReviewer } from './review.ts'
+import { reviewDelay, reviewQueue } from '../foundation/review.ts'
 
 export const PATHS = {
   list: '/qorim/api/circlePost_list',
@@ -67,24 +68,7 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const delay = reviewDelay(process.env.VELTRANO_REVIEW_DELAY_MS)
 
   // The stand-in's reviewer: each waiting post is decided once its delay has passed.
-  const timers = new Set<NodeJS.Timeout>()
-  const scheduleReview = (postId: number): void => {
-    if (delay === null) return
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      try {
-        reviewer.auto(postId)
-      } catch (err) {
-        app.log.error({ err, postId }, 'post review failed')
-      }
-    }, delay)
-    timer.unref()
-    timers.add(timer)
-  }
-  app.addHook('onClose', async () => {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  })
+  const scheduleReview = reviewQueue<number>(app, delay, 'post', (postId) => reviewer.auto(postId))
   // Posts that were still waiting when the server last stopped.
   for (const p of reviewer.waiting()) scheduleReview(p.id)
 

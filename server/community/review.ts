@@ -5,8 +5,6 @@ import { createSystemMessage } from '../messages/index.ts'
 /** Words that keep a post out of the feed, in simplified characters (槍枝 is how Taiwan writes 枪支). */
 export const BANNED_WORDS: readonly string[] = ['赌博', '博彩', '代开发票', '枪支', '枪枝', '毒品', '办假证']
 
-export const DEFAULT_REVIEW_DELAY_MS = 5000
-
 export type Verdict = { approve: true } | { approve: false; reason: string }
 
 // Traditional characters, as Taiwan and Hong Kong write them, to simplified ones; built at the first review.
@@ -28,19 +26,6 @@ export function verdictOf(title: string, content: string): Verdict {
   const texts = [title, content].map(normalizeForReview)
   const word = BANNED_WORDS.find((w) => texts.some((t) => t.includes(w)))
   return word ? { approve: false, reason: `含有违禁内容“${word}”` } : { approve: true }
-}
-
-/**
- * The automatic review's delay from its setting: milliseconds, or "off" to leave
- * every post waiting for a review by hand.
- */
-export function reviewDelay(setting: string | undefined): number | null {
-  const value = (setting ?? '').trim()
-  if (value === '') return DEFAULT_REVIEW_DELAY_MS
-  if (value === 'off') return null
-  const ms = Number(value)
-  if (!Number.isInteger(ms) || ms < 0) throw new Error(`review delay must be milliseconds or "off", got "${value}"`)
-  return ms
 }
 
 export interface WaitingPost {

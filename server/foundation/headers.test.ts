@@ -47,6 +47,29 @@ describe('headers of every response', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
   })
 
+  it('the app page frames our own pages only, when the build names no store of another site', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(policy(res.headers['content-security-policy']).get('frame-src')).toEqual(["'self'"])
+  })
+
+  it.each([
+    ['an app store of another site', 'https://store.example.com', ["'self'", 'https://store.example.com']],
+    ['a value that tries to add a directive', 'https://store.example.com; script-src *', ["'self'"]],
+    ['a path, not an origin', 'https://store.example.com/app/1', ["'self'"]],
+    ['another scheme', 'javascript:alert(1)', ["'self'"]],
+  ])('the app page built with %s frames %j', async (_, named, sources) => {
+    const built = mkdtempSync(join(tmpdir(), 'veltrano-frames-'))
+    writeFileSync(join(built, 'index.html'), `<!doctype html><head><meta name="veltrano-frame-src" content="${named}"></head>`)
+    const framing = await testServer({ staticDir: built })
+    try {
+      const res = await framing.inject({ method: 'GET', url: '/' })
+      expect(policy(res.headers['content-security-policy']).get('frame-src')).toEqual(sources)
+    } finally {
+      await framing.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     ['/qorim/api/demand_list', "'none'"],
     ['/qorim/app/download', "'self'"],

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { refuse } from './envelope.ts'
+import { FRAME_SOURCE_META, frameOrigin } from '../../data/frameSource.ts'
 
 /** The download page is the one our own rating screen frames. */
 const FRAMEABLE = '/qorim/app/download'
@@ -14,6 +15,15 @@ function inlineStyleHashes(staticDir: string | undefined): string[] {
   if (!file || !existsSync(file)) return []
   const html = readFileSync(file, 'utf8')
   return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+}
+
+/** The app store's origin that the built page names, checked again: nothing else may become a frame source. */
+function storeFrameSources(staticDir: string | undefined): string[] {
+  const file = staticDir ? join(staticDir, 'index.html') : ''
+  if (!file || !existsSync(file)) return []
+  const named = new RegExp(`<meta name="${FRAME_SOURCE_META}" content="([^"]*)"`).exec(readFileSync(file, 'utf8'))?.[1]
+  const origin = named ? frameOrigin(named) : null
+  return origin && origin === named ? [origin] : []
 }
 
 export function appPolicy(staticDir: string | undefined): Record<string, string[]> {
@@ -27,7 +37,7 @@ export function appPolicy(staticDir: string | undefined): Record<string, string[
     'connect-src': ["'self'"],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
-    'frame-src': ["'self'"],
+    'frame-src': ["'self'", ...storeFrameSources(staticDir)],
     'frame-ancestors': ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -74,6 +74,17 @@ export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; t
   })
 }
 
+/** Whether the bytes decode as a whole picture (a file cut short or damaged on disk does not). */
+export async function pictureReadable(bytes: Buffer): Promise<boolean> {
+  const { default: sharp } = await import('sharp')
+  try {
+    await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated', pages: 1 }).raw().toBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
 export interface UploadedFile {
   bytes: Buffer
   /** Cut short at the size limit. */

@@ -3,14 +3,15 @@ import type { AppContext } from '../foundation/context.ts'
 import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
+import { FEEDBACK_MAX, FEEDBACK_TOO_LONG, feedbackLength } from '../../data/feedback.ts'
 
-export const FEEDBACK_MAX = 500
+export { FEEDBACK_MAX }
 
 /** The feedback text as stored; blank or over-long text is refused with a sentence the user can act on. */
 export function feedbackText(raw: string | undefined): string {
   const value = (raw ?? '').trim()
   if (value === '') throw new Refusal('请输入问题或者建议')
-  if ([...value].length > FEEDBACK_MAX) throw new Refusal(`问题或建议不能超过${FEEDBACK_MAX}个字`)
+  if (feedbackLength(value) > FEEDBACK_MAX) throw new Refusal(FEEDBACK_TOO_LONG)
   return value
 }
 

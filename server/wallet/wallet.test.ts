@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ORDER_POINTS } from '../../data/pointRules.ts'
+import { ORDER_BADGE, ORDER_POINTS } from '../../data/pointRules.ts'
 import { addUser, type LoggedIn, login, openOrder, parties, type Parties, post, race, startRacer, testClock, testServer } from '../foundation/testing.ts'
 import { fenOf, WALLET_PATHS } from './index.ts'
 import { walletLedger, type Kind, type WalletLedger } from './ledger.ts'
@@ -214,6 +214,15 @@ describe('points for completed orders', () => {
     const list = (await post(app, WALLET_PATHS.points, { pageSize: '4' }, { cookie: p.carrier.sid })).json<Reply>().pageBean?.list ?? []
     expect(list[0]).toMatchObject({ operationTypeCode: 1, integral: carrier.points })
     expect(list[0]?.detailContent).toMatch(/^订单T1-\d+交易完成$/)
+  })
+
+  it('earn each party what the order\'s badge promises', async () => {
+    clock.advance(DAY)
+    const before = [points(p.shipper.userId), points(p.carrier.userId)]
+    expect((await confirm(openOrder(app, p, 2))).state).toBe(true)
+    const earned = [points(p.shipper.userId) - (before[0] ?? 0), points(p.carrier.userId) - (before[1] ?? 0)]
+    expect(earned.map((n) => `奖励${n}积分`)).toEqual([ORDER_BADGE, ORDER_BADGE])
+    expect(ORDER_BADGE).toBe('奖励10积分')
   })
 
   it('earn nothing for a confirmation that is refused', async () => {

@@ -1,4 +1,5 @@
 import type { EventName } from '@/platform/contracts'
+import { FAX_MAX, WEBSITE_MAX, faxRefusal, websiteRefusal } from '../../data/profileFields'
 
 export type EditorKind = 'companyName' | 'fax' | 'website' | 'mobile'
 
@@ -13,11 +14,17 @@ export interface Editor {
   strict: boolean
   /** The contact phone is the login number: it is changed by the number change, never saved here. */
   readonly: boolean
+  /** The server's rule for the value, checked before it is sent: the message, or null. */
+  refusal?: (value: string) => string | null
+  maxLength?: number
 }
 
 export const EDITORS: Readonly<Record<EditorKind, Editor>> = {
   companyName: { title: '公司名称', placeholder: '请填写公司名称', field: 'name', event: 'udpateName', strict: true, readonly: false },
-  fax: { title: '传真', placeholder: '请填写传真', field: 'cz', event: 'updateFax', strict: false, readonly: false },
-  website: { title: '官方网址', placeholder: '请填写官方网址', field: 'gfwzdz', event: 'udpateWebsite', strict: false, readonly: false },
+  fax: { title: '传真', placeholder: '请填写传真', field: 'cz', event: 'updateFax', strict: false, readonly: false, refusal: faxRefusal, maxLength: FAX_MAX },
+  website: {
+    title: '官方网址', placeholder: '请填写官方网址', field: 'gfwzdz', event: 'udpateWebsite', strict: false, readonly: false,
+    refusal: websiteRefusal, maxLength: WEBSITE_MAX,
+  },
   mobile: { title: '联系电话', placeholder: '请填写联系电话', field: 'lxdh', event: 'udpateMobile', strict: false, readonly: true },
 }

@@ -10,6 +10,9 @@ import { mountWindow, recordingDialogs, testPlatform } from '@/foundation/testki
 import account from './account.vue'
 import bindMobile from './bindMobile.vue'
 import fax from './fax.vue'
+import validate from './validate.vue'
+import website from './website.vue'
+import { FAX_REFUSAL, WEBSITE_REFUSAL } from '../../data/profileFields'
 import companyName from './companyName.vue'
 import mobile from './mobile.vue'
 import modPassword from './modPassword.vue'
@@ -108,6 +111,27 @@ describe('asking for a code', () => {
   })
 })
 
+describe('the order of the code forms', () => {
+  /** The elements in document order, each named by the first of `names` it matches. */
+  const order = (root: Element, names: Record<string, string>): string[] =>
+    [...root.querySelectorAll(Object.values(names).join(', '))].map((el) => Object.keys(names).find((k) => el.matches(names[k]!)) ?? '?')
+
+  it('registration shows the voice-code hint after the password field', async () => {
+    const s = setup(register, 'register')
+    await s.fill('input[name="mobile"]', '13812345678')
+    await s.tap('获取验证码')
+    await vi.advanceTimersByTimeAsync(HINT_SHOWN_AFTER_MS)
+    expect(order(s.wrapper.element, { mobile: 'input[name="mobile"]', code: 'input[name="code"]', password: 'input[name="password"]', hint: '[data-testid="voice-hint"]' }))
+      .toEqual(['mobile', 'code', 'password', 'hint'])
+  })
+
+  it('the current-number proof puts 获取验证码 between the number and the code', () => {
+    const s = setup(validate, 'validate', { account: '13800000002' })
+    expect(order(s.wrapper.element, { number: 'input[name="mobile"]', control: 'button.acc-code', code: 'input[name="code"]' }))
+      .toEqual(['number', 'control', 'code'])
+  })
+})
+
 describe('registering', () => {
   it('sends the trimmed fields with the chosen type, and closes after the success alert', async () => {
     const s = setup(register, 'register')
@@ -160,15 +184,27 @@ describe('binding a new number', () => {
 
 describe('one-field editors', () => {
   it('saves a fax, tells the profile and closes on any reply that is not refused', async () => {
-    const s = setup(fax, 'fax', { name: '028-1' }, { openerId: 'account' })
+    const s = setup(fax, 'fax', { name: '028-83961207' }, { openerId: 'account' })
     expect(s.wrapper.get('.acc-save').attributes('disabled')).toBeDefined()
-    await s.fill('input', ' 028-2 ')
+    await s.fill('input', ' 028-83961208 ')
     await s.tap('保存')
-    expect(s.sent()).toEqual([['logistics_editLogistics', { cz: '028-2', client: 'android' }]])
+    expect(s.sent()).toEqual([['logistics_editLogistics', { cz: '028-83961208', client: 'android' }]])
     await s.answer(0, {})
     await s.settle()
-    expect(s.events).toEqual([['updateFax', { name: '028-2' }]])
+    expect(s.events).toEqual([['updateFax', { name: '028-83961208' }]])
     expect(s.win.closed).toBe(true)
+  })
+
+  it.each([
+    ['fax', fax, 'abc😀', FAX_REFUSAL],
+    ['website', website, 'not a url 😀', WEBSITE_REFUSAL],
+  ] as const)('refuses a %s that breaks its rule before sending it', async (id, screen, typed, refusal) => {
+    const s = setup(screen, id, { name: '' }, { openerId: 'account' })
+    await s.fill('input', typed)
+    await s.tap('保存')
+    expect(s.dialogs.toasts).toEqual([refusal])
+    expect(s.sent()).toEqual([])
+    expect(s.win.closed).toBe(false)
   })
 
   it('keeps the company name open on a reply without state true, and cannot save spaces', async () => {

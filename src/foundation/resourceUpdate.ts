@@ -79,12 +79,12 @@ export function createUpdater(deps: UpdaterDeps) {
     await install(path)
   }
 
-  /** A forced update starts however the dialog closes; an optional one ends on "取消". */
+  /** A forced update starts however the dialog closes; an optional one ends only on "取消" (the back key starts it too). */
   async function prompt(offer: UpdateOffer): Promise<void> {
     if (offer.kind === 'forced') {
       await win.scope.track(dialogs.alert(offer.content, UPDATE_TITLE, UPDATE_NOW))
     } else {
-      const i = await win.scope.track(dialogs.confirm(offer.content, UPDATE_TITLE, ['取消', UPDATE_NOW]))
+      const i = await win.scope.track(dialogs.confirm(offer.content, UPDATE_TITLE, ['取消', UPDATE_NOW], 1))
       if (i === 0) return
     }
     await download()

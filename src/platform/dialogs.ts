@@ -37,8 +37,11 @@ export interface ActionSheetRequest {
 export interface Dialogs {
   toast(text: string): void
   alert(message: string, title?: string, button?: string): Promise<void>
-  /** Resolves with the index of the chosen button: 0 for the first (left), 1 for the second. */
-  confirm(message: string, title: string, buttons: [string, string]): Promise<number>
+  /**
+   * Resolves with the index of the chosen button: 0 for the first (left), 1 for the second.
+   * Closing it by the back key answers `onBack` (the first button unless said otherwise).
+   */
+  confirm(message: string, title: string, buttons: [string, string], onBack?: 0 | 1): Promise<number>
   /** Resolves with the index of the chosen button, or -1 for cancel. */
   actionSheet(req: ActionSheetRequest): Promise<number>
   showWaiting(text?: string): void
@@ -107,7 +110,7 @@ export const browserDialogs: Dialogs = {
       undefined,
     )
   },
-  confirm(message, title, [first, second]) {
+  confirm(message, title, [first, second], onBack = 0) {
     return backClosable(
       () =>
         showConfirmDialog({
@@ -121,7 +124,7 @@ export const browserDialogs: Dialogs = {
           () => 1,
           () => 0,
         ),
-      0,
+      onBack,
     )
   },
   actionSheet(req) {

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import type { WindowId } from './contracts'
+import type { Params, WindowId } from './contracts'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 export type ScreenTable = { [K in WindowId]: ScreenLoader }
@@ -29,4 +29,29 @@ export function screenComponent(id: string): Component | undefined {
 /** Starts loading a screen ahead of its first open. */
 export function preloadScreen(id: string): void {
   void loaders.get(id)?.()
+}
+
+/**
+ * A window whose start-up values include secrets (a password, a code) that must never
+ * stand in a link: it is opened in memory only, and its link opens the screen before it.
+ */
+export interface LinkRule {
+  secrets: readonly string[]
+  before(params: Params): { id: WindowId; params: Params }
+}
+
+const linkRules = new Map<string, LinkRule>()
+
+export function registerLinkRules(table: Partial<Record<string, LinkRule>>): void {
+  for (const [id, rule] of Object.entries(table)) if (rule) linkRules.set(id, rule)
+}
+
+/** What a link to this window names: itself, or for a window that needs a secret, the screen before it. */
+export function linkTarget(id: string, params: Params): { id: string; params: Params } {
+  const rule = linkRules.get(id)
+  if (!rule) return { id, params }
+  const target = rule.before(params)
+  // The screen before takes no secrets of its own; drop any a hand-made link carried.
+  const kept = Object.fromEntries(Object.entries(target.params).filter(([k]) => !rule.secrets.includes(k)))
+  return { id: target.id, params: kept }
 }

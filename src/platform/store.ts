@@ -1,3 +1,5 @@
+import { reactive } from 'vue'
+
 /** The key-value store of texts, shared by all windows and kept across restarts. */
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -5,7 +7,10 @@ export interface KeyValueStore {
   removeItem(key: string): void
 }
 
-/** Storage for credentials. Reads are synchronous from memory; writes persist in the background. */
+/**
+ * Storage for credentials. Reads are synchronous from memory and reactive, so a screen that
+ * shows the login state follows a logout made in another window; writes persist in the background.
+ */
 export interface ProtectedStore {
   hydrate(): Promise<void>
   get(key: string): string | null
@@ -34,7 +39,7 @@ export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyVa
 }
 
 export function memoryProtectedStore(initial: Record<string, string> = {}): ProtectedStore {
-  const map = new Map(Object.entries(initial))
+  const map = reactive(new Map(Object.entries(initial)))
   return {
     hydrate: () => Promise.resolve(),
     get: (key) => map.get(key) ?? null,
@@ -95,7 +100,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * and the user logs in again after a reload, rather than keeping them in the clear.
  */
 export function encryptedProtectedStore(storage: Storage = localStorage): ProtectedStore {
-  const memory = new Map<string, string>()
+  const memory = reactive(new Map<string, string>())
   let key: CryptoKey | null = null
   let chain: Promise<void> = Promise.resolve()
   const storageKey = (k: string) => `${PREFIX}protected:${k}`

@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, type Ref } from 'vue'
 import { popups } from './popups'
 import { WindowScope } from './scope'
+import { linkTarget } from './registry'
 import type { EventName, OperationName, Params, WindowEvents, WindowOperations } from './contracts'
 
 export type Animation = 'none' | 'slide-in-right'
@@ -223,10 +224,11 @@ export class WindowManager {
   }
 
   hashOf(win: AppWindow): string {
+    const link = linkTarget(win.id, win.params)
     const query = new URLSearchParams()
-    for (const [k, v] of Object.entries(win.params)) if (v !== undefined) query.set(k, String(v))
+    for (const [k, v] of Object.entries(link.params)) if (v !== undefined) query.set(k, String(v))
     const q = query.toString()
-    return `#/win/${win.id}${q ? `?${q}` : ''}`
+    return `#/win/${link.id}${q ? `?${q}` : ''}`
   }
 
   private findBackHandler(win: AppWindow): (() => void) | null {

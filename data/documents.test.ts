@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentRows } from './documentRows'
+import { documentRows } from './documents'
 
 describe('certificate rows', () => {
   it.each([

@@ -103,6 +103,28 @@ test.describe('community', () => {
     await expect(form).toContainText('已选0张,还剩5张可选')
   })
 
+  test('a keyword of spaces is refused as a search on the phone, and asks the server nothing', async ({ page }) => {
+    await signIn(page)
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/qorim/api/circlePost_list')) lists.push(r.postData() ?? '')
+    })
+    await openOnce(page, '/#/win/searchTopicsMain?searchTxt=%20%20')
+    await expect(page.locator('.van-toast')).toContainText('请输入搜索关键字')
+    await expect(windowOf(page, 'searchTopicsSub')).toBeAttached()
+    // The header's own search refuses the same, and a real keyword then searches.
+    const field = windowOf(page, 'searchTopicsMain').getByPlaceholder('请输入关键字')
+    await field.fill('   ')
+    await field.press('Enter')
+    await expect(page.locator('.van-toast')).toContainText('请输入搜索关键字')
+    expect(lists).toEqual([])
+    const sent = page.waitForRequest((r) => r.url().endsWith('/qorim/api/circlePost_list'))
+    await field.fill('排队')
+    await field.press('Enter')
+    expect(new URLSearchParams((await sent).postData() ?? '').get('keyword')).toBe('排队')
+    await expect(page.locator('.van-toast', { hasText: '请选择版块' })).toHaveCount(0)
+  })
+
   test('a script-like title shows as text', async ({ page }) => {
     await signIn(page)
     const title = `<img src=x onerror="window.__hit=1">${String(Date.now()).slice(-6)}`

@@ -36,7 +36,7 @@ async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
   return out
 }
 
-function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string } = {}): number {
+function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string; price?: string } = {}): number {
   return insertDemand(app, { user: userId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, weight: '30', loadingTime: '2099-01-01', ...opts })
 }
 
@@ -124,6 +124,19 @@ describe('offers', () => {
     expect(await confirm('shipper', id, p.carrier.companyId)).toEqual({ state: false, info: '该货源已被接单' })
     expect(await offer('rival', id, '100')).toEqual({ state: false, info: OFFER_TEXTS.closed })
     expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
+  })
+
+  it('shows both parties the price the order was made at, not the asking price', async () => {
+    const id = addDemand(app, p.shipper.userId, { price: '8800' })
+    await offer('carrier', id, '8200')
+    const { orderId } = await confirm('shipper', id, p.carrier.companyId)
+    for (const who of ['shipper', 'carrier'] as const) {
+      const page = await post(app, '/qorim/api/order_my', { page: '1', pageSize: '10', type: '1' }, { cookie: p[who].sid }).then((r) => r.json())
+      const one = await post(app, '/qorim/api/order_my', { id: String(orderId) }, { cookie: p[who].sid }).then((r) => r.json())
+      for (const record of [page.records.find((r: { orderId: number }) => r.orderId === orderId), one.records[0]]) {
+        expect(record).toMatchObject({ price: '8200', demand: { id, price: '8200' } })
+      }
+    }
   })
 })
 

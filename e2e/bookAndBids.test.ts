@@ -89,7 +89,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(row).toContainText('红星路二段8号 王工 13912345678')
     await row.click()
     await expect(shipFrom).toHaveCount(0)
-    await expect(demand.locator('.pub-row', { hasText: '始发地' })).toContainText('四川省-成都市-锦江区')
+    await expect(demand.locator('.pub-row', { hasText: '始发地' })).toContainText('四川省-成都市-锦江区 红星路二段8号 王工 13912345678')
 
     await demand.getByTestId('receive-address').click()
     const shipTo = windowOf(page, 'postDemandAddress2')
@@ -108,6 +108,19 @@ test.describe('vehicles, addresses and bidding', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(shipTo).toHaveCount(0)
     await expect(demand.locator('.pub-row', { hasText: '目的地' })).toContainText('北京市')
+
+    // The demand goes out with the whole ship-from address.
+    await demand.getByPlaceholder('请填写货物名称').fill('甲醇')
+    await demand.getByRole('button', { name: /请选择货物种类/ }).click()
+    await page.locator('.v-types__entry').first().click()
+    await demand.getByPlaceholder('请填写货物重量(吨)').fill('20')
+    await demand.getByRole('button', { name: /请选择装货时间/ }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/qorim/api/demand_add'))
+    await demand.getByTestId('publish').click()
+    const fields = new URLSearchParams((await sent).postData() ?? '')
+    expect(fields.get('beginArea.address')).toBe('红星路二段8号 王工 13912345678')
+    await expect(page.locator('.van-toast')).toContainText('货源发布成功')
   })
 
   test('a carrier offers on a demand, the shipper accepts it in 竞价管理, and both see the order', async ({ page, browser }) => {
@@ -161,7 +174,9 @@ test.describe('vehicles, addresses and bidding', () => {
     for (const who of [page, carrier]) {
       await who.goto('/')
       await tab(who, '订单').click()
-      await expect(windowOf(who, 'orderListSub').locator(`[data-tab="goods"] [data-order-id="${made!.orderId}"]`)).toBeVisible()
+      const orderRow = windowOf(who, 'orderListSub').locator(`[data-tab="goods"] [data-order-id="${made!.orderId}"]`)
+      // The price the offer made, not the demand's 面议.
+      await expect(orderRow).toContainText('3888.55元')
     }
     await carrierContext.close()
   })

@@ -20,6 +20,7 @@ import {
 } from './services'
 import { settings } from '@/foundation/config'
 import { BrowserPush } from './push'
+import { shrinkingUploader } from './pictureShrink'
 import { ServiceWorkerDownloads } from './serviceWorkerDownloads'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
@@ -74,7 +75,8 @@ export function browserPlatform(): Platform {
     statistics: new MemoryStatistics(),
     dialer: telDialer,
     media: fileInputMedia,
-    uploader: xhrUploader,
+    // Every upload of the app passes here: pictures leave the phone scaled down.
+    uploader: shrinkingUploader(xhrUploader),
     screen: browserScreen,
   }
 }

@@ -143,9 +143,13 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(detail.getByTestId('detail-status')).toHaveText('待接单')
     await detail.getByTestId('make-offer').click()
     const panel = carrier.locator('.v-offer')
+    // A third decimal is refused as it is sent, not cut off unseen.
     await panel.getByPlaceholder('请输入报价金额').fill('3888.555')
-    await expect(panel.getByPlaceholder('请输入报价金额')).toHaveValue('3888.55')
     await panel.getByPlaceholder('请填写报价说明(非必填)').fill('明早装货')
+    await panel.getByRole('button', { name: '提交报价' }).click()
+    await expect(carrier.locator('.van-toast')).toContainText('请输入正确的报价金额(元，最多两位小数)')
+    await expect(panel.getByPlaceholder('请输入报价金额')).toHaveValue('3888.555')
+    await panel.getByPlaceholder('请输入报价金额').fill('3888.55')
     await panel.getByRole('button', { name: '提交报价' }).click()
     await expect(carrier.locator('.van-toast')).toContainText('报价成功')
 
@@ -159,6 +163,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(offer).toContainText(CARRIER_COMPANY)
     await expect(offer).toContainText('价格最优')
     await expect(offer).toContainText('3888.55')
+    await expect(offer.getByTestId('offer-memo')).toHaveText('报价说明：明早装货')
     await offer.getByRole('button', { name: /成\s*交/ }).click()
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('确定接收对方的报价吗？')

@@ -6,6 +6,7 @@ import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from 
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, isAmount, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
+import { bidderNotices } from './bidderNotices.ts'
 
 export const DEMAND: ListingKind = {
   table: 'demands',
@@ -100,6 +101,7 @@ interface OwnDemandRow {
 export function demandStore(ctx: AppContext) {
   const { db } = ctx
   const own = ownership(db, DEMAND)
+  const tellBidders = bidderNotices(ctx)
   const names = statusNames(DEMAND)
   const insert = db.prepare(`
     INSERT INTO demands (goods_name, goods_type_id, weight, price,
@@ -179,7 +181,10 @@ export function demandStore(ctx: AppContext) {
       own.find(user, id, 'edit')
     },
     remove(user: SessionUser, id: number | null): void {
-      own.remove(user, id, ctx.now())
+      db.transaction(() => {
+        own.remove(user, id, ctx.now())
+        if (id !== null) tellBidders(id, 'withdrawn')
+      })()
     },
     one(user: SessionUser, id: number) {
       const row = one.get({ user: user.userId, id }) as OwnDemandRow | undefined

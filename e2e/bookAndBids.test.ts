@@ -46,7 +46,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(form.getByTestId('save-car')).toBeEnabled()
 
     const chooser = page.waitForEvent('filechooser')
-    await form.locator('[data-part="carPhotoFile"]').click()
+    await form.locator('[data-part="carPhotoFile"] .car-pic__pick').click()
     await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
     await (await chooser).setFiles({ name: 'truck.png', mimeType: 'image/png', buffer: encodePng(40, 30, () => [30, 120, 200]) })
     await expect(form.locator('[data-part="carPhotoFile"] img').first()).toHaveAttribute('src', /^blob:/)
@@ -124,6 +124,8 @@ test.describe('vehicles, addresses and bidding', () => {
   })
 
   test('a carrier offers on a demand, the shipper accepts it in 竞价管理, and both see the order', async ({ page, browser }) => {
+    // Two phones and four screens each: a long walk on a busy machine.
+    test.slow()
     await signIn(page, DEMO.shipper)
     const goodsName = `竞价乙醇${String(Date.now()).slice(-4)}`
     // Outside 四川省, where the marketplace flow takes the newest demand.

@@ -1,4 +1,4 @@
-import { infoText, isRefusal, type Envelope } from './serviceClient'
+import { asEnvelope, infoText, isRefusal, type Envelope } from './serviceClient'
 
 export type UploadOutcome =
   | { kind: 'done' }
@@ -12,9 +12,9 @@ export const UPLOAD_TEXTS = {
 
 function envelopeOf(text: string): Envelope | null {
   try {
-    const body: unknown = JSON.parse(text)
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null
+    return asEnvelope(JSON.parse(text))
   } catch {
+    // Not JSON at all: no envelope to read.
     return null
   }
 }

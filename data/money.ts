@@ -13,3 +13,20 @@ export function yuanText(cents: number): string {
   const abs = Math.abs(cents)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The most any price may be, in yuan: listing prices and offers alike. */
+export const MAX_PRICE_YUAN = 10_000_000
+
+/** Yuan as digits, at most two decimals, no leading zero; nothing is cut off to fit. */
+const PRICE_TEXT = /^(?:0|[1-9]\d{0,11})(?:\.\d{1,2})?$/
+
+export type PriceProblem = 'format' | 'zero' | 'tooHigh'
+
+/** What is wrong with a price text, or null for a price above 0 and at most `MAX_PRICE_YUAN`. */
+export function priceProblem(text: string): PriceProblem | null {
+  const fen = PRICE_TEXT.test(text.trim()) ? fenOfYuan(text) : null
+  if (fen === null) return 'format'
+  if (fen <= 0) return 'zero'
+  if (fen > MAX_PRICE_YUAN * 100) return 'tooHigh'
+  return null
+}

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { login, postForm, skipGuide, tab, windowOf } from './kit'
 
 /** A number no other run of these flows has used. */
@@ -189,5 +191,45 @@ test.describe('accounts', () => {
     await reopened.getByRole('button', { name: '返回' }).click()
     await expect(reopened).toHaveCount(0)
     await expect(centre.getByTestId('centre-header')).toContainText('川西新材料科技有限公司')
+  })
+
+  test('a camera photo of many megabytes is scaled down on the phone and taken as the head photo', async ({ page }) => {
+    const mobile = freshMobile(4)
+    await registerByRequests(page, mobile, 'photo-pw', '1')
+    await expectLogin(page, mobile, 'photo-pw', true)
+    // A 5000 x 4000 photo whose every pixel differs: far past the server's 5 MB as it leaves the camera.
+    const width = 5000
+    const height = 4000
+    const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+    expect(photo.length).toBeGreaterThan(15 * 1024 * 1024)
+
+    // What the phone puts into each upload, as it sends it.
+    await page.addInitScript(() => {
+      const sent: { name: string; size: number; type: string }[] = []
+      Object.assign(window, { __uploaded: sent })
+      const send = XMLHttpRequest.prototype.send
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData) {
+          for (const [, v] of body.entries()) if (v instanceof File) sent.push({ name: v.name, size: v.size, type: v.type })
+        }
+        return send.call(this, body)
+      }
+    })
+    await page.goto('about:blank')
+    await page.goto('/#/win/account')
+    const account = windowOf(page, 'account')
+    const chooser = page.waitForEvent('filechooser')
+    await account.getByRole('button', { name: /头像/ }).click()
+    await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
+    await (await chooser).setFiles({ name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: photo })
+    await expect(page.locator('.van-toast')).toContainText('头像上传完成')
+    const uploaded = await page.evaluate(() => (window as unknown as { __uploaded: { name: string; size: number; type: string }[] }).__uploaded)
+    expect(uploaded).toEqual([{ name: 'IMG_2041.jpg', size: expect.any(Number), type: 'image/jpeg' }])
+    expect(uploaded[0]!.size).toBeLessThan(5 * 1024 * 1024)
+
+    const profile = await postForm<{ data: { userHead: string } }>(page, '/qorim/api/logistics_baseinfo', {})
+    const stored = await page.request.get(profile.data.userHead)
+    const meta = await sharp(await stored.body()).metadata()
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(2048)
   })
 })

@@ -46,7 +46,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(form.getByTestId('save-car')).toBeEnabled()
 
     const chooser = page.waitForEvent('filechooser')
-    await form.locator('[data-part="carPhotoFile"]').click()
+    await form.locator('[data-part="carPhotoFile"] .car-pic__pick').click()
     await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
     await (await chooser).setFiles({ name: 'truck.png', mimeType: 'image/png', buffer: encodePng(40, 30, () => [30, 120, 200]) })
     await expect(form.locator('[data-part="carPhotoFile"] img').first()).toHaveAttribute('src', /^blob:/)
@@ -89,7 +89,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(row).toContainText('红星路二段8号 王工 13912345678')
     await row.click()
     await expect(shipFrom).toHaveCount(0)
-    await expect(demand.locator('.pub-row', { hasText: '始发地' })).toContainText('四川省-成都市-锦江区')
+    await expect(demand.locator('.pub-row', { hasText: '始发地' })).toContainText('四川省-成都市-锦江区 红星路二段8号 王工 13912345678')
 
     await demand.getByTestId('receive-address').click()
     const shipTo = windowOf(page, 'postDemandAddress2')
@@ -108,9 +108,24 @@ test.describe('vehicles, addresses and bidding', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(shipTo).toHaveCount(0)
     await expect(demand.locator('.pub-row', { hasText: '目的地' })).toContainText('北京市')
+
+    // The demand goes out with the whole ship-from address.
+    await demand.getByPlaceholder('请填写货物名称').fill('甲醇')
+    await demand.getByRole('button', { name: /请选择货物种类/ }).click()
+    await page.locator('.v-types__entry').first().click()
+    await demand.getByPlaceholder('请填写货物重量(吨)').fill('20')
+    await demand.getByRole('button', { name: /请选择装货时间/ }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/qorim/api/demand_add'))
+    await demand.getByTestId('publish').click()
+    const fields = new URLSearchParams((await sent).postData() ?? '')
+    expect(fields.get('beginArea.address')).toBe('红星路二段8号 王工 13912345678')
+    await expect(page.locator('.van-toast')).toContainText('货源发布成功')
   })
 
   test('a carrier offers on a demand, the shipper accepts it in 竞价管理, and both see the order', async ({ page, browser }) => {
+    // Two phones and four screens each: a long walk on a busy machine.
+    test.slow()
     await signIn(page, DEMO.shipper)
     const goodsName = `竞价乙醇${String(Date.now()).slice(-4)}`
     // Outside 四川省, where the marketplace flow takes the newest demand.
@@ -130,9 +145,13 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(detail.getByTestId('detail-status')).toHaveText('待接单')
     await detail.getByTestId('make-offer').click()
     const panel = carrier.locator('.v-offer')
+    // A third decimal is refused as it is sent, not cut off unseen.
     await panel.getByPlaceholder('请输入报价金额').fill('3888.555')
-    await expect(panel.getByPlaceholder('请输入报价金额')).toHaveValue('3888.55')
     await panel.getByPlaceholder('请填写报价说明(非必填)').fill('明早装货')
+    await panel.getByRole('button', { name: '提交报价' }).click()
+    await expect(carrier.locator('.van-toast')).toContainText('请输入正确的报价金额(元，最多两位小数)')
+    await expect(panel.getByPlaceholder('请输入报价金额')).toHaveValue('3888.555')
+    await panel.getByPlaceholder('请输入报价金额').fill('3888.55')
     await panel.getByRole('button', { name: '提交报价' }).click()
     await expect(carrier.locator('.van-toast')).toContainText('报价成功')
 
@@ -146,6 +165,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(offer).toContainText(CARRIER_COMPANY)
     await expect(offer).toContainText('价格最优')
     await expect(offer).toContainText('3888.55')
+    await expect(offer.getByTestId('offer-memo')).toHaveText('报价说明：明早装货')
     await offer.getByRole('button', { name: /成\s*交/ }).click()
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('确定接收对方的报价吗？')
@@ -161,7 +181,9 @@ test.describe('vehicles, addresses and bidding', () => {
     for (const who of [page, carrier]) {
       await who.goto('/')
       await tab(who, '订单').click()
-      await expect(windowOf(who, 'orderListSub').locator(`[data-tab="goods"] [data-order-id="${made!.orderId}"]`)).toBeVisible()
+      const orderRow = windowOf(who, 'orderListSub').locator(`[data-tab="goods"] [data-order-id="${made!.orderId}"]`)
+      // The price the offer made, not the demand's 面议.
+      await expect(orderRow).toContainText('3888.55元')
     }
     await carrierContext.close()
   })

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { encodePng } from '../server/orders/png'
-import { DEMO, postForm, signIn as signInAs, windowOf } from './kit'
+import { DEMO, postForm, signIn as signInAs, skipGuide, windowOf } from './kit'
 
 const signIn = (page: Page) => signInAs(page, DEMO.broker)
 
@@ -61,7 +61,8 @@ test.describe('community', () => {
     await expect(row.getByTestId('post-likes')).toHaveText('1')
     await expect(row.getByTestId('post-like')).toHaveAttribute('data-liked', 'true')
 
-    await row.getByTestId('post-body').click()
+    // The text opens the post; its pictures open full size.
+    await row.getByTestId('post-title').click()
     const detail = windowOf(page, 'topicsSub')
     await expect(detail.getByTestId('topic-title')).toHaveText(title)
     await expect(detail.getByTestId('topic-likes')).toHaveText('1')
@@ -101,6 +102,80 @@ test.describe('community', () => {
     await expect(form.getByTestId('picture-slot')).toHaveCount(0)
     await expect(form.getByTestId('add-picture')).toBeVisible()
     await expect(form).toContainText('已选0张,还剩5张可选')
+  })
+
+  test('a keyword of spaces is refused as a search on the phone, and asks the server nothing', async ({ page }) => {
+    await signIn(page)
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/qorim/api/circlePost_list')) lists.push(r.postData() ?? '')
+    })
+    await openOnce(page, '/#/win/searchTopicsMain?searchTxt=%20%20')
+    await expect(page.locator('.van-toast')).toContainText('请输入搜索关键字')
+    await expect(windowOf(page, 'searchTopicsSub')).toBeAttached()
+    // The header's own search refuses the same, and a real keyword then searches.
+    const field = windowOf(page, 'searchTopicsMain').getByPlaceholder('请输入关键字')
+    await field.fill('   ')
+    await field.press('Enter')
+    await expect(page.locator('.van-toast')).toContainText('请输入搜索关键字')
+    expect(lists).toEqual([])
+    const sent = page.waitForRequest((r) => r.url().endsWith('/qorim/api/circlePost_list'))
+    await field.fill('排队')
+    await field.press('Enter')
+    expect(new URLSearchParams((await sent).postData() ?? '').get('keyword')).toBe('排队')
+    await expect(page.locator('.van-toast', { hasText: '请选择版块' })).toHaveCount(0)
+  })
+
+  test('a post picture opens full size, swipes to the next and closes with the back key', async ({ page }) => {
+    await skipGuide(page)
+    await openOnce(page, '/#/win/taunt')
+    const feed = windowOf(page, 'taunt')
+    const row = feed.locator('[data-section="1"] .c-post', { has: page.locator('.c-post__show:nth-child(2)') }).first()
+    await row.getByRole('button', { name: '查看第2张图片' }).click()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    const count = await row.locator('.c-post__show').count()
+    await expect(preview.locator('.van-image-preview__index')).toHaveText(`2 / ${count}`)
+    await expect(windowOf(page, 'topicsMain')).toHaveCount(0)
+
+    // A finger swiping to the left shows the next picture.
+    const cdp = await page.context().newCDPSession(page)
+    const box = (await preview.boundingBox())!
+    const y = box.y + box.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] })
+    for (const f of [0.6, 0.4, 0.2]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * f, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(preview.locator('.van-image-preview__index')).toHaveText(`${count > 2 ? 3 : 1} / ${count}`)
+
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(feed).toBeVisible()
+  })
+
+  test('sharing a post uses the phone\'s share sheet, and copies the link where there is none', async ({ page, context, baseURL }) => {
+    await skipGuide(page)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+    await openOnce(page, '/#/win/taunt')
+    const row = windowOf(page, 'taunt').locator('[data-section="1"] .c-post').first()
+    const id = await row.getAttribute('data-post-id')
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    await row.getByRole('button', { name: '分享' }).click()
+    await expect(page.locator('.van-toast')).toContainText('链接已复制，可粘贴发送给好友')
+    await expect(page.locator('.van-action-sheet')).toHaveCount(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/qorim/app/share.jsp?id=${id}`)
+    await expect(page.getByText('manifest.json', { exact: false })).toHaveCount(0)
+
+    // A phone with a share sheet gets it at once.
+    await page.addInitScript(() => {
+      const shared: ShareData[] = []
+      Object.assign(window, { __shared: shared })
+      Object.defineProperty(navigator, 'share', { value: (data: ShareData) => Promise.resolve(void shared.push(data)) })
+    })
+    await openOnce(page, '/#/win/taunt')
+    await windowOf(page, 'taunt').locator(`[data-post-id="${id}"]`).first().getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.map((d) => d.url)))
+      .toEqual([`${baseURL}/qorim/app/share.jsp?id=${id}`])
+    await expect(page.locator('.van-toast', { hasText: '链接已复制' })).toHaveCount(0)
   })
 
   test('a script-like title shows as text', async ({ page }) => {

@@ -79,6 +79,25 @@ test.describe('marketplace', () => {
     await expect(search.getByRole('button', { name: '清空搜索记录' })).toBeVisible()
   })
 
+  test('the popular line typed as a keyword finds its route, and the results say what was searched', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/#/win/searchListMain')
+    const search = windowOf(page, 'searchListMain')
+    const field = search.getByPlaceholder('请输入关键字')
+    // The field takes no more than the server keeps.
+    await field.fill('危'.repeat(300))
+    await expect(field).toHaveValue('危'.repeat(50))
+
+    await field.fill('四川-重庆')
+    await search.getByRole('button', { name: '搜索' }).click()
+    const host = windowOf(page, 'findGoodsMain')
+    await expect(host.getByTestId('searched-keyword')).toHaveText('四川-重庆')
+    const rows = windowOf(page, 'findGoodsSub').locator('.v-listing')
+    await expect(rows.first()).toBeVisible()
+    const count = Math.min(await rows.count(), 5)
+    for (let i = 0; i < count; i++) await expect(rows.nth(i).locator('.v-listing__area').nth(1)).toContainText('重庆')
+  })
+
   test('a double tap on the list header brings the list back to the top', async ({ page }) => {
     await skipGuide(page)
     await page.goto('/#/win/findCarMain')

@@ -44,6 +44,10 @@ test.describe('followed lines', () => {
       await api(page.request, '/qorim/api/tag_remove', { id: String(line.id) })
     }
 
+    const recommendations: URLSearchParams[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/qorim/api/demand_rcdList')) recommendations.push(new URLSearchParams(r.postData() ?? ''))
+    })
     await tab(page, '关注').click()
     const attention = windowOf(page, 'attention')
     await expect(attention.getByText('暂无货源推荐')).toBeVisible()
@@ -79,6 +83,20 @@ test.describe('followed lines', () => {
     await expect(first.locator('.v-listing__price')).toHaveText('面议')
     await expect(first.locator('.v-listing__detail')).not.toContainText('（')
     await expect(first.locator('[data-badge]')).toHaveCount(0)
+
+    // The tab asks by page number alone.
+    expect(recommendations.length).toBeGreaterThan(0)
+    for (const form of recommendations) {
+      expect(form.get('page')).not.toBeNull()
+      expect(form.has('pageSize')).toBe(false)
+    }
+    // The right part of the row, its time as much as its phone, calls the demand's publisher.
+    await expect(first.getByRole('button', { name: '拨打货主电话' })).toBeVisible()
+    await first.locator('.v-listing__time').click()
+    const call = page.locator('.van-dialog')
+    await expect(call).toContainText(`是否拨打${SHIPPER}？`)
+    await call.getByRole('button', { name: '取消' }).click()
+    await expect(windowOf(page, 'findGoodsInfo')).toHaveCount(0)
 
     const id = await first.getAttribute('data-id')
     await first.click()

@@ -5,6 +5,7 @@ import { DEMO, login, postForm, skipGuide, windowOf } from './kit'
 
 interface Receipt {
   id: number
+  path: string
   own: boolean
 }
 
@@ -35,6 +36,17 @@ test('a completed order keeps its receipts: no badge on the other side\'s, and a
   const files = windowOf(page, 'backFile')
   await expect(files.locator('[data-kind="stored"]')).toHaveCount(receipts.length)
   await expectAccessible(page, '[data-window="backFile"]')
+
+  // A receipt opens full size, from the picture itself, not its small copy; the back key closes it.
+  await files.locator('[data-kind="stored"]').first().getByRole('button', { name: /查看回单/ }).click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+  await expect(preview.locator('.van-image-preview__index')).toHaveText(`1 / ${receipts.length}`)
+  const shown = await preview.locator('.van-swipe-item img').first().getAttribute('src')
+  expect(receipts.map((r) => r.path)).toContain(new URL(shown ?? '', page.url()).pathname)
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(files).toBeVisible()
 
   await files.locator('.v-header').getByRole('button', { name: '删除' }).click()
   await expect(files.locator('.o-files__remove')).toHaveCount(receipts.filter((r) => r.own).length)

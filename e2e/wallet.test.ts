@@ -70,7 +70,10 @@ test.describe('wallet', () => {
     await points.getByTestId('rule-link').click()
     const rules = windowOf(page, 'integralRule')
     await expect(rules.locator('.v-header__title')).toHaveText('积分规则')
-    await expect(rules.locator('.w-rules__list > li')).toHaveCount(5)
+    const items = rules.locator('.w-rules__list > li')
+    await expect(items).toHaveCount(5)
+    // Numbered as they stand, 1 to 5.
+    for (const style of await items.evaluateAll((lis) => lis.map((li) => getComputedStyle(li).listStyleType))) expect(style).toBe('decimal')
 
     await page.goto('about:blank')
     await page.goto('/#/win/deposit')

@@ -429,6 +429,7 @@ files['publish/open.svg'] = svg(56, 56, `<circle cx="28" cy="28" r="26.5" fill="
 files['icon/message.svg'] = svg(24, 24, rect(3, 5.4, 18, 13.2, 2, 'none', WHITE, 1.8) + s('M3.8 7.2l8.2 6 8.2-6', WHITE, 1.8))
 files['icon/search.svg'] = svg(24, 24, `<circle cx="10.6" cy="10.6" r="6.2" fill="none" stroke="${GREY}" stroke-width="2"/>` + s('M15.3 15.3 20 20', GREY, 2.2))
 files['icon/back.svg'] = svg(24, 24, s('M15 4.6 7.6 12l7.4 7.4', WHITE, 2.2))
+files['icon/close.svg'] = svg(24, 24, `<circle cx="12" cy="12" r="12" fill="#000" fill-opacity=".45"/>` + s('M7.5 7.5l9 9m0-9-9 9', WHITE, 2))
 files['icon/eye-open.svg'] = svg(24, 24, f('M2 12c2.4-4.2 5.8-6.4 10-6.4s7.6 2.2 10 6.4c-2.4 4.2-5.8 6.4-10 6.4S4.4 16.2 2 12z', 'none', GREY, 1.8) +
   `<circle cx="12" cy="12" r="3.2" fill="none" stroke="${GREY}" stroke-width="1.8"/>`)
 files['icon/eye-closed.svg'] = svg(24, 24, s('M2.4 10c2.4 3.4 5.6 5.2 9.6 5.2s7.2-1.8 9.6-5.2M5.4 13.2 3.8 15.4M9.2 14.8l-.7 2.6M14.8 14.8l.7 2.6M18.6 13.2l1.6 2.2', GREY, 1.8))

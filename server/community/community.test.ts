@@ -222,6 +222,26 @@ describe('post search', () => {
     const res = await call(PATHS.list, { keyword, page: '1', pageSize: '10' })
     expect((res.records as Json[]).map((r) => r.id)).toEqual([pinned, newer, older])
   })
+
+  it.each([
+    ['an empty keyword', '', '请输入搜索关键字'],
+    ['a keyword of spaces', '  ', '请输入搜索关键字'],
+    ['a keyword of spaces beside a section', ' \t', '请输入搜索关键字'],
+    ['a keyword past 50 characters', '槽'.repeat(51), '搜索关键字不能超过50个字'],
+  ])('refuses %s as a search, never as a feed request', async (_case, keyword, info) => {
+    await call(PATHS.cleanHistory, {}, 'reader')
+    const res = await call(PATHS.list, { keyword, partId: '1', page: '1', pageSize: '10' }, 'reader')
+    expect(res).toEqual({ state: false, info })
+    expect(await call(PATHS.history, {}, 'reader')).toEqual({ state: true, history: [] })
+  })
+
+  it('searches the keyword without the spaces around it, and keeps it so', async () => {
+    await call(PATHS.cleanHistory, {}, 'reader')
+    const id = insertPost({ user: users.other.id, part: 1, title: '罐车排队', content: '' })
+    const res = await call(PATHS.list, { keyword: '  罐车排队 ', page: '1', pageSize: '10' }, 'reader')
+    expect((res.records as Json[]).map((r) => r.id)).toContain(id)
+    expect(await call(PATHS.history, {}, 'reader')).toEqual({ state: true, history: ['罐车排队'] })
+  })
 })
 
 describe('search history', () => {

@@ -4,6 +4,7 @@ import { currentUser, requireUser, sessionTokenMatches, SESSION_ENDED_INFO } fro
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, storePicture } from '../foundation/uploads.ts'
+import { KEYWORD_MAX, keywordProblem } from '../../data/keywords.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
 import { postReviewer } from './review.ts'
 import { reviewDelay, reviewQueue } from '../foundation/review.ts'
@@ -26,7 +27,7 @@ export const LIMITS = {
   title: 50,
   content: 1000,
   reply: 500,
-  keyword: 50,
+  keyword: KEYWORD_MAX,
   pictures: 5,
   /** Pictures a user may upload in a day and leave out of any post. */
   loosePictures: 30,
@@ -84,9 +85,12 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(PATHS.list, async (req) => {
     const form = formOf(req)
     const paging = pageOf(form)
-    const keyword = text(form, 'keyword', { max: LIMITS.keyword, label: '关键字' })
     let query: ListQuery
-    if (keyword !== '') {
+    // A request that names a keyword is a search, whatever else it carries: a blank one is refused, never read as a feed.
+    if (form.keyword !== undefined) {
+      const problem = keywordProblem(form.keyword)
+      if (problem) return refuse(problem)
+      const keyword = form.keyword.trim()
       query = { ...paging, keyword }
       const user = currentUser(req)
       // One entry per search: its first page.

@@ -5,6 +5,8 @@ import { optionalInteger, paging, text, type FormFields } from '../foundation/fo
 import { centreOf } from '../foundation/distance.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 import { formatDate } from '../foundation/time.ts'
+import { KEYWORD_MAX } from '../../data/keywords.ts'
+import { routeOfKeyword } from './routeKeyword.ts'
 import { hitsSql, keywordPlanner, KEYWORD_LIMITS, substringQuery, type KeywordLimits, type KeywordPlan } from '../foundation/keywords.ts'
 
 export type ListingKind = 'demand' | 'truck'
@@ -17,7 +19,6 @@ export interface PhoneAccess {
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
-const MAX_KEYWORDS = 50
 
 /** How a region code narrows a listing's start or end: by the column of its level. */
 type RegionMatch = 'province' | 'city' | 'area' | 'none'
@@ -43,7 +44,7 @@ function regionFilter(ctx: Pick<AppContext, 'regions'>, form: FormFields, name: 
 }
 
 export function parseListQuery(ctx: Pick<AppContext, 'regions'>, form: FormFields, kind: ListingKind): ListQuery {
-  return {
+  const query: ListQuery = {
     ...paging(form, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE }),
     begin: regionFilter(ctx, form, 'beginId', '出发地'),
     end: regionFilter(ctx, form, 'endId', '目的地'),
@@ -51,8 +52,17 @@ export function parseListQuery(ctx: Pick<AppContext, 'regions'>, form: FormField
       ? optionalInteger(form, 'mainTypeId', { label: '货物类型', min: 0 })
       : optionalInteger(form, 'carTypeId', { label: '车辆类型', min: 0 }),
     openOnly: optionalInteger(form, 'openOnly', { label: '只看可接单', min: 0, max: 1 }) === 1,
-    keywords: text(form, 'keywords', { max: MAX_KEYWORDS, label: '搜索关键字' }),
+    keywords: text(form, 'keywords', { max: KEYWORD_MAX, label: '搜索关键字' }),
   }
+  return withRouteKeyword(ctx, query)
+}
+
+/** A keyword that names a route ("四川-重庆") searches that route; a region chosen in the filters still wins. */
+function withRouteKeyword(ctx: Pick<AppContext, 'regions'>, q: ListQuery): ListQuery {
+  const route = q.keywords === '' ? null : routeOfKeyword(ctx.regions, q.keywords)
+  if (!route) return q
+  const side = (code: number) => regionFilter(ctx, { code: String(code) }, 'code', '')
+  return { ...q, keywords: '', begin: q.begin ?? side(route.begin), end: q.end ?? side(route.end) }
 }
 
 /** Awaiting an order: the same status for demands and trucks. */

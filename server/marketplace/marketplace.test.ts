@@ -277,6 +277,21 @@ describe('keyword search', () => {
     })
   })
 
+  it.each([
+    ['the popular search as typed', '四川-重庆', ['lpg']],
+    ['the same route the other way', '重庆-四川', ['quoted']],
+    ['full names', '四川省-重庆市', ['lpg']],
+    ['cities joined by 到', '成都 到 自贡', ['lng']],
+    ['places that are no region, as a plain keyword', '液化-天然气', []],
+  ])('reads a keyword naming two places as a route: %s', (_case, keywords, expected) => {
+    expect(names(search('demand', { keywords }))).toEqual(expected)
+  })
+
+  it('keeps a start chosen in the filters over the route of the keyword', () => {
+    expect(names(search('demand', { keywords: '四川-重庆', beginId: String(CHONGQING_CITY) }))).toEqual([])
+    expect(names(search('demand', { keywords: '四川-成都', beginId: String(CHONGQING_CITY) }))).toEqual(['quoted'])
+  })
+
   it('looks for a keyword of one or two characters in the newest rows only', () => {
     expect(names(search('demand', { keywords: '液化' }))).toEqual(['lpg', 'lng'])
     expect(names(search('demand', { keywords: '液化' }, { shortKeywordRows: 1, fewHits: 5000 }))).toEqual(['lpg'])

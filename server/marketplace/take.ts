@@ -3,6 +3,7 @@ import type { SessionUser, UserType } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { formatDate } from '../foundation/time.ts'
 import { createSystemMessage } from '../messages/index.ts'
+import { bidderNotices } from '../publishing/bidderNotices.ts'
 
 export type TakeKind = 'demand' | 'truck'
 
@@ -109,6 +110,7 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
   const addOrder = db.prepare(`
     INSERT INTO orders (id, order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?)`)
+  const tellBidders = bidderNotices(ctx)
   const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
   const route = (l: ListingState) => `${short(l.start_area_id, l.start_area_name)}→${short(l.end_area_id, l.end_area_name)}`
 
@@ -139,6 +141,8 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
         content: texts.message(listing.label, route(listing), taker.companyName),
         payload: { orderId: id, kind: rules.orderKind },
       }, now)
+      // An order on a demand, by a take or an accepted offer, ends every other offer on it.
+      if (kind === 'demand') tellBidders(listingId, 'closed', taker.userId)
       return { orderId: id, orderNum, info: texts.done }
     },
   }

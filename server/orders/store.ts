@@ -41,7 +41,6 @@ interface DemandRow {
   id: number
   goods_name: string
   weight: string
-  price: string
   start_area_id: number
   start_area_name: string
   start_address: string
@@ -111,7 +110,7 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
     WHERE o.kind = ? AND (o.poster_user_id = ? OR o.taker_user_id = ?)
     ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
   const demandOf = db.prepare(`
-    SELECT d.id, d.goods_name, d.weight, d.price, d.start_area_id, d.start_area_name, d.start_address,
+    SELECT d.id, d.goods_name, d.weight, d.start_area_id, d.start_area_name, d.start_address,
            d.end_area_id, d.end_area_name, d.end_address, d.loading_time, d.memo, d.created_at,
            g.name AS type_name, g.icon AS type_icon
     FROM demands d JOIN goods_types g ON g.id = d.goods_type_id WHERE d.id = ?`)
@@ -136,8 +135,9 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
       supplyTypeName: d.type_name,
       supplyTypeIcon: d.type_icon,
       weight: amount(d.weight),
-      // Kept as posted: "0" is negotiable.
-      price: d.price,
+      // The price the order was made at (an accepted offer's, else the demand's as posted, where "0" is negotiable);
+      // the phone shows this one in the list and the detail.
+      price: order.price,
       loadingTime: d.loading_time,
       startAreaDetailName: withStreet(fullName(d.start_area_id, d.start_area_name), d.start_address),
       endAreaDetailName: withStreet(fullName(d.end_area_id, d.end_area_name), d.end_address),

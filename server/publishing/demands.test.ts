@@ -132,6 +132,23 @@ describe('publishing a goods demand', () => {
     expect(stored(await publish(shipper, { price: '10000000' }))).toMatchObject({ price: '10000000' })
   })
 
+  it('keeps the street and contact of both ends, shows them on the detail, and hands them back to the form', async () => {
+    const id = await publish(shipper, { 'beginArea.address': ' 春熙路1号 张三 13900000000 ', 'endArea.address': '观山湖区金阳大道8号' })
+    expect(stored(id)).toMatchObject({ start_address: '春熙路1号 张三 13900000000', end_address: '观山湖区金阳大道8号' })
+    const detail = (await post(app, PUBLIC, { id: String(id) })).json<{ records: Row[] }>().records[0]
+    expect(detail).toMatchObject({
+      startAreaDetailName: '四川省-成都市-锦江区 春熙路1号 张三 13900000000',
+      endAreaDetailName: '贵州省-贵阳市 观山湖区金阳大道8号',
+    })
+    const own = (await post(app, MY, { id: String(id) }, { cookie: shipper })).json<{ records: Row[] }>().records[0]
+    expect(own).toMatchObject({ startAddress: '春熙路1号 张三 13900000000', endAddress: '观山湖区金阳大道8号' })
+    // An edit that picked the region again leaves the street behind.
+    await post(app, UPDATE, form({ demandId: String(id), 'beginArea.address': '' }), { cookie: shipper })
+    expect(stored(id)).toMatchObject({ start_address: '', end_address: '' })
+    const long = await post(app, ADD, form({ 'endArea.address': '路'.repeat(121) }), { cookie: shipper })
+    expect(long.json()).toEqual({ state: false, info: '收货地址不能超过120个字' })
+  })
+
   it('lets shippers and brokers publish but refuses a logistics enterprise and a missing login', async () => {
     expect((await post(app, ADD, form(), { cookie: carrier })).json()).toEqual({ state: false, info: '只有生产企业和经纪人可以发布货源' })
     expect((await post(app, SPECIAL, form(), { cookie: carrier })).json()).toEqual({ state: false, info: '只有生产企业和经纪人可以发布货源' })

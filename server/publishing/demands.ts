@@ -7,6 +7,7 @@ import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from 
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, isAmount, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
+import { bidderNotices } from './bidderNotices.ts'
 
 export const DEMAND: ListingKind = {
   table: 'demands',
@@ -38,9 +39,14 @@ export interface DemandInput {
   price: string
   start: RegionColumns
   end: RegionColumns
+  /** Street and contact of either end, as the address book holds them; '' when only the region was chosen. */
+  startAddress: string
+  endAddress: string
   loadingTime: string
   memo: string | null
 }
+
+export const MAX_DEMAND_ADDRESS = 120
 
 /** The posted form, checked in the order the phone checks it, then what the phone leaves to us. */
 export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
@@ -66,6 +72,8 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
     price: price === '' ? '0' : price,
     start: regionColumns(start),
     end: regionColumns(end),
+    startAddress: text(form, 'beginArea.address', { max: MAX_DEMAND_ADDRESS, label: '发货地址' }),
+    endAddress: text(form, 'endArea.address', { max: MAX_DEMAND_ADDRESS, label: '收货地址' }),
     loadingTime,
     memo: memo(form),
   }
@@ -82,6 +90,8 @@ interface OwnDemandRow {
   start_area_name: string
   end_area_id: number
   end_area_name: string
+  start_address: string
+  end_address: string
   loading_time: string
   memo: string | null
   type_name: string
@@ -92,22 +102,23 @@ interface OwnDemandRow {
 export function demandStore(ctx: AppContext) {
   const { db } = ctx
   const own = ownership(db, DEMAND)
+  const tellBidders = bidderNotices(ctx)
   const names = statusNames(DEMAND)
   const insert = db.prepare(`
     INSERT INTO demands (goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, memo, distance, user_id, send_tel, is_special, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+      start_address, end_address, loading_time, memo, distance, user_id, send_tel, is_special, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const update = db.prepare(`
     UPDATE demands SET goods_name = ?, goods_type_id = ?, weight = ?, price = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
-      loading_time = ?, memo = ?, distance = ?, status = 1, created_at = ?, updated_at = ?
+      start_address = ?, end_address = ?, loading_time = ?, memo = ?, distance = ?, status = 1, created_at = ?, updated_at = ?
     WHERE id = ?`)
   const select = `
     SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
-           d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
+           d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name, d.start_address, d.end_address,
            d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
            (SELECT COUNT(*) FROM offers o WHERE o.demand_id = d.id) AS offer_count
     FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id
@@ -119,7 +130,7 @@ export function demandStore(ctx: AppContext) {
   }
 
   const values = (d: DemandInput) =>
-    [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.loadingTime, d.memo, roadDistance(ctx.regions, d.start[0], d.end[0])] as const
+    [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.startAddress, d.endAddress, d.loadingTime, d.memo, roadDistance(ctx.regions, d.start[0], d.end[0])] as const
 
   function record(row: OwnDemandRow, today: string) {
     const status = effectiveStatus(DEMAND, row.status, row.loading_time, today)
@@ -142,6 +153,8 @@ export function demandStore(ctx: AppContext) {
       startAreaId: row.start_area_id,
       endAreaDetailName: end?.name ?? row.end_area_name,
       endAreaId: row.end_area_id,
+      startAddress: row.start_address,
+      endAddress: row.end_address,
       memo: row.memo,
       offerCount: row.offer_count,
     }
@@ -175,7 +188,10 @@ export function demandStore(ctx: AppContext) {
       own.find(user, id, 'edit')
     },
     remove(user: SessionUser, id: number | null): void {
-      own.remove(user, id, ctx.now())
+      db.transaction(() => {
+        own.remove(user, id, ctx.now())
+        if (id !== null) tellBidders(id, 'withdrawn')
+      })()
     },
     one(user: SessionUser, id: number) {
       const row = one.get({ user: user.userId, id }) as OwnDemandRow | undefined

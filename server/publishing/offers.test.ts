@@ -7,7 +7,8 @@ import { addUser, insertDemand, login, post, race, REGION, startRacer, testServe
 import type { RaceJob } from '../marketplace/takeRacer.ts'
 import type { RaceOutcome } from '../foundation/racing.ts'
 import type { AcceptJob } from './acceptRacer.ts'
-import { isOfferPrice, OFFER_PATHS, OFFER_TEXTS } from './offers.ts'
+import { OFFER_PATHS, OFFER_TEXTS } from './offers.ts'
+import { OFFER_PRICE_TEXTS } from '../../data/offers.ts'
 
 const PASSWORD = 'bid on it 7'
 type Who = 'shipper' | 'carrier' | 'broker' | 'rival' | 'shipper2'
@@ -36,18 +37,9 @@ async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
   return out
 }
 
-function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string } = {}): number {
+function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string; price?: string } = {}): number {
   return insertDemand(app, { user: userId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, weight: '30', loadingTime: '2099-01-01', ...opts })
 }
-
-describe('offer prices', () => {
-  it.each([
-    ['3600', true], ['3600.5', true], ['0.01', true], ['12345678.99', true],
-    ['0', false], ['0.00', false], ['', false], ['3600.555', false], ['-1', false], ['1e3', false], ['0123', false], ['123456789', false], ['.5', false],
-  ])('%s -> %s', (price, good) => {
-    expect(isOfferPrice(price)).toBe(good)
-  })
-})
 
 describe('offers', () => {
   let app: FastifyInstance
@@ -83,7 +75,10 @@ describe('offers', () => {
     ['the owner, even as a broker', 'broker', () => addDemand(app, p.broker.userId), '100', OFFER_TEXTS.own],
     ['a demand in trade', 'carrier', () => addDemand(app, p.shipper.userId, { status: 4 }), '100', OFFER_TEXTS.closed],
     ['a demand whose day is over', 'carrier', () => addDemand(app, p.shipper.userId, { loadingTime: '2020-01-01' }), '100', OFFER_TEXTS.closed],
-    ['a bad price', 'carrier', () => addDemand(app, p.shipper.userId), '12.345', OFFER_TEXTS.price],
+    ['a third decimal, refused rather than cut', 'carrier', () => addDemand(app, p.shipper.userId), '12.345', OFFER_PRICE_TEXTS.format],
+    ['a price of nothing', 'carrier', () => addDemand(app, p.shipper.userId), '0.00', OFFER_PRICE_TEXTS.zero],
+    ['a price past ten million yuan', 'carrier', () => addDemand(app, p.shipper.userId), '10000000.01', OFFER_PRICE_TEXTS.tooHigh],
+    ['no price', 'carrier', () => addDemand(app, p.shipper.userId), ' ', OFFER_PRICE_TEXTS.missing],
     ['a missing demand', 'carrier', () => 999_999, '100', '该货源不存在或已删除'],
   ])('refuses an offer by %s', async (_case, who, demand, price, info) => {
     const id = demand()
@@ -124,6 +119,72 @@ describe('offers', () => {
     expect(await confirm('shipper', id, p.carrier.companyId)).toEqual({ state: false, info: '该货源已被接单' })
     expect(await offer('rival', id, '100')).toEqual({ state: false, info: OFFER_TEXTS.closed })
     expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
+  })
+
+  it('shows the shipper each offer\'s note', async () => {
+    const id = addDemand(app, p.shipper.userId)
+    await offer('carrier', id, '3600', '有押运员，明早装货')
+    await offer('rival', id, '3700')
+    const d = await detail('shipper', id)
+    expect(d.records.map((r: { logistics_name: string; memo: string }) => [r.logistics_name, r.memo]))
+      .toEqual([['乙运输', '有押运员，明早装货'], ['丙物流', '']])
+  })
+
+  describe('tells the other bidders when their offers end', () => {
+    const notices = (who: Who, demandId: number) => app.veltrano.db
+      .prepare("SELECT title, content FROM news WHERE user_id = ? AND json_extract(payload, '$.demandId') = ? ORDER BY id")
+      .all(p[who].userId, demandId) as { title: string; content: string }[]
+
+    it('when an offer is accepted: each of the others, with its own price, and nobody else', async () => {
+      const id = addDemand(app, p.shipper.userId)
+      await offer('carrier', id, '3600')
+      await offer('rival', id, '3500')
+      await offer('broker', id, '3300')
+      await confirm('shipper', id, p.broker.companyId)
+      expect(notices('carrier', id)).toEqual([{ title: '报价未成交', content: '您对货源【甲醇 成都市→重庆市】的报价3600元未被选中，该货源已成交，感谢您的参与。' }])
+      expect(notices('rival', id).map((n) => n.content)).toEqual([expect.stringContaining('报价3500元未被选中')])
+      expect(notices('broker', id)).toEqual([])
+    })
+
+    it('when the demand is taken at its own price, all but a taker who had offered', async () => {
+      const id = addDemand(app, p.shipper.userId)
+      await offer('carrier', id, '3600')
+      await offer('rival', id, '3500')
+      const taken = await post(app, '/qorim/supplyManager!orderGoods.action', { id: String(id) }, { cookie: p.carrier.sid })
+      expect(taken.json()).toMatchObject({ state: true })
+      expect(notices('rival', id).map((n) => n.title)).toEqual(['报价未成交'])
+      expect(notices('carrier', id)).toEqual([])
+    })
+
+    it('when the shipper withdraws the demand, and not again for a finished one', async () => {
+      const id = addDemand(app, p.shipper.userId)
+      await offer('carrier', id, '3600')
+      await offer('broker', id, '3300')
+      const removed = await post(app, '/qorim/supplyManager!delete.action', { id: String(id) }, { cookie: p.shipper.sid })
+      expect(removed.json()).toMatchObject({ state: true })
+      for (const who of ['carrier', 'broker'] as const) {
+        expect(notices(who, id).map((n) => n.title)).toEqual(['货源已撤回'])
+      }
+      expect(notices('broker', id)[0]?.content).toBe('您报价3300元的货源【甲醇 成都市→重庆市】已被货主撤回，该报价不再有效。')
+
+      const done = addDemand(app, p.shipper.userId, { status: 6 })
+      app.veltrano.db.prepare("INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, '100', '', 0, 0)").run(done, p.rival.userId)
+      await post(app, '/qorim/supplyManager!delete.action', { id: String(done) }, { cookie: p.shipper.sid })
+      expect(notices('rival', done)).toEqual([])
+    })
+  })
+
+  it('shows both parties the price the order was made at, not the asking price', async () => {
+    const id = addDemand(app, p.shipper.userId, { price: '8800' })
+    await offer('carrier', id, '8200')
+    const { orderId } = await confirm('shipper', id, p.carrier.companyId)
+    for (const who of ['shipper', 'carrier'] as const) {
+      const page = await post(app, '/qorim/api/order_my', { page: '1', pageSize: '10', type: '1' }, { cookie: p[who].sid }).then((r) => r.json())
+      const one = await post(app, '/qorim/api/order_my', { id: String(orderId) }, { cookie: p[who].sid }).then((r) => r.json())
+      for (const record of [page.records.find((r: { orderId: number }) => r.orderId === orderId), one.records[0]]) {
+        expect(record).toMatchObject({ price: '8200', demand: { id, price: '8200' } })
+      }
+    }
   })
 })
 

@@ -10,6 +10,7 @@ import { createSystemMessage } from '../messages/index.ts'
 import { orderMaker, type TakeResult } from '../marketplace/take.ts'
 import { DEMAND } from './demands.ts'
 import { earliestToday } from './rules.ts'
+import { MAX_OFFER_NOTE, offerPriceProblem } from '../../data/offers.ts'
 
 export const OFFER_PATHS = {
   make: '/qorim/api/offer_add',
@@ -22,7 +23,6 @@ export const OFFER_TEXTS = {
   maker: '只有物流企业或经纪人可以报价',
   own: '不能对自己发布的货源报价',
   closed: '该货源已不接受报价',
-  price: '请输入正确的报价金额(元，最多两位小数)',
   made: '报价成功',
   changed: '报价已修改',
   noOffer: '该报价不存在',
@@ -30,13 +30,6 @@ export const OFFER_TEXTS = {
 } as const
 
 export const OFFER_MAKERS: readonly UserType[] = [2, 4]
-/** Yuan with up to two decimals, at least one fen. */
-export const OFFER_PRICE = /^(?:0|[1-9]\d{0,7})(?:\.\d{1,2})?$/
-export const MAX_NOTE = 50
-
-export function isOfferPrice(value: string): boolean {
-  return OFFER_PRICE.test(value) && Number(value) > 0
-}
 
 interface DemandRow {
   id: number
@@ -62,6 +55,7 @@ interface OfferRow {
   level: number
   rating: number
   price: string
+  memo: string
   updated_at: number
 }
 
@@ -123,7 +117,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
   const mine = db.prepare('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?')
   // Best price first; an equal price goes to the earlier offer.
   const offersOf = db.prepare(`
-    SELECT o.id, o.user_id, c.id AS company_id, c.name AS company_name, c.cert_state, c.level, c.rating, o.price, o.updated_at
+    SELECT o.id, o.user_id, c.id AS company_id, c.name AS company_name, c.cert_state, c.level, c.rating, o.price, o.memo, o.updated_at
     FROM offers o JOIN companies c ON c.user_id = o.user_id
     WHERE o.demand_id = ? ORDER BY CAST(o.price AS REAL), o.updated_at, o.id`)
 
@@ -157,8 +151,9 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
     if (demandId === null) throw new Refusal(DEMAND.texts.missing)
     const price = (form.price ?? '').trim()
-    if (!isOfferPrice(price)) throw new Refusal(OFFER_TEXTS.price)
-    const note = text(form, 'memo', { max: MAX_NOTE, label: '报价说明' })
+    const problem = offerPriceProblem(price)
+    if (problem) throw new Refusal(problem)
+    const note = text(form, 'memo', { max: MAX_OFFER_NOTE, label: '报价说明' })
     return ok({ info: make.immediate(user, demandId, price, note) })
   })
 
@@ -188,6 +183,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
         is_pass: o.cert_state === 1 ? 1 : 0,
         level_icon: `/qorim/static/level/${o.level}.svg`,
         price: o.price,
+        memo: o.memo,
         degress: o.rating,
         time: formatDateTime(o.updated_at),
       })),

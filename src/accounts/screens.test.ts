@@ -233,8 +233,8 @@ describe('pictures of the company', () => {
 
   it.each([
     ['a stored head photo', 200, { state: true }, { toast: '头像上传完成' }],
-    ['a refusal in the reply', 200, { state: false, info: '只能上传JPG、PNG、WebP或GIF图片' }, { alert: '只能上传JPG、PNG、WebP或GIF图片失败!' }],
-    ['a failed transfer', 500, 'Server Error', { alert: 'Server Error失败!' }],
+    ['a refusal in the reply', 200, { state: false, info: '只能上传JPG、PNG、WebP或GIF图片' }, { alert: '只能上传JPG、PNG、WebP或GIF图片' }],
+    ['a failed transfer', 500, 'Server Error', { alert: '图片上传失败，请稍后重试' }],
   ])('the head photo reports %s', async (_, status, body, shown) => {
     const s = setup(account, 'account')
     await s.answer(0, { state: true, data: { userHead: '/qorim/static/logo/1.svg', isPass: 1 } })
@@ -261,7 +261,7 @@ describe('pictures of the company', () => {
     expect(s.uploads[0]?.task.files[0]?.field).toBe('swImgFile')
     uploadReply(s, 200, { state: false, info: '图片不能超过5M' })
     await s.settle()
-    expect(s.dialogs.alerts).toEqual(['上传失败'])
+    expect(s.dialogs.alerts).toEqual(['图片不能超过5M'])
     expect(s.wrapper.get('[data-part="swImgFile"] img').attributes('src')).not.toBe('blob:local-1')
     s.manager.back()
     await s.settle()

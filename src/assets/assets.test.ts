@@ -51,7 +51,7 @@ describe('pictures', () => {
       'guide/1.svg', 'guide/2.svg', 'guide/3.svg',
       ...['home', 'attention', 'order', 'mine'].flatMap((t) => [`tab/${t}.svg`, `tab/${t}-active.svg`]),
       'publish/closed.svg', 'publish/open.svg',
-      ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo'].map((i) => `icon/${i}.svg`),
+      ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo', 'close'].map((i) => `icon/${i}.svg`),
       ...['tag-goods-1', 'tag-goods-2', 'tag-truck-1', 'tag-truck-2', 'arrow', 'chevron', 'add', 'remove', 'receipt'].map((i) => `orders/${i}.svg`),
       ...['licence', 'tax', 'code', 'permit'].map((i) => `orders/sample-${i}.svg`),
       ...['type1', 'type2', 'type4'].flatMap((i) => [`accounts/${i}.svg`, `accounts/${i}-on.svg`]),

@@ -29,7 +29,7 @@ export function infoText(reply: Envelope): string {
   return typeof reply.info === 'string' || typeof reply.info === 'number' ? String(reply.info) : ''
 }
 
-function asEnvelope(body: unknown): Envelope | null {
+export function asEnvelope(body: unknown): Envelope | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null
 }
 

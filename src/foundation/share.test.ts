@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WindowScope } from '@/platform/scope'
-import { webShare, type ShareTarget } from '@/platform/services'
-import { NO_SHARE_SERVICE, NO_WECHAT, createShare, shareLink } from './share'
+import { MemoryShare, webShare, type ShareService, type ShareTarget } from '@/platform/services'
+import { COPY_BY_HAND, LINK_COPIED, NO_WECHAT, createShare, shareLink } from './share'
 import { flush, recordingDialogs } from './testkit'
 
 const BASE = 'https://api.example.test'
@@ -20,21 +20,21 @@ function wechat(opts: { authenticated?: boolean; authorize?: () => Promise<void>
   return { target, sent }
 }
 
-function setup(targets: ShareTarget[] | Promise<ShareTarget[]>, choice: number) {
+function setup(targets: ShareTarget[] | Promise<ShareTarget[]>, choice: number, phone: MemoryShare = new MemoryShare()) {
   const dialogs = recordingDialogs()
   const sheets: string[][] = []
   dialogs.actionSheet = (req) => {
     sheets.push([...req.buttons, req.cancel])
     return Promise.resolve(choice)
   }
-  const share = createShare({
-    dialogs,
-    services: Array.isArray(targets) ? Promise.resolve(targets) : targets,
-    scope: new WindowScope(),
-    baseURL: BASE,
-    thumb: `${BASE}/icon.png`,
-  })
-  return { dialogs, sheets, share }
+  const service: ShareService = {
+    getServices: () => (Array.isArray(targets) ? Promise.resolve(targets) : targets),
+    hasSheet: () => phone.hasSheet(),
+    openSheet: (msg) => phone.openSheet(msg),
+    copy: (text) => phone.copy(text),
+  }
+  const share = createShare({ dialogs, share: service, scope: new WindowScope(), baseURL: BASE, thumb: `${BASE}/icon.png` })
+  return { dialogs, sheets, share, phone }
 }
 
 describe('share links', () => {
@@ -74,13 +74,42 @@ describe('shareOperate', () => {
     expect(s.dialogs.toasts).toEqual([])
   })
 
-  it.each([
-    ['there is no share service at all', []],
-    ['only another service is there', [{ ...wechat().target, id: 'qq' }]],
-  ])('says it cannot share when %s', async (_case, targets) => {
-    const s = setup(targets, 0)
+  it('without a service of its own opens the phone\'s share sheet at once, with no scene to choose', async () => {
+    const s = setup([], 0, new MemoryShare([], { answer: 'shared' }))
+    await s.share.shareOperate('成都→贵阳 甲醇', '28吨,面议', 15, 2)
+    expect(s.sheets).toEqual([])
+    expect(s.phone.sheets).toEqual([{ title: '成都→贵阳 甲醇', text: '28吨,面议', url: `${BASE}/qorim/app/shareDemand.jsp?id=15` }])
+    expect(s.phone.copied).toEqual([])
+    expect(s.dialogs.toasts).toEqual([])
+  })
+
+  it('leaves a dismissed share sheet at that', async () => {
+    const s = setup([], 0, new MemoryShare([], { answer: 'dismissed' }))
     await s.share.shareOperate('t', 'c', 1, 0)
-    expect(s.dialogs.toasts).toEqual([NO_SHARE_SERVICE])
+    expect(s.phone.copied).toEqual([])
+    expect(s.dialogs.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the phone has no share sheet', null],
+    ['the share sheet will not open', { answer: 'fails' as const }],
+  ])('copies the link and says so when %s', async (_case, sheet) => {
+    const s = setup([], 0, new MemoryShare([], sheet))
+    await s.share.shareOperate('t', 'c', 8, 0)
+    expect(s.phone.copied).toEqual([`${BASE}/qorim/app/share.jsp?id=8`])
+    expect(s.dialogs.toasts).toEqual([LINK_COPIED])
+  })
+
+  it('shows the link to copy by hand when even the clipboard refuses', async () => {
+    const s = setup([], 0, new MemoryShare([], null, false))
+    await s.share.shareOperate('t', 'c', 8, 1)
+    expect(s.dialogs.alerts).toEqual([`${COPY_BY_HAND}${BASE}/qorim/app/shareCar.jsp?id=8`])
+  })
+
+  it('shares outside the app when only another service of its own is there', async () => {
+    const s = setup([{ ...wechat().target, id: 'qq' }], 0)
+    await s.share.shareOperate('t', 'c', 1, 0)
+    expect(s.dialogs.toasts).toEqual([LINK_COPIED])
   })
 
   it('asks for authorisation first, and says WeChat is missing when that fails', async () => {
@@ -117,10 +146,11 @@ describe('shareOperate', () => {
     expect(s.dialogs.toasts).toEqual([])
   })
 
-  it('a platform that cannot list its services counts as having none', async () => {
+  it('a platform that cannot list its services still shares, and never shows a developer\'s message', async () => {
     const s = setup(Promise.reject(new Error('no plugin')), 0)
     await s.share.shareOperate('t', 'c', 1, 2)
-    expect(s.dialogs.toasts).toEqual([NO_SHARE_SERVICE])
+    expect(s.dialogs.toasts).toEqual([LINK_COPIED])
+    expect(JSON.stringify([s.dialogs.toasts, s.dialogs.alerts])).not.toMatch(/manifest|插件/)
   })
 })
 
@@ -139,32 +169,52 @@ describe('shareApp', () => {
     expect(s.dialogs.toasts).toEqual(['分享到微信成功'])
   })
 
-  it.each([
-    ['a failed send', [wechat({ send: () => Promise.reject(new Error('x')) }).target], []],
-    ['no service', [], [NO_SHARE_SERVICE]],
-  ])('says nothing of success after %s', async (_case, targets, toasts) => {
-    const s = setup(targets, 0)
+  it('says nothing of success after a failed send', async () => {
+    const s = setup([wechat({ send: () => Promise.reject(new Error('x')) }).target], 0)
     await s.share.shareApp('推荐标题', '平台介绍', HREF)
-    expect(s.dialogs.toasts).toEqual(toasts)
+    expect(s.dialogs.toasts).toEqual([])
+  })
+
+  it('without WeChat goes through the share sheet with the friend\'s text, else copies the link', async () => {
+    const sheet = setup([], 0, new MemoryShare([], { answer: 'shared' }))
+    await sheet.share.shareApp('推荐标题', '平台介绍', HREF)
+    expect(sheet.phone.sheets).toEqual([{ title: '推荐标题', text: '平台介绍', url: HREF }])
+    const copy = setup([], 0)
+    await copy.share.shareApp('推荐标题', '平台介绍', HREF)
+    expect(copy.phone.copied).toEqual([HREF])
+    expect(copy.dialogs.toasts).toEqual([LINK_COPIED])
   })
 })
 
-describe('the browser share sheet as share service', () => {
+describe('sharing in the browser', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
   })
 
-  it('is no service where the browser has no share sheet', async () => {
+  it('has no service of its own, and a share sheet only where the browser has one', async () => {
     vi.stubGlobal('navigator', {})
     expect(await webShare.getServices()).toEqual([])
+    expect(webShare.hasSheet()).toBe(false)
+    vi.stubGlobal('navigator', { share: () => Promise.resolve() })
+    expect(webShare.hasSheet()).toBe(true)
   })
 
-  it('sends title, text and link through it for either scene', async () => {
+  it('hands title, text and link to the sheet, and reads a closed sheet as dismissed', async () => {
     const calls: ShareData[] = []
     vi.stubGlobal('navigator', { share: (data: ShareData) => Promise.resolve(void calls.push(data)) })
-    const [target] = await webShare.getServices()
-    expect(target?.id).toBe('weixin')
-    await target?.send({ title: 'T', content: 'C', href: `${BASE}/qorim/app/shareCar.jsp?id=3`, scene: 'WXSceneTimeline' })
-    expect(calls).toEqual([{ title: 'T', text: 'C', url: `${BASE}/qorim/app/shareCar.jsp?id=3` }])
+    const msg = { title: 'T', text: 'C', url: `${BASE}/qorim/app/shareCar.jsp?id=3` }
+    expect(await webShare.openSheet(msg)).toBe('shared')
+    expect(calls).toEqual([{ title: 'T', text: 'C', url: msg.url }])
+    vi.stubGlobal('navigator', { share: () => Promise.reject(new DOMException('closed', 'AbortError')) })
+    expect(await webShare.openSheet(msg)).toBe('dismissed')
+    vi.stubGlobal('navigator', { share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) })
+    await expect(webShare.openSheet(msg)).rejects.toThrow()
+  })
+
+  it('copies through the clipboard', async () => {
+    const written: string[] = []
+    vi.stubGlobal('navigator', { clipboard: { writeText: (t: string) => Promise.resolve(void written.push(t)) } })
+    expect(await webShare.copy('https://x.test/a')).toBe(true)
+    expect(written).toEqual(['https://x.test/a'])
   })
 })

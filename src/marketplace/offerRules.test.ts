@@ -1,33 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keepOfferPrice, mayOffer, offerPriceProblem } from './offerRules'
-
-describe('the offer price', () => {
-  it.each([
-    ['3600', '3600'],
-    ['3600.', '3600.'],
-    ['3600.55', '3600.55'],
-    ['3600.555', '3600.55'],
-    ['36a', '36'],
-    ['123456789', '12345678'],
-    ['1.2.', '1.2'],
-  ])('typing %s keeps %s', (typed, kept) => {
-    expect(keepOfferPrice(typed)).toBe(kept)
-  })
-
-  it.each<[string, string | null]>([
-    ['3600', null],
-    [' 3600.5 ', null],
-    ['0.01', null],
-    ['', '请输入报价金额'],
-    ['0', '请输入正确的报价金额(元，最多两位小数)'],
-    ['0.00', '请输入正确的报价金额(元，最多两位小数)'],
-    ['3600.', '请输入正确的报价金额(元，最多两位小数)'],
-    ['.5', '请输入正确的报价金额(元，最多两位小数)'],
-    ['0123', '请输入正确的报价金额(元，最多两位小数)'],
-  ])('sending %s: %s', (price, problem) => {
-    expect(offerPriceProblem(price)).toBe(problem)
-  })
-})
+import { mayOffer } from './offerRules'
 
 describe('who sees 我要报价', () => {
   it.each<[string, boolean, boolean, boolean]>([

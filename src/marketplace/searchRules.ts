@@ -52,7 +52,6 @@ export const POPULAR_LINES: readonly PopularLine[] = [
   { text: '成都-昆明', startAreaId: 2504, endAreaId: 2830 },
 ]
 
-export const EMPTY_KEYWORD = '请输入搜索关键字'
 export const HISTORY_CLEARED = '清空历史记录完成'
 
 export const LIST_WINDOWS = {

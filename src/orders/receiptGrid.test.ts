@@ -42,9 +42,10 @@ describe('receipt grid', () => {
     [200, '{"info":"ok"}', { kind: 'done' }],
     [200, '{"state":false,"info":"只能上传JPG、PNG、WebP或GIF图片"}', { kind: 'rejected', info: '只能上传JPG、PNG、WebP或GIF图片' }],
     [200, '{"state":0,"info":"no"}', { kind: 'rejected', info: 'no' }],
-    [500, 'Server Error', { kind: 'failed', message: 'Server Error失败!' }],
-    [0, '', { kind: 'failed', message: '失败!' }],
-    [200, '<html>', { kind: 'failed', message: '<html>失败!' }],
+    [500, 'Server Error', { kind: 'failed', message: '图片上传失败，请稍后重试' }],
+    [413, '{"state":false,"info":"图片不能超过5M"}', { kind: 'failed', message: '图片上传失败：图片不能超过5M' }],
+    [0, '', { kind: 'failed', message: '网络连接失败，图片没有上传，请稍后重试' }],
+    [200, '<html>', { kind: 'failed', message: '图片上传失败，请稍后重试' }],
   ])('status %i with %s', (status, text, outcome) => {
     expect(uploadOutcome(status, text)).toEqual(outcome)
   })

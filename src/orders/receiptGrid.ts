@@ -6,8 +6,10 @@ export type TileKind = 'stored' | 'new' | 'uploaded'
 export interface Tile {
   key: number
   kind: TileKind
-  /** What the picture shows: the server's picture, or the local one. */
+  /** What the tile shows: the server's small picture, or the local one. */
   src: string
+  /** What opens full size: the server's picture itself, or the local one. */
+  full: string
   /** Only stored tiles know their receipt. */
   receiptId: string | null
   file: Blob | null
@@ -33,13 +35,14 @@ export function storedTiles(records: unknown, baseURL: string): Tile[] | null {
     const r = raw as Record<string, unknown>
     // The grid shows the small picture where the server has one.
     const shown = textOf(r.thumb) || textOf(r.path)
-    tiles.unshift({ key: nextKey++, kind: 'stored', src: baseURL + shown, receiptId: textOf(r.id), file: null, removable: r.own !== false })
+    const full = textOf(r.path) || shown
+    tiles.unshift({ key: nextKey++, kind: 'stored', src: baseURL + shown, full: baseURL + full, receiptId: textOf(r.id), file: null, removable: r.own !== false })
   }
   return tiles
 }
 
 export function newTile(src: string, file: Blob): Tile {
-  return { key: nextKey++, kind: 'new', src, receiptId: null, file, removable: true }
+  return { key: nextKey++, kind: 'new', src, full: src, receiptId: null, file, removable: true }
 }
 
 export function withoutTile(tiles: readonly Tile[], key: number): Tile[] {

@@ -112,7 +112,7 @@ describe('receipts', () => {
     await flushPromises()
     expect(s.kinds()).toEqual(['new'])
     expect(s.dialogs.toasts).toEqual(['只能上传JPG、PNG、WebP或GIF图片'])
-    expect(s.dialogs.alerts).toEqual(['Bad Gateway失败!'])
+    expect(s.dialogs.alerts).toEqual(['图片上传失败，请稍后重试'])
     await s.done().trigger('click')
     expect(s.uploads).toHaveLength(3)
   })

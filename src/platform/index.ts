@@ -19,6 +19,7 @@ import {
   type Uploader,
 } from './services'
 import { BrowserPush } from './push'
+import { shrinkingUploader } from './pictureShrink'
 import { ServiceWorkerDownloads } from './serviceWorkerDownloads'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
@@ -73,7 +74,8 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     statistics: new MemoryStatistics(),
     dialer: telDialer,
     media: fileInputMedia,
-    uploader: xhrUploader,
+    // Every upload of the app passes here: pictures leave the phone scaled down.
+    uploader: shrinkingUploader(xhrUploader),
     screen: browserScreen,
   }
 }

@@ -25,8 +25,21 @@ export interface ShareTarget {
   send(msg: { title: string; content: string; href: string; thumbs?: string[]; scene?: 'WXSceneSession' | 'WXSceneTimeline' }): Promise<void>
 }
 
+export interface SheetMessage {
+  title: string
+  text: string
+  url: string
+}
+
 export interface ShareService {
+  /** The app's own share services (WeChat on a phone build); a browser has none. */
   getServices(): Promise<ShareTarget[]>
+  /** Whether the phone offers its own share sheet. */
+  hasSheet(): boolean
+  /** Opens the phone's share sheet: 'dismissed' when the user closed it; throws when it cannot open. */
+  openSheet(msg: SheetMessage): Promise<'shared' | 'dismissed'>
+  /** Puts a text on the clipboard; false when the browser would not. */
+  copy(text: string): Promise<boolean>
 }
 
 export interface DownloadService {
@@ -176,9 +189,27 @@ export class MemoryStatistics implements StatisticsService {
 }
 
 export class MemoryShare implements ShareService {
-  constructor(readonly targets: ShareTarget[] = []) {}
+  readonly sheets: SheetMessage[] = []
+  readonly copied: string[] = []
+  constructor(
+    readonly targets: ShareTarget[] = [],
+    private readonly sheet: { answer: 'shared' | 'dismissed' | 'fails' } | null = null,
+    private readonly canCopy = true,
+  ) {}
   getServices() {
     return Promise.resolve(this.targets)
+  }
+  hasSheet() {
+    return this.sheet !== null
+  }
+  openSheet(msg: SheetMessage) {
+    this.sheets.push(msg)
+    const answer = this.sheet?.answer ?? 'fails'
+    return answer === 'fails' ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve(answer)
+  }
+  copy(text: string) {
+    if (this.canCopy) this.copied.push(text)
+    return Promise.resolve(this.canCopy)
   }
 }
 
@@ -198,22 +229,48 @@ export class MemoryDownloads implements DownloadService {
   }
 }
 
+/** The clipboard of a page that may not use the asynchronous one (an http origin, an old browser). */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+}
+
 /**
- * The browser's Web Share sheet stands in for the WeChat service: both scenes go
- * through it. A browser without it has no share service at all.
+ * Sharing in a phone browser: no WeChat service of the app's own, but the phone's
+ * share sheet (Web Share) where it has one, and the clipboard where it does not.
  */
 export const webShare: ShareService = {
-  getServices() {
-    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return Promise.resolve([])
-    const target: ShareTarget = {
-      id: 'weixin',
-      description: '微信',
-      authenticated: true,
-      authorize: () => Promise.resolve(),
-      send: async (msg) => {
-        await navigator.share({ title: msg.title, text: msg.content, url: msg.href })
-      },
+  getServices: () => Promise.resolve([]),
+  hasSheet: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
+  async openSheet(msg) {
+    try {
+      await navigator.share({ title: msg.title, text: msg.text, url: msg.url })
+      return 'shared'
+    } catch (err) {
+      // The user closing the sheet is no failure.
+      if (err instanceof DOMException && err.name === 'AbortError') return 'dismissed'
+      throw err
     }
-    return Promise.resolve([target])
+  },
+  async copy(text) {
+    try {
+      if (navigator.clipboard) {
+        await navigator.clipboard.writeText(text)
+        return true
+      }
+    } catch (err) {
+      console.warn('clipboard refused', err instanceof Error ? err.name : '')
+    }
+    return copyBySelection(text)
   },
 }

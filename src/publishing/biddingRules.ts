@@ -15,6 +15,8 @@ export interface Offer {
   isPass: boolean
   levelIcon: string
   price: string
+  /** What the company wrote with its offer; '' for none. */
+  memo: string
   /** Filled or empty, five of them. */
   stars: boolean[]
   time: string
@@ -48,6 +50,7 @@ export function offersOf(records: readonly unknown[]): Offer[] {
       isPass: Number(r.is_pass) === 1,
       levelIcon: fieldText(r.level_icon),
       price: fieldText(r.price),
+      memo: fieldText(r.memo),
       stars: starsOf(r.degress),
       time: fieldText(r.time),
     }]

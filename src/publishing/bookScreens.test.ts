@@ -116,7 +116,7 @@ describe('the vehicle form', () => {
     expect(save.attributes('disabled')).toBeDefined()
     await s.wrapper.get('input[name="userNumber"]').setValue('13912345678')
     expect(save.attributes('disabled')).toBeUndefined()
-    await s.wrapper.get('[data-part="carPhotoFile"]').trigger('click')
+    await s.wrapper.get('[data-part="carPhotoFile"] .car-pic__pick').trigger('click')
     await flushPromises()
     expect(s.wrapper.get('[data-part="carPhotoFile"] img').attributes('src')).toBe('blob:picked')
 

@@ -104,13 +104,15 @@ describe('the checks of a submission', () => {
     expect(demandRefusal(filled(overrides), TODAY)).toBe(refusal)
   })
 
-  it('sends the fields as typed, an empty price as the empty text', () => {
-    expect(demandFields(filled({ weight: '12.5', price: '', memo: '夜间装货' }), 'new', '')).toEqual({
+  it('sends the fields as typed, an empty price as the empty text, and the street of an address with its region', () => {
+    expect(demandFields(filled({ weight: '12.5', price: '', memo: '夜间装货', startAddress: '春熙路1号 张三' }), 'new', '')).toEqual({
       goodsName: '甲醇',
       weight: '12.5',
       'mainType.enumerationId': '1',
       'beginArea.areaId': '2504',
+      'beginArea.address': '春熙路1号 张三',
       'endArea.areaId': '2727',
+      'endArea.address': '',
       loadingTime: TODAY,
       price: '',
       memo: '夜间装货',
@@ -122,13 +124,13 @@ describe('filling the form from a loaded demand', () => {
   const record = {
     id: 7, name: '液氨', supplyTypeName: '毒性气体', supplyTypeId: 4, weight: '20',
     startAreaDetailName: '四川省-成都市-锦江区', startAreaId: 2505, endAreaDetailName: '重庆市', endAreaId: 2462,
-    loadingTime: '2025-03-12', price: '3500', memo: null,
+    loadingTime: '2025-03-12', price: '3500', memo: null, startAddress: '春熙路1号', endAddress: '',
   }
 
   it('takes every field, ids as texts and a missing remark as empty', () => {
     expect(demandFormOf(record)).toEqual({
       goodsName: '液氨', typeName: '毒性气体', typeId: '4', weight: '20',
-      startName: '四川省-成都市-锦江区', startId: '2505', endName: '重庆市', endId: '2462',
+      startName: '四川省-成都市-锦江区', startId: '2505', startAddress: '春熙路1号', endName: '重庆市', endId: '2462', endAddress: '',
       loadingTime: '2025-03-12', price: '3500', memo: '',
     })
   })

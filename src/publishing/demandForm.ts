@@ -41,15 +41,22 @@ export interface DemandForm {
   weight: string
   startName: string
   startId: string
+  /** Street and contact taken from an address; '' when the region was picked on its own. */
+  startAddress: string
   endName: string
   endId: string
+  endAddress: string
   loadingTime: string
   price: string
   memo: string
 }
 
 export function emptyDemandForm(): DemandForm {
-  return { goodsName: '', typeName: '', typeId: '', weight: '', startName: '', startId: '', endName: '', endId: '', loadingTime: '', price: '', memo: '' }
+  return {
+    goodsName: '', typeName: '', typeId: '', weight: '',
+    startName: '', startId: '', startAddress: '', endName: '', endId: '', endAddress: '',
+    loadingTime: '', price: '', memo: '',
+  }
 }
 
 /** A special line's two regions, as its opener handed them over. */
@@ -86,7 +93,9 @@ export function demandFields(f: DemandForm, mode: DemandMode, demandId: string):
     weight: f.weight,
     'mainType.enumerationId': f.typeId,
     'beginArea.areaId': f.startId,
+    'beginArea.address': f.startAddress,
     'endArea.areaId': f.endId,
+    'endArea.address': f.endAddress,
     loadingTime: f.loadingTime,
     price: f.price,
     memo: f.memo,
@@ -107,8 +116,10 @@ export function demandFormOf(raw: unknown): DemandForm | null {
     weight: fieldText(r.weight),
     startName: fieldText(r.startAreaDetailName),
     startId: fieldText(r.startAreaId),
+    startAddress: fieldText(r.startAddress),
     endName: fieldText(r.endAreaDetailName),
     endId: fieldText(r.endAreaId),
+    endAddress: fieldText(r.endAddress),
     loadingTime: fieldText(r.loadingTime),
     // A negotiable price comes as 0 and leaves the field empty.
     price: price === '0' ? '' : price,

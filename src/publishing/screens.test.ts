@@ -63,7 +63,8 @@ describe('the goods-demand form', () => {
     const sent = s.http.pending[2]!
     expect(path(sent.url)).toBe('/qorim/api/demand_update')
     expect(sent.fields).toEqual({
-      goodsName: '液氯', weight: '20', 'mainType.enumerationId': '4', 'beginArea.areaId': '2504', 'endArea.areaId': '2462',
+      goodsName: '液氯', weight: '20', 'mainType.enumerationId': '4',
+      'beginArea.areaId': '2504', 'beginArea.address': '', 'endArea.areaId': '2462', 'endArea.address': '',
       loadingTime: '2999-03-12', price: '', memo: '夜间', demandId: '7',
     })
     await s.answer(2, { state: true, info: '编辑发布成功' })

@@ -48,7 +48,6 @@ export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, st
 
   function refused(reply: Envelope): void {
     countdown.setTimerParam()
-    p.dialogs.closeWaiting()
     p.dialogs.toast(infoText(reply))
   }
 

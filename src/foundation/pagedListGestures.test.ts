@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import { WindowScope } from '@/platform/scope'
+import PagedList from './PagedList.vue'
+import { createPagedList, rowsFromRecords } from './pagedList'
+import { createServiceClient } from './serviceClient'
+import { manualHttp, recordingDialogs } from './testkit'
+
+type Row = { id: number }
+
+/** A list whose page 1 is in and which waits for the user's pull, inside a scrolling box. */
+function mounted() {
+  const http = manualHttp()
+  const dialogs = recordingDialogs()
+  const scope = new WindowScope()
+  const client = createServiceClient({ http, dialogs, platformName: 'other', scope })
+  const list = createPagedList<Row>(
+    { client, dialogs, scope },
+    { url: () => '/list', decode: (r) => rowsFromRecords(r, (raw) => raw as Row), delay: 0, endRule: 'never', firstLoad: 'page1' },
+  )
+  list.waiting.value = true
+  const Host = defineComponent(() => () =>
+    h('div', { class: 'box', style: 'overflow-y: auto; height: 200px' }, [h(PagedList as unknown as Component, { list, rowKey: (r: Row) => r.id })]),
+  )
+  const wrapper = mount(Host, { attachTo: document.body })
+  const box = wrapper.find('.box').element as HTMLElement
+  const touch = (type: string, y: number) => {
+    const e = new Event(type, { bubbles: true }) as Event & { touches: Array<{ clientY: number }> }
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+    box.querySelector('.v-paged')!.dispatchEvent(e)
+  }
+  return { list, box, touch, wrapper }
+}
+
+describe('paged list component', () => {
+  it.each([
+    ['a finger moving up', (m: ReturnType<typeof mounted>) => (m.touch('touchstart', 300), m.touch('touchmove', 200)), true],
+    ['a finger moving down (a pull-down)', (m: ReturnType<typeof mounted>) => (m.touch('touchstart', 100), m.touch('touchmove', 300)), false],
+    ['a wheel turned towards the end', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true })), true],
+    ['a wheel turned back', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new WheelEvent('wheel', { deltaY: -40, bubbles: true })), false],
+    ['a scrolling key', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true })), true],
+    ['a letter typed', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true })), false],
+  ] as const)('%s counts as a pull-up: %s', (_name, move, lifts) => {
+    const m = mounted()
+    move(m)
+    expect(m.list.waiting.value).toBe(!lifts)
+    m.wrapper.unmount()
+  })
+})

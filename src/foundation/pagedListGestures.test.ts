@@ -36,13 +36,13 @@ function mounted() {
 
 describe('paged list component', () => {
   it.each([
-    ['a finger moving up', (m: ReturnType<typeof mounted>) => (m.touch('touchstart', 300), m.touch('touchmove', 200)), true],
-    ['a finger moving down (a pull-down)', (m: ReturnType<typeof mounted>) => (m.touch('touchstart', 100), m.touch('touchmove', 300)), false],
-    ['a wheel turned towards the end', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true })), true],
-    ['a wheel turned back', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new WheelEvent('wheel', { deltaY: -40, bubbles: true })), false],
-    ['a scrolling key', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true })), true],
-    ['a letter typed', (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true })), false],
-  ] as const)('%s counts as a pull-up: %s', (_name, move, lifts) => {
+    ['a finger moving up', true, (m: ReturnType<typeof mounted>) => (m.touch('touchstart', 300), m.touch('touchmove', 200))],
+    ['a finger moving down (a pull-down)', false, (m: ReturnType<typeof mounted>) => (m.touch('touchstart', 100), m.touch('touchmove', 300))],
+    ['a wheel turned towards the end', true, (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true }))],
+    ['a wheel turned back', false, (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new WheelEvent('wheel', { deltaY: -40, bubbles: true }))],
+    ['a scrolling key', true, (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true }))],
+    ['a letter typed', false, (m: ReturnType<typeof mounted>) => m.box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))],
+  ] as const)('%s counts as a pull-up: %s', (_name, lifts, move) => {
     const m = mounted()
     move(m)
     expect(m.list.waiting.value).toBe(!lifts)

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { WindowScope } from '@/platform/scope'
-import { createPagedList, rowsFromRecords, type PagedListOptions } from './pagedList'
-import { createServiceClient } from './serviceClient'
-import { flush, manualHttp, recordingDialogs } from './testkit'
+import { rowsFromRecords, type PagedListOptions } from './pagedList'
+import { flush, testPagedList } from './testkit'
 
 type Row = { id: number }
 
@@ -11,20 +9,11 @@ function rowsOf(from: number, count: number): Row[] {
 }
 
 function setup(opts: Partial<PagedListOptions<Row>> = {}) {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
-  const scope = new WindowScope()
-  const client = createServiceClient({ http, dialogs, platformName: 'other', scope })
-  const list = createPagedList<Row>(
-    { client, dialogs, scope },
-    {
-      url: () => '/list',
-      fields: () => ({ keywords: 'x' }),
-      decode: (reply) => rowsFromRecords(reply, (raw) => (raw && typeof raw === 'object' && 'id' in raw ? (raw as Row) : null)),
-      delay: 0,
-      ...opts,
-    },
-  )
+  const { list, http, dialogs, scope } = testPagedList<Row>({
+    fields: () => ({ keywords: 'x' }),
+    decode: (reply) => rowsFromRecords(reply, (raw) => (raw && typeof raw === 'object' && 'id' in raw ? (raw as Row) : null)),
+    ...opts,
+  })
   const answer = async (index: number, rows: Row[] | unknown) => {
     http.reply(index, Array.isArray(rows) ? { records: rows } : rows)
     await flush()

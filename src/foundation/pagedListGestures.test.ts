@@ -2,24 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
-import { WindowScope } from '@/platform/scope'
 import PagedList from './PagedList.vue'
-import { createPagedList, rowsFromRecords } from './pagedList'
-import { createServiceClient } from './serviceClient'
-import { manualHttp, recordingDialogs } from './testkit'
+import { testPagedList } from './testkit'
 
 type Row = { id: number }
 
 /** A list whose page 1 is in and which waits for the user's pull, inside a scrolling box. */
 function mounted() {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
-  const scope = new WindowScope()
-  const client = createServiceClient({ http, dialogs, platformName: 'other', scope })
-  const list = createPagedList<Row>(
-    { client, dialogs, scope },
-    { url: () => '/list', decode: (r) => rowsFromRecords(r, (raw) => raw as Row), delay: 0, endRule: 'never', firstLoad: 'page1' },
-  )
+  const { list } = testPagedList<Row>({ endRule: 'never', firstLoad: 'page1' })
   list.waiting.value = true
   const Host = defineComponent(() => () =>
     h('div', { class: 'box', style: 'overflow-y: auto; height: 200px' }, [h(PagedList as unknown as Component, { list, rowKey: (r: Row) => r.id })]),

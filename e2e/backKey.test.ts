@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, skipGuide, windowOf } from './kit'
+import { DEMO, login, skipGuide, windowOf } from './kit'
 
 type Leave = 'browser back' | 'header arrow'
 const WAYS: Leave[] = ['browser back', 'header arrow']
@@ -113,6 +113,38 @@ test.describe('the back key', () => {
     await expect(page.locator('.home__publish')).toHaveAttribute('aria-expanded', 'false')
     await expect(windowOf(page, 'main')).toBeVisible()
     expect(new URL(page.url()).pathname).toBe('/')
+  })
+
+  test('back leaves a window opened from the publish menu, also after its sheet closed by a tap, and after the login it asked for', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/')
+    const publish = async () => {
+      await page.locator('.home__publish').click()
+      await windowOf(page, 'main').getByTestId('publish-menu').getByRole('button', { name: '发布货源' }).click()
+    }
+    // Logged out: the gate asks, "是" opens the login, back leaves it.
+    await publish()
+    await page.locator('.van-dialog').getByRole('button', { name: '是' }).click()
+    await expect(windowOf(page, 'login')).toBeVisible()
+    await page.goBack()
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+
+    await page.goto('/#/win/login')
+    await login(page, DEMO.shipper)
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+    await publish()
+    const form = windowOf(page, 'postDemand')
+    await form.getByText('请选择货物种类').click()
+    const sheet = page.locator('.pub-panel')
+    await expect(sheet).toBeVisible()
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    await expect(sheet).toBeHidden()
+    await page.goBack()
+    await expect(form).toHaveCount(0)
+    // The menu the form was opened from is next.
+    await expect(windowOf(page, 'main').getByTestId('publish-menu')).toBeVisible()
+    await page.goBack()
+    await expect(windowOf(page, 'main').getByTestId('publish-menu')).toBeHidden()
   })
 
   for (const how of WAYS) {

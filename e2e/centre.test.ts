@@ -53,6 +53,52 @@ test.describe('personal centre', () => {
     await expect(deposit!).toHaveText(/^\d+\.\d{2}元$/)
   })
 
+  test('a server out of reach is no logout: the centre keeps what it knew, and it and the demand form ask again once it is back', async ({ page }) => {
+    await page.goto('/#/win/login')
+    await login(page, DEMO.carrier)
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+    const name = '天府安捷危货运输有限公司'
+    const outage = (r: import('@playwright/test').Route) => r.abort('connectionrefused')
+    const back = () => page.evaluate(() => window.dispatchEvent(new Event('online')))
+
+    // The app starts again while the server is out of reach: nothing known yet.
+    await page.route('**/qorim/api/**', outage)
+    await page.reload()
+    await tab(page, '我的').click()
+    const centre = windowOf(page, 'personCenter')
+    await expect(centre.getByText('登录/注册')).toBeVisible()
+    // Back again: the next time the tab opens it asks once more.
+    await page.unroute('**/qorim/api/**', outage)
+    await tab(page, '首页').click()
+    await tab(page, '我的').click()
+    await expect(centre.getByText(name)).toBeVisible()
+    const balance = await centre.getByTestId('figure-balance').textContent()
+
+    // Out of reach while the centre rebuilds (leaving the balance summary): the centre stays as it was.
+    await centre.getByTestId('figure-balance').click()
+    await expect(windowOf(page, 'accountBalance')).toBeVisible()
+    await page.route('**/qorim/api/**', outage)
+    await page.goBack()
+    await expect(windowOf(page, 'accountBalance')).toHaveCount(0)
+    await expect(page.getByText('网络繁忙,请稍后重试').first()).toBeVisible()
+    await expect(centre.getByText(name)).toBeVisible()
+    await expect(centre.getByTestId('figure-balance')).toHaveText(balance ?? '')
+
+    // A demand form opened meanwhile gets its goods types once the network is back.
+    await page.evaluate(() => {
+      location.hash = '#/win/postDemand'
+    })
+    const form = windowOf(page, 'postDemand')
+    await expect(form).toBeVisible()
+    await page.unroute('**/qorim/api/**', outage)
+    const profile = page.waitForResponse((r) => r.url().endsWith('/qorim/api/logistics_baseinfo'))
+    const types = page.waitForResponse((r) => r.url().endsWith('/qorim/api/demand_typeList.action'))
+    await back()
+    await Promise.all([profile, types])
+    await form.getByText('请选择货物种类').click()
+    await expect(page.locator('.pub-panel .v-types__entry').first()).toBeVisible()
+  })
+
   test('one tap on the gear opens the settings only', async ({ page }) => {
     const centre = await loggedInCentre(page, DEMO.broker)
     await centre.getByRole('button', { name: '设置', exact: true }).click()

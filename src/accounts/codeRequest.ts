@@ -7,6 +7,7 @@ import type { Tools } from '@/foundation/tools'
 import { platform } from '@/platform'
 import type { WindowScope } from '@/platform/scope'
 import { numberRefusal, type NumberMessages } from './fieldRules'
+import { holdWaiting } from '@/foundation/waiting'
 
 export const HINT_SHOWN_AFTER_MS = 10 * 1000
 export const HINT_HIDDEN_AFTER_MS = 5 * 60 * 1000
@@ -47,7 +48,6 @@ export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, st
 
   function refused(reply: Envelope): void {
     countdown.setTimerParam()
-    p.dialogs.closeWaiting()
     p.dialogs.toast(infoText(reply))
   }
 
@@ -56,9 +56,9 @@ export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, st
       tools.mAjax1(url, { userName: mobile }, accepted, refused)
       return
     }
-    p.dialogs.showWaiting()
+    const waiting = holdWaiting(p.dialogs, scope)
     void scope.track(p.http.postForm(url, { userName: mobile }, 0)).then((outcome) => {
-      p.dialogs.closeWaiting()
+      waiting.close()
       const body = outcome.ok ? outcome.body : null
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         countdown.setTimerParam()

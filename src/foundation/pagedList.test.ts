@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { WindowScope } from '@/platform/scope'
-import { createPagedList, rowsFromRecords, type PagedListOptions } from './pagedList'
-import { createServiceClient } from './serviceClient'
-import { flush, manualHttp, recordingDialogs } from './testkit'
+import { rowsFromRecords, type PagedListOptions } from './pagedList'
+import { flush, testPagedList } from './testkit'
 
 type Row = { id: number }
 
@@ -11,20 +9,11 @@ function rowsOf(from: number, count: number): Row[] {
 }
 
 function setup(opts: Partial<PagedListOptions<Row>> = {}) {
-  const http = manualHttp()
-  const dialogs = recordingDialogs()
-  const scope = new WindowScope()
-  const client = createServiceClient({ http, dialogs, platformName: 'other', scope })
-  const list = createPagedList<Row>(
-    { client, dialogs, scope },
-    {
-      url: () => '/list',
-      fields: () => ({ keywords: 'x' }),
-      decode: (reply) => rowsFromRecords(reply, (raw) => (raw && typeof raw === 'object' && 'id' in raw ? (raw as Row) : null)),
-      delay: 0,
-      ...opts,
-    },
-  )
+  const { list, http, dialogs, scope } = testPagedList<Row>({
+    fields: () => ({ keywords: 'x' }),
+    decode: (reply) => rowsFromRecords(reply, (raw) => (raw && typeof raw === 'object' && 'id' in raw ? (raw as Row) : null)),
+    ...opts,
+  })
   const answer = async (index: number, rows: Row[] | unknown) => {
     http.reply(index, Array.isArray(rows) ? { records: rows } : rows)
     await flush()
@@ -102,10 +91,101 @@ describe('paged list', () => {
   it('advances the counter before each load-more with that rule', async () => {
     const s = setup({ counter: 'beforeLoad', firstLoad: 'page1' })
     await s.answer(0, rowsOf(1, 10))
+    s.list.nudge()
     s.list.loadMore()
     await s.answer(1, rowsOf(11, 10))
+    s.list.nudge()
     s.list.loadMore()
     expect(s.pages()).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['first load page 1', 'page1'],
+    ['no load at start', 'none'],
+  ] as const)('with %s, asks the next page only when the user pulls again, however short the page', async (_name, firstLoad) => {
+    const s = setup({ firstLoad, endRule: 'never' })
+    if (firstLoad === 'none') s.list.loadMore()
+    await s.answer(0, rowsOf(1, 3))
+    // The list component asks whenever it is not loading and its end is in view.
+    s.list.loadMore()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1])
+    s.list.nudge()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2])
+    // A pull-down's page 1 waits for a pull too.
+    await s.answer(1, rowsOf(4, 3))
+    s.list.refresh(true)
+    await s.answer(2, rowsOf(1, 3))
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 1])
+  })
+
+  it('an automatic list goes on asking while its end is in view', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2])
+  })
+
+  it.each([
+    ['network', (s: ReturnType<typeof setup>, i: number) => s.http.pending[i]?.resolve({ ok: false, reason: 'network' })],
+    ['refused', (s: ReturnType<typeof setup>, i: number) => s.http.reply(i, { state: false, info: '服务繁忙' })],
+    ['malformed', (s: ReturnType<typeof setup>, i: number) => s.http.reply(i, { records: 'oops' })],
+  ] as const)('a %s page 3 is asked again by the next pull, with the counter before each load-more', async (_kind, fail) => {
+    const s = setup({ endRule: 'never', counter: 'beforeLoad', firstLoad: 'page1' })
+    await s.answer(0, rowsOf(1, 10))
+    s.list.nudge()
+    s.list.loadMore()
+    await s.answer(1, rowsOf(11, 10))
+    s.list.nudge()
+    s.list.loadMore()
+    fail(s, 2)
+    await flush()
+    expect(s.list.page.value).toBe(2)
+    // The failed state still waits for the tap on its line.
+    s.list.nudge()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 3])
+    s.list.retry()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 3, 3])
+    await s.answer(3, rowsOf(21, 10))
+    expect(s.list.rows.value.map((r) => r.id)).toEqual(rowsOf(1, 30).map((r) => r.id))
+  })
+
+  it('a failed refresh leaves the counter with the rows it kept, so the next page follows them', async () => {
+    const s = setup()
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    await s.answer(1, rowsOf(11, 10))
+    s.list.refresh(true)
+    s.http.pending[2]?.resolve({ ok: false, reason: 'network' })
+    await flush()
+    expect(s.list.rows.value).toHaveLength(20)
+    s.list.retry()
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2, 1, 3])
+  })
+
+  it('keeps the rows and their counter when a refresh brings an empty page 1, if the list says so', async () => {
+    const s = setup({ emptyRefresh: 'keeps', endRule: 'empty' })
+    s.list.loadMore()
+    await s.answer(0, rowsOf(1, 10))
+    s.list.loadMore()
+    await s.answer(1, rowsOf(11, 10))
+    s.list.refresh(true)
+    await s.answer(2, [])
+    expect(s.list.rows.value).toHaveLength(20)
+    expect(s.list.empty.value).toBe(false)
+    expect(s.list.pulling.value).toBe('none')
+    // Page 1 of a list that had none still comes out empty.
+    const fresh = setup({ emptyRefresh: 'keeps', endRule: 'empty' })
+    fresh.list.refresh(true)
+    await fresh.answer(0, [])
+    expect(fresh.list.empty.value).toBe(true)
   })
 
   it('keeps rows and counter on a failed load-more, then waits: the same page goes again only after a retry', async () => {
@@ -232,12 +312,23 @@ describe('paged list', () => {
     expect(standard.list.pulledRefresh.value).toBe(true)
   })
 
-  it('waits the delay before asking', async () => {
+  it('asks at the pull, keeps the pull-down indicator up for the delay, and never holds a load-more', async () => {
     const s = setup({ delay: 500 })
     s.list.refresh(true)
-    expect(s.http.pending).toHaveLength(0)
-    await new Promise((r) => setTimeout(r, 520))
     expect(s.pages()).toEqual([1])
+    await s.answer(0, rowsOf(1, 10))
+    expect(s.list.rows.value).toHaveLength(10)
+    expect(s.list.pulledRefresh.value).toBe(true)
+    await new Promise((r) => setTimeout(r, 520))
+    expect(s.list.pulledRefresh.value).toBe(false)
+    s.list.loadMore()
+    expect(s.pages()).toEqual([1, 2])
+    // A reply slower than the delay ends the indicator as it comes in.
+    s.list.refresh(true)
+    await new Promise((r) => setTimeout(r, 520))
+    expect(s.list.pulledRefresh.value).toBe(true)
+    await s.answer(2, rowsOf(1, 10))
+    expect(s.list.pulledRefresh.value).toBe(false)
   })
 })
 
@@ -273,17 +364,16 @@ describe('a list with the second style of pull-up', () => {
     expect(s.list.rows.value).toHaveLength(3)
   })
 
-  it('keeps the advanced counter after a refused page', async () => {
+  it('asks a refused page again after the tap on its line', async () => {
     const s = setup({ ...sentStyle, delay: 0 })
     await s.answer(0, rowsOf(1, 10))
     s.list.nudge()
     s.list.loadMore()
     await s.answer(1, { state: false, info: '服务繁忙' })
     expect(s.dialogs.toasts).toEqual(['服务繁忙'])
-    s.list.nudge()
     s.list.retry()
     s.list.loadMore()
-    expect(s.pages()).toEqual([1, 2, 3])
+    expect(s.pages()).toEqual([1, 2, 2])
   })
 })
 

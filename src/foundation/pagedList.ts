@@ -16,6 +16,11 @@ export interface PagedListOptions<Row> {
   fields?: () => FormFields
   /** Rows of one reply; null marks a malformed reply. */
   decode: (reply: Envelope) => Row[] | null
+  /**
+   * Least time the pull-down indicator stays up after a pull, so the gesture
+   * reads as it always has; the request itself goes out at the pull, and a
+   * load-more never waits.
+   */
   delay: 0 | 500 | 1000
   endRule?: EndRule
   counter?: CounterRule
@@ -37,6 +42,8 @@ export interface PagedListOptions<Row> {
   gate?: () => boolean
   /** Page 1 came in and replaced the rows: marks made on the old rows give way to the server's state. */
   onFirstPage?: () => void
+  /** What a refresh whose page 1 has no rows does to the rows shown: empties them (standard) or leaves them. */
+  emptyRefresh?: 'clears' | 'keeps'
 }
 
 export interface PagedListDeps {
@@ -50,7 +57,7 @@ export interface PagedList<Row> {
   page: Ref<number>
   noMore: Ref<boolean>
   pulling: Ref<Pulling>
-  /** Set after a page that added nothing while the end rule never ends: waits for the user's next pull. */
+  /** Waits for the user's next pull: after a page that added nothing under the end rule never, and after every page of a list without automatic load-more. */
   waiting: Ref<boolean>
   /** The first page came back without rows. */
   empty: Ref<boolean>
@@ -97,6 +104,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     indicatorEnds: 'reply' as 'reply' | 'sent',
     pullUp: 'standard' as 'standard' | 'tips',
     gate: () => true,
+    emptyRefresh: 'clears' as 'clears' | 'keeps',
     ...opts,
   }
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
@@ -111,9 +119,11 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
   let epoch = 0
   // A request of the current epoch is out: no second load-more meanwhile.
   let inFlight = false
-  // The load at start is no pull, so it does not wait the pull delay.
-  let starting = options.firstLoad === 'page1'
-  let cancelDelay: () => void = () => undefined
+  // When the pull-down indicator of the current refresh may end at the earliest.
+  let heldUntil = 0
+  // Only a list whose first load is the automatic load-more asks on until the screen is full;
+  // the others wait for the user's next pull after every page.
+  const pullsOnly = options.firstLoad !== 'auto'
 
   function ends(count: number): boolean {
     if (options.endRule === 'never') return false
@@ -121,64 +131,70 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     return count < options.pageSize
   }
 
-  function request(kind: 'refresh' | 'more', pageNo: number): void {
+  /** Ends the pull-down indicator of this epoch, once it has been up for the list's delay. */
+  function endIndicator(mine: number): void {
+    const left = heldUntil - Date.now()
+    if (left <= 0) {
+      pulledRefresh.value = false
+      return
+    }
+    deps.scope.setTimeout(() => {
+      if (mine === epoch) pulledRefresh.value = false
+    }, left)
+  }
+
+  /** `undo` puts back what the load changed before its reply, for a page that never came. */
+  function request(kind: 'refresh' | 'more', pageNo: number, undo: () => void): void {
     const mine = epoch
-    cancelDelay()
-    const send = () => {
-      const fields: FormFields = { ...(options.fields?.() ?? {}), page: pageNo, pageSize: options.pageSize }
-      const current = () => mine === epoch
-      const finish = () => {
+    const fields: FormFields = { ...(options.fields?.() ?? {}), page: pageNo, pageSize: options.pageSize }
+    const current = () => mine === epoch
+    const finish = () => {
+      if (!current()) return
+      inFlight = false
+      pulling.value = 'none'
+      endIndicator(mine)
+    }
+    const failure = (toast: string | null) => {
+      if (!current()) return
+      if (toast !== null) deps.dialogs.toast(toast)
+      undo()
+      failed.value = true
+      finish()
+    }
+    deps.client.mAjax2(
+      options.url(),
+      fields,
+      (reply) => {
         if (!current()) return
-        inFlight = false
-        pulling.value = 'none'
-        pulledRefresh.value = false
-      }
-      deps.client.mAjax2(
-        options.url(),
-        fields,
-        (reply) => {
-          if (!current()) return
-          const got = options.decode(reply)
-          if (got === null) {
-            deps.dialogs.toast(NETWORK_BUSY)
-            failed.value = true
-            finish()
-            return
-          }
+        const got = options.decode(reply)
+        if (got === null) {
+          failure(NETWORK_BUSY)
+          return
+        }
+        loadedOnce.value = true
+        lastPageEmpty.value = got.length === 0
+        if (kind === 'refresh' && got.length === 0 && options.emptyRefresh === 'keeps' && rows.value.length > 0) {
+          // The rows shown stay, and so does the counter that goes with them.
+          undo()
+        } else {
           rows.value = kind === 'refresh' ? got : [...rows.value, ...got]
           if (kind === 'refresh') options.onFirstPage?.()
-          loadedOnce.value = true
-          lastPageEmpty.value = got.length === 0
           if (options.counter === 'afterPage' && got.length > 0) page.value = pageNo + 1
-          if (ends(got.length)) noMore.value = true
-          if (options.endRule === 'never' && got.length === 0) waiting.value = true
-          finish()
-        },
-        (reply) => {
-          if (!current()) return
-          if (!options.quietRefusal) deps.dialogs.toast(infoText(reply))
-          failed.value = true
-          finish()
-        },
-        () => {
-          if (!current()) return
-          deps.dialogs.toast(NETWORK_BUSY)
-          failed.value = true
-          finish()
-        },
-      )
-      // The rows still wait for the reply; only the indicator lets go.
-      if (options.indicatorEnds === 'sent') pulledRefresh.value = false
-      inFlight = true
-      if (options.pullUp === 'tips') {
-        pulling.value = 'none'
-        waiting.value = true
-      }
+        }
+        if (ends(got.length)) noMore.value = true
+        if ((options.endRule === 'never' && got.length === 0) || pullsOnly) waiting.value = true
+        finish()
+      },
+      (reply) => failure(options.quietRefusal ? null : infoText(reply)),
+      () => failure(NETWORK_BUSY),
+    )
+    // The rows still wait for the reply; only the indicator lets go.
+    if (options.indicatorEnds === 'sent') endIndicator(mine)
+    inFlight = true
+    if (options.pullUp === 'tips') {
+      pulling.value = 'none'
+      waiting.value = true
     }
-    const wait = starting ? 0 : options.delay
-    starting = false
-    if (wait > 0) cancelDelay = deps.scope.setTimeout(send, wait)
-    else send()
   }
 
   /** A pull the gate turned away: its indicator still has to come and go. */
@@ -198,12 +214,17 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     epoch++
     inFlight = false
     pulledRefresh.value = byPull
+    heldUntil = byPull ? Date.now() + options.delay : 0
+    const before = { page: page.value, noMore: noMore.value }
     page.value = 1
     noMore.value = false
     waiting.value = false
     failed.value = false
     pulling.value = 'refresh'
-    request('refresh', 1)
+    request('refresh', 1, () => {
+      page.value = before.page
+      noMore.value = before.noMore
+    })
   }
 
   function loadMore(): void {
@@ -213,8 +234,12 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
       return
     }
     pulling.value = 'more'
+    const before = page.value
     if (options.counter === 'beforeLoad') page.value++
-    request('more', page.value)
+    // A page that failed is asked again by the next pull, not skipped.
+    request('more', page.value, () => {
+      page.value = before
+    })
   }
 
   const list: PagedList<Row> = {
@@ -234,7 +259,9 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
       waiting.value = false
     },
     retry() {
+      // A tap on the failure line is a pull of its own.
       failed.value = false
+      waiting.value = false
     },
   }
   if (options.firstLoad === 'page1') refresh()

@@ -3,6 +3,7 @@ import type { WindowScope } from '@/platform/scope'
 import type { PickedFile } from '@/platform/services'
 import { choosePhoto } from './photoMenu'
 import { uploadOutcome, type UploadOutcome } from './uploadOutcome'
+import { holdWaiting } from './waiting'
 
 export interface PhotoUpload {
   url: string
@@ -24,17 +25,16 @@ export async function choosePhotoAndUpload(scope: WindowScope, req: PhotoUpload)
   const p = platform()
   const picked = await scope.track(choosePhoto())
   if (!picked) return null
-  p.dialogs.showWaiting()
+  const waiting = holdWaiting(p.dialogs, scope)
   const task = p.uploader.upload({
     url: req.url,
     files: [{ field: req.field, file: picked.file, name: picked.file.name || 'photo' }],
     fields: { token: req.token },
     onProgress: scope.guard((sent: number, total: number) => {
-      if (total > 0) p.dialogs.showWaiting(`正在上传 ${Math.min(100, Math.round((sent / total) * 100))}%`)
+      if (total > 0) waiting.say(`正在上传 ${Math.min(100, Math.round((sent / total) * 100))}%`)
     }),
   })
-  // Closed even when the window is gone before the transfer ends.
-  const done = task.finally(() => p.dialogs.closeWaiting())
+  const done = task.finally(waiting.close)
   const { status, responseText } = await scope.track(done)
   return { picked, outcome: uploadOutcome(status, responseText) }
 }

@@ -3,6 +3,7 @@ import { useWindow, type WindowContext } from '@/platform/context'
 import type { Envelope } from './serviceClient'
 import { createTools, type Tools } from './tools'
 import { isOlder, updateKind, type UpdateKind } from './versions'
+import { holdWaiting } from './waiting'
 
 export const UPDATE_TITLE = '版本更新提示'
 export const UPDATE_NOW = '立即更新'
@@ -52,30 +53,30 @@ export function createUpdater(deps: UpdaterDeps) {
   }
 
   async function install(path: string): Promise<void> {
-    dialogs.showWaiting('安装更新文件...')
+    const waiting = holdWaiting(dialogs, win.scope, '安装更新文件...')
     try {
       await win.scope.track(downloads.install(path))
     } catch {
-      dialogs.closeWaiting()
+      waiting.close()
       deps.openStore()
       return
     }
-    dialogs.closeWaiting()
+    waiting.close()
     await win.scope.track(dialogs.alert('应用资源更新完成！'))
     downloads.restart()
   }
 
   async function download(): Promise<void> {
-    dialogs.showWaiting('下载更新文件中...')
+    const waiting = holdWaiting(dialogs, win.scope, '下载更新文件中...')
     let path: string
     try {
       path = (await win.scope.track(downloads.download(tools.URL.api_updateFileDownLoad))).path
     } catch {
-      dialogs.closeWaiting()
+      waiting.close()
       deps.openStore()
       return
     }
-    dialogs.closeWaiting()
+    waiting.close()
     await install(path)
   }
 

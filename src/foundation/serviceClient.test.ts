@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fetchHttpClient, type HttpClient } from '@/platform/http'
 import { WindowScope } from '@/platform/scope'
 import { createServiceClient, type Envelope } from './serviceClient'
-import { flush, recordingDialogs } from './testkit'
+import { flush, manualHttp, recordingDialogs } from './testkit'
 
 function setup(body: unknown, opts: { ok?: false; platformName?: 'android' | 'ios' | 'other' } = {}) {
   const sent: Array<{ url: string; fields: Record<string, unknown> }> = []
@@ -53,6 +53,19 @@ describe('service client outcomes', () => {
       expect([...s.calls, ...s.dialogs.toasts.map((t) => `toast:${t}`)]).toEqual(expected[i])
       expect(s.dialogs.waiting).toEqual([1, 0])
     }
+  })
+
+  it('closes the waiting indicator at once when its window closes mid-request, and only once', async () => {
+    const http = manualHttp()
+    const dialogs = recordingDialogs()
+    const scope = new WindowScope()
+    createServiceClient({ http, dialogs, platformName: 'other', scope }).mAjax('/x', {})
+    expect(dialogs.waiting).toEqual([1])
+    scope.dispose()
+    expect(dialogs.waiting).toEqual([1, 0])
+    http.reply(0, { state: true })
+    await flush()
+    expect(dialogs.waiting).toEqual([1, 0])
   })
 
   it('reports a transport failure by toast, or to the failure handler of mAjax2 alone', async () => {

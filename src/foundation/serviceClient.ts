@@ -3,6 +3,7 @@ import type { PlatformName } from '@/platform/device'
 import type { FormFields, HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 import { NETWORK_BUSY, URL_EMPTY } from './messages'
+import { holdWaiting } from './waiting'
 
 /** The reply envelope as the server sends it; endpoint fields are decoded by their callers. */
 export interface Envelope {
@@ -72,13 +73,13 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       dialogs.toast(URL_EMPTY)
       return
     }
-    dialogs.showWaiting()
+    const waiting = holdWaiting(dialogs, scope)
     const reply = scope.guard(onReply)
     const refuse = scope.guard(onRefuse)
     const fail = scope.guard(onFail)
     void http.postForm(url, fields, REQUEST_TIMEOUT_MS).then((outcome) => {
       // One indicator for the whole app: whichever request ends first closes it.
-      dialogs.closeWaiting()
+      waiting.close()
       if (!outcome.ok) {
         if (mode === 2) fail()
         else dialogs.toast(NETWORK_BUSY)

@@ -7,6 +7,9 @@ import type { HttpClient, HttpOutcome, FormFields } from '@/platform/http'
 import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
 import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
 import { WindowManager, type AppWindow } from '@/platform/windows'
+import { WindowScope } from '@/platform/scope'
+import { createPagedList, rowsFromRecords, type PagedListOptions } from './pagedList'
+import { createServiceClient } from './serviceClient'
 
 export type RecordingDialogs = Dialogs & { toasts: string[]; alerts: string[]; waiting: number[] }
 
@@ -114,4 +117,17 @@ export function answerer(http: ManualHttp): (index: number, body: unknown) => Pr
 /** What was sent so far, as [path from /qorim on, fields]. */
 export function sentRequests(http: ManualHttp): Array<[string, FormFields]> {
   return http.pending.map((r) => [r.url.replace(/^.*\/qorim/, '/qorim'), r.fields])
+}
+
+/** A paged list over the service client and a manual HTTP client; rows are taken as they come unless `decode` says otherwise. */
+export function testPagedList<Row>(opts: Partial<PagedListOptions<Row>> = {}) {
+  const http = manualHttp()
+  const dialogs = recordingDialogs()
+  const scope = new WindowScope()
+  const client = createServiceClient({ http, dialogs, platformName: 'other', scope })
+  const list = createPagedList<Row>(
+    { client, dialogs, scope },
+    { url: () => '/list', decode: (reply) => rowsFromRecords(reply, (raw) => raw as Row), delay: 0, ...opts },
+  )
+  return { list, http, dialogs, scope }
 }

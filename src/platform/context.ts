@@ -110,6 +110,11 @@ export function provideWindow(ctx: WindowContext): void {
   provide(key, ctx)
 }
 
+/** The window of the component being set up, if it sits in one. */
+export function currentWindow(): AppWindow | null {
+  return inject(key, null)?.self ?? null
+}
+
 export function useWindow<K extends WindowId = WindowId>(): WindowContext<K> {
   const ctx = inject(key)
   if (!ctx) throw new Error('useWindow() outside a window')

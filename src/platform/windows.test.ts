@@ -238,6 +238,20 @@ describe('back key through the browser history', () => {
     expect(m.find('login')).toBeUndefined()
   })
 
+  it('a panel left open under a window opened over it waits: back closes the front window, then the panel', () => {
+    const { h, m, home } = setup()
+    const tab = m.createChild(home, 'main', {}, { top: 0, bottom: 60 })
+    const closed: string[] = []
+    const release = popups.hold(() => closed.push('menu'), tab)
+    m.open('postDemand')
+    h.pressBack()
+    expect(m.find('postDemand')).toBeUndefined()
+    expect(closed).toEqual([])
+    h.pressBack()
+    expect(closed).toEqual(['menu'])
+    release()
+  })
+
   it('a popup over the home window also holds an entry, so back does not leave the app', async () => {
     const { h } = setup()
     const release = popups.hold(() => release())

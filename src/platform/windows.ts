@@ -211,7 +211,8 @@ export class WindowManager {
 
   /** The back key: an open popup closes first; then the front window's own handler decides, otherwise it closes. */
   back(): void {
-    if (popups.closeTop()) {
+    const top = this.front()
+    if (popups.closeTop((owner) => !top || this.topLevelOf(owner) === top)) {
       this.syncHistory()
       return
     }

@@ -79,3 +79,14 @@ export function gearGuard(now: () => number = Date.now) {
     },
   }
 }
+
+let remembered: { token: string; view: CentreView } | null = null
+
+/** The centre the server last gave for this login, kept so an outage does not look like a logout. */
+export function rememberCentre(token: string, view: CentreView): void {
+  remembered = { token, view }
+}
+
+export function rememberedCentre(token: string | null): CentreView | null {
+  return remembered && token && remembered.token === token ? remembered.view : null
+}

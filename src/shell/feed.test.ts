@@ -94,10 +94,8 @@ describe('the list of recommended demands', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(s.http.pending).toHaveLength(0)
 
+    // The pull asks at once; only the pull-down indicator keeps the delay.
     s.list.loadMore()
-    await vi.advanceTimersByTimeAsync(499)
-    expect(s.http.pending).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
     expect(s.http.pending[0]).toEqual(expect.objectContaining({
       url: `${BASE}/qorim/api/demand_rcdDemand`,
       fields: { page: 1, pageSize: 10, client: 'android' },
@@ -106,8 +104,8 @@ describe('the list of recommended demands', () => {
     expect(s.list.rows.value).toHaveLength(10)
     expect(s.list.noMore.value).toBe(false)
 
+    s.list.nudge()
     s.list.loadMore()
-    await vi.advanceTimersByTimeAsync(500)
     expect(s.http.pending[1]?.fields.page).toBe(2)
     await s.answer(1, { records: page(11, 3) })
     expect(s.list.rows.value.map((r) => r.id)).toEqual([...page(1, 10), ...page(11, 3)].map((r) => r.id))
@@ -148,6 +146,7 @@ describe('the list of recommended demands', () => {
     s.list.loadMore()
     await vi.advanceTimersByTimeAsync(500)
     await s.answer(0, { records: page(1, 10) })
+    s.list.nudge()
     s.list.loadMore()
     await vi.advanceTimersByTimeAsync(500)
     await s.answer(1, { state: false, info: '服务暂停' })

@@ -191,9 +191,9 @@ describe('dispatch', () => {
     ['an unknown vehicle type', 'carrier', { carTypeId: '99' }, '请选择车辆类型'],
     ['no load', 'carrier', { tonnage: '' }, '请填写核载吨位'],
     ['no length', 'carrier', { length: '米' }, '请填写车辆长度'],
-    ['a length over 20 m', 'carrier', { length: '21' }, '车辆长度应在2米到20米之间'],
-    ['a length under 2 m', 'carrier', { length: '1.5' }, '车辆长度应在2米到20米之间'],
-    ['a rated load over 100 tons', 'carrier', { tonnage: '100.5' }, '核载吨位不能超过100吨'],
+    ['a length of 31 m', 'carrier', { length: '31' }, '车长应<=30米，请重新输入'],
+    ['a length of 0', 'carrier', { length: '0' }, '车辆长度应大于0米'],
+    ['a rated load of 501 tons', 'carrier', { tonnage: '501' }, '核载吨位应<=500吨，请重新输入'],
     ['a driver number starting 184', 'carrier', { userNumber: '18412345678' }, '请填写正确的司机的电话号码'],
     ['a vehicle of somebody else', 'carrier', { carId: '424242' }, '车辆不存在'],
   ])('is refused for %s', async (_case, who, change, info) => {

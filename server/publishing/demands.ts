@@ -2,7 +2,8 @@ import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
-import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
+import { bounded, optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
+import { DEMAND_WEIGHT } from '../../data/measures.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, isAmount, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
@@ -49,8 +50,7 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
     throw new Refusal('请选择货物种类')
   }
   const weight = amount(form, 'weight', { missing: '请填写货物重量', format: '货物重量数据格式不正确' })
-  if (Number(weight) <= 0) throw new Refusal('货物重量应大于0吨')
-  withinBounds(weight, { label: '货物重量', max: PLAUSIBLE.weight, unit: '吨' })
+  bounded(weight, DEMAND_WEIGHT)
   const price = (form.price ?? '').trim()
   if (price !== '' && !isAmount(price)) throw new Refusal('意向价格格式不正确')
   if (price !== '') withinBounds(price, { label: '意向价格', max: PLAUSIBLE.price, unit: '元' })

@@ -59,10 +59,10 @@ describe('registering vehicles', () => {
     expect(added.carPhoto).toMatch(/^\/qorim\/upload\/vehicles\/[0-9a-f]{32}\.png$/)
     expect(onDisk(added.carPhoto)).toBe(true)
 
-    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '99.5' }), [{ field: 'drivinglicenseFile', bytes: png }])
+    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '500.9', length: '30.5' }), [{ field: 'drivinglicenseFile', bytes: png }])
     expect(edit.json()).toEqual({ state: true, info: VEHICLE_TEXTS.updated })
     const [edited] = (await infoOf('carrier', added.carId)).records
-    expect(edited).toMatchObject({ tonnage: '99.5', carPhoto: added.carPhoto })
+    expect(edited).toMatchObject({ tonnage: '500.9', length: '30.5', carPhoto: added.carPhoto })
     expect(edited.drivinglicense).toMatch(/^\/qorim\/upload\/vehicles\//)
 
     const again = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId) }), [{ field: 'carPhotoFile', bytes: png }])
@@ -89,9 +89,10 @@ describe('registering vehicles', () => {
 
   it.each<[string, Record<string, string>, Part[], string]>([
     ['a bad plate', { carNumber: '川A1234' }, [], '车牌号码格式不正确!'],
-    ['101 tons', { tonnage: '101' }, [], '核载吨位不能超过100吨'],
-    ['a 21 metre vehicle', { length: '21' }, [], '车辆长度应在2米到20米之间'],
-    ['a 1.5 metre vehicle', { length: '1.5' }, [], '车辆长度应在2米到20米之间'],
+    ['501 tons', { tonnage: '501' }, [], '核载吨位应<=500吨，请重新输入'],
+    ['no load at all', { tonnage: '0' }, [], '核载吨位应大于0吨'],
+    ['a 31 metre vehicle', { length: '31' }, [], '车长应<=30米，请重新输入'],
+    ['a vehicle of no length', { length: '0.0' }, [], '车辆长度应大于0米'],
     ['a driver number dispatch would refuse', { userNumber: '17312345678' }, [], '司机电话格式不正确!'],
     ['a driver number that is no mobile', { userNumber: '12345678901' }, [], '司机电话格式不正确!'],
     ['an unknown type', { carTypeId: '999' }, [], VEHICLE_TEXTS.type],

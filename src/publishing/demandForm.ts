@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import { boundProblem, DEMAND_WEIGHT } from '../../data/measures'
 import type { FormFields } from '@/platform/http'
 import type { WindowRegistry } from '@/platform/contracts'
 import type { PathKey, EndpointKey } from '@/foundation/urls'
@@ -68,12 +69,11 @@ export function demandComplete(f: DemandForm): boolean {
   return !isBlank(f.goodsName) && !isBlank(f.weight) && f.typeId !== '' && f.startId !== '' && f.endId !== '' && f.loadingTime !== ''
 }
 
-export const MAX_WEIGHT = 10000
-
 /** The checks of a submission, in order; the first failing one's message, or null to send. */
 export function demandRefusal(f: DemandForm, today: string): string | null {
   if (f.weight !== '' && !Reg.decimalReg.test(f.weight)) return '货物重量数据格式不正确'
-  if (Number(f.weight) > MAX_WEIGHT) return '货物重量应小于或者等于10000吨'
+  const weightProblem = boundProblem(DEMAND_WEIGHT, f.weight)
+  if (weightProblem) return weightProblem
   if (f.price !== '' && !Reg.decimalReg.test(f.price)) return '意向价格格式不正确'
   if (isBeforeToday(f.loadingTime, today)) return '装货时间不能小于当前时间'
   return null

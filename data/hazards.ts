@@ -74,8 +74,14 @@ export interface DispatchGoods {
   weight: string
 }
 
-/** Why this vehicle may not carry these goods, or null when it may. */
-export function dispatchMismatch(vehicle: DispatchVehicle, goods: DispatchGoods): string | null {
+export const UNREGISTERED_VEHICLE = '该车辆尚未登记运输许可，请先在“我的车辆”中登记后再派车'
+
+/**
+ * Why this vehicle may not carry these goods, or null when it may. A vehicle
+ * with no record (a plate typed at dispatch) has no permit to check.
+ */
+export function dispatchMismatch(vehicle: DispatchVehicle | null, goods: DispatchGoods): string | null {
+  if (vehicle === null) return goods.hazardClass === '' ? null : UNREGISTERED_VEHICLE
   if (goods.hazardClass !== '' && !vehicle.permitClasses.includes(goods.hazardClass)) {
     return `该车辆的运输许可不含${hazardLabel(goods.hazardClass)}危险货物，不能派车`
   }

@@ -4,6 +4,7 @@ import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { bounded, optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
 import { DEMAND_WEIGHT } from '../../data/measures.ts'
+import { hazardDataProblem } from '../../data/hazards.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, isAmount, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
@@ -40,6 +41,9 @@ export interface DemandInput {
   end: RegionColumns
   loadingTime: string
   memo: string | null
+  /** Optional: four digits, and I, II or III. */
+  unNumber: string
+  packingGroup: string
 }
 
 /** The posted form, checked in the order the phone checks it, then what the phone leaves to us. */
@@ -57,6 +61,10 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
   const loadingTime = dayFromToday(ctx, form, 'loadingTime', { missing: '请选择装货时间', past: '装货时间不能小于当前时间' })
   const start = region(ctx, form, 'beginArea.areaId', '始发地')
   const end = region(ctx, form, 'endArea.areaId', '目的地')
+  const unNumber = (form.unNumber ?? '').trim()
+  const packingGroup = (form.packingGroup ?? '').trim()
+  const hazardProblem = hazardDataProblem(unNumber, packingGroup)
+  if (hazardProblem) throw new Refusal(hazardProblem)
   return {
     goodsName,
     typeId,
@@ -67,6 +75,8 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
     end: regionColumns(end),
     loadingTime,
     memo: memo(form),
+    unNumber,
+    packingGroup,
   }
 }
 
@@ -83,6 +93,8 @@ interface OwnDemandRow {
   end_area_name: string
   loading_time: string
   memo: string | null
+  un_number: string
+  packing_group: string
   type_name: string
   type_icon: string
   offer_count: number
@@ -96,18 +108,18 @@ export function demandStore(ctx: AppContext) {
     INSERT INTO demands (goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
-      loading_time, memo, user_id, send_tel, is_special, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+      loading_time, memo, un_number, packing_group, user_id, send_tel, is_special, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const update = db.prepare(`
     UPDATE demands SET goods_name = ?, goods_type_id = ?, weight = ?, price = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
-      loading_time = ?, memo = ?, status = 1, created_at = ?, updated_at = ?
+      loading_time = ?, memo = ?, un_number = ?, packing_group = ?, status = 1, created_at = ?, updated_at = ?
     WHERE id = ?`)
   const select = `
     SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
-           d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
+           d.loading_time, d.memo, d.un_number, d.packing_group, t.name AS type_name, t.icon AS type_icon,
            (SELECT COUNT(*) FROM offers o WHERE o.demand_id = d.id) AS offer_count
     FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
@@ -117,7 +129,7 @@ export function demandStore(ctx: AppContext) {
     lapsed: db.prepare(`${select} AND ${tabCondition(DEMAND, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`),
   }
 
-  const values = (d: DemandInput) => [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.loadingTime, d.memo] as const
+  const values = (d: DemandInput) => [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.loadingTime, d.memo, d.unNumber, d.packingGroup] as const
 
   function record(row: OwnDemandRow, today: string) {
     const status = effectiveStatus(DEMAND, row.status, row.loading_time, today)
@@ -141,6 +153,8 @@ export function demandStore(ctx: AppContext) {
       endAreaDetailName: end?.name ?? row.end_area_name,
       endAreaId: row.end_area_id,
       memo: row.memo,
+      unNumber: row.un_number,
+      packingGroup: row.packing_group,
       offerCount: row.offer_count,
     }
   }

@@ -1,6 +1,7 @@
 // What a registered vehicle must be before it is stored; the phone checks the same.
 import { Refusal } from '../foundation/envelope.ts'
 import { bounded, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { parsePermits, permitText } from '../../data/hazards.ts'
 import { VEHICLE_LENGTH, VEHICLE_TONNAGE, type Bound } from '../../data/measures.ts'
 import { DRIVER_PHONE, PLATE } from '../orders/rules.ts'
 import { isAmount } from './rules.ts'
@@ -12,6 +13,8 @@ export interface VehicleInput {
   length: string
   driverPhone: string
   driverName: string
+  /** The permit's classes as stored ("3,8"); null when the form did not send them. */
+  permits: string | null
 }
 
 // The same bounds as a dispatch, so a registered vehicle can always be dispatched.
@@ -32,5 +35,8 @@ export function parseVehicle(form: FormFields): VehicleInput {
   const driverPhone = (form.userNumber ?? '').trim()
   if (!DRIVER_PHONE.test(driverPhone)) throw new Refusal('司机电话格式不正确!')
   const driverName = text(form, 'carUserName', { max: 20, label: '司机姓名' })
-  return { carNumber, carTypeId, tonnage, length, driverPhone, driverName }
+  const sent = form.permitClasses
+  const parsed = sent === undefined ? null : parsePermits(sent)
+  if (sent !== undefined && parsed === null) throw new Refusal('运输许可类别不正确，请重新选择')
+  return { carNumber, carTypeId, tonnage, length, driverPhone, driverName, permits: parsed && permitText(parsed) }
 }

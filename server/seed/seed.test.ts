@@ -137,3 +137,10 @@ describe('seeding', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 })
+
+describe('seeded hazard data', () => {
+  it('offers a goods type for every class, and gives every seeded vehicle a permit', () => {
+    expect(all<{ n: number }>('SELECT COUNT(DISTINCT hazard_class) AS n FROM goods_types WHERE hazard_class <> \'\'')[0]?.n).toBe(20)
+    expect(all<{ n: number }>("SELECT COUNT(*) AS n FROM vehicles WHERE permit_classes = ''")[0]?.n).toBe(0)
+  })
+})

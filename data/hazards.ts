@@ -63,6 +63,11 @@ export function hazardDataProblem(unNumber: string, packingGroup: string): strin
   return null
 }
 
+/** "UN1230 包装类别II"; the empty text when the demand carries neither. */
+export function hazardDataText(unNumber: string, packingGroup: string): string {
+  return [unNumber === '' ? '' : `UN${unNumber}`, packingGroup === '' ? '' : `包装类别${packingGroup}`].filter((t) => t !== '').join(' ')
+}
+
 export interface DispatchVehicle {
   permitClasses: readonly string[]
   tonnage: string

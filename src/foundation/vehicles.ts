@@ -1,3 +1,4 @@
+import { parsePermits } from '../../data/hazards'
 import { textOf } from './text'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
@@ -14,6 +15,8 @@ export interface Vehicle {
   length: string
   carUserName: string
   userNumber: string
+  /** The hazard classes its transport permit covers. */
+  permits: string[]
 }
 
 /** A vehicle's form as typed, for the dispatch and the registration alike; the type holds the name shown and the id sent. */
@@ -44,6 +47,7 @@ export function decodeVehicle(raw: unknown): Vehicle | null {
     length: textOf(r.length),
     carUserName: textOf(r.carUserName),
     userNumber: textOf(r.userNumber),
+    permits: parsePermits(textOf(r.permitClasses)) ?? [],
   }
 }
 

@@ -1,5 +1,6 @@
 import { Reg } from '@/foundation/reg'
 import { boundProblem, DEMAND_WEIGHT } from '../../data/measures'
+import { hazardDataProblem } from '../../data/hazards'
 import type { FormFields } from '@/platform/http'
 import type { WindowRegistry } from '@/platform/contracts'
 import type { PathKey, EndpointKey } from '@/foundation/urls'
@@ -47,10 +48,13 @@ export interface DemandForm {
   loadingTime: string
   price: string
   memo: string
+  /** Optional: four digits, and I, II or III. */
+  unNumber: string
+  packingGroup: string
 }
 
 export function emptyDemandForm(): DemandForm {
-  return { goodsName: '', typeName: '', typeId: '', weight: '', startName: '', startId: '', endName: '', endId: '', loadingTime: '', price: '', memo: '' }
+  return { goodsName: '', typeName: '', typeId: '', weight: '', startName: '', startId: '', endName: '', endId: '', loadingTime: '', price: '', memo: '', unNumber: '', packingGroup: '' }
 }
 
 /** A special line's two regions, as its opener handed them over. */
@@ -75,6 +79,8 @@ export function demandRefusal(f: DemandForm, today: string): string | null {
   const weightProblem = boundProblem(DEMAND_WEIGHT, f.weight)
   if (weightProblem) return weightProblem
   if (f.price !== '' && !Reg.decimalReg.test(f.price)) return '意向价格格式不正确'
+  const hazardProblem = hazardDataProblem(f.unNumber, f.packingGroup)
+  if (hazardProblem) return hazardProblem
   if (isBeforeToday(f.loadingTime, today)) return '装货时间不能小于当前时间'
   return null
 }
@@ -90,6 +96,8 @@ export function demandFields(f: DemandForm, mode: DemandMode, demandId: string):
     loadingTime: f.loadingTime,
     price: f.price,
     memo: f.memo,
+    unNumber: f.unNumber,
+    packingGroup: f.packingGroup,
   }
   if (DEMAND_MODES[mode].sendsDemandId) fields.demandId = demandId
   return fields
@@ -113,5 +121,7 @@ export function demandFormOf(raw: unknown): DemandForm | null {
     // A negotiable price comes as 0 and leaves the field empty.
     price: price === '0' ? '' : price,
     memo: fieldText(r.memo),
+    unNumber: fieldText(r.unNumber),
+    packingGroup: fieldText(r.packingGroup),
   }
 }

@@ -12,7 +12,7 @@ import { seedMessages } from './messages.ts'
 import { seedCommunity } from './community.ts'
 import { seedBidding } from './bidding.ts'
 import {
-  BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
+  BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, GOODS_UN, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
 } from './catalog.ts'
 import { GOODS_TYPE_TABLE, goodsTypeIcon } from '../foundation/goodsTypes.ts'
@@ -284,6 +284,9 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     db.prepare('UPDATE demands SET status = 5 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     db.prepare('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     seedMarketplace(ctx)
+    // Most seeded demands name their UN number; no random draw, so the rest of the seed stays as it was.
+    const addUn = db.prepare('UPDATE demands SET un_number = ?, packing_group = ? WHERE goods_name = ?')
+    for (const [goods, [un, group]] of Object.entries(GOODS_UN)) addUn.run(un, group, goods)
     seedOrders(ctx)
     seedWallet(ctx)
     seedBidding(ctx)

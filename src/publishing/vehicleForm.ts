@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import { parsePermits } from '../../data/hazards'
 import { boundProblem, VEHICLE_LENGTH, VEHICLE_TONNAGE } from '../../data/measures'
 import type { VehicleForm } from '@/foundation/vehicles'
 import { fieldText, recordOf } from './formText'
@@ -68,6 +69,7 @@ export function vehicleUploadFields(form: VehicleForm, token: string, carId: str
 export interface LoadedVehicle {
   form: VehicleForm
   pictures: Record<PictureField, string>
+  permits: string[]
 }
 
 /** The first row of a vehicle reply, or null. */
@@ -84,6 +86,7 @@ export function loadedVehicle(raw: unknown): LoadedVehicle | null {
       userNumber: fieldText(r.userNumber),
       carUserName: fieldText(r.carUserName),
     },
+    permits: parsePermits(fieldText(r.permitClasses)) ?? [],
     pictures: {
       carPhoto: fieldText(r.carPhoto),
       operateCertificate: fieldText(r.operateCertificate),

@@ -1,4 +1,4 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test'
+import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { DEMO, postForm, signIn, windowOf } from './kit'
 
 interface Vehicle {
@@ -27,6 +27,9 @@ async function pageAs(browser: Browser, account: string): Promise<Page> {
   await signIn(page, account)
   return page
 }
+
+/** A common vehicle's row on the dispatch screen. */
+const fleetRow = (dispatch: Locator, plate: string) => dispatch.locator('.o-fleet__row', { hasText: plate })
 
 const myVehicles = async (page: Page) => (await postForm<{ records: Vehicle[] }>(page, '/qorim/api/car_myList.action')).records
 
@@ -83,9 +86,9 @@ test.describe('dispatching a vehicle', () => {
     const { orderId, fit, unfit, hazardClass } = await goodsOrder(browser, page)
     await openWindow(page, `sendCar?orderId=${orderId}`)
     const dispatch = windowOf(page, 'sendCar')
-    const unfitRow = dispatch.locator(`.o-fleet__row[data-car="${unfit.carNumber}"]`)
+    const unfitRow = fleetRow(dispatch, unfit.carNumber)
     await expect(unfitRow.locator('.o-fleet__unfit')).toHaveText(`该车辆的运输许可不含第${hazardClass}类危险货物，不能派车`)
-    await expect(dispatch.locator(`.o-fleet__row[data-car="${fit.carNumber}"] .o-fleet__unfit`)).toHaveCount(0)
+    await expect(fleetRow(dispatch, fit.carNumber).locator('.o-fleet__unfit')).toHaveCount(0)
 
     // The server refuses whatever the phone sends.
     await unfitRow.click()
@@ -93,7 +96,7 @@ test.describe('dispatching a vehicle', () => {
     await expect(page.locator('.van-toast')).toContainText(`不含第${hazardClass}类`)
     expect((await postForm<{ carId: number | null }>(page, '/qorim/api/order_my', { id: String(orderId) })).carId).not.toBe(unfit.carId)
 
-    await dispatch.locator(`.o-fleet__row[data-car="${fit.carNumber}"]`).click()
+    await fleetRow(dispatch, fit.carNumber).click()
     await dispatch.getByRole('button', { name: '确定' }).click()
     await expect(page.locator('.van-toast')).toContainText('派车成功')
 
@@ -116,9 +119,12 @@ test.describe('dispatching a vehicle', () => {
     const { orderId, fit } = await goodsOrder(browser, page)
     await openWindow(page, `sendCar?orderId=${orderId}`)
     const dispatch = windowOf(page, 'sendCar')
-    await dispatch.locator(`.o-fleet__row[data-car="${fit.carNumber}"]`).click()
+    await fleetRow(dispatch, fit.carNumber).click()
     const sent = await slow(page, '/qorim/api/order_sendCar')
-    await dispatch.getByRole('button', { name: '确定' }).dblclick()
+    // The waiting indicator stops a second tap, not the keyboard's 前往 key: Enter twice in the form.
+    const phone = dispatch.locator('input[name="userNumber"]')
+    await phone.press('Enter')
+    await phone.press('Enter')
     await expect(page.locator('.van-toast')).toContainText('派车成功')
     expect(sent).toHaveLength(1)
   })
@@ -133,7 +139,7 @@ test.describe('dispatching a vehicle', () => {
     const picked = before[0]!
     await openWindow(page, `sendCar?orderId=${order!.orderId}&orderType=car`)
     const dispatch = windowOf(page, 'sendCar')
-    await dispatch.locator(`.o-fleet__row[data-car="${picked.carNumber}"]`).click()
+    await fleetRow(dispatch, picked.carNumber).click()
     await expect(dispatch.locator('input[name="carNumber"]')).toHaveValue(picked.carNumber)
     const plate = `川C${String(Date.now()).slice(-5)}`
     await dispatch.locator('input[name="carNumber"]').fill(plate)
@@ -144,8 +150,8 @@ test.describe('dispatching a vehicle', () => {
     expect(after.find((v) => v.carId === picked.carId)).toEqual(picked)
     expect(after.map((v) => v.carNumber)).toContain(plate)
     await openWindow(page, `sendCar?orderId=${order!.orderId}&orderType=car`)
-    await expect(windowOf(page, 'sendCar').locator(`.o-fleet__row[data-car="${picked.carNumber}"]`)).toBeVisible()
-    await expect(windowOf(page, 'sendCar').locator(`.o-fleet__row[data-car="${plate}"]`)).toBeVisible()
+    await expect(fleetRow(windowOf(page, 'sendCar'), picked.carNumber)).toBeVisible()
+    await expect(fleetRow(windowOf(page, 'sendCar'), plate)).toBeVisible()
   })
 })
 
@@ -175,9 +181,11 @@ test.describe('deleting', () => {
       await row.getByRole('button', { name: '删除', exact: true }).click()
       await dialog.getByRole('button', { name: '确定' }).click()
       await expect(dialog).toBeHidden()
-      // The row's 删除 gives no second confirm while the first is out.
-      await row.getByRole('button', { name: '删除', exact: true }).click({ force: true })
-      if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
+      // The row's 删除 gives no second confirm while the first is out; the waiting indicator
+      // stops a tap, so the keyboard asks.
+      await row.getByRole('button', { name: '删除', exact: true }).press('Enter')
+      const asked = await dialog.waitFor({ state: 'visible', timeout: 1000 }).then(() => true, () => false)
+      if (asked) await dialog.getByRole('button', { name: '确定' }).press('Enter')
       await expect(page.locator('.van-toast')).toContainText('删除成功')
       await expect(row).toHaveCount(0)
       expect(sent).toHaveLength(1)

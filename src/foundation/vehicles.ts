@@ -1,4 +1,4 @@
-import { parsePermits } from '../../data/hazards'
+import { hazardLabel, parsePermits } from '../../data/hazards'
 import { textOf } from './text'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
@@ -60,4 +60,9 @@ export function vehicleLines(v: Vehicle): [string, string] {
     [v.carNumber, v.carTypeName].join(GAP),
     [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),
   ]
+}
+
+/** "运输许可：第3类、第8类", or that none is on record. */
+export function permitLine(v: Pick<Vehicle, 'permits'>): string {
+  return v.permits.length === 0 ? '运输许可：未登记' : `运输许可：${v.permits.map(hazardLabel).join('、')}`
 }

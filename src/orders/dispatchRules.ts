@@ -3,9 +3,9 @@ import { Reg } from '@/foundation/reg'
 import { DRIVER_PHONE_REG, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 import type { Envelope } from '@/foundation/serviceClient'
 import { textOf } from '@/foundation/text'
-import { hazardLabel, type DispatchGoods } from '../../data/hazards'
+import type { DispatchGoods } from '../../data/hazards'
 
-export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
+export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, permitLine, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 
 /** The length as sent: its first "米" taken out. */
 export function lengthToSend(length: string): string {
@@ -42,11 +42,6 @@ export function orderGoods(reply: Envelope): DispatchGoods {
   if (demand === null || typeof demand !== 'object') return { hazardClass: '', weight: '' }
   const d = demand as Record<string, unknown>
   return { hazardClass: textOf(d.hazardClass), weight: textOf(d.weight) }
-}
-
-/** "运输许可：第3类、第8类", or that it has none. */
-export function permitLine(v: Pick<Vehicle, 'permits'>): string {
-  return v.permits.length === 0 ? '运输许可：未登记' : `运输许可：${v.permits.map(hazardLabel).join('、')}`
 }
 
 /** The form as a vehicle fills it: an unknown length leaves the length empty. */

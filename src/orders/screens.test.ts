@@ -196,6 +196,11 @@ describe('dispatch', () => {
     await field(s, 'tonnage').setValue('31')
     await s.wrapper.find('form').trigger('submit')
     expect(s.sent().filter(([url]) => url === '/qorim/api/order_sendCar')).toHaveLength(2)
+    // A lost reply, too, lets the user send again.
+    s.http.pending[3]?.resolve({ ok: false, reason: 'network' })
+    await flushPromises()
+    await s.wrapper.find('form').trigger('submit')
+    expect(s.sent().filter(([url]) => url === '/qorim/api/order_sendCar')).toHaveLength(3)
   })
 
   it('stops at the first failing check with its alert and sends nothing', async () => {

@@ -1,4 +1,9 @@
 import { reactive } from 'vue'
+import type { Dialogs } from '@/platform/dialogs'
+import type { WindowScope } from '@/platform/scope'
+import { plainPost } from './directRequest'
+import { NETWORK_FAILED } from './messages'
+import { infoText } from './serviceClient'
 
 /** What became of a deletion: the row is gone (or going), or it stays for another try. */
 export type DeletionOutcome = 'deleted' | 'kept'
@@ -25,4 +30,29 @@ export function createRowDeletion(): RowDeletion {
       if ((await send()) === 'kept') pending.delete(id)
     },
   }
+}
+
+/**
+ * A deletion posted directly, as the address, vehicle and line books post:
+ * the server's words are shown, a lost reply says so, and `gone` runs on an
+ * accepted one only.
+ */
+export async function postDeletion(
+  deps: { scope: WindowScope; dialogs: Dialogs; waiting?: boolean },
+  url: string,
+  fields: Record<string, string>,
+  gone: () => void,
+): Promise<DeletionOutcome> {
+  const { scope, dialogs } = deps
+  if (deps.waiting) dialogs.showWaiting()
+  const reply = await plainPost(scope, url, fields)
+  if (deps.waiting) dialogs.closeWaiting()
+  if (!reply) {
+    dialogs.toast(NETWORK_FAILED)
+    return 'kept'
+  }
+  dialogs.toast(infoText(reply))
+  if (reply.state !== true) return 'kept'
+  gone()
+  return 'deleted'
 }

@@ -136,7 +136,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const order = orders.find(orderId)
     if (!order || order.state !== 5) throw new Refusal('只有待收货的订单可以派车')
     const target = vehicles.target(userId, carId, fields.carNumber)
-    const problem = dispatchMismatch(target && { permitClasses: permitsOf(target), tonnage: fields.tonnage }, goodsOfOrder(order))
+    const problem = dispatchMismatch(target && { permitClasses: permitsOf(target), tonnage: target.tonnage }, goodsOfOrder(order))
     if (problem) throw new Refusal(problem)
     if (target && order.car_id === target.id && vehicles.holds(target, fields)) return
     const vehicleId = vehicles.save(userId, target, fields, now)

@@ -215,9 +215,12 @@ describe('dispatch', () => {
   it.each<[string, Record<string, string>, string]>([
     ['a permit without the goods\' class', { carNumber: '川A22222' }, '该车辆的运输许可不含第3类危险货物，不能派车'],
     ['a plate never registered, so no permit', { carNumber: '川A99999' }, UNREGISTERED_VEHICLE],
-    ['a rated load below the weight', { tonnage: '29.5' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
+    ['a rated load on record below the weight', { carNumber: '川A33333' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
+    // What the dispatch form types does not lift a vehicle's rated load past its record.
+    ['a rated load typed above the record', { carNumber: '川A33333', tonnage: '40' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
   ])('refuses a vehicle with %s, and sends nothing', async (_case, change, info) => {
     register('川A22222', '2.1,8')
+    register('川A33333', '3', '29.5')
     const before = newsOf('shipper').length
     expect((await as('carrier', SEND, { orderId: String(goodsOrder), ...good, ...change })).json()).toEqual({ state: false, info })
     expect(boundCar(goodsOrder)).toBeNull()

@@ -9,7 +9,11 @@ export interface VehicleStore extends VehicleReads {
    * for a plate the user has not registered.
    */
   target(userId: number, carId: number | null, carNumber: string): VehicleRow | null
-  /** Writes the dispatched values into the target vehicle, or registers the plate as a new one; returns its id. */
+  /**
+   * Writes the dispatched values into the target vehicle, or registers the plate
+   * as a new one; returns its id. A vehicle on record keeps its rated load: that
+   * is changed in 我的车辆, where its permit is, not by what a dispatch types.
+   */
   save(userId: number, target: VehicleRow | null, fields: DispatchFields, now: number): number
   /** Whether the vehicle already holds exactly these values. */
   holds(v: VehicleRow, fields: DispatchFields): boolean
@@ -18,7 +22,7 @@ export interface VehicleStore extends VehicleReads {
 export function vehicleStore(db: Db): VehicleStore {
   const reads = vehicleReads(db)
   const update = db.prepare(`
-    UPDATE vehicles SET car_number = ?, car_type_id = ?, tonnage = ?, length = ?, driver_name = ?, driver_phone = ?, updated_at = ?
+    UPDATE vehicles SET car_number = ?, car_type_id = ?, length = ?, driver_name = ?, driver_phone = ?, updated_at = ?
     WHERE id = ? AND user_id = ?`)
   const insert = db.prepare(`
     INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, created_at, updated_at)
@@ -34,13 +38,13 @@ export function vehicleStore(db: Db): VehicleStore {
     },
     save(userId, target, f, now) {
       if (target !== null) {
-        update.run(f.carNumber, f.carTypeId, f.tonnage, f.length, f.driverName, f.driverPhone, now, target.id, userId)
+        update.run(f.carNumber, f.carTypeId, f.length, f.driverName, f.driverPhone, now, target.id, userId)
         return target.id
       }
       return Number(insert.run(userId, f.carNumber, f.carTypeId, f.tonnage, f.length, f.driverName, f.driverPhone, now, now).lastInsertRowid)
     },
     holds(v, f) {
-      return v.car_number === f.carNumber && v.car_type_id === f.carTypeId && v.tonnage === f.tonnage && v.length === f.length &&
+      return v.car_number === f.carNumber && v.car_type_id === f.carTypeId && v.length === f.length &&
         v.driver_name === f.driverName && v.driver_phone === f.driverPhone
     },
   }

@@ -81,6 +81,8 @@ async function goodsOrder(browser: Browser, carrier: Page): Promise<{ orderId: n
 }
 
 test.describe('dispatching a vehicle', () => {
+  // Each sets up an order of its own with two accounts.
+  test.describe.configure({ timeout: 90_000 })
   test('marks the vehicles unfit for the goods, is refused for one of them, and both parties then see the vehicle sent', async ({ page, browser }) => {
     await signIn(page, DEMO.carrier)
     const { orderId, fit, unfit, hazardClass } = await goodsOrder(browser, page)

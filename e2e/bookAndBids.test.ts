@@ -14,7 +14,7 @@ interface OrderRecord {
   orderId: number
   orderStatus: number
   logistics: { username: string }
-  demand?: { id: number }
+  demand?: { id: number; hazardClass?: string }
 }
 
 test.describe('vehicles, addresses and bidding', () => {
@@ -36,7 +36,7 @@ test.describe('vehicles, addresses and bidding', () => {
     await form.getByPlaceholder('请填写车牌号码').fill(plate)
     await form.getByRole('button', { name: /请选择车辆类型/ }).click()
     await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
-    await form.getByPlaceholder('请填写核载吨位(吨)').fill('31.5')
+    await form.getByPlaceholder('请填写核载吨位(吨)').fill('40')
     await form.getByPlaceholder('请填写车辆长度(米)').fill('12.5')
     // A twelfth digit is taken back; ten keep the button off.
     await form.getByPlaceholder('请填写司机电话').fill('1391234567')
@@ -44,6 +44,10 @@ test.describe('vehicles, addresses and bidding', () => {
     await form.getByPlaceholder('请填写司机电话').pressSequentially('89')
     await expect(form.getByPlaceholder('请填写司机电话')).toHaveValue('13912345678')
     await expect(form.getByTestId('save-car')).toBeEnabled()
+    // A goods order is only sent with a vehicle whose permit covers the goods' class.
+    await form.getByRole('button', { name: /请选择许可的危险货物类别/ }).click()
+    await page.locator('.permit-row', { hasText: `第${order!.demand!.hazardClass}类 ` }).locator('input').check()
+    await page.getByTestId('permit-ok').click()
 
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-part="carPhotoFile"] .car-pic__pick').click()

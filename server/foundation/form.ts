@@ -1,3 +1,4 @@
+import { boundProblem, type Bound } from '../../data/measures.ts'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
 
@@ -83,16 +84,18 @@ export function paging(form: FormFields, opts: { defaultSize: number; maxSize: n
   return { page, pageSize }
 }
 
-/** What a real load or truck can be; beyond these a value is a typo or a prank. */
+/** What a real price can be; beyond it a value is a typo or a prank. Weights and lengths are bounded in data/measures. */
 export const PLAUSIBLE = {
   /** yuan */
   price: 10_000_000,
-  /** tons, of goods and of a vehicle's rated load */
-  weight: 100,
-  /** metres of vehicle */
-  minLength: 2,
-  maxLength: 20,
 } as const
+
+/** Refuses an amount (already checked for its format) outside its shared bound, in the phone's words. */
+export function bounded(value: string, bound: Bound): string {
+  const problem = boundProblem(bound, value)
+  if (problem) throw new Refusal(problem)
+  return value
+}
 
 /** Refuses an amount (already checked for its format) outside [min, max], naming the bounds. */
 export function withinBounds(value: string, rule: { label: string; min?: number; max: number; unit: string }): string {

@@ -8,6 +8,9 @@
 // level plus its display name; the province and city codes beside it make
 // filtering by a wider region a plain comparison.
 
+import { goodsTypesSql } from './goodsTypes.ts'
+import { usualPermitsSql } from './vehicles.ts'
+
 export interface Migration {
   name: string
   sql: string
@@ -644,6 +647,17 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX account_actions_user ON account_actions(user_id, action, subject, at);
       CREATE INDEX account_actions_at ON account_actions(at);
+    `,
+  },
+  {
+    name: 'hazard classes: every class a goods type, UN numbers on demands, permits on vehicles',
+    sql: `
+      ALTER TABLE goods_types ADD COLUMN hazard_class TEXT NOT NULL DEFAULT '';
+      ALTER TABLE demands ADD COLUMN un_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE demands ADD COLUMN packing_group TEXT NOT NULL DEFAULT '';
+      ALTER TABLE vehicles ADD COLUMN permit_classes TEXT NOT NULL DEFAULT '';
+      ${goodsTypesSql()}
+      ${usualPermitsSql()}
     `,
   },
 ]

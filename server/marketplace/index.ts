@@ -84,7 +84,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
   })
 
-  const goodsTypes = db.prepare('SELECT id, name AS text, icon FROM goods_types ORDER BY sort, id')
+  const goodsTypes = db.prepare('SELECT id, name AS text, icon, hazard_class AS hazardClass FROM goods_types ORDER BY sort, id')
   app.post(PATHS.goodsTypes, async () => ok({ records: goodsTypes.all() }))
 
   const addresses = db.prepare(`

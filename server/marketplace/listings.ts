@@ -149,6 +149,7 @@ const TABLES: Record<ListingKind, Table> = {
     select: (withPhone) => `
       SELECT json_object(${commonFields(true)},
         'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
+        'hazardClass', t.hazard_class, 'unNumber', d.un_number, 'packingGroup', d.packing_group,
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
         'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', CASE WHEN @phone = 1 THEN d.send_tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
       FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id ${JOINS}`,

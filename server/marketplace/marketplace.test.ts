@@ -48,6 +48,10 @@ function regionColumns(regions: Regions, code: number): [number, string, number,
 
 function addTypes(db: Db): void {
   db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 2), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 1)").run()
+  // A database from before hazard classes has no column for them; its migration then sets them.
+  if (db.prepare("SELECT 1 FROM pragma_table_info('goods_types') WHERE name = 'hazard_class'").get()) {
+    db.prepare("UPDATE goods_types SET hazard_class = CASE id WHEN 1 THEN '3' ELSE '8' END").run()
+  }
   db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (26, '不锈钢罐车', '/qorim/static/car/26.svg', 1), (27, '压力罐车', '/qorim/static/car/27.svg', 2)").run()
 }
 
@@ -225,8 +229,8 @@ describe('listing filters', () => {
     expect((await post(app, PATHS.goodsTypes)).json()).toEqual({
       state: true,
       records: [
-        { id: 5, text: '腐蚀性物质（第8类）', icon: '/qorim/static/goods/5.svg' },
-        { id: 1, text: '易燃液体（第3类）', icon: '/qorim/static/goods/1.svg' },
+        { id: 5, text: '腐蚀性物质（第8类）', icon: '/qorim/static/goods/5.svg', hazardClass: '8' },
+        { id: 1, text: '易燃液体（第3类）', icon: '/qorim/static/goods/1.svg', hazardClass: '3' },
       ],
     })
   })

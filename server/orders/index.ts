@@ -5,9 +5,10 @@ import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, integer, optionalInteger, paging } from '../foundation/form.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { registerReceipts } from './receipts.ts'
-import { dispatchFields } from './rules.ts'
+import { dispatchFields, type DispatchFields } from './rules.ts'
+import { dispatchMismatch, type DispatchGoods } from '../../data/hazards.ts'
 import { carrierSide, orderStore, shipperSide, sideOf, type OrderKind, type OrderRow } from './store.ts'
-import { vehicleRecord } from '../foundation/vehicles.ts'
+import { permitsOf, vehicleRecord } from '../foundation/vehicles.ts'
 import { vehicleStore } from './vehicles.ts'
 import { earnOrderPoints } from '../wallet/points.ts'
 
@@ -23,6 +24,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const demandStatus = db.prepare('UPDATE demands SET status = ?, updated_at = ? WHERE id = ?')
   const truckStatus = db.prepare('UPDATE trucks SET status = ?, updated_at = ? WHERE id = ?')
   const bindCar = db.prepare('UPDATE orders SET car_id = ?, updated_at = ? WHERE id = ?')
+  // The vehicle sent, for both parties; still shown after its owner removed it from their list.
+  const boundVehicle = db.prepare(`
+    SELECT v.car_number AS carNumber, c.name AS carTypeName, v.tonnage, v.driver_phone AS userNumber
+    FROM vehicles v JOIN car_types c ON c.id = v.car_type_id WHERE v.id = ?`)
   const receiptCount = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?')
 
   /** The order, when the user is one of its two parties. */
@@ -52,7 +57,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (!order) return refuse(NO_ORDER)
       // The detail shows the number of receipts beside their entry.
       const { n } = receiptCount.get(order.id) as { n: number }
-      return ok({ records: [orders.record(order)], curLogisticsId: user.companyId, carId: order.car_id, replyCount: n })
+      const vehicle = order.car_id === null ? undefined : boundVehicle.get(order.car_id)
+      return ok({ records: [orders.record(order)], curLogisticsId: user.companyId, carId: order.car_id, replyCount: n, ...(vehicle ? { vehicle } : {}) })
     }
     const kind = integer(form, 'type', { label: '订单类型', min: 1, max: 2 }) as OrderKind
     const { page, pageSize } = paging(form, { defaultSize: 10, maxSize: MAX_PAGE_SIZE })
@@ -114,6 +120,35 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok(vehicleRecord(vehicle))
   })
 
+  const goodsOf = db.prepare(`
+    SELECT d.weight, t.hazard_class AS hazardClass FROM demands d JOIN goods_types t ON t.id = d.goods_type_id WHERE d.id = ?`)
+  /** Goods an order moves; a truck order names none. */
+  const goodsOfOrder = (order: OrderRow): DispatchGoods =>
+    (order.kind === 1 && order.demand_id !== null ? (goodsOf.get(order.demand_id) as DispatchGoods | undefined) : undefined) ??
+      { hazardClass: '', weight: '' }
+
+  /**
+   * Checked and written in one IMMEDIATE transaction: the vehicle must be
+   * allowed to carry the goods, and a repeated dispatch of the vehicle the
+   * order already has, as it already is, changes nothing and tells nobody again.
+   */
+  const dispatch = db.transaction((userId: number, orderId: number, carId: number | null, fields: DispatchFields, now: number) => {
+    const order = orders.find(orderId)
+    if (!order || order.state !== 5) throw new Refusal('只有待收货的订单可以派车')
+    const target = vehicles.target(userId, carId, fields.carNumber)
+    const problem = dispatchMismatch(target && { permitClasses: permitsOf(target), tonnage: target.tonnage }, goodsOfOrder(order))
+    if (problem) throw new Refusal(problem)
+    if (target && order.car_id === target.id && vehicles.holds(target, fields)) return
+    const vehicleId = vehicles.save(userId, target, fields, now)
+    bindCar.run(vehicleId, now, order.id)
+    const driver = fields.driverName === '' ? fields.driverPhone : `${fields.driverName}，${fields.driverPhone}`
+    createSystemMessage(db, otherParty(order, userId).userId, {
+      title: '订单已派车',
+      content: `订单${order.order_num}（${orders.routeText(order)}）已安排车辆${fields.carNumber}，司机${driver}。`,
+      payload: { orderId: order.id, kind: order.kind },
+    }, now)
+  })
+
   app.post('/qorim/api/order_sendCar', async (req, reply) => {
     const user = requireUser(req, reply)
     if (!user) return reply
@@ -126,17 +161,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (carId !== null && !vehicles.own(user.userId, carId)) return refuse('车辆不存在')
     const fields = dispatchFields(form)
     if (!vehicles.carTypeExists(fields.carTypeId)) return refuse('请选择车辆类型')
-    const now = ctx.now()
-    db.transaction(() => {
-      const vehicleId = vehicles.save(user.userId, carId, fields, now)
-      bindCar.run(vehicleId, now, order.id)
-      const driver = fields.driverName === '' ? fields.driverPhone : `${fields.driverName}，${fields.driverPhone}`
-      createSystemMessage(db, otherParty(order, user.userId).userId, {
-        title: '订单已派车',
-        content: `订单${order.order_num}（${orders.routeText(order)}）已安排车辆${fields.carNumber}，司机${driver}。`,
-        payload: { orderId: order.id, kind: order.kind },
-      }, now)
-    })()
+    dispatch.immediate(user.userId, order.id, carId, fields, ctx.now())
     return ok({ info: '派车成功' })
   })
 

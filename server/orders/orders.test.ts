@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { UNREGISTERED_VEHICLE } from '../../data/hazards.ts'
 import { openOrder, parties, type Parties, post, testClock, testServer } from '../foundation/testing.ts'
 
 const MY = '/qorim/api/order_my'
@@ -154,33 +155,76 @@ function listingOf(orderId: number): number {
 describe('dispatch', () => {
   const SEND = '/qorim/api/order_sendCar'
   const good = { carTypeId: '27', tonnage: '31.5', length: '12.5米', carUserName: '王师傅', userNumber: '13981234501', carNumber: '川A12345' }
+  const db = { prepare: (sql: string) => app.veltrano.db.prepare(sql) }
+  /** A registered vehicle of the carrier, with its permit. */
+  const register = (carNumber: string, permit: string, tonnage = '31.5') => Number(db.prepare(`
+    INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, permit_classes, created_at, updated_at)
+    VALUES (?, ?, 27, ?, '12.5', '王师傅', '13981234501', ?, 0, 0)`).run(p.carrier.userId, carNumber, tonnage, permit).lastInsertRowid)
+  const boundCar = (orderId: number) => (db.prepare('SELECT car_id FROM orders WHERE id = ?').get(orderId) as { car_id: number | null }).car_id
+  const vehicleRow = (id: number) => db.prepare('SELECT car_number, tonnage, driver_phone FROM vehicles WHERE id = ?').get(id)
   let goodsOrder: number
+  let registered: number
+  beforeAll(() => {
+    registered = register('川A12345', '2.1,3')
+  })
   beforeEach(() => {
     goodsOrder = openOrder(app, p, 1)
   })
 
-  it('records the vehicle, binds it to the order and lists it among the common vehicles', async () => {
+  it('records the vehicle, binds it to the order and shows it to both parties', async () => {
     const res = (await as('carrier', SEND, { orderId: String(goodsOrder), ...good })).json()
     expect(res).toEqual({ state: true, info: '派车成功' })
     const one = (await as('carrier', MY, { id: String(goodsOrder) })).json()
-    expect(one.carId).toEqual(expect.any(Number))
+    expect(one.carId).toBe(registered)
     const detail = (await as('carrier', '/qorim/api/car_detail', { carId: String(one.carId) })).json()
-    expect(detail).toMatchObject({ state: true, carNumber: '川A12345', carTypeId: 27, carTypeName: '压力罐车', tonnage: '31.5', length: '12.5', carUserName: '王师傅', userNumber: '13981234501' })
-    const mine = (await as('carrier', '/qorim/api/car_myList.action', {})).json().records as { carId: number }[]
-    expect(mine.map((v) => v.carId)).toContain(one.carId)
+    expect(detail).toMatchObject({ state: true, carNumber: '川A12345', carTypeId: 27, carTypeName: '压力罐车', tonnage: '31.5', length: '12.5', carUserName: '王师傅', userNumber: '13981234501', permitClasses: '2.1,3' })
+    const shown = { carNumber: '川A12345', carTypeName: '压力罐车', tonnage: '31.5', userNumber: '13981234501' }
+    expect(one.vehicle).toEqual(shown)
+    expect((await as('shipper', MY, { id: String(goodsOrder) })).json().vehicle).toEqual(shown)
     expect(newsOf('shipper').at(-1)?.title).toBe('订单已派车')
     // The bystander sees nothing of it.
     expect((await as('stranger', '/qorim/api/car_detail', { carId: String(one.carId) })).json()).toEqual({ state: false, info: '车辆不存在' })
     expect((await as('stranger', '/qorim/api/car_myList.action', {})).json().records).toEqual([])
   })
 
-  it('a chosen vehicle keeps its id when its plate is changed', async () => {
-    await as('carrier', SEND, { orderId: String(goodsOrder), ...good, carNumber: '川A54321' })
-    const carId = (await as('carrier', MY, { id: String(goodsOrder) })).json().carId as number
-    const next = openOrder(app, p, 1)
-    await as('carrier', SEND, { orderId: String(next), ...good, carId: String(carId), carNumber: '渝B77777' })
-    expect((await as('carrier', MY, { id: String(next) })).json().carId).toBe(carId)
-    expect((await as('carrier', '/qorim/api/car_detail', { carId: String(carId) })).json().carNumber).toBe('渝B77777')
+  it('takes a repeated dispatch of the same vehicle as the one the order has: no second message', async () => {
+    const fields = { orderId: String(goodsOrder), carId: String(registered), ...good }
+    const [first, second] = await Promise.all([as('carrier', SEND, fields), as('carrier', SEND, fields)])
+    expect([first.json(), second.json()]).toEqual([{ state: true, info: '派车成功' }, { state: true, info: '派车成功' }])
+    const told = newsOf('shipper').filter((n) => n.title === '订单已派车' && n.content.includes(`T1-${listingOf(goodsOrder)}`))
+    expect(told).toHaveLength(1)
+    // Another driver is a change, and is told.
+    await as('carrier', SEND, { ...fields, userNumber: '13981234502' })
+    expect(newsOf('shipper').filter((n) => n.content.includes(`T1-${listingOf(goodsOrder)}`))).toHaveLength(2)
+  })
+
+  it('keeps a picked vehicle as it was when its plate is changed: the new plate is a vehicle of its own', async () => {
+    const picked = register('渝BH2578', '3')
+    const before = vehicleRow(picked)
+    // A truck order moves no goods of a named class, so an unregistered plate may go.
+    const truck = openOrder(app, p, 2)
+    expect((await as('carrier', SEND, { orderId: String(truck), ...good, carId: String(picked), carNumber: '川C11111' })).json().state).toBe(true)
+    expect(vehicleRow(picked)).toEqual(before)
+    const sent = boundCar(truck)!
+    expect(sent).not.toBe(picked)
+    expect(vehicleRow(sent)).toMatchObject({ car_number: '川C11111' })
+    const plates = ((await as('carrier', '/qorim/api/car_myList.action', {})).json().records as { carNumber: string }[]).map((v) => v.carNumber)
+    expect(plates).toEqual(expect.arrayContaining(['渝BH2578', '川C11111']))
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a permit without the goods\' class', { carNumber: '川A22222' }, '该车辆的运输许可不含第3类危险货物，不能派车'],
+    ['a plate never registered, so no permit', { carNumber: '川A99999' }, UNREGISTERED_VEHICLE],
+    ['a rated load on record below the weight', { carNumber: '川A33333' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
+    // What the dispatch form types does not lift a vehicle's rated load past its record.
+    ['a rated load typed above the record', { carNumber: '川A33333', tonnage: '40' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
+  ])('refuses a vehicle with %s, and sends nothing', async (_case, change, info) => {
+    register('川A22222', '2.1,8')
+    register('川A33333', '3', '29.5')
+    const before = newsOf('shipper').length
+    expect((await as('carrier', SEND, { orderId: String(goodsOrder), ...good, ...change })).json()).toEqual({ state: false, info })
+    expect(boundCar(goodsOrder)).toBeNull()
+    expect(newsOf('shipper')).toHaveLength(before)
   })
 
   it.each<[string, Who, Record<string, string>, string]>([
@@ -191,21 +235,21 @@ describe('dispatch', () => {
     ['an unknown vehicle type', 'carrier', { carTypeId: '99' }, '请选择车辆类型'],
     ['no load', 'carrier', { tonnage: '' }, '请填写核载吨位'],
     ['no length', 'carrier', { length: '米' }, '请填写车辆长度'],
-    ['a length over 20 m', 'carrier', { length: '21' }, '车辆长度应在2米到20米之间'],
-    ['a length under 2 m', 'carrier', { length: '1.5' }, '车辆长度应在2米到20米之间'],
-    ['a rated load over 100 tons', 'carrier', { tonnage: '100.5' }, '核载吨位不能超过100吨'],
+    ['a length of 31 m', 'carrier', { length: '31' }, '车长应<=30米，请重新输入'],
+    ['a length of 0', 'carrier', { length: '0' }, '车辆长度应大于0米'],
+    ['a rated load of 501 tons', 'carrier', { tonnage: '501' }, '核载吨位应<=500吨，请重新输入'],
     ['a driver number starting 184', 'carrier', { userNumber: '18412345678' }, '请填写正确的司机的电话号码'],
     ['a vehicle of somebody else', 'carrier', { carId: '424242' }, '车辆不存在'],
   ])('is refused for %s', async (_case, who, change, info) => {
     expect((await as(who, SEND, { orderId: String(goodsOrder), ...good, ...change })).json()).toEqual({ state: false, info })
-    expect((app.veltrano.db.prepare('SELECT car_id FROM orders WHERE id = ?').get(goodsOrder) as { car_id: number | null }).car_id).toBeNull()
+    expect(boundCar(goodsOrder)).toBeNull()
   })
 
-  it('is for open orders only; on a truck order it is the truck owner who sends', async () => {
+  it('is for open orders only; on a truck order it is the truck owner who sends, with no goods to check', async () => {
     await as('shipper', COMPLETE, { orderId: String(goodsOrder) })
     expect((await as('carrier', SEND, { orderId: String(goodsOrder), ...good })).json()).toEqual({ state: false, info: '只有待收货的订单可以派车' })
     const truck = openOrder(app, p, 2)
     expect((await as('shipper', SEND, { orderId: String(truck), ...good })).json().info).toBe('只有承运方可以派车')
-    expect((await as('carrier', SEND, { orderId: String(truck), ...good })).json().state).toBe(true)
+    expect((await as('carrier', SEND, { orderId: String(truck), ...good, carNumber: '川A77777' })).json().state).toBe(true)
   })
 })

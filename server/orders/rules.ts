@@ -1,5 +1,6 @@
 import { Refusal } from '../foundation/envelope.ts'
-import { PLAUSIBLE, withinBounds, type FormFields } from '../foundation/form.ts'
+import { bounded, type FormFields } from '../foundation/form.ts'
+import { VEHICLE_LENGTH, VEHICLE_TONNAGE, type Bound } from '../../data/measures.ts'
 
 // What the phone checks before a dispatch, checked again here.
 
@@ -31,10 +32,11 @@ export interface DispatchFields {
   driverPhone: string
 }
 
-function measure(value: string, label: string, bounds: { min?: number; max: number }, unit: string): string {
+/** The vehicle bounds of its registration, so a registered vehicle can always be dispatched. */
+function measure(value: string, label: string, bound: Bound): string {
   if (value === '') throw new Refusal(`请填写${label}`)
-  if (!DECIMAL.test(value) || Number(value) <= 0) throw new Refusal(`${label}格式不正确`)
-  return withinBounds(value, { label, ...bounds, unit })
+  if (!DECIMAL.test(value)) throw new Refusal(`${label}格式不正确`)
+  return bounded(value, bound)
 }
 
 /** The vehicle and driver of a dispatch, or a refusal naming the first bad field. */
@@ -43,8 +45,8 @@ export function dispatchFields(form: FormFields): DispatchFields {
   if (!PLATE.test(carNumber)) throw new Refusal('请输入正确的车牌号')
   const typeText = (form.carTypeId ?? '').trim()
   if (!/^\d{1,9}$/.test(typeText)) throw new Refusal('请选择车辆类型')
-  const tonnage = measure((form.tonnage ?? '').trim(), '核载吨位', { max: PLAUSIBLE.weight }, '吨')
-  const length = measure((form.length ?? '').trim().replace(/米$/, ''), '车辆长度', { min: PLAUSIBLE.minLength, max: PLAUSIBLE.maxLength }, '米')
+  const tonnage = measure((form.tonnage ?? '').trim(), '核载吨位', VEHICLE_TONNAGE)
+  const length = measure((form.length ?? '').trim().replace(/米$/, ''), '车辆长度', VEHICLE_LENGTH)
   const driverPhone = (form.userNumber ?? '').trim()
   if (!DRIVER_PHONE.test(driverPhone)) throw new Refusal('请填写正确的司机的电话号码')
   const driverName = (form.carUserName ?? '').trim()

@@ -7,6 +7,7 @@ import { createSystemMessage } from '../messages/index.ts'
 import { Random } from '../seed/random.ts'
 import { receiptPicture } from './png.ts'
 import { storeReceiptFile } from './receipts.ts'
+import { usualPermitsSql } from '../foundation/vehicles.ts'
 
 const SEED = 20_250_612
 const MINUTE = 60 * 1000
@@ -134,6 +135,7 @@ export function seedOrders(ctx: AppContext): { orders: number; vehicles: number;
     }
     fleetOf.set(owner.id, ids)
   }
+  db.exec(usualPermitsSql())
 
   // The carrier's side has sent a vehicle on most open and finished orders.
   const carrierOrders = db.prepare(`

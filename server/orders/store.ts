@@ -52,6 +52,9 @@ interface DemandRow {
   created_at: number
   type_name: string
   type_icon: string
+  hazard_class: string
+  un_number: string
+  packing_group: string
 }
 
 interface TruckRow {
@@ -112,7 +115,7 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
   const demandOf = db.prepare(`
     SELECT d.id, d.goods_name, d.weight, d.start_area_id, d.start_area_name, d.start_address,
            d.end_area_id, d.end_area_name, d.end_address, d.loading_time, d.memo, d.created_at,
-           g.name AS type_name, g.icon AS type_icon
+           g.name AS type_name, g.icon AS type_icon, g.hazard_class, d.un_number, d.packing_group
     FROM demands d JOIN goods_types g ON g.id = d.goods_type_id WHERE d.id = ?`)
   const truckOf = db.prepare(`
     SELECT t.id, t.car_length, t.start_area_id, t.start_area_name, t.end_area_id, t.end_area_name,
@@ -134,6 +137,9 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
       name: d.goods_name,
       supplyTypeName: d.type_name,
       supplyTypeIcon: d.type_icon,
+      hazardClass: d.hazard_class,
+      unNumber: d.un_number,
+      packingGroup: d.packing_group,
       weight: amount(d.weight),
       // The price the order was made at (an accepted offer's, else the demand's as posted, where "0" is negotiable);
       // the phone shows this one in the list and the detail.

@@ -1,16 +1,28 @@
 import type { Db } from '../foundation/db.ts'
-import { vehicleReads, type VehicleReads } from '../foundation/vehicles.ts'
+import { vehicleReads, type VehicleReads, type VehicleRow } from '../foundation/vehicles.ts'
 import type { DispatchFields } from './rules.ts'
 
 export interface VehicleStore extends VehicleReads {
-  /** Writes the dispatched values into the given vehicle, or into the user's vehicle of that plate, or a new one; returns its id. */
-  save(userId: number, carId: number | null, fields: DispatchFields, now: number): number
+  /**
+   * The vehicle a dispatch names: the picked one while its plate is kept; a
+   * changed or typed plate is the user's vehicle of that plate, if any. Null
+   * for a plate the user has not registered.
+   */
+  target(userId: number, carId: number | null, carNumber: string): VehicleRow | null
+  /**
+   * Writes the dispatched values into the target vehicle, or registers the plate
+   * as a new one; returns its id. A vehicle on record keeps its rated load: that
+   * is changed in 我的车辆, where its permit is, not by what a dispatch types.
+   */
+  save(userId: number, target: VehicleRow | null, fields: DispatchFields, now: number): number
+  /** Whether the vehicle already holds exactly these values. */
+  holds(v: VehicleRow, fields: DispatchFields): boolean
 }
 
 export function vehicleStore(db: Db): VehicleStore {
   const reads = vehicleReads(db)
   const update = db.prepare(`
-    UPDATE vehicles SET car_number = ?, car_type_id = ?, tonnage = ?, length = ?, driver_name = ?, driver_phone = ?, updated_at = ?
+    UPDATE vehicles SET car_number = ?, car_type_id = ?, length = ?, driver_name = ?, driver_phone = ?, updated_at = ?
     WHERE id = ? AND user_id = ?`)
   const insert = db.prepare(`
     INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, created_at, updated_at)
@@ -18,13 +30,22 @@ export function vehicleStore(db: Db): VehicleStore {
 
   return {
     ...reads,
-    save(userId, carId, f, now) {
-      const target = carId ?? reads.plateHolder(userId, f.carNumber) ?? null
+    target(userId, carId, carNumber) {
+      const picked = carId === null ? undefined : reads.own(userId, carId)
+      if (picked && picked.car_number === carNumber) return picked
+      const holder = reads.plateHolder(userId, carNumber)
+      return (holder === undefined ? undefined : reads.own(userId, holder)) ?? null
+    },
+    save(userId, target, f, now) {
       if (target !== null) {
-        update.run(f.carNumber, f.carTypeId, f.tonnage, f.length, f.driverName, f.driverPhone, now, target, userId)
-        return target
+        update.run(f.carNumber, f.carTypeId, f.length, f.driverName, f.driverPhone, now, target.id, userId)
+        return target.id
       }
       return Number(insert.run(userId, f.carNumber, f.carTypeId, f.tonnage, f.length, f.driverName, f.driverPhone, now, now).lastInsertRowid)
+    },
+    holds(v, f) {
+      return v.car_number === f.carNumber && v.car_type_id === f.carTypeId && v.length === f.length &&
+        v.driver_name === f.driverName && v.driver_phone === f.driverPhone
     },
   }
 }

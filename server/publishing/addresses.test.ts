@@ -112,4 +112,14 @@ describe('common lines', () => {
   ])('refuses %s', async (_case, fields, info) => {
     expect(await send('carrier', LINE_PATHS.add, { startAreaId: JINJIANG, endAreaId: GUIYANG, roadLinesId: '', ...fields })).toEqual({ state: false, info })
   })
+
+  it('deletes one\'s own line with its via cities, and nobody else\'s', async () => {
+    const { lineId } = await send('carrier', LINE_PATHS.add, { startAreaId: JINJIANG, endAreaId: GUIYANG, roadLinesId: CHONGQING })
+    expect(await send('stranger', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: false, info: '线路不存在' })
+    expect(await send('carrier', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: true, info: '删除成功' })
+    const ids = (await send('carrier', LINE_PATHS.list, { pageSize: '-1' })).records.map((l: { id: number }) => l.id)
+    expect(ids).not.toContain(lineId)
+    expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM common_line_via WHERE line_id = ?').get(lineId)).toEqual({ n: 0 })
+    expect(await send('carrier', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: false, info: '线路不存在' })
+  })
 })

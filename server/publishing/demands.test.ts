@@ -111,7 +111,7 @@ describe('publishing a goods demand', () => {
     ['no weight', { weight: '' }, '请填写货物重量'],
     ['a weight with three decimals', { weight: '1.234' }, '货物重量数据格式不正确'],
     ['a lone point for a weight', { weight: '.' }, '货物重量数据格式不正确'],
-    ['a weight above 100 tons', { weight: '100.01' }, '货物重量不能超过100吨'],
+    ['a weight above 10,000 tons', { weight: '10000.01' }, '货物重量应小于或者等于10000吨'],
     ['a price above ten million', { price: '1000000000' }, '意向价格不能超过10000000元'],
     ['a zero weight', { weight: '0' }, '货物重量应大于0吨'],
     ['a price with letters', { price: '12a' }, '意向价格格式不正确'],
@@ -126,9 +126,9 @@ describe('publishing a goods demand', () => {
     expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM demands').get()).toEqual(before)
   })
 
-  it('accepts a weight of exactly 100 tons and a price of ten million, and keeps the price as typed', async () => {
-    const id = await publish(shipper, { weight: '100', price: '0.00' })
-    expect(stored(id)).toMatchObject({ weight: '100', price: '0.00' })
+  it('accepts a weight of exactly 10,000 tons and a price of ten million, and keeps the price as typed', async () => {
+    const id = await publish(shipper, { weight: '10000', price: '0.00' })
+    expect(stored(id)).toMatchObject({ weight: '10000', price: '0.00' })
     expect(stored(await publish(shipper, { price: '10000000' }))).toMatchObject({ price: '10000000' })
   })
 
@@ -195,7 +195,7 @@ describe('the owner changing a demand', () => {
     const id = await publish(shipper)
     const before = stored(id)
     const res = await post(app, UPDATE, form({ demandId: String(id), weight: '20000' }), { cookie: shipper })
-    expect(res.json()).toEqual({ state: false, info: '货物重量不能超过100吨' })
+    expect(res.json()).toEqual({ state: false, info: '货物重量应小于或者等于10000吨' })
     expect(stored(id)).toEqual(before)
   })
 

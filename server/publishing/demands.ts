@@ -3,7 +3,9 @@ import type { AppContext } from '../foundation/context.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
-import { optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
+import { bounded, optionalInteger, PLAUSIBLE, text, withinBounds, type FormFields } from '../foundation/form.ts'
+import { DEMAND_WEIGHT } from '../../data/measures.ts'
+import { hazardDataProblem } from '../../data/hazards.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, isAmount, memo, region, regionColumns, requirePublisher } from './rules.ts'
 import type { Tab } from './tabs.ts'
@@ -44,6 +46,9 @@ export interface DemandInput {
   endAddress: string
   loadingTime: string
   memo: string | null
+  /** Optional: four digits, and I, II or III. */
+  unNumber: string
+  packingGroup: string
 }
 
 export const MAX_DEMAND_ADDRESS = 120
@@ -56,14 +61,17 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
     throw new Refusal('请选择货物种类')
   }
   const weight = amount(form, 'weight', { missing: '请填写货物重量', format: '货物重量数据格式不正确' })
-  if (Number(weight) <= 0) throw new Refusal('货物重量应大于0吨')
-  withinBounds(weight, { label: '货物重量', max: PLAUSIBLE.weight, unit: '吨' })
+  bounded(weight, DEMAND_WEIGHT)
   const price = (form.price ?? '').trim()
   if (price !== '' && !isAmount(price)) throw new Refusal('意向价格格式不正确')
   if (price !== '') withinBounds(price, { label: '意向价格', max: PLAUSIBLE.price, unit: '元' })
   const loadingTime = dayFromToday(ctx, form, 'loadingTime', { missing: '请选择装货时间', past: '装货时间不能小于当前时间' })
   const start = region(ctx, form, 'beginArea.areaId', '始发地')
   const end = region(ctx, form, 'endArea.areaId', '目的地')
+  const unNumber = (form.unNumber ?? '').trim()
+  const packingGroup = (form.packingGroup ?? '').trim()
+  const hazardProblem = hazardDataProblem(unNumber, packingGroup)
+  if (hazardProblem) throw new Refusal(hazardProblem)
   return {
     goodsName,
     typeId,
@@ -76,6 +84,8 @@ export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
     endAddress: text(form, 'endArea.address', { max: MAX_DEMAND_ADDRESS, label: '收货地址' }),
     loadingTime,
     memo: memo(form),
+    unNumber,
+    packingGroup,
   }
 }
 
@@ -94,6 +104,8 @@ interface OwnDemandRow {
   end_address: string
   loading_time: string
   memo: string | null
+  un_number: string
+  packing_group: string
   type_name: string
   type_icon: string
   offer_count: number
@@ -108,18 +120,18 @@ export function demandStore(ctx: AppContext) {
     INSERT INTO demands (goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
-      start_address, end_address, loading_time, memo, distance, user_id, send_tel, is_special, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+      start_address, end_address, loading_time, memo, distance, un_number, packing_group, user_id, send_tel, is_special, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const update = db.prepare(`
     UPDATE demands SET goods_name = ?, goods_type_id = ?, weight = ?, price = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
-      start_address = ?, end_address = ?, loading_time = ?, memo = ?, distance = ?, status = 1, created_at = ?, updated_at = ?
+      start_address = ?, end_address = ?, loading_time = ?, memo = ?, distance = ?, un_number = ?, packing_group = ?, status = 1, created_at = ?, updated_at = ?
     WHERE id = ?`)
   const select = `
     SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name, d.start_address, d.end_address,
-           d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
+           d.loading_time, d.memo, d.un_number, d.packing_group, t.name AS type_name, t.icon AS type_icon,
            (SELECT COUNT(*) FROM offers o WHERE o.demand_id = d.id) AS offer_count
     FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
@@ -130,7 +142,7 @@ export function demandStore(ctx: AppContext) {
   }
 
   const values = (d: DemandInput) =>
-    [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.startAddress, d.endAddress, d.loadingTime, d.memo, roadDistance(ctx.regions, d.start[0], d.end[0])] as const
+    [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.startAddress, d.endAddress, d.loadingTime, d.memo, roadDistance(ctx.regions, d.start[0], d.end[0]), d.unNumber, d.packingGroup] as const
 
   function record(row: OwnDemandRow, today: string) {
     const status = effectiveStatus(DEMAND, row.status, row.loading_time, today)
@@ -156,6 +168,8 @@ export function demandStore(ctx: AppContext) {
       startAddress: row.start_address,
       endAddress: row.end_address,
       memo: row.memo,
+      unNumber: row.un_number,
+      packingGroup: row.packing_group,
       offerCount: row.offer_count,
     }
   }

@@ -10,6 +10,7 @@ import { region, viaRegions } from './rules.ts'
 export const LINE_PATHS = {
   list: '/qorim/api/line_myList.action',
   add: '/qorim/api/line_add.action',
+  remove: '/qorim/api/line_delete.action',
 } as const
 
 export const MAX_LINES = 50
@@ -74,6 +75,22 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     const id = Number(insert.run(userId, start.code, start.name, end.code, end.name, ctx.now()).lastInsertRowid)
     via.forEach((v, i) => insertVia.run(id, i + 1, v.code, v.name))
     return id
+  })
+
+  const removeVia = db.prepare('DELETE FROM common_line_via WHERE line_id = ?')
+  const removeLine = db.prepare('DELETE FROM common_lines WHERE id = ? AND user_id = ?')
+  const remove = db.transaction((userId: number, id: number): boolean => {
+    if (!db.prepare('SELECT 1 FROM common_lines WHERE id = ? AND user_id = ?').get(id, userId)) return false
+    removeVia.run(id)
+    return removeLine.run(id, userId).changes === 1
+  })
+
+  app.post(LINE_PATHS.remove, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
+    if (id === null || !remove.immediate(user.userId, id)) return refuse('线路不存在')
+    return ok({ info: '删除成功' })
   })
 
   app.post(LINE_PATHS.add, async (req, reply) => {

@@ -94,8 +94,8 @@ describe('publishing an empty truck', () => {
   it.each([
     ['no length', { 'car.length': '' }, '请填写车辆长度'],
     ['a length with three decimals', { 'car.length': '12.345' }, '车辆长度格式不正确'],
-    ['a length above 20 m', { 'car.length': '20.5' }, '车辆长度应在2米到20米之间'],
-    ['a length of 0', { 'car.length': '0' }, '车辆长度应在2米到20米之间'],
+    ['a length above 30 m', { 'car.length': '30.01' }, '车长不能大于30米'],
+    ['a length of 0', { 'car.length': '0' }, '车辆长度应大于0米'],
     ['a departure day before today', { loadingTime: '2025-03-09' }, '发车时间不能小于当前时间'],
     ['no destination', { 'endArea.areaId': '' }, '请选择目的地'],
     ['five via cities', { 'liens.roadLines': '2463,2525,2504,2727,2505' }, '途经城市最多4个'],
@@ -109,9 +109,10 @@ describe('publishing an empty truck', () => {
     expect(count()).toEqual(before)
   })
 
-  it('accepts a length of exactly 20 with four via cities', async () => {
-    const id = await publish(broker, { 'car.length': '20', 'liens.roadLines': '2463,2525,2505,2504' })
+  it('accepts a length of exactly 30 with four via cities, and a short one of 1.5', async () => {
+    const id = await publish(broker, { 'car.length': '30', 'liens.roadLines': '2463,2525,2505,2504' })
     expect((stored(id) as { via: unknown[] }).via).toHaveLength(4)
+    await publish(broker, { 'car.length': '1.5' })
   })
 
   it('refuses a shipping enterprise', async () => {

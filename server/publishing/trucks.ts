@@ -3,7 +3,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
-import { optionalInteger, PLAUSIBLE, withinBounds, type FormFields } from '../foundation/form.ts'
+import { bounded, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { TRUCK_LENGTH } from '../../data/measures.ts'
 import type { Region } from '../foundation/regions.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, memo, region, regionColumns, requirePublisher, viaRegions } from './rules.ts'
@@ -45,7 +46,7 @@ export interface TruckInput {
 /** The posted form, checked in the order the phone checks it, then what the phone leaves to us. */
 export function parseTruck(ctx: AppContext, form: FormFields): TruckInput {
   const length = amount(form, 'car.length', { missing: '请填写车辆长度', format: '车辆长度格式不正确' })
-  withinBounds(length, { label: '车辆长度', min: PLAUSIBLE.minLength, max: PLAUSIBLE.maxLength, unit: '米' })
+  bounded(length, TRUCK_LENGTH)
   const loadingTime = dayFromToday(ctx, form, 'loadingTime', { missing: '请选择发车时间', past: '发车时间不能小于当前时间' })
   const start = region(ctx, form, 'beginArea.areaId', '出发地')
   const end = region(ctx, form, 'endArea.areaId', '目的地')

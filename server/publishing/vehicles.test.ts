@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../foundation/auth.ts'
-import { parties, type Parties, post, testServer } from '../foundation/testing.ts'
+import { openOrder, parties, type Parties, post, testServer } from '../foundation/testing.ts'
 import { receiptPicture } from '../orders/png.ts'
 import { VEHICLE_PATHS, VEHICLE_TEXTS } from './vehicles.ts'
 
@@ -59,10 +59,10 @@ describe('registering vehicles', () => {
     expect(added.carPhoto).toMatch(/^\/qorim\/upload\/vehicles\/[0-9a-f]{32}\.png$/)
     expect(onDisk(added.carPhoto)).toBe(true)
 
-    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '99.5' }), [{ field: 'drivinglicenseFile', bytes: png }])
+    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '500.9', length: '30.5' }), [{ field: 'drivinglicenseFile', bytes: png }])
     expect(edit.json()).toEqual({ state: true, info: VEHICLE_TEXTS.updated })
     const [edited] = (await infoOf('carrier', added.carId)).records
-    expect(edited).toMatchObject({ tonnage: '99.5', carPhoto: added.carPhoto })
+    expect(edited).toMatchObject({ tonnage: '500.9', length: '30.5', carPhoto: added.carPhoto })
     expect(edited.drivinglicense).toMatch(/^\/qorim\/upload\/vehicles\//)
 
     const again = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId) }), [{ field: 'carPhotoFile', bytes: png }])
@@ -89,9 +89,10 @@ describe('registering vehicles', () => {
 
   it.each<[string, Record<string, string>, Part[], string]>([
     ['a bad plate', { carNumber: '川A1234' }, [], '车牌号码格式不正确!'],
-    ['101 tons', { tonnage: '101' }, [], '核载吨位不能超过100吨'],
-    ['a 21 metre vehicle', { length: '21' }, [], '车辆长度应在2米到20米之间'],
-    ['a 1.5 metre vehicle', { length: '1.5' }, [], '车辆长度应在2米到20米之间'],
+    ['501 tons', { tonnage: '501' }, [], '核载吨位应<=500吨，请重新输入'],
+    ['no load at all', { tonnage: '0' }, [], '核载吨位应大于0吨'],
+    ['a 31 metre vehicle', { length: '31' }, [], '车长应<=30米，请重新输入'],
+    ['a vehicle of no length', { length: '0.0' }, [], '车辆长度应大于0米'],
     ['a driver number dispatch would refuse', { userNumber: '17312345678' }, [], '司机电话格式不正确!'],
     ['a driver number that is no mobile', { userNumber: '12345678901' }, [], '司机电话格式不正确!'],
     ['an unknown type', { carTypeId: '999' }, [], VEHICLE_TEXTS.type],
@@ -104,5 +105,50 @@ describe('registering vehicles', () => {
     const res = await upload(VEHICLE_PATHS.add, 'stranger', fieldsOf('stranger', { carNumber: '渝C12345', ...extra }), files)
     expect(res.json()).toEqual({ state: false, info })
     expect((await infoOf('stranger')).records).toHaveLength(before)
+  })
+})
+
+describe('permits', () => {
+  it('keeps the permitted classes in class order, keeps them when an edit sends none, and refuses a class that does not exist', async () => {
+    const carNumber = '川P10001'
+    expect((await upload(VEHICLE_PATHS.add, 'carrier', fieldsOf('carrier', { carNumber, permitClasses: '8,2.1,3,8' }))).json().state).toBe(true)
+    const added = ((await infoOf('carrier')).records as { carId: number; carNumber: string; permitClasses: string }[]).find((v) => v.carNumber === carNumber)!
+    expect(added.permitClasses).toBe('2.1,3,8')
+    await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carNumber, carId: String(added.carId) }))
+    expect((await infoOf('carrier', added.carId)).records[0].permitClasses).toBe('2.1,3,8')
+    const bad = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carNumber, carId: String(added.carId), permitClasses: '3,10' }))
+    expect(bad.json()).toEqual({ state: false, info: '运输许可类别不正确，请重新选择' })
+  })
+})
+
+describe('removing vehicles', () => {
+  const remove = (who: keyof Parties, carId: number) => post(app, VEHICLE_PATHS.remove, { carId: String(carId) }, { cookie: p[who].sid })
+  const register = async (carNumber: string): Promise<number> => {
+    await upload(VEHICLE_PATHS.add, 'carrier', fieldsOf('carrier', { carNumber }))
+    return ((await infoOf('carrier')).records as { carId: number; carNumber: string }[]).find((v) => v.carNumber === carNumber)!.carId
+  }
+  const orderWith = (carId: number, state: number): number => {
+    const id = openOrder(app, p, 2)
+    app.veltrano.db.prepare('UPDATE orders SET car_id = ?, state = ? WHERE id = ?').run(carId, state, id)
+    return id
+  }
+
+  it('removes one\'s own vehicle from the list, but never another user\'s', async () => {
+    const carId = await register('川R10001')
+    expect((await remove('stranger', carId)).json()).toEqual({ state: false, info: VEHICLE_TEXTS.missing })
+    expect((await remove('carrier', carId)).json()).toEqual({ state: true, info: VEHICLE_TEXTS.removed })
+    expect((await infoOf('carrier')).records.map((v: { carId: number }) => v.carId)).not.toContain(carId)
+    expect((await remove('carrier', carId)).json()).toEqual({ state: false, info: VEHICLE_TEXTS.missing })
+    // The plate may be registered again.
+    expect((await upload(VEHICLE_PATHS.add, 'carrier', fieldsOf('carrier', { carNumber: '川R10001' }))).json().state).toBe(true)
+  })
+
+  it('refuses while the vehicle is on an open order, and allows it once that order is over', async () => {
+    const carId = await register('川R10002')
+    orderWith(carId, 8)
+    const open = orderWith(carId, 5)
+    expect((await remove('carrier', carId)).json()).toEqual({ state: false, info: VEHICLE_TEXTS.onOpenOrder })
+    app.veltrano.db.prepare('UPDATE orders SET state = 7 WHERE id = ?').run(open)
+    expect((await remove('carrier', carId)).json()).toEqual({ state: true, info: VEHICLE_TEXTS.removed })
   })
 })

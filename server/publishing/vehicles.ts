@@ -13,6 +13,7 @@ export const VEHICLE_PATHS = {
   info: '/qorim/carsManager!carsInfoList.action',
   add: '/qorim/carsManager!add',
   update: '/qorim/carsManager!update',
+  remove: '/qorim/carsManager!delete',
 } as const
 
 export const VEHICLE_TEXTS = {
@@ -21,6 +22,8 @@ export const VEHICLE_TEXTS = {
   plateTaken: '该车牌号码已登记',
   added: '添加车辆成功',
   updated: '编辑车辆成功',
+  removed: '删除成功',
+  onOpenOrder: '该车辆正在执行未完成的订单，不能删除',
 } as const
 
 export const VEHICLE_FOLDER = 'vehicles'
@@ -39,15 +42,33 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
   const types = db.prepare('SELECT id, name AS text FROM car_types ORDER BY sort, id')
   const vehicles = vehicleReads(db)
   const insert = db.prepare(`
-    INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone,
+    INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, permit_classes,
       car_photo, operate_certificate, driving_license, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const update = db.prepare(`
     UPDATE vehicles SET car_number = ?, car_type_id = ?, tonnage = ?, length = ?, driver_name = ?, driver_phone = ?,
-      car_photo = ?, operate_certificate = ?, driving_license = ?, updated_at = ?
+      permit_classes = ?, car_photo = ?, operate_certificate = ?, driving_license = ?, updated_at = ?
     WHERE id = ? AND user_id = ?`)
 
   app.post(VEHICLE_PATHS.types, async () => ok({ records: types.all() }))
+
+  const onOpenOrder = db.prepare('SELECT 1 FROM orders WHERE car_id = ? AND state = 5 LIMIT 1')
+  const markDeleted = db.prepare('UPDATE vehicles SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ? AND deleted = 0')
+  // Kept as a row: finished orders still show the vehicle they were sent with.
+  const remove = db.transaction((userId: number, carId: number) => {
+    if (!vehicles.own(userId, carId)) throw new Refusal(VEHICLE_TEXTS.missing)
+    if (onOpenOrder.get(carId)) throw new Refusal(VEHICLE_TEXTS.onOpenOrder)
+    markDeleted.run(ctx.now(), carId, userId)
+  })
+
+  app.post(VEHICLE_PATHS.remove, async (req, reply) => {
+    const user = requireUser(req, reply)
+    if (!user) return reply
+    const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
+    if (carId === null) return refuse(VEHICLE_TEXTS.missing)
+    remove.immediate(user.userId, carId)
+    return ok({ info: VEHICLE_TEXTS.removed })
+  })
 
   app.post(VEHICLE_PATHS.info, async (req, reply) => {
     const user = requireUser(req, reply)
@@ -65,13 +86,13 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     if (holder !== undefined && holder !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
     const now = ctx.now()
     if (carId === null) {
-      insert.run(userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone,
+      insert.run(userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? '',
         pictures.car_photo ?? '', pictures.operate_certificate ?? '', pictures.driving_license ?? '', now, now)
       return []
     }
     const old = vehicles.own(userId, carId)
     if (!old) throw new Refusal(VEHICLE_TEXTS.missing)
-    update.run(v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone,
+    update.run(v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? old.permit_classes,
       pictures.car_photo ?? old.car_photo, pictures.operate_certificate ?? old.operate_certificate,
       pictures.driving_license ?? old.driving_license, now, carId, userId)
     // The pictures replaced: their files go once the row no longer names them.

@@ -49,6 +49,18 @@ export const GOODS_TYPES: readonly SeedGoodsType[] = [
   { id: 9, name: '杂项危险物质（第9类）', goods: ['高温沥青', '锂电池', '石棉'] },
 ]
 
+/** UN numbers and packing groups of the seeded goods (gases have no packing group). */
+export const GOODS_UN: Readonly<Record<string, readonly [string, string]>> = {
+  甲醇: ['1230', 'II'], 乙醇: ['1170', 'II'], 汽油: ['1203', 'II'], 柴油: ['1202', 'III'], 丙酮: ['1090', 'II'],
+  甲苯: ['1294', 'II'], 二甲苯: ['1307', 'III'], 乙酸乙酯: ['1173', 'II'], 苯乙烯: ['2055', 'III'], 异丙醇: ['1219', 'II'],
+  液化石油气: ['1075', ''], 丙烯: ['1077', ''], 丙烷: ['1978', ''], 液氮: ['1977', ''], 液氧: ['1073', ''], 液氩: ['1951', ''],
+  液氨: ['1005', ''], 液氯: ['1017', ''],
+  硫酸: ['1830', 'II'], 盐酸: ['1789', 'II'], 硝酸: ['2031', 'II'], 氢氧化钠溶液: ['1824', 'II'], 冰醋酸: ['2789', 'II'],
+  磷酸: ['1805', 'III'], 氨水: ['2672', 'III'], 氢氟酸: ['1790', 'I'],
+  硝酸铵: ['1942', 'III'], 氯酸钠: ['1495', 'II'], 苯酚: ['1671', 'II'], 苯胺: ['1547', 'II'], 二氯甲烷: ['1593', 'III'], 丙烯腈: ['1093', 'I'],
+  硫磺: ['1350', 'III'], 精萘: ['1334', 'III'], 红磷: ['1338', 'III'], 锂电池: ['3480', ''],
+}
+
 /** Vehicle types, with the ids the phone's fixed list uses. */
 export const CAR_TYPES: readonly { id: number; name: string }[] = [
   { id: 25, name: '铝合金罐车' },

@@ -13,9 +13,10 @@ import { seedMessages } from './messages.ts'
 import { seedCommunity } from './community.ts'
 import { seedBidding } from './bidding.ts'
 import {
-  BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, INFORMATION,
+  BUSY_CITIES, CAR_LENGTHS, CAR_TYPES, COMPANIES, DEMAND_MEMOS, GOODS_TYPES, GOODS_UN, INFORMATION,
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
 } from './catalog.ts'
+import { GOODS_TYPE_TABLE, goodsTypeIcon } from '../foundation/goodsTypes.ts'
 
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'demo1234'
@@ -99,8 +100,8 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
 
   return db.transaction((): SeedSummary => {
     // Reference tables
-    const addGoodsType = db.prepare('INSERT INTO goods_types (id, name, icon, sort) VALUES (?, ?, ?, ?)')
-    GOODS_TYPES.forEach((t, i) => addGoodsType.run(t.id, t.name, `/qorim/static/goods/${t.id}.svg`, i + 1))
+    const addGoodsType = db.prepare('INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (?, ?, ?, ?, ?)')
+    GOODS_TYPE_TABLE.forEach((t, i) => addGoodsType.run(t.id, t.name, goodsTypeIcon(t.id), i + 1, t.hazardClass))
     const addCarType = db.prepare('INSERT INTO car_types (id, name, icon, sort) VALUES (?, ?, ?, ?)')
     CAR_TYPES.forEach((t, i) => addCarType.run(t.id, t.name, `/qorim/static/car/${t.id}.svg`, i + 1))
 
@@ -283,6 +284,9 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     db.prepare('UPDATE demands SET status = 5 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     db.prepare('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
     seedMarketplace(ctx)
+    // Most seeded demands name their UN number; no random draw, so the rest of the seed stays as it was.
+    const addUn = db.prepare('UPDATE demands SET un_number = ?, packing_group = ? WHERE goods_name = ?')
+    for (const [goods, [un, group]] of Object.entries(GOODS_UN)) addUn.run(un, group, goods)
     seedOrders(ctx)
     seedWallet(ctx)
     seedBidding(ctx)

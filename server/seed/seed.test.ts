@@ -146,3 +146,10 @@ describe('seeded listings', () => {
     for (const r of rows) expect(r.distance, `${r.start} → ${r.end}`).toBe(roadDistance(app.veltrano.regions, r.start, r.end))
   })
 })
+
+describe('seeded hazard data', () => {
+  it('offers a goods type for every class, and gives every seeded vehicle a permit', () => {
+    expect(all<{ n: number }>('SELECT COUNT(DISTINCT hazard_class) AS n FROM goods_types WHERE hazard_class <> \'\'')[0]?.n).toBe(20)
+    expect(all<{ n: number }>("SELECT COUNT(*) AS n FROM vehicles WHERE permit_classes = ''")[0]?.n).toBe(0)
+  })
+})

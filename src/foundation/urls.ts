@@ -22,6 +22,8 @@ export const ENDPOINTS = {
   api_car_carsInfoList: '/qorim/carsManager!carsInfoList.action',
   api_car_add: '/qorim/carsManager!add',
   api_car_update: '/qorim/carsManager!update',
+  api_car_delete: '/qorim/carsManager!delete',
+  api_line_delete: '/qorim/api/line_delete.action',
   api_user_login: '/qorim/api/user_login',
   api_user_logout: '/qorim/api/user_logout',
   api_logistics_baseinfo: '/qorim/api/logistics_baseinfo',

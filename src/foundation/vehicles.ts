@@ -1,3 +1,4 @@
+import { hazardLabel, parsePermits } from '../../data/hazards'
 import { textOf } from './text'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
@@ -14,6 +15,8 @@ export interface Vehicle {
   length: string
   carUserName: string
   userNumber: string
+  /** The hazard classes its transport permit covers. */
+  permits: string[]
 }
 
 /** A vehicle's form as typed, for the dispatch and the registration alike; the type holds the name shown and the id sent. */
@@ -44,6 +47,7 @@ export function decodeVehicle(raw: unknown): Vehicle | null {
     length: textOf(r.length),
     carUserName: textOf(r.carUserName),
     userNumber: textOf(r.userNumber),
+    permits: parsePermits(textOf(r.permitClasses)) ?? [],
   }
 }
 
@@ -56,4 +60,9 @@ export function vehicleLines(v: Vehicle): [string, string] {
     [v.carNumber, v.carTypeName].join(GAP),
     [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),
   ]
+}
+
+/** "运输许可：第3类、第8类", or that none is on record. */
+export function permitLine(v: Pick<Vehicle, 'permits'>): string {
+  return v.permits.length === 0 ? '运输许可：未登记' : `运输许可：${v.permits.map(hazardLabel).join('、')}`
 }

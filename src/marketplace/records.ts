@@ -50,6 +50,9 @@ export interface DemandRecord extends ListingRecord {
   weight: string
   price: NumberText
   sendTel: string
+  /** Optional hazard data: four digits, and I, II or III; empty when not given. */
+  unNumber: string
+  packingGroup: string
 }
 
 export interface TruckRecord extends ListingRecord {
@@ -123,6 +126,8 @@ export function decodeDemand(raw: unknown): DemandRecord | null {
     weight: text(r.weight),
     price: numberText(r.price),
     sendTel: text(r.sendTel),
+    unNumber: text(r.unNumber),
+    packingGroup: text(r.packingGroup),
   }
 }
 

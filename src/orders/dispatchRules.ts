@@ -1,8 +1,11 @@
 import type { FormFields } from '@/platform/http'
 import { Reg } from '@/foundation/reg'
 import { DRIVER_PHONE_REG, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
+import type { Envelope } from '@/foundation/serviceClient'
+import { textOf } from '@/foundation/text'
+import type { DispatchGoods } from '../../data/hazards'
 
-export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
+export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, permitLine, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 
 /** The length as sent: its first "米" taken out. */
 export function lengthToSend(length: string): string {
@@ -30,6 +33,15 @@ export function dispatchFields(orderId: string, carId: string, f: VehicleForm): 
     userNumber: f.userNumber,
     carNumber: f.carNumber,
   }
+}
+
+/** The goods of an order reply: its demand's class and weight; a truck order names none. */
+export function orderGoods(reply: Envelope): DispatchGoods {
+  const order = Array.isArray(reply.records) ? reply.records[0] : undefined
+  const demand = order !== null && typeof order === 'object' ? (order as Record<string, unknown>).demand : undefined
+  if (demand === null || typeof demand !== 'object') return { hazardClass: '', weight: '' }
+  const d = demand as Record<string, unknown>
+  return { hazardClass: textOf(d.hazardClass), weight: textOf(d.weight) }
 }
 
 /** The form as a vehicle fills it: an unknown length leaves the length empty. */

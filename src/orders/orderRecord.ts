@@ -56,11 +56,25 @@ export function decodeOrder(raw: unknown): OrderRecord | null {
   }
 }
 
+/** The vehicle sent on an order, as both parties see it. */
+export interface DispatchedVehicle {
+  carNumber: string
+  carTypeName: string
+  tonnage: string
+  userNumber: string
+}
+
 /** The single order of a detail request, with the vehicle bound to it. */
 export interface OrderReply {
   order: OrderRecord
   carId: string
   receiptCount: string
+  vehicle: DispatchedVehicle | null
+}
+
+function dispatchedVehicle(v: unknown): DispatchedVehicle | null {
+  if (!isObject(v) || textOf(v.carNumber) === '') return null
+  return { carNumber: textOf(v.carNumber), carTypeName: textOf(v.carTypeName), tonnage: textOf(v.tonnage), userNumber: textOf(v.userNumber) }
 }
 
 export function decodeOrderReply(reply: Envelope | null): OrderReply | null {
@@ -68,5 +82,5 @@ export function decodeOrderReply(reply: Envelope | null): OrderReply | null {
   const order = decodeOrder(reply.records[0])
   if (!order) return null
   const count = textOf(reply.replyCount)
-  return { order, carId: textOf(reply.carId), receiptCount: count }
+  return { order, carId: textOf(reply.carId), receiptCount: count, vehicle: dispatchedVehicle(reply.vehicle) }
 }

@@ -182,7 +182,7 @@ export const TRUCK_PLACES: PlaceSpec = {
 }
 
 export const GOODS_PLACES: PlaceSpec = {
-  texts: ['statusName', 'price', 'time', 'startArea', 'endArea', 'name', 'supplyTypeName', 'weight', 'startAreaDetailName', 'endAreaDetailName'],
+  texts: ['statusName', 'price', 'time', 'startArea', 'endArea', 'name', 'supplyTypeName', 'weight', 'startAreaDetailName', 'endAreaDetailName', 'unNumber', 'packingGroup'],
   picture: 'supplyTypeIcon',
   format: { price: priceText },
 }

@@ -153,27 +153,54 @@ describe('dispatch', () => {
 
   it('preloads the bound vehicle, lists the common ones, and sends a chosen one under its id with a new plate', async () => {
     const s = setup(sendCar, 'sendCar', { orderId: '8', carId: '5', orderType: 'car' }, 'orderCarDetail')
-    expect(s.sent()).toEqual([['/qorim/api/car_detail', { carId: '5' }], ['/qorim/api/car_myList.action', {}]])
+    expect(s.sent()).toEqual([['/qorim/api/car_detail', { carId: '5' }], ['/qorim/api/order_my', { id: '8' }], ['/qorim/api/car_myList.action', {}]])
     await s.answer(0, { state: true, ...VEHICLE, length: '未知' })
     expect(field(s, 'carNumber').element.value).toBe('川A12345')
     expect(field(s, 'length').element.value).toBe('')
-    await s.answer(1, { state: true, records: [VEHICLE, { ...VEHICLE, carId: 6, carNumber: '渝B77777' }] })
+    await s.answer(1, { state: true, records: [{ emptyCar: {} }], carId: 5 })
+    await s.answer(2, { state: true, records: [VEHICLE, { ...VEHICLE, carId: 6, carNumber: '渝B77777' }] })
     const rows = s.wrapper.findAll('.o-fleet__row')
     expect(rows.map((r) => r.text())).toEqual([expect.stringContaining('川A12345'), expect.stringContaining('渝B77777')])
     await rows[1]?.trigger('click')
     await field(s, 'carNumber').setValue('川A88888')
     await s.wrapper.find('form').trigger('submit')
-    expect(s.sent()[2]).toEqual(['/qorim/api/order_sendCar', {
+    // A second tap while the reply is out sends nothing.
+    await s.wrapper.find('form').trigger('submit')
+    expect(s.sent().slice(3)).toEqual([['/qorim/api/order_sendCar', {
       orderId: '8', carId: '6', carTypeId: '27', tonnage: '31', length: '12.5', carUserName: '王师傅', userNumber: '13981234501', carNumber: '川A88888',
-    }])
+    }]])
     expect(s.dialogs.waiting).toEqual([1])
-    await s.answer(2, { state: true, info: '派车成功' })
+    await s.answer(3, { state: true, info: '派车成功' })
     expect(s.dialogs.toasts).toEqual(['派车成功'])
     await vi.advanceTimersByTimeAsync(1900)
     expect(s.win.closed).toBe(false)
     await vi.advanceTimersByTimeAsync(150)
     expect(s.win.closed).toBe(true)
     expect(s.calls).toEqual([['flush']])
+  })
+
+  it('marks the vehicles that may not carry the goods, and lets a refused dispatch be sent again', async () => {
+    const s = setup(sendCar, 'sendCar', { orderId: '8' }, 'orderDemandDetail')
+    await s.answer(0, { state: true, records: [{ demand: { hazardClass: '3', weight: 30.5 } }], carId: null })
+    await s.answer(1, { state: true, records: [
+      { ...VEHICLE, carId: 1, carNumber: '川A00001', permitClasses: '3,8', tonnage: '31' },
+      { ...VEHICLE, carId: 2, carNumber: '川A00002', permitClasses: '2.1', tonnage: '31' },
+      { ...VEHICLE, carId: 3, carNumber: '川A00003', permitClasses: '3', tonnage: '30' },
+    ] })
+    const notes = s.wrapper.findAll('.o-fleet__row').map((r) => r.find('.o-fleet__unfit').exists() ? r.find('.o-fleet__unfit').text() : null)
+    expect(notes).toEqual([null, '该车辆的运输许可不含第3类危险货物，不能派车', '该车辆核载30吨，小于货物重量30.5吨，不能派车'])
+    expect(s.wrapper.findAll('.o-fleet__row')[0]?.text()).toContain('运输许可：第3类、第8类')
+    await s.wrapper.findAll('.o-fleet__row')[2]?.trigger('click')
+    await s.wrapper.find('form').trigger('submit')
+    await s.answer(2, { state: false, info: '该车辆核载30吨，小于货物重量30.5吨，不能派车' })
+    await field(s, 'tonnage').setValue('31')
+    await s.wrapper.find('form').trigger('submit')
+    expect(s.sent().filter(([url]) => url === '/qorim/api/order_sendCar')).toHaveLength(2)
+    // A lost reply, too, lets the user send again.
+    s.http.pending[3]?.resolve({ ok: false, reason: 'network' })
+    await flushPromises()
+    await s.wrapper.find('form').trigger('submit')
+    expect(s.sent().filter(([url]) => url === '/qorim/api/order_sendCar')).toHaveLength(3)
   })
 
   it('stops at the first failing check with its alert and sends nothing', async () => {
@@ -191,7 +218,7 @@ describe('dispatch', () => {
     const s = setup(sendCar, 'sendCar', { orderId: '8' }, 'orderDemandDetail')
     await s.answer(0, { state: true, records: [{}], carId: 5 })
     expect(s.sent()[2]).toEqual(['/qorim/api/car_detail', { carId: '5' }])
-    await s.answer(2, { state: true, ...VEHICLE })
+    await s.answer(2, { state: true, ...VEHICLE, permitClasses: '3' })
     expect(field(s, 'carNumber').element.value).toBe('川A12345')
     await s.wrapper.find('form').trigger('submit')
     expect(s.sent()[3]?.[1]).toMatchObject({ orderId: '8', carId: '5' })

@@ -6,7 +6,7 @@ import { pathUrl } from '@/foundation/urls'
 import type { WindowContext } from '@/platform/context'
 import type { Dialogs } from '@/platform/dialogs'
 import type { OpenOptions } from '@/platform/windows'
-import { decodeOrderReply, textOf, type OrderRecord } from './orderRecord'
+import { decodeOrderReply, textOf, type DispatchedVehicle, type OrderRecord } from './orderRecord'
 import {
   ACTION_TEXT, cornerTag, counterpart, fillPlaces, GOODS_PLACES, routePoints, stateView, TRUCK_PLACES,
   type DetailAction, type OrderKind,
@@ -33,6 +33,7 @@ export function useOrderDetail(kind: OrderKind, win: DetailWindow, tools: Tools,
   const loadedId = ref('')
   const carId = ref('')
   const receiptCount = ref('')
+  const vehicle = shallowRef<DispatchedVehicle | null>(null)
 
   const listing = computed(() => (kind === 'truck' ? order.value?.emptyCar : order.value?.demand) ?? null)
   const filled = computed(() => fillPlaces(listing.value, kind === 'truck' ? TRUCK_PLACES : GOODS_PLACES))
@@ -51,6 +52,7 @@ export function useOrderDetail(kind: OrderKind, win: DetailWindow, tools: Tools,
       }
       order.value = got.order
       carId.value = got.carId
+      vehicle.value = got.vehicle
       state.value = got.order.orderStatus
       loadedId.value = got.order.orderId
       if (got.receiptCount !== '') receiptCount.value = got.receiptCount
@@ -108,5 +110,5 @@ export function useOrderDetail(kind: OrderKind, win: DetailWindow, tools: Tools,
 
   load()
 
-  return { order, filled, view, actionText, party, points, tag, receiptCount, cancel, runAction, openReceipts }
+  return { order, filled, view, actionText, party, points, tag, receiptCount, vehicle, cancel, runAction, openReceipts }
 }

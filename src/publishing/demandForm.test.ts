@@ -100,12 +100,17 @@ describe('the checks of a submission', () => {
     // The first failing check speaks.
     ['a bad weight before a bad price and a past day', { weight: '1.234', price: '1.234', loadingTime: '2025-01-01' }, '货物重量数据格式不正确'],
     ['a bad price before a past day', { price: 'x', loadingTime: '2025-01-01' }, '意向价格格式不正确'],
+    ['a zero weight', { weight: '0' }, '货物重量应大于0吨'],
+    ['a UN number and packing group', { unNumber: '1230', packingGroup: 'II' }, null],
+    ['a UN number of three digits', { unNumber: '123' }, 'UN编号应为4位数字'],
+    ['the UN number 0000', { unNumber: '0000' }, 'UN编号应为4位数字'],
+    ['a packing group IV', { packingGroup: 'IV' }, '包装类别应为I、II或III'],
   ])('%s', (_case, overrides, refusal) => {
     expect(demandRefusal(filled(overrides), TODAY)).toBe(refusal)
   })
 
   it('sends the fields as typed, an empty price as the empty text, and the street of an address with its region', () => {
-    expect(demandFields(filled({ weight: '12.5', price: '', memo: '夜间装货', startAddress: '春熙路1号 张三' }), 'new', '')).toEqual({
+    expect(demandFields(filled({ weight: '12.5', price: '', memo: '夜间装货', startAddress: '春熙路1号 张三', unNumber: '1230' }), 'new', '')).toEqual({
       goodsName: '甲醇',
       weight: '12.5',
       'mainType.enumerationId': '1',
@@ -116,6 +121,8 @@ describe('the checks of a submission', () => {
       loadingTime: TODAY,
       price: '',
       memo: '夜间装货',
+      unNumber: '1230',
+      packingGroup: '',
     })
   })
 })
@@ -131,7 +138,7 @@ describe('filling the form from a loaded demand', () => {
     expect(demandFormOf(record)).toEqual({
       goodsName: '液氨', typeName: '毒性气体', typeId: '4', weight: '20',
       startName: '四川省-成都市-锦江区', startId: '2505', startAddress: '春熙路1号', endName: '重庆市', endId: '2462', endAddress: '',
-      loadingTime: '2025-03-12', price: '3500', memo: '',
+      loadingTime: '2025-03-12', price: '3500', memo: '', unNumber: '', packingGroup: '',
     })
   })
 

@@ -1,4 +1,6 @@
 import { Reg } from '@/foundation/reg'
+import { boundProblem, DEMAND_WEIGHT } from '../../data/measures'
+import { hazardDataProblem } from '../../data/hazards'
 import type { FormFields } from '@/platform/http'
 import type { WindowRegistry } from '@/platform/contracts'
 import type { PathKey, EndpointKey } from '@/foundation/urls'
@@ -49,13 +51,16 @@ export interface DemandForm {
   loadingTime: string
   price: string
   memo: string
+  /** Optional: four digits, and I, II or III. */
+  unNumber: string
+  packingGroup: string
 }
 
 export function emptyDemandForm(): DemandForm {
   return {
     goodsName: '', typeName: '', typeId: '', weight: '',
     startName: '', startId: '', startAddress: '', endName: '', endId: '', endAddress: '',
-    loadingTime: '', price: '', memo: '',
+    loadingTime: '', price: '', memo: '', unNumber: '', packingGroup: '',
   }
 }
 
@@ -75,13 +80,14 @@ export function demandComplete(f: DemandForm): boolean {
   return !isBlank(f.goodsName) && !isBlank(f.weight) && f.typeId !== '' && f.startId !== '' && f.endId !== '' && f.loadingTime !== ''
 }
 
-export const MAX_WEIGHT = 10000
-
 /** The checks of a submission, in order; the first failing one's message, or null to send. */
 export function demandRefusal(f: DemandForm, today: string): string | null {
   if (f.weight !== '' && !Reg.decimalReg.test(f.weight)) return '货物重量数据格式不正确'
-  if (Number(f.weight) > MAX_WEIGHT) return '货物重量应小于或者等于10000吨'
+  const weightProblem = boundProblem(DEMAND_WEIGHT, f.weight)
+  if (weightProblem) return weightProblem
   if (f.price !== '' && !Reg.decimalReg.test(f.price)) return '意向价格格式不正确'
+  const hazardProblem = hazardDataProblem(f.unNumber, f.packingGroup)
+  if (hazardProblem) return hazardProblem
   if (isBeforeToday(f.loadingTime, today)) return '装货时间不能小于当前时间'
   return null
 }
@@ -99,6 +105,8 @@ export function demandFields(f: DemandForm, mode: DemandMode, demandId: string):
     loadingTime: f.loadingTime,
     price: f.price,
     memo: f.memo,
+    unNumber: f.unNumber,
+    packingGroup: f.packingGroup,
   }
   if (DEMAND_MODES[mode].sendsDemandId) fields.demandId = demandId
   return fields
@@ -124,5 +132,7 @@ export function demandFormOf(raw: unknown): DemandForm | null {
     // A negotiable price comes as 0 and leaves the field empty.
     price: price === '0' ? '' : price,
     memo: fieldText(r.memo),
+    unNumber: fieldText(r.unNumber),
+    packingGroup: fieldText(r.packingGroup),
   }
 }

@@ -1,11 +1,40 @@
 import { ref } from 'vue'
 import { createPagedList, type PagedList } from '@/foundation/pagedList'
-import type { Envelope } from '@/foundation/serviceClient'
+import { NETWORK_BUSY } from '@/foundation/messages'
+import type { DeletionOutcome } from '@/foundation/rowDeletion'
+import { infoText, type Envelope } from '@/foundation/serviceClient'
 import type { Tools } from '@/foundation/tools'
 import { pathUrl, type PathKey } from '@/foundation/urls'
 import type { Dialogs } from '@/platform/dialogs'
 import type { WindowContext } from '@/platform/context'
 import { MY_TABS, withoutRow, type TabIndex } from './myListings'
+
+/**
+ * The deletion request of one of the user's listings. The server's words are
+ * shown either way; `gone` runs on success only, and the promise settles on
+ * any end of the request, so the row may be tried again after a failure.
+ */
+export function deleteListing(tools: Tools, dialogs: Dialogs, url: string, id: string, gone: () => void): Promise<DeletionOutcome> {
+  return new Promise((resolve) => {
+    tools.mAjax2(
+      url,
+      { id },
+      (reply) => {
+        dialogs.toast(infoText(reply))
+        gone()
+        resolve('deleted')
+      },
+      (reply) => {
+        dialogs.toast(infoText(reply))
+        resolve('kept')
+      },
+      () => {
+        dialogs.toast(NETWORK_BUSY)
+        resolve('kept')
+      },
+    )
+  })
+}
 
 export interface MyTabs<Row> {
   lists: [PagedList<Row>, PagedList<Row>]

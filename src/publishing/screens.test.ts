@@ -65,7 +65,7 @@ describe('the goods-demand form', () => {
     expect(sent.fields).toEqual({
       goodsName: '液氯', weight: '20', 'mainType.enumerationId': '4',
       'beginArea.areaId': '2504', 'beginArea.address': '', 'endArea.areaId': '2462', 'endArea.address': '',
-      loadingTime: '2999-03-12', price: '', memo: '夜间', demandId: '7',
+      loadingTime: '2999-03-12', price: '', memo: '夜间', unNumber: '', packingGroup: '', demandId: '7',
     })
     await s.answer(2, { state: true, info: '编辑发布成功' })
     expect(s.dialogs.toasts).toEqual(['编辑发布成功'])

@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import { boundProblem, TRUCK_LENGTH } from '../../data/measures'
 import type { FormFields } from '@/platform/http'
 import { fieldText, isBeforeToday, recordOf } from './formText'
 
@@ -50,15 +51,14 @@ export function truckComplete(f: TruckForm): boolean {
   return f.length !== '' && f.startId !== '' && f.endId !== '' && f.loadingTime !== '' && f.typeId !== ''
 }
 
-export const MAX_LENGTH = 30
-
 /** Shown when a via row was added but no city chosen on it: such a row is never sent. */
 export const VIA_WITHOUT_CITY = '请选择途经城市，或删除未选择城市的途经行'
 
 /** The checks of a submission, in order; the first failing one's message, or null to send. */
 export function truckRefusal(f: TruckForm, via: readonly ViaRow[], today: string): string | null {
   if (!Reg.decimalReg.test(f.length)) return '车辆长度格式不正确'
-  if (Number(f.length) > MAX_LENGTH) return '车长不能大于30米'
+  const lengthProblem = boundProblem(TRUCK_LENGTH, f.length)
+  if (lengthProblem) return lengthProblem
   if (isBeforeToday(f.loadingTime, today)) return '发车时间不能小于当前时间'
   if (via.some((v) => v.code === '')) return VIA_WITHOUT_CITY
   return null

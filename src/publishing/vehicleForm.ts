@@ -1,4 +1,6 @@
 import { Reg } from '@/foundation/reg'
+import { parsePermits } from '../../data/hazards'
+import { boundProblem, VEHICLE_LENGTH, VEHICLE_TONNAGE } from '../../data/measures'
 import type { VehicleForm } from '@/foundation/vehicles'
 import { fieldText, recordOf } from './formText'
 
@@ -13,9 +15,6 @@ export const VEHICLE_PICTURES = [
 
 export type PicturePart = (typeof VEHICLE_PICTURES)[number]['part']
 export type PictureField = (typeof VEHICLE_PICTURES)[number]['field']
-
-export const MAX_TONNAGE = 500
-export const MAX_LENGTH = 30
 
 /** A typed character that breaks the rule is taken back: the last one goes. */
 export function keepOrDropLast(text: string, rule: RegExp): string {
@@ -35,15 +34,19 @@ export function vehicleEnabled(form: VehicleForm): boolean {
   return form.carNumber !== '' && form.tonnage !== '' && form.length !== '' && form.carTypeId !== '' && form.userNumber.length === 11
 }
 
-const wholePart = (text: string) => Number(text.split('.')[0] || '0')
-
 /** The first failing check at save, as its alert text; null when the form may be sent. */
 export function vehicleProblem(form: VehicleForm): string | null {
   if (form.carNumber !== '' && !Reg.carNumber.test(form.carNumber)) return '车牌号码格式不正确!'
   if (form.tonnage !== '' && !Reg.decimalReg.test(form.tonnage)) return '核载吨位格式不正确!'
-  if (wholePart(form.tonnage) > MAX_TONNAGE) return `核载吨位应<=${MAX_TONNAGE}吨，请重新输入`
+  if (form.tonnage !== '') {
+    const problem = boundProblem(VEHICLE_TONNAGE, form.tonnage)
+    if (problem) return problem
+  }
   if (form.length !== '' && !Reg.decimalReg.test(form.length)) return '车辆长度格式不正确!'
-  if (wholePart(form.length) > MAX_LENGTH) return `车长应<=${MAX_LENGTH}米，请重新输入`
+  if (form.length !== '') {
+    const problem = boundProblem(VEHICLE_LENGTH, form.length)
+    if (problem) return problem
+  }
   if (form.userNumber !== '' && !Reg.mobileReg.test(form.userNumber)) return '司机电话格式不正确!'
   return null
 }
@@ -66,6 +69,7 @@ export function vehicleUploadFields(form: VehicleForm, token: string, carId: str
 export interface LoadedVehicle {
   form: VehicleForm
   pictures: Record<PictureField, string>
+  permits: string[]
 }
 
 /** The first row of a vehicle reply, or null. */
@@ -82,6 +86,7 @@ export function loadedVehicle(raw: unknown): LoadedVehicle | null {
       userNumber: fieldText(r.userNumber),
       carUserName: fieldText(r.carUserName),
     },
+    permits: parsePermits(fieldText(r.permitClasses)) ?? [],
     pictures: {
       carPhoto: fieldText(r.carPhoto),
       operateCertificate: fieldText(r.operateCertificate),

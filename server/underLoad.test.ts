@@ -1,0 +1,55 @@
+// The rules that must hold whichever of several workers a request reaches, tried on the real
+// server with three workers. Requests come from loopback addresses of their own per test, so the
+// per-address limits of one test do not spend those of another.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clusterLogin, postForm, startCluster, type Cluster } from './foundation/clusterTesting.ts'
+
+let cluster: Cluster
+let port = 0
+beforeAll(async () => {
+  cluster = await startCluster({ workers: 3 })
+  port = cluster.port
+}, 60_000)
+afterAll(async () => {
+  await cluster?.stop()
+})
+
+/** Read-only look at the server's database, for picking fixtures the seed made. */
+function peek<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(cluster.dir, 'db.sqlite'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+describe('writes from several workers at once', () => {
+  it('wait for each other instead of failing: recommendations, view counts and deletes in one burst', async () => {
+    const from = '127.0.1.1'
+    const sid = await clusterLogin(port, '13800000002', 'demo1234', from)
+    const userId = peek<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000002'")[0]?.id
+    // The busiest lines of the seed, so every recommendation page marks rows as seen.
+    const pairs = peek<{ s: number; e: number }>(`
+      SELECT start_province_id AS s, end_province_id AS e FROM demands WHERE deleted = 0 AND status = 1
+      GROUP BY s, e ORDER BY COUNT(*) DESC LIMIT 5`)
+    for (const p of pairs) expect((await postForm(port, '/qorim/api/tag_add', { id: `${p.s}-${p.e}` }, { sid, from })).body.state).toBe(true)
+    const trucks = peek<{ id: number }>('SELECT id FROM trucks WHERE user_id = ? AND deleted = 0 AND status <> 3 LIMIT 40', userId).map((t) => t.id)
+    const listings = peek<{ id: number }>('SELECT id FROM demands WHERE deleted = 0 LIMIT 60').map((d) => d.id)
+    expect(trucks.length).toBe(40)
+
+    const calls: Promise<{ status: number; path: string }>[] = []
+    const call = (path: string, fields: Record<string, string>, session = true) =>
+      calls.push(postForm(port, path, fields, { sid: session ? sid : undefined, from }).then((r) => ({ status: r.status, path, ok: r.body })))
+    for (let i = 0; i < 40; i++) {
+      call('/qorim/api/demand_rcdList', { page: String((i % 4) + 1), pageSize: '20' })
+      call('/qorim/carsSourceManager!delete', { id: String(trucks[i]) })
+      call('/qorim/supplyManager!addOneScanNum.action', { id: String(listings[i % listings.length]) }, i % 2 === 0)
+    }
+    const replies = await Promise.all(calls)
+    expect(replies.filter((r) => r.status !== 200)).toEqual([])
+    expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM trucks WHERE user_id = ? AND deleted = 0 AND id IN (' + trucks.join(',') + ')', userId)[0]?.n).toBe(0)
+  })
+})

@@ -13,6 +13,7 @@ import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.t
 import { installSecurityHeaders } from './foundation/headers.ts'
 import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
+import { installControlCharacterCheck } from './foundation/form.ts'
 import { servePictures } from './foundation/pictures.ts'
 import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
@@ -119,6 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await installSecurityHeaders(app, { staticDir: opts.staticDir })
     await installRateLimits(app, opts.rateLimits ?? rateLimitsFromEnv())
     await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm })
+    installControlCharacterCheck(app)
     // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few
     // threads of libuv. The built client goes out precompressed, the list pages from their threads.
     await app.register(compress, {

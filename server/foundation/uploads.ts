@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Sharp } from 'sharp'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
+import { refuseControlCharacters } from './form.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
 // Every upload of the server (receipts, company documents, vehicle and post pictures)
@@ -100,6 +101,7 @@ export async function readMultipart(req: FastifyRequest, limits: MultipartLimits
     if (part.type === 'field') {
       // A cut value would be read as if it were whole.
       if (part.valueTruncated) throw new Refusal(BAD_REQUEST_INFO, 400)
+      refuseControlCharacters({ [part.fieldname]: part.value })
       if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
       continue
     }

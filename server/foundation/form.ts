@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
 
 // Control characters other than tab and line breaks: no one types them, and a NUL cuts a text short in C code below us.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 export const CONTROL_CHARACTER_INFO = '提交的内容含有无法识别的控制字符,请删除后重试'
 

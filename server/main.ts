@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { buildServer } from './app.ts'
 import { serverLogger } from './foundation/requestLog.ts'
 import { pushRelay } from './push/relay.ts'
+import { countsPrimary } from './foundation/sharedCounts.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -56,6 +57,7 @@ async function supervise(workers: number): Promise<void> {
   await setup.close()
 
   const relay = pushRelay(Date.now)
+  const counts = countsPrimary()
   const serving = new WeakSet<Worker>()
   let stopping = false
   // The cores are shared out: each worker reads listings on a few threads of its own.
@@ -63,6 +65,7 @@ async function supervise(workers: number): Promise<void> {
   const fork = () => {
     const worker = cluster.fork(readers)
     relay.adopt(worker)
+    counts.adopt(worker)
     worker.once('listening', () => serving.add(worker))
   }
   cluster.on('exit', (worker, code, signal) => {

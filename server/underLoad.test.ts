@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clusterLogin, postForm, startCluster, type Cluster } from './foundation/clusterTesting.ts'
+import { encodePng } from './orders/png.ts'
 
 let cluster: Cluster
 let port = 0
@@ -29,7 +30,7 @@ function peek<T>(sql: string, ...params: unknown[]): T[] {
 describe('writes from several workers at once', () => {
   it('wait for each other instead of failing: recommendations, view counts and deletes in one burst', async () => {
     const from = '127.0.1.1'
-    const sid = await clusterLogin(port, '13800000002', 'demo1234', from)
+    const { sid } = await clusterLogin(port, '13800000002', 'demo1234', from)
     const userId = peek<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000002'")[0]?.id
     // The busiest lines of the seed, so every recommendation page marks rows as seen.
     const pairs = peek<{ s: number; e: number }>(`
@@ -51,5 +52,44 @@ describe('writes from several workers at once', () => {
     const replies = await Promise.all(calls)
     expect(replies.filter((r) => r.status !== 200)).toEqual([])
     expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM trucks WHERE user_id = ? AND deleted = 0 AND id IN (' + trucks.join(',') + ')', userId)[0]?.n).toBe(0)
+  })
+})
+
+/** Counts the replies that got past the limit (anything but 429). */
+const passed = (replies: { status: number }[]) => replies.filter((r) => r.status !== 429).length
+
+describe('limits over all the workers', () => {
+  it('give one address its logins and searches once, not once per worker', async () => {
+    const logins = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+      postForm(port, '/qorim/api/user_login', { userName: `1390001${String(i).padStart(4, '0')}`, password: 'guess-1' }, { from: '127.0.2.1' })))
+    const searches = await Promise.all(Array.from({ length: 90 }, () =>
+      postForm(port, '/qorim/api/demand_list', { keywords: '甲醇', page: '1', pageSize: '1' }, { from: '127.0.2.2' })))
+    expect([passed(logins), passed(searches)]).toEqual([10, 60])
+    // Another address has limits of its own.
+    expect((await postForm(port, '/qorim/api/demand_list', { keywords: '甲醇' }, { from: '127.0.2.3' })).status).toBe(200)
+  })
+
+  it('hold the receipts of an order and the loose post pictures of a day to their caps under parallel uploads', async () => {
+    const from = '127.0.2.4'
+    const { sid, token } = await clusterLogin(port, '13800000002', 'demo1234', from)
+    const userId = peek<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000002'")[0]?.id
+    const order = peek<{ id: number }>('SELECT id FROM orders WHERE state = 5 AND (poster_user_id = ? OR taker_user_id = ?) LIMIT 1', userId, userId)[0]?.id
+    const db = new Database(join(cluster.dir, 'db.sqlite'))
+    const now = Date.now()
+    // One short of each cap, so the uploads below race for the last place.
+    db.prepare('DELETE FROM order_receipts WHERE order_id = ?').run(order)
+    for (let i = 0; i < 29; i++) db.prepare("INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, '/qorim/upload/receipts/x.png', ?)").run(order, userId, now)
+    for (let i = 0; i < 29; i++) db.prepare("INSERT INTO post_uploads (user_id, path, created_at) VALUES (?, '/qorim/upload/posts/x.png', ?)").run(userId, now)
+    db.close()
+    const png = encodePng(8, 8, () => [200, 40, 40])
+    const receipts = Array.from({ length: 40 }, () =>
+      postForm(port, '/qorim/api/order_upReply', { token, orderId: String(order) }, { sid, from, file: { field: 'replyFile', bytes: png } }))
+    const pictures = Array.from({ length: 40 }, () =>
+      postForm(port, '/qorim/api/circlePost_upImg', { token }, { sid, from: '127.0.2.5', file: { field: 'img', bytes: png } }))
+    const [r, p] = await Promise.all([Promise.all(receipts), Promise.all(pictures)])
+    expect(r.filter((x) => (x.body as { state?: boolean }).state === true).length).toBe(1)
+    expect(p.filter((x) => x.status === 200).length).toBe(1)
+    expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?', order)[0]?.n).toBe(30)
+    expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM post_uploads WHERE user_id = ? AND post_id IS NULL', userId)[0]?.n).toBe(30)
   })
 })

@@ -66,6 +66,8 @@ export interface Reply<T = Record<string, unknown>> {
 
 export interface SendOptions {
   sid?: string
+  /** A multipart post of these fields and one file part instead of a form. */
+  file?: { field: string; bytes: Buffer }
   /** The loopback address the request comes from, e.g. 127.0.0.7. */
   from?: string
 }
@@ -73,11 +75,12 @@ export interface SendOptions {
 /** A form post on a fresh connection. */
 export function postForm<T = Record<string, unknown>>(port: number, path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<Reply<T>> {
   return new Promise((resolve, reject) => {
-    const body = new URLSearchParams(fields).toString()
+    const boundary = '----veltrano-cluster-boundary'
+    const body = opts.file ? multipartBody(boundary, fields, opts.file) : new URLSearchParams(fields).toString()
     const req = request({
       host: '127.0.0.1', port, path, method: 'POST', agent: false, localAddress: opts.from,
       headers: {
-        'content-type': 'application/x-www-form-urlencoded',
+        'content-type': opts.file ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
         connection: 'close',
         ...(opts.sid ? { cookie: `${SESSION_COOKIE}=${opts.sid}` } : {}),
       },
@@ -99,10 +102,17 @@ export function postForm<T = Record<string, unknown>>(port: number, path: string
   })
 }
 
+function multipartBody(boundary: string, fields: Record<string, string>, file: { field: string; bytes: Buffer }): Buffer {
+  const chunks: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`))
+  chunks.push(file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
 /** Logs a demo account in and returns its session id. */
-export async function clusterLogin(port: number, account: string, password = 'demo1234', from?: string): Promise<string> {
-  const res = await postForm<{ state: boolean; info: string }>(port, '/qorim/api/user_login', { userName: account, password, deviceToken: '', client: 'android' }, { from })
+export async function clusterLogin(port: number, account: string, password = 'demo1234', from?: string): Promise<{ sid: string; token: string }> {
+  const res = await postForm<{ state: boolean; info: string; user?: { token: string } }>(port, '/qorim/api/user_login', { userName: account, password, deviceToken: '', client: 'android' }, { from })
   const cookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${SESSION_COOKIE}=`))
   if (!res.body.state || !cookie) throw new Error(`login of ${account} refused: ${res.body.info}`)
-  return cookie.slice(SESSION_COOKIE.length + 1).split(';')[0] ?? ''
+  return { sid: cookie.slice(SESSION_COOKIE.length + 1).split(';')[0] ?? '', token: res.body.user?.token ?? '' }
 }

@@ -14,6 +14,7 @@ import { installSecurityHeaders } from './foundation/headers.ts'
 import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
 import { installControlCharacterCheck } from './foundation/form.ts'
+import { capConnectionsPerAddress, connectionLimitsFromEnv, serverTimeouts, type ConnectionLimits } from './foundation/connections.ts'
 import { servePictures } from './foundation/pictures.ts'
 import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
@@ -72,6 +73,8 @@ export interface ServerOptions {
   now?: () => number
   /** Requests per address and minute; defaults from the environment. */
   rateLimits?: RateLimits
+  /** Time-outs of a connection and the cap per address; defaults from the environment. */
+  connections?: ConnectionLimits
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -80,8 +83,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ?? (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
   const now = opts.now ?? Date.now
   const db = openDatabase(opts.dbPath)
+  const connections = opts.connections ?? connectionLimitsFromEnv(process.env, opts.trustProxy ?? false)
 
   const app = Fastify({
+    ...serverTimeouts(connections),
     // One line per request of our own (installRequestLog) in place of the two of the framework.
     loggerInstance: opts.logger ? serverLogger(undefined, typeof opts.logger === 'object' ? opts.logger.file : undefined) : undefined,
     logController: new LogController({ disableRequestLogging: true }),
@@ -93,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     db.close()
   })
+  capConnectionsPerAddress(app.server, connections.perAddress)
 
   const ctx: AppContext = {
     db,

@@ -2,6 +2,7 @@
 // server with three workers. Requests come from loopback addresses of their own per test, so the
 // per-address limits of one test do not spend those of another.
 import Database from 'better-sqlite3'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clusterLogin, postForm, startCluster, type Cluster } from './foundation/clusterTesting.ts'
@@ -91,5 +92,32 @@ describe('limits over all the workers', () => {
     expect(p.filter((x) => x.status === 200).length).toBe(1)
     expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?', order)[0]?.n).toBe(30)
     expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM post_uploads WHERE user_id = ? AND post_id IS NULL', userId)[0]?.n).toBe(30)
+  })
+})
+
+/** An event stream of a made-up device; `open` turns false once the server ends it. */
+function stream(clientId: string, from: string): Promise<{ status: number; open: () => boolean; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: `/push/stream?clientId=${clientId}`, agent: false, localAddress: from }, (res) => {
+      let open = res.statusCode === 200
+      res.on('data', () => undefined)
+      res.on('close', () => (open = false))
+      resolve({ status: res.statusCode ?? 0, open: () => open, close: () => req.destroy() })
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('push streams over all the workers', () => {
+  it('one address holds its share of streams, whichever workers they reach; others still connect', async () => {
+    const streams = await Promise.all(Array.from({ length: 48 }, (_, i) => stream(`fake${String(i).padStart(20, '0')}`, '127.0.4.1')))
+    // The primary closes the ones past the share that a worker took on before it knew.
+    const end = Date.now() + 3000
+    while (streams.filter((s) => s.open()).length > 32 && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+    expect(streams.filter((s) => s.open()).length).toBe(32)
+    const other = await stream('real'.padEnd(24, 'x'), '127.0.4.2')
+    expect(other.status).toBe(200)
+    for (const s of [...streams, other]) s.close()
   })
 })

@@ -3,11 +3,11 @@
 // hub that knows every stream, so a notice made on any worker reaches its
 // device wherever it is connected, and waits in one queue while it is not.
 import type { Worker } from 'node:cluster'
-import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
+import { AddressCounts, PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
 
 /** What a worker tells the primary. */
 type Up =
-  | { push: 'attach'; key: number; clientId: string }
+  | { push: 'attach'; key: number; clientId: string; address: string }
   | { push: 'detach'; key: number }
   | { push: 'deliver'; seq: number; clientId: string; notice: PushNotice }
 
@@ -36,6 +36,7 @@ const DELIVERY_WAIT_MS = 5000
 export class RelayedHub implements Hub {
   private readonly streams = new Map<number, PushStream>()
   private readonly waiting = new Map<number, (live: boolean) => void>()
+  private readonly byAddress = new AddressCounts()
   private nextKey = 1
   private nextSeq = 1
 
@@ -62,12 +63,19 @@ export class RelayedHub implements Hub {
     return this.streams.size
   }
 
-  attach(clientId: string, stream: PushStream): (() => void) | null {
-    if (this.streams.size >= this.limits.totalStreams) return null
+  heldBy(address: string): number {
+    return this.byAddress.of(address)
+  }
+
+  /** The primary checks the address over every worker too, and closes a stream past its share. */
+  attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
+    if (this.streams.size >= this.limits.totalStreams || this.byAddress.of(address) >= this.limits.streamsPerAddress) return null
     const key = this.nextKey++
+    const release = this.byAddress.add(address)
     this.streams.set(key, stream)
-    this.tell({ push: 'attach', key, clientId })
+    this.tell({ push: 'attach', key, clientId, address })
     return () => {
+      release()
       if (!this.streams.delete(key)) return
       this.tell({ push: 'detach', key })
     }
@@ -123,11 +131,15 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
           const off = hub.attach(msg.clientId, {
             send: (id, data) => tell({ push: 'send', key: msg.key, id, data }),
             close: () => {
+              // Given way to a newer stream of the device: its share of the address goes too.
+              detach.get(msg.key)?.()
               detach.delete(msg.key)
               tell({ push: 'close', key: msg.key })
             },
-          })
+          }, msg.address)
           if (off) detach.set(msg.key, off)
+          // Past the address's share over all the workers.
+          else tell({ push: 'close', key: msg.key })
         } else if (msg.push === 'detach') {
           detach.get(msg.key)?.()
           detach.delete(msg.key)

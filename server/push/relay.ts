@@ -16,6 +16,7 @@ type Down =
   | { push: 'send'; key: number; id: number; data: string }
   | { push: 'close'; key: number }
   | { push: 'delivered'; seq: number; live: boolean }
+  | { push: 'held'; address: string; n: number }
 
 /** The side of a process channel the relay uses: `process` in a worker, a cluster worker in the primary. */
 export interface RelayChannel {
@@ -24,6 +25,9 @@ export interface RelayChannel {
 }
 
 const isPush = (m: unknown): m is { push: string } => typeof m === 'object' && m !== null && 'push' in m
+
+/** How long a worker goes by the primary's count of an address's streams before it counts its own again. */
+const HELD_TRUST_MS = 5000
 
 /** How long a worker waits for the primary's word on a delivery before taking the device as offline. */
 const DELIVERY_WAIT_MS = 5000
@@ -37,6 +41,8 @@ export class RelayedHub implements Hub {
   private readonly streams = new Map<number, PushStream>()
   private readonly waiting = new Map<number, (live: boolean) => void>()
   private readonly byAddress = new AddressCounts()
+  // What the primary last said an address holds over all the workers; trusted for a few seconds.
+  private readonly held = new Map<string, { n: number; at: number }>()
   private nextKey = 1
   private nextSeq = 1
 
@@ -55,6 +61,8 @@ export class RelayedHub implements Hub {
       } else if (msg.push === 'delivered') {
         this.waiting.get(msg.seq)?.(msg.live)
         this.waiting.delete(msg.seq)
+      } else if (msg.push === 'held') {
+        this.held.set(msg.address, { n: msg.n, at: Date.now() })
       }
     })
   }
@@ -64,7 +72,9 @@ export class RelayedHub implements Hub {
   }
 
   heldBy(address: string): number {
-    return this.byAddress.of(address)
+    const said = this.held.get(address)
+    if (said && Date.now() - said.at > HELD_TRUST_MS) this.held.delete(address)
+    return Math.max(this.byAddress.of(address), said && Date.now() - said.at <= HELD_TRUST_MS ? said.n : 0)
   }
 
   /** The primary checks the address over every worker too, and closes a stream past its share. */
@@ -140,6 +150,8 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
           if (off) detach.set(msg.key, off)
           // Past the address's share over all the workers.
           else tell({ push: 'close', key: msg.key })
+          // So the worker can turn the address away itself for a while, rather than take on streams to lose.
+          tell({ push: 'held', address: msg.address, n: off ? hub.heldBy(msg.address) : limits.streamsPerAddress })
         } else if (msg.push === 'detach') {
           detach.get(msg.key)?.()
           detach.delete(msg.key)

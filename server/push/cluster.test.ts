@@ -1,46 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { request, type IncomingMessage } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCluster, type Cluster } from '../foundation/clusterTesting.ts'
 import { HOOK_KEY_HEADER, SEND_PATH, STREAM_PATH } from './index.ts'
 
 const KEY = 'cluster-hook-key'
 const DEVICE = 'c'.repeat(24)
 const OFFLINE = 'd'.repeat(24)
-
-interface LogLine {
-  pid: number
-  msg: string
-  path?: string
-}
-
-/** The real server with two workers on a fresh database, its log read line by line. */
-function startServer(dir: string): { child: ChildProcess; lines: LogLine[]; port: Promise<number> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_DB: join(dir, 'db.sqlite'), VELTRANO_WORKERS: '2', VELTRANO_READERS: '1', VELTRANO_PUSH_HOOK_KEY: KEY },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const lines: LogLine[] = []
-  const port = new Promise<number>((resolve, reject) => {
-    let rest = ''
-    const listening = new Set<number>()
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const parts = (rest + chunk.toString()).split('\n')
-      rest = parts.pop() ?? ''
-      for (const part of parts) {
-        const line = JSON.parse(part) as LogLine
-        lines.push(line)
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line.msg)
-        if (m) listening.add(line.pid)
-        if (m && listening.size === 2) resolve(Number(m[1]))
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { child, lines, port }
-}
 
 /** A fresh connection each time, so the primary hands each to the next worker. */
 function send(port: number, fields: Record<string, string>): Promise<{ live: boolean }> {
@@ -78,18 +43,14 @@ const until = async (check: () => boolean, ms = 5000) => {
 }
 
 describe('push across two worker processes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrano-cluster-'))
-  let server: ReturnType<typeof startServer>
+  let server: Cluster
   let port = 0
   beforeAll(async () => {
-    server = startServer(dir)
-    port = await server.port
+    server = await startCluster({ workers: 2, env: { VELTRANO_PUSH_HOOK_KEY: KEY } })
+    port = server.port
   }, 60_000)
   afterAll(async () => {
-    const exited = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await exited
-    rmSync(dir, { recursive: true, force: true })
+    await server?.stop()
   })
 
   it('reaches a device from whichever worker the notice is made on', async () => {

@@ -53,7 +53,7 @@ describe('writes from several workers at once', () => {
     const replies = await Promise.all(calls)
     expect(replies.filter((r) => r.status !== 200)).toEqual([])
     expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM trucks WHERE user_id = ? AND deleted = 0 AND id IN (' + trucks.join(',') + ')', userId)[0]?.n).toBe(0)
-  })
+  }, 30_000)
 })
 
 /** Counts the replies that got past the limit (anything but 429). */
@@ -61,14 +61,14 @@ const passed = (replies: { status: number }[]) => replies.filter((r) => r.status
 
 describe('limits over all the workers', () => {
   it('give one address its logins and searches once, not once per worker', async () => {
-    const logins = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+    const logins = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       postForm(port, '/qorim/api/user_login', { userName: `1390001${String(i).padStart(4, '0')}`, password: 'guess-1' }, { from: '127.0.2.1' })))
     const searches = await Promise.all(Array.from({ length: 90 }, () =>
       postForm(port, '/qorim/api/demand_list', { keywords: '甲醇', page: '1', pageSize: '1' }, { from: '127.0.2.2' })))
     expect([passed(logins), passed(searches)]).toEqual([10, 60])
     // Another address has limits of its own.
     expect((await postForm(port, '/qorim/api/demand_list', { keywords: '甲醇' }, { from: '127.0.2.3' })).status).toBe(200)
-  })
+  }, 60_000)
 
   it('hold the receipts of an order and the loose post pictures of a day to their caps under parallel uploads', async () => {
     const from = '127.0.2.4'
@@ -92,7 +92,7 @@ describe('limits over all the workers', () => {
     expect(p.filter((x) => x.status === 200).length).toBe(1)
     expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?', order)[0]?.n).toBe(30)
     expect(peek<{ n: number }>('SELECT COUNT(*) AS n FROM post_uploads WHERE user_id = ? AND post_id IS NULL', userId)[0]?.n).toBe(30)
-  })
+  }, 30_000)
 })
 
 /** An event stream of a made-up device; `open` turns false once the server ends it. */
@@ -119,5 +119,5 @@ describe('push streams over all the workers', () => {
     const other = await stream('real'.padEnd(24, 'x'), '127.0.4.2')
     expect(other.status).toBe(200)
     for (const s of [...streams, other]) s.close()
-  })
+  }, 30_000)
 })

@@ -47,7 +47,9 @@ function poolFromEnv(env: NodeJS.ProcessEnv = process.env): HashPool {
   return { slots: whole('VELTRANO_HASH_SLOTS', 2), queue: whole('VELTRANO_HASH_QUEUE', 32), waitMs: 10_000 }
 }
 
-let pool = poolFromEnv()
+// Read at the first hash, so a server started from a script can still set the environment first.
+let configured: HashPool | undefined
+const pool = (): HashPool => (configured ??= poolFromEnv())
 let running = 0
 let finished = 0
 const waiting: Array<{ start(): void }> = []
@@ -59,7 +61,7 @@ export function hashPoolState(): { running: number; waiting: number; finished: n
 
 /** Sets the bounds of the hashing pool (the tests make it small); hashes under way keep their slots. */
 export function setHashPool(next: Partial<HashPool>): void {
-  pool = { ...pool, ...next }
+  configured = { ...pool(), ...next }
 }
 
 /**
@@ -67,8 +69,9 @@ export function setHashPool(next: Partial<HashPool>): void {
  * (and past the queue is refused with 429) instead of taking every thread and all memory.
  */
 async function inSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= pool.slots) {
-    if (waiting.length >= pool.queue) throw new Refusal(HASH_BUSY_INFO, 429)
+  const { slots, queue, waitMs } = pool()
+  if (running >= slots) {
+    if (waiting.length >= queue) throw new Refusal(HASH_BUSY_INFO, 429)
     await new Promise<void>((resolve, reject) => {
       const entry = {
         start: () => {
@@ -79,7 +82,7 @@ async function inSlot<T>(work: () => Promise<T>): Promise<T> {
       const timer = setTimeout(() => {
         waiting.splice(waiting.indexOf(entry), 1)
         reject(new Refusal(HASH_BUSY_INFO, 429))
-      }, pool.waitMs)
+      }, waitMs)
       waiting.push(entry)
     })
   } else running++

@@ -12,6 +12,9 @@ process.env.VELTRANO_REVIEW_DELAY_MS ??= '800'
 for (const name of ['LOGIN', 'CODES', 'PUBLISH', 'TAKE', 'UPLOAD', 'SEARCH']) process.env[`VELTRANO_RATE_${name}`] ??= '100000'
 // The demo accounts publish, offer and read numbers in flow after flow.
 for (const name of ['LISTINGS', 'OFFERS', 'PHONES']) process.env[`VELTRANO_CAP_${name}`] ??= '100000'
+// Every browser of the run connects from this one address, and they log in at the real cost, several at once.
+process.env.VELTRANO_CONNECTIONS_PER_ADDRESS ??= '0'
+process.env.VELTRANO_HASH_SLOTS ??= '4'
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
 const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),

@@ -14,8 +14,10 @@ import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.t
 import { installSecurityHeaders } from './foundation/headers.ts'
 import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
 import { installSessionRefresh } from './foundation/auth.ts'
+import { installControlCharacterCheck } from './foundation/form.ts'
+import { capConnectionsPerAddress, connectionLimitsFromEnv, serverTimeouts, type ConnectionLimits } from './foundation/connections.ts'
 import { servePictures } from './foundation/pictures.ts'
-import { fastifyTrustProxy, NO_PROXY, type TrustedProxies } from './foundation/proxy.ts'
+import { behindProxy, fastifyTrustProxy, NO_PROXY, type TrustedProxies } from './foundation/proxy.ts'
 import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
 import { createSmsCodes } from './foundation/sms.ts'
@@ -76,6 +78,8 @@ export interface ServerOptions {
   rateLimits?: RateLimits
   /** Actions per account and window; defaults from the environment. */
   accountCaps?: AccountCaps
+  /** Time-outs of a connection and the cap per address; defaults from the environment. */
+  connections?: ConnectionLimits
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -84,8 +88,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ?? (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
   const now = opts.now ?? Date.now
   const db = openDatabase(opts.dbPath)
+  const connections = opts.connections ?? connectionLimitsFromEnv(process.env, behindProxy(opts.trustProxy ?? NO_PROXY))
 
   const app = Fastify({
+    ...serverTimeouts(connections),
     // One line per request of our own (installRequestLog) in place of the two of the framework.
     loggerInstance: opts.logger ? serverLogger(undefined, typeof opts.logger === 'object' ? opts.logger.file : undefined) : undefined,
     logController: new LogController({ disableRequestLogging: true }),
@@ -97,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     db.close()
   })
+  capConnectionsPerAddress(app.server, connections.perAddress)
 
   const ctx: AppContext = {
     db,
@@ -128,6 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await installSecurityHeaders(app, { staticDir: opts.staticDir })
     await installRateLimits(app, opts.rateLimits ?? rateLimitsFromEnv())
     await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm })
+    installControlCharacterCheck(app)
     // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few
     // threads of libuv. The built client goes out precompressed, the list pages from their threads.
     await app.register(compress, {

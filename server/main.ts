@@ -6,6 +6,7 @@ import { buildServer } from './app.ts'
 import { trustedProxiesFromEnv } from './foundation/proxy.ts'
 import { serverLogger } from './foundation/requestLog.ts'
 import { pushRelay } from './push/relay.ts'
+import { countsPrimary } from './foundation/sharedCounts.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -59,6 +60,7 @@ async function supervise(workers: number): Promise<void> {
   await setup.close()
 
   const relay = pushRelay(Date.now)
+  const counts = countsPrimary()
   const serving = new WeakSet<Worker>()
   let stopping = false
   // The cores are shared out: each worker reads listings on a few threads of its own.
@@ -66,6 +68,7 @@ async function supervise(workers: number): Promise<void> {
   const fork = () => {
     const worker = cluster.fork(readers)
     relay.adopt(worker)
+    counts.adopt(worker)
     worker.once('listening', () => serving.add(worker))
   }
   cluster.on('exit', (worker, code, signal) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SMS_RESEND_MS, type SmsPurpose } from '../foundation/sms.ts'
 import { MAX_PICTURE_BYTES } from '../foundation/uploads.ts'
-import { hashPassword, passwordCost, setPasswordCost, verifyPassword } from '../foundation/password.ts'
+import { HASH_BUSY_INFO, hashPassword, hashPoolState, passwordCost, setHashPool, setPasswordCost, verifyPassword } from '../foundation/password.ts'
 import { addUser, testClock, testServer, upload } from '../foundation/testing.ts'
 import { encodePng } from '../orders/png.ts'
 import { PROOF_TTL_MS } from './proofs.ts'
@@ -111,6 +111,42 @@ describe('registration', () => {
     expect(await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).toEqual({ state: false, info: '该手机号已注册' })
     clock.advance(SMS_RESEND_MS)
     expect(await phone.post('user_sendMsd', { userName: mobile })).toEqual({ state: false, info: '该手机号已注册' })
+  })
+})
+
+describe('registration and recovery under attack', () => {
+  it('checks the code before hashing the password, and a refusal while busy keeps the code', async () => {
+    const phone = new Phone('10.1.7.1')
+    const mobile = freshMobile()
+    await phone.post('user_sendMsd', { userName: mobile })
+    const code = lastCode(mobile, 'register')
+    const before = hashPoolState().finished
+    for (let i = 0; i < 3; i++) expect((await phone.post('user_register', { userName: mobile, yzm: wrongCode(code), password: 'abc123', userType: '2' })).info).toBe('验证码错误或已失效')
+    expect(hashPoolState().finished).toBe(before)
+    // No slot and no room to wait: refused with 429, the code still good for the next try.
+    setHashPool({ slots: 0, queue: 0 })
+    try {
+      const busy = await app.inject({ method: 'POST', url: '/qorim/api/user_register', remoteAddress: phone.address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ userName: mobile, yzm: code, password: 'abc123', userType: '2' }).toString() })
+      expect([busy.statusCode, busy.json()]).toEqual([429, { state: false, info: HASH_BUSY_INFO }])
+    } finally {
+      setHashPool({ slots: 2, queue: 32 })
+    }
+    expect((await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).state).toBe(true)
+  })
+
+  it('a stranger guessing wrong on the recovery step leaves the owner able to recover with the code received', async () => {
+    const mobile = freshMobile()
+    await addUser(app, mobile, PASSWORD)
+    const owner = new Phone('10.1.8.1')
+    const stranger = new Phone('10.1.8.2')
+    clock.advance(SMS_RESEND_MS)
+    expect((await owner.post('user_sendYzm', { userName: mobile })).state).toBe(true)
+    const code = lastCode(mobile, 'recover')
+    for (let i = 0; i < 8; i++) expect((await stranger.post('user_meckSureYzm', { userName: mobile, yzm: wrongCode(code) })).state).toBe(false)
+    // The stranger asking for more codes texts the owner the same live code again.
+    clock.advance(SMS_RESEND_MS)
+    expect((await stranger.post('user_sendYzm', { userName: mobile })).state).toBe(true)
+    expect((await owner.post('user_meckSureYzm', { userName: mobile, yzm: code })).state).toBe(true)
   })
 })
 

@@ -65,9 +65,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
    */
   async function provePassword(req: FastifyRequest, account: string, password: string, wrongInfo: string): Promise<number> {
     const from = address(req)
-    const waiting = throttle.check(account, from)
+    const waiting = throttle.attempt(account, from)
     if (waiting) throw new Refusal(waiting)
-    throttle.fail(account, from)
     const user = findUserByMobile(db, account)
     const good = user && password.length <= MAX_PASSWORD_LENGTH
       ? await verifyPassword(password, user.password_hash)
@@ -142,11 +141,16 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const password = newPasswordField(form)
     const userType = userTypeField(form)
     if (findUserByMobile(db, mobile)) return refuse(INFO_REGISTERED)
+    // The code first: a wrong guess costs no hashing. It is used up only with the account it makes,
+    // so a registration refused while the server is busy keeps its code.
+    const codeId = ctx.sms.matchSmsCode(mobile, 'register', code, address(req))
+    if (codeId === null) return refuse(INFO_BAD_CODE)
     const passwordHash = await hashPassword(password)
-    // Checked outside any transaction, so a wrong guess is counted even though nothing else is written.
-    if (!ctx.sms.checkSmsCode(mobile, 'register', code)) return refuse(INFO_BAD_CODE)
     try {
-      createAccount(db, { mobile, passwordHash, userType, company: { name: '' }, createdAt: ctx.now() })
+      db.transaction(() => {
+        if (!ctx.sms.useSmsCode(codeId)) throw new Refusal(INFO_BAD_CODE)
+        createAccount(db, { mobile, passwordHash, userType, company: { name: '' }, createdAt: ctx.now() })
+      })()
     } catch (err) {
       if (isUniqueViolation(err)) return refuse(INFO_REGISTERED)
       throw err
@@ -159,7 +163,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const mobile = mobileField(form)
     const code = codeField(form)
     if (!findUserByMobile(db, mobile)) return refuse(INFO_NOT_REGISTERED)
-    if (!ctx.sms.checkSmsCode(mobile, 'recover', code)) return refuse(INFO_BAD_CODE)
+    if (!ctx.sms.checkSmsCode(mobile, 'recover', code, address(req))) return refuse(INFO_BAD_CODE)
     proofs.grant(req, reply, mobile, 'recover', null)
     return ok({ info: '验证成功' })
   })
@@ -205,7 +209,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (normalizeAccount((form.userName ?? '').trim()) !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
     if ((form.password ?? '') !== '') {
       await provePassword(req, user.account, form.password ?? '', '登录密码不正确')
-    } else if (!ctx.sms.checkSmsCode(user.account, 'verifyOld', codeField(form))) {
+    } else if (!ctx.sms.checkSmsCode(user.account, 'verifyOld', codeField(form), address(req))) {
       return refuse(INFO_BAD_CODE)
     }
     proofs.grant(req, reply, user.account, 'current', user.userId)
@@ -221,7 +225,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const code = codeField(form)
     if (!proofs.holds(req, user.account, 'current', user.userId)) return refuse(INFO_NO_PROOF)
     if (mobile === user.account || findUserByMobile(db, mobile)) return refuse(INFO_REGISTERED)
-    if (!ctx.sms.checkSmsCode(mobile, 'bindNew', code)) return refuse(INFO_BAD_CODE)
+    if (!ctx.sms.checkSmsCode(mobile, 'bindNew', code, address(req))) return refuse(INFO_BAD_CODE)
     try {
       db.transaction(() => {
         if (!proofs.consume(req, user.account, 'current', user.userId)) throw new Refusal(INFO_NO_PROOF)

@@ -17,10 +17,12 @@ export function delayAfter(failures: number): number {
 }
 
 export interface PasswordThrottle {
-  /** The refusal to give before checking a password, or null when the try may go ahead. */
-  check(account: string, address: string): string | null
-  /** Counts a try as failed; recorded before the check runs, so parallel guesses cannot slip past. */
-  fail(account: string, address: string): void
+  /**
+   * The refusal to give before checking a password, or null when the try may go ahead; a try that
+   * goes ahead counts as failed until `clear`. Both in one transaction, so parallel guesses on
+   * several workers cannot slip past together.
+   */
+  attempt(account: string, address: string): string | null
   /** A good password forgives that address's failures on the account. */
   clear(account: string, address: string): void
 }
@@ -36,19 +38,20 @@ export function createPasswordThrottle(db: Db, now: () => number): PasswordThrot
   const add = db.prepare('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)')
   const forgive = db.prepare('DELETE FROM login_failures WHERE account = ? AND address = ?')
 
+  const attempt = db.transaction((account: string, address: string): string | null => {
+    const time = now()
+    const since = time - FAILURE_WINDOW_MS
+    prune.run(since)
+    if ((byAddress.get(address, since) as { n: number }).n >= ADDRESS_MAX_FAILURES) return THROTTLED_SPRAY
+    const { n, last } = pair.get(account, address, since) as { n: number; last: number | null }
+    const wait = last === null ? 0 : last + delayAfter(n) - time
+    if (wait > 0) return throttledWait(Math.ceil(wait / 1000))
+    add.run(account, address, time)
+    return null
+  })
+
   return {
-    check(account, address) {
-      const time = now()
-      const since = time - FAILURE_WINDOW_MS
-      prune.run(since)
-      if ((byAddress.get(address, since) as { n: number }).n >= ADDRESS_MAX_FAILURES) return THROTTLED_SPRAY
-      const { n, last } = pair.get(account, address, since) as { n: number; last: number | null }
-      const wait = last === null ? 0 : last + delayAfter(n) - time
-      return wait > 0 ? throttledWait(Math.ceil(wait / 1000)) : null
-    },
-    fail(account, address) {
-      add.run(account, address, now())
-    },
+    attempt: (account, address) => attempt(account, address),
     clear(account, address) {
       forgive.run(account, address)
     },

@@ -3,7 +3,7 @@ import type { AppContext } from '../foundation/context.ts'
 import { currentUser, requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
-import { checkPicture, multipartScope, readMultipart, storePicture } from '../foundation/uploads.ts'
+import { checkPicture, multipartScope, readMultipart, storeRecorded } from '../foundation/uploads.ts'
 import { KEYWORD_MAX, keywordProblem } from '../../data/keywords.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
 import { postReviewer } from './review.ts'
@@ -34,6 +34,7 @@ export const LIMITS = {
   history: 15,
 } as const
 
+export const TOO_MANY_LOOSE = '上传的图片过多，请先发表话题'
 export const PUBLISHED_INFO = '帖子发表成功,正在审核中,请耐心等待.....'
 const PICTURE_FOLDER = 'posts'
 const DAY = 24 * 60 * 60 * 1000
@@ -200,11 +201,10 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
       if (!sessionTokenMatches(req, fields.token ?? '')) return reply.code(403).send(refuse(SESSION_ENDED_INFO))
       const picture = await checkPicture(files.get('img'), '请选择图片')
       if (!picture.ok) return reply.code(400).send(refuse(picture.info))
-      if ((looseCount.get(user.userId, ctx.now() - DAY) as number) >= LIMITS.loosePictures) {
-        return reply.code(429).send(refuse('上传的图片过多，请先发表话题'))
-      }
-      const path = storePicture(ctx.uploadDir, PICTURE_FOLDER, picture.bytes, picture.kind)
-      const id = Number(insertUpload.run(user.userId, path, ctx.now()).lastInsertRowid)
+      const id = storeRecorded(db, ctx.uploadDir, PICTURE_FOLDER, picture, (path) => {
+        if ((looseCount.get(user.userId, ctx.now() - DAY) as number) >= LIMITS.loosePictures) throw new Refusal(TOO_MANY_LOOSE, 429)
+        return Number(insertUpload.run(user.userId, path, ctx.now()).lastInsertRowid)
+      })
       return reply.code(200).type('text/plain; charset=utf-8').send(String(id))
     })
   })

@@ -1,8 +1,12 @@
-// For the tests that run the real server as its worker processes: start it on a fresh database, read its log, stop it.
+// The real server in several worker processes on a fresh database, for the tests of rules that
+// must hold whichever worker a request reaches. Every request goes on a connection of its own,
+// so the primary hands them out across the workers; `from` picks the loopback address it comes from.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { SESSION_COOKIE } from './auth.ts'
 
 export interface LogLine {
   pid: number
@@ -11,23 +15,21 @@ export interface LogLine {
 }
 
 export interface Cluster {
-  child: ChildProcess
-  /** Every line logged so far. */
+  port: number
+  dir: string
   lines: LogLine[]
-  /** Once every worker listens. */
-  port: Promise<number>
   stop(): Promise<void>
 }
 
-/** `server/main.ts` with `workers` workers on a database of its own, with the given settings on top. */
-export function startCluster(workers: number, env: Record<string, string> = {}): Cluster {
+/** Starts `server/main.ts` with `workers` workers (seeded unless told otherwise) and waits until all of them listen. */
+export async function startCluster(opts: { workers: number; env?: Record<string, string> }): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-cluster-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_DB: join(dir, 'db.sqlite'), VELTRANO_WORKERS: String(workers), VELTRANO_READERS: '1', ...env },
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_DB: join(dir, 'db.sqlite'), VELTRANO_WORKERS: String(opts.workers), VELTRANO_READERS: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const lines: LogLine[] = []
-  const port = new Promise<number>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     let rest = ''
     const listening = new Set<number>()
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -38,15 +40,15 @@ export function startCluster(workers: number, env: Record<string, string> = {}):
         lines.push(line)
         const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line.msg)
         if (m) listening.add(line.pid)
-        if (m && listening.size === workers) resolve(Number(m[1]))
+        if (m && listening.size === opts.workers) resolve(Number(m[1]))
       }
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   return {
-    child,
-    lines,
     port,
+    dir,
+    lines,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
@@ -54,4 +56,63 @@ export function startCluster(workers: number, env: Record<string, string> = {}):
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number
+  headers: IncomingHttpHeaders
+  body: T
+}
+
+export interface SendOptions {
+  sid?: string
+  /** A multipart post of these fields and one file part instead of a form. */
+  file?: { field: string; bytes: Buffer }
+  /** The loopback address the request comes from, e.g. 127.0.0.7. */
+  from?: string
+}
+
+/** A form post on a fresh connection. */
+export function postForm<T = Record<string, unknown>>(port: number, path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<Reply<T>> {
+  return new Promise((resolve, reject) => {
+    const boundary = '----veltrano-cluster-boundary'
+    const body = opts.file ? multipartBody(boundary, fields, opts.file) : new URLSearchParams(fields).toString()
+    const req = request({
+      host: '127.0.0.1', port, path, method: 'POST', agent: false, localAddress: opts.from,
+      headers: {
+        'content-type': opts.file ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
+        connection: 'close',
+        ...(opts.sid ? { cookie: `${SESSION_COOKIE}=${opts.sid}` } : {}),
+      },
+    }, (res) => {
+      let text = ''
+      res.on('data', (c: Buffer) => (text += c.toString()))
+      res.on('end', () => {
+        let parsed: unknown = text
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          // Not every reply is JSON (a 503 of the push stream, say); the text stands as it is.
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed as T })
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+function multipartBody(boundary: string, fields: Record<string, string>, file: { field: string; bytes: Buffer }): Buffer {
+  const chunks: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`))
+  chunks.push(file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return Buffer.concat(chunks)
+}
+
+/** Logs a demo account in and returns its session id. */
+export async function clusterLogin(port: number, account: string, password = 'demo1234', from?: string): Promise<{ sid: string; token: string }> {
+  const res = await postForm<{ state: boolean; info: string; user?: { token: string } }>(port, '/qorim/api/user_login', { userName: account, password, deviceToken: '', client: 'android' }, { from })
+  const cookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${SESSION_COOKIE}=`))
+  if (!res.body.state || !cookie) throw new Error(`login of ${account} refused: ${res.body.info}`)
+  return { sid: cookie.slice(SESSION_COOKIE.length + 1).split(';')[0] ?? '', token: res.body.user?.token ?? '' }
 }

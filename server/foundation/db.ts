@@ -3,11 +3,47 @@ import { migrations as schema, type Migration } from './migrations.ts'
 
 export type Db = Database.Database
 
+/** How long one statement waits for another process's write lock. */
+export const BUSY_TIMEOUT_MS = 5000
+/** Further tries of a transaction that still found the lock taken after the wait. */
+export const BUSY_RETRIES = 2
+
+export function isBusy(err: unknown): boolean {
+  return err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')
+}
+
+/**
+ * Transactions of this server take the write lock when they begin. A deferred
+ * one reads first and asks for the lock at its first write; if another worker
+ * wrote meanwhile, SQLite cannot wait for it and fails at once ("database is
+ * locked"). Taking the lock up front lets the busy timeout queue them instead.
+ * A read-only transaction can still ask for `.deferred`.
+ */
+function writeFirstTransactions(db: Db): void {
+  const deferredByDefault = db.transaction.bind(db)
+  const retrying = (run: (...args: unknown[]) => unknown) => (...args: unknown[]): unknown => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return run(...args)
+      } catch (err) {
+        // Only an outermost transaction is tried again, and it was rolled back whole.
+        if (!isBusy(err) || db.inTransaction || attempt >= BUSY_RETRIES) throw err
+      }
+    }
+  }
+  const writeFirst = (fn: (...args: unknown[]) => unknown) => {
+    const tx = deferredByDefault(fn)
+    const immediate = retrying(tx.immediate)
+    return Object.assign(immediate, { default: immediate, deferred: tx.deferred, immediate, exclusive: retrying(tx.exclusive), database: db })
+  }
+  db.transaction = writeFirst as Db['transaction']
+}
+
 export function openDatabase(path: string, steps: readonly Migration[] = schema): Db {
-  const db = new Database(path)
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS })
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  writeFirstTransactions(db)
   try {
     migrate(db, steps)
     if (!db.readonly) optimize(db, 'on open')

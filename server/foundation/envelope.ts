@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isBusy } from './db.ts'
 
 /** Every reply under /qorim is one of these objects. */
 export interface Envelope {
@@ -40,6 +41,7 @@ export function isApiPath(url: string): boolean {
 }
 
 export const BAD_REQUEST_INFO = '请求格式不正确'
+export const BUSY_INFO = '服务器繁忙,请稍后重试'
 
 const httpErrorInfo: Record<number, string> = {
   400: BAD_REQUEST_INFO,
@@ -67,9 +69,14 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refuse(err.info))
+    // The other workers held the database past every wait and retry: a moment of overload, not a fault.
+    if (isBusy(err)) {
+      req.log.warn({ err }, 'database busy')
+      return reply.code(503).header('retry-after', '1').send(refuse(BUSY_INFO))
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : isMalformedBody(err) ? 400 : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     if (!isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Bad Request')
-    return reply.code(status).send(refuse(httpErrorInfo[status] ?? (status >= 500 ? '服务器繁忙,请稍后重试' : '请求无效')))
+    return reply.code(status).send(refuse(httpErrorInfo[status] ?? (status >= 500 ? BUSY_INFO : '请求无效')))
   })
 }

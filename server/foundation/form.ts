@@ -1,6 +1,32 @@
 import { boundProblem, type Bound } from '../../data/measures.ts'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
+
+// Control characters other than tab and line breaks: no one types them, and a NUL cuts a text short in C code below us.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+export const CONTROL_CHARACTER_INFO = '提交的内容含有无法识别的控制字符,请删除后重试'
+
+/** Refuses a name or value of the fields (at any depth) that holds a control character. */
+export function refuseControlCharacters(fields: unknown): void {
+  if (typeof fields === 'string') {
+    if (CONTROL_CHARACTER.test(fields)) throw new Refusal(CONTROL_CHARACTER_INFO, 400)
+    return
+  }
+  if (fields === null || typeof fields !== 'object') return
+  for (const [name, value] of Object.entries(fields)) {
+    refuseControlCharacters(name)
+    refuseControlCharacters(value)
+  }
+}
+
+/** Every parsed body and query string is checked once, before any handler reads it; multipart fields in uploads.ts. */
+export function installControlCharacterCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    refuseControlCharacters(req.query)
+    refuseControlCharacters(req.body)
+  })
+}
 
 /** The posted fields of one request, every value a string. */
 export type FormFields = Readonly<Record<string, string>>

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testServer, UNLIMITED } from './testing.ts'
 import { LIMITED_PATHS, rateLimitsFromEnv } from './limits.ts'
+import { CONTROL_CHARACTER_INFO } from './form.ts'
 
 let app: FastifyInstance
 let sid: string
@@ -73,6 +74,41 @@ describe('malformed requests', () => {
   it('takes a form of exactly 200 fields', async () => {
     const payload = ['page=1', ...Array.from({ length: 199 }, (_, i) => `f${i}=1`)].join('&')
     const res = await app.inject({ method: 'POST', url: '/qorim/api/demand_list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    expect(res.json()).toMatchObject({ state: true })
+  })
+})
+
+describe('control characters', () => {
+  const form = (url: string, payload: string, cookie = sid) =>
+    app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `vsid=${cookie}` }, payload })
+  it.each([
+    ['/qorim/api/demand_list', 'keywords=abc%00def'],
+    ['/qorim/api/emptyCar_list', 'keywords=abc%00def'],
+    ['/qorim/api/circlePost_list', 'keyword=abc%00def'],
+    ['/qorim/api/demand_list', 'keywords=%E7%94%B2%1B%5B2J'],
+    ['/qorim/api/circlePost_publish', 'partId=1&title=t&content=a%C2%85b'],
+    ['/qorim/api/demand_list', 'key%00s=1'],
+  ])('%s with %s is refused with a clear info', async (url, payload) => {
+    const res = await form(url, payload)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ state: false, info: CONTROL_CHARACTER_INFO })
+  })
+
+  it('are refused in a JSON body, a query string and a multipart field alike', async () => {
+    const json = await app.inject({ method: 'POST', url: '/qorim/api/demand_list', headers: { 'content-type': 'application/json' }, payload: '{"keywords":"abc\\u0000def"}' })
+    const query = await app.inject({ method: 'GET', url: '/push/stream?clientId=abc%00def' })
+    const boundary = 'XyZ'
+    const multipart = await app.inject({
+      method: 'POST',
+      url: '/qorim/api/order_upReply',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `vsid=${sid}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="orderId"\r\n\r\n1\u0000\r\n--${boundary}--\r\n`,
+    })
+    for (const res of [json, query, multipart]) expect([res.statusCode, res.json()]).toEqual([400, { state: false, info: CONTROL_CHARACTER_INFO }])
+  })
+
+  it('leave tabs and line breaks of a multi-line text alone', async () => {
+    const res = await form('/qorim/api/demand_list', `keywords=${encodeURIComponent('甲醇\t\r\n')}`)
     expect(res.json()).toMatchObject({ state: true })
   })
 })

@@ -2,6 +2,7 @@ import querystring from 'node:querystring'
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { Refusal } from './envelope.ts'
+import { sharedRateStore } from './sharedCounts.ts'
 
 /** Form bodies (uploads have their own limits in uploads.ts). */
 export const FORM_BODY_LIMIT = 64 * 1024
@@ -110,6 +111,8 @@ export async function installRateLimits(app: FastifyInstance, limits: RateLimits
   await app.register(rateLimit, {
     global: false,
     timeWindow: 60_000,
+    // Counted where every worker sees the same figure.
+    store: sharedRateStore(),
     keyGenerator: (req) => `${limitedAction(req) ?? ''}:${req.ip}`,
     max: (req) => limits[limitedAction(req) ?? 'search'],
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

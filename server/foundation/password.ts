@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Refusal } from './envelope.ts'
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can
 // be raised later without invalidating existing hashes: a hash made at a lower
@@ -26,15 +27,85 @@ export function passwordCost(): number {
   return cost
 }
 
+export interface HashPool {
+  /** Hashes run at once; each takes a thread of the shared pool and 128 MiB at the real cost. */
+  slots: number
+  /** Hashes that may wait for a slot; past that a request is refused at once. */
+  queue: number
+  /** Longest wait for a slot before the request is refused. */
+  waitMs: number
+}
+
+export const HASH_BUSY_INFO = '服务器繁忙,请稍后再试'
+
+function poolFromEnv(env: NodeJS.ProcessEnv = process.env): HashPool {
+  const whole = (name: string, fallback: number): number => {
+    const n = Number(env[name])
+    return env[name] && Number.isInteger(n) && n >= 1 ? n : fallback
+  }
+  // Two of the four threads of the shared pool: files and compression keep the other two.
+  return { slots: whole('VELTRANO_HASH_SLOTS', 2), queue: whole('VELTRANO_HASH_QUEUE', 32), waitMs: 10_000 }
+}
+
+// Read at the first hash, so a server started from a script can still set the environment first.
+let configured: HashPool | undefined
+const pool = (): HashPool => (configured ??= poolFromEnv())
+let running = 0
+let finished = 0
+const waiting: Array<{ start(): void }> = []
+
+/** Hashes under way, waiting, and finished since the process started. */
+export function hashPoolState(): { running: number; waiting: number; finished: number } {
+  return { running, waiting: waiting.length, finished }
+}
+
+/** Sets the bounds of the hashing pool (the tests make it small); hashes under way keep their slots. */
+export function setHashPool(next: Partial<HashPool>): void {
+  configured = { ...pool(), ...next }
+}
+
+/**
+ * Every hash waits its turn for one of a few slots, so a flood of logins or registrations queues
+ * (and past the queue is refused with 429) instead of taking every thread and all memory.
+ */
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  const { slots, queue, waitMs } = pool()
+  if (running >= slots) {
+    if (waiting.length >= queue) throw new Refusal(HASH_BUSY_INFO, 429)
+    await new Promise<void>((resolve, reject) => {
+      const entry = {
+        start: () => {
+          clearTimeout(timer)
+          resolve()
+        },
+      }
+      const timer = setTimeout(() => {
+        waiting.splice(waiting.indexOf(entry), 1)
+        reject(new Refusal(HASH_BUSY_INFO, 429))
+      }, waitMs)
+      waiting.push(entry)
+    })
+  } else running++
+  try {
+    return await work()
+  } finally {
+    finished++
+    // The slot passes straight to the next in line.
+    const next = waiting.shift()
+    if (next) next.start()
+    else running--
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions & { N: number; r: number; p: number }): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node's default ceiling of 32 MiB is below that at N = 2^17.
   const maxmem = 128 * options.N * options.r * (options.p + 1) + 1024 * 1024
-  return new Promise((resolve, reject) => {
+  return inSlot(() => new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (err, key) => {
       if (err) reject(err)
       else resolve(key)
     })
-  })
+  }))
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -81,7 +152,11 @@ let decoy: Promise<string> | undefined
  * from a wrong password by how long the answer takes.
  */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'))
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    // Refused in a flood: the next check makes it again.
+    decoy = undefined
+    throw err
+  })
   await verifyPassword(password, await decoy)
   return false
 }

@@ -11,6 +11,11 @@ export type TrustedProxies = number | readonly string[]
 
 export const NO_PROXY: TrustedProxies = 0
 
+/** Whether any proxy stands in front, so that many clients may share one connection address. */
+export function behindProxy(proxies: TrustedProxies): boolean {
+  return typeof proxies === 'number' ? proxies > 0 : proxies.length > 0
+}
+
 const NAMED = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 function isProxyAddress(entry: string): boolean {

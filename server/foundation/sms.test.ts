@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase } from './db.ts'
 import { Refusal } from './envelope.ts'
 import {
-  SMS_ADDRESS_DAILY, SMS_CODE_TTL_MS, SMS_DAILY_PER_ADDRESS, SMS_DAILY_PER_MOBILE, SMS_MOBILE_DAILY, SMS_RESEND_MS, SMS_TOO_SOON,
-  createSmsCodes, type SendOptions,
+  SMS_ADDRESS_DAILY, SMS_BURST_PER_MOBILE, SMS_CODE_TTL_MS, SMS_DAILY_PER_ADDRESS, SMS_GUESSES_PER_ADDRESS, SMS_GUESSES_SPENT, SMS_GUESS_WINDOW_MS,
+  SMS_PACE_MS, SMS_RESEND_MS, SMS_TOO_SOON, createSmsCodes, smsMobileBusy, type SendOptions,
 } from './sms.ts'
 import { testClock } from './testing.ts'
 
@@ -34,11 +34,15 @@ function refusalOf(fn: () => unknown): string | null {
   }
 }
 
+const THERE = '10.9.9.9'
+const MINUTE = 60_000
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
 describe('SMS codes', () => {
   it('writes the code to the log instead of sending it, voice codes as such', () => {
     const { lines, log, sms } = setup()
     const code = sms.sendSmsCode(log, MOBILE, 'register', HERE)
-    const voice = sms.sendSmsCode(log, MOBILE, 'register', { ...HERE, channel: 'voice' })
+    const voice = sms.sendSmsCode(log, MOBILE, 'recover', { ...HERE, channel: 'voice' })
     expect(code).toMatch(/^\d{6}$/)
     expect(lines).toEqual([`SMS code for ${MOBILE}: ${code}`, `Voice code for ${MOBILE}: ${voice}`])
   })
@@ -46,20 +50,21 @@ describe('SMS codes', () => {
   it('accepts a code once, for its own mobile and purpose only', () => {
     const { log, sms } = setup()
     const code = sms.sendSmsCode(log, MOBILE, 'register', HERE)
-    expect(sms.checkSmsCode(MOBILE, 'recover', code)).toBe(false)
-    expect(sms.checkSmsCode('13912345678', 'register', code)).toBe(false)
-    expect(sms.checkSmsCode(MOBILE, 'register', ` ${code} `)).toBe(true)
-    expect(sms.checkSmsCode(MOBILE, 'register', code)).toBe(false)
+    expect(sms.checkSmsCode(MOBILE, 'recover', code, HERE.address)).toBe(false)
+    expect(sms.checkSmsCode('13912345678', 'register', code, HERE.address)).toBe(false)
+    expect(sms.checkSmsCode(MOBILE, 'register', ` ${code} `, HERE.address)).toBe(true)
+    expect(sms.checkSmsCode(MOBILE, 'register', code, HERE.address)).toBe(false)
   })
 
-  it('only honours the newest code, and an older one does not come back once the newest is used', () => {
+  it('sends the live code again rather than replacing it, and a used code does not come back', () => {
     const { log, sms, resend } = setup()
     const first = sms.sendSmsCode(log, MOBILE, 'register', HERE)
-    let second = resend()
-    while (second === first) second = resend()
-    expect(sms.checkSmsCode(MOBILE, 'register', first)).toBe(false)
-    expect(sms.checkSmsCode(MOBILE, 'register', second)).toBe(true)
-    expect(sms.checkSmsCode(MOBILE, 'register', first)).toBe(false)
+    expect(resend(MOBILE, 'register', { address: THERE })).toBe(first)
+    expect(sms.checkSmsCode(MOBILE, 'register', first, HERE.address)).toBe(true)
+    let next = resend()
+    while (next === first) next = resend()
+    expect(sms.checkSmsCode(MOBILE, 'register', first, HERE.address)).toBe(false)
+    expect(sms.checkSmsCode(MOBILE, 'register', next, HERE.address)).toBe(true)
   })
 
   it('expires a code after 10 minutes', () => {
@@ -67,17 +72,46 @@ describe('SMS codes', () => {
     const code = sms.sendSmsCode(log, MOBILE, 'recover', HERE)
     clock.advance(SMS_CODE_TTL_MS - 1)
     const fresh = sms.sendSmsCode(log, '13912345678', 'recover', HERE)
-    expect(sms.checkSmsCode('13912345678', 'recover', fresh)).toBe(true)
+    expect(sms.checkSmsCode('13912345678', 'recover', fresh, HERE.address)).toBe(true)
     clock.advance(1)
-    expect(sms.checkSmsCode(MOBILE, 'recover', code)).toBe(false)
+    expect(sms.checkSmsCode(MOBILE, 'recover', code, HERE.address)).toBe(false)
   })
 
-  it('burns a code after five wrong guesses', () => {
+  it('a matched code is used up only by useSmsCode, and only while it is still the live one', () => {
     const { log, sms } = setup()
-    const code = sms.sendSmsCode(log, MOBILE, 'bindNew', HERE)
-    const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect(sms.checkSmsCode(MOBILE, 'bindNew', wrong)).toBe(false)
-    expect(sms.checkSmsCode(MOBILE, 'bindNew', code)).toBe(false)
+    const code = sms.sendSmsCode(log, MOBILE, 'register', HERE)
+    const id = sms.matchSmsCode(MOBILE, 'register', code, HERE.address)
+    expect(id).not.toBeNull()
+    expect(sms.matchSmsCode(MOBILE, 'register', code, HERE.address)).toBe(id)
+    expect(sms.useSmsCode(id ?? 0)).toBe(true)
+    expect(sms.useSmsCode(id ?? 0)).toBe(false)
+    expect(sms.matchSmsCode(MOBILE, 'register', code, HERE.address)).toBeNull()
+  })
+})
+
+describe('wrong guesses', () => {
+  it('count against the guessing address: the guesses of a stranger leave the code of the owner good', () => {
+    const { log, sms } = setup()
+    const code = sms.sendSmsCode(log, MOBILE, 'recover', HERE)
+    for (let i = 0; i < 10; i++) expect(sms.checkSmsCode(MOBILE, 'recover', wrongFor(code), THERE)).toBe(false)
+    // Five wrong guesses spend the code for the stranger, even with the right digits.
+    expect(sms.checkSmsCode(MOBILE, 'recover', code, THERE)).toBe(false)
+    expect(sms.checkSmsCode(MOBILE, 'recover', code, HERE.address)).toBe(true)
+  })
+
+  it('from one address over many numbers are capped for an hour', () => {
+    const { clock, log, sms } = setup()
+    const numbers = Array.from({ length: 6 }, (_, i) => `1391234000${i}`)
+    const codes = numbers.map((m) => sms.sendSmsCode(log, m, 'register', HERE))
+    const refusal = (m: string, code: string) => refusalOf(() => sms.checkSmsCode(m, 'register', code, THERE))
+    let spent = 0
+    for (const [i, m] of numbers.entries()) {
+      for (let k = 0; k < 5 && spent < SMS_GUESSES_PER_ADDRESS; k++, spent++) expect(refusal(m, wrongFor(codes[i] ?? ''))).toBeNull()
+    }
+    expect(refusal(numbers[5] ?? '', codes[5] ?? '')).toBe(SMS_GUESSES_SPENT)
+    clock.advance(SMS_GUESS_WINDOW_MS)
+    const fresh = sms.sendSmsCode(log, numbers[5] ?? '', 'register', HERE)
+    expect(sms.checkSmsCode(numbers[5] ?? '', 'register', fresh, THERE)).toBe(true)
   })
 })
 
@@ -86,20 +120,45 @@ describe('send limits', () => {
     const { clock, log, sms } = setup()
     sms.sendSmsCode(log, MOBILE, 'register', HERE)
     expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'register', HERE))).toBe(SMS_TOO_SOON)
-    // The voice call offered when the text does not arrive, and other purposes, are not held back.
+    // The voice call offered when the text does not arrive is not held back.
     expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'register', { ...HERE, channel: 'voice' }))).toBeNull()
-    expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'recover', HERE))).toBeNull()
     clock.advance(SMS_RESEND_MS - 1)
     expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'register', HERE))).toBe(SMS_TOO_SOON)
     clock.advance(1)
     expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'register', HERE))).toBeNull()
   })
 
-  it('caps the sends of a number in a day, from any address', () => {
-    const { log, sms, resend } = setup()
-    for (let i = 0; i < SMS_DAILY_PER_MOBILE; i++) resend(MOBILE, 'register', { address: `10.0.1.${i}` })
-    expect(refusalOf(() => resend(MOBILE, 'recover', { address: '10.0.2.1' }))).toBe(SMS_MOBILE_DAILY)
+  it('texts a number a few times at once and then once a quarter hour, whoever asks', () => {
+    const { clock, log, sms } = setup()
+    for (let i = 0; i < SMS_BURST_PER_MOBILE; i++) {
+      expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, i % 2 ? 'recover' : 'register', { address: `10.0.1.${i}`, channel: i < 2 ? 'sms' : 'voice' }))).toBeNull()
+    }
+    expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'bindNew', { address: '10.0.2.1' }))).toBe(smsMobileBusy(15))
     expect(refusalOf(() => sms.sendSmsCode(log, '13912345678', 'register', HERE))).toBeNull()
+    clock.advance(SMS_PACE_MS - MINUTE)
+    expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'bindNew', { address: '10.0.2.2' }))).toBe(smsMobileBusy(1))
+    clock.advance(MINUTE)
+    expect(refusalOf(() => sms.sendSmsCode(log, MOBILE, 'bindNew', { address: '10.0.2.3' }))).toBeNull()
+  })
+
+  it('under a stranger asking every minute for two hours: a few texts an hour, and never long without a live code', () => {
+    const { clock, log, sms } = setup()
+    const sent: { at: number; code: string }[] = []
+    for (let minute = 0; minute < 120; minute++) {
+      try {
+        const code = sms.sendSmsCode(log, MOBILE, 'recover', { address: `10.1.${minute}.1`, channel: minute % 2 ? 'voice' : 'sms' })
+        sent.push({ at: clock.now(), code })
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+      }
+      clock.advance(MINUTE)
+    }
+    for (const s of sent) expect(sent.filter((t) => t.at >= s.at && t.at < s.at + 60 * MINUTE).length).toBeLessThanOrEqual(SMS_BURST_PER_MOBILE + 4)
+    // Every text reached the owner; the longest stretch without a live one is what is left of the pace after a code's life.
+    const gaps = sent.slice(1).map((s, i) => s.at - (sent[i]?.at ?? 0))
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(SMS_PACE_MS)
+    const last = sent.at(-1)
+    expect(sms.checkSmsCode(MOBILE, 'recover', last?.code ?? '', HERE.address)).toBe(clock.now() - (last?.at ?? 0) < SMS_CODE_TTL_MS)
   })
 
   it('caps the sends asked for by one address in a day, over all numbers, until the next day', () => {

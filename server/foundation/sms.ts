@@ -7,16 +7,27 @@ import { startOfDay } from './time.ts'
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000
 /** One code per number, purpose and channel in this time, so the voice call can still follow a text. */
 export const SMS_RESEND_MS = 60 * 1000
-/** Codes a number can be sent in a day, over every purpose and channel. */
-export const SMS_DAILY_PER_MOBILE = 10
+/**
+ * Texts to one number: this many at once, then one more every SMS_PACE_MS. A stranger asking for
+ * codes can make a number be texted at most SMS_BURST_PER_MOBILE + 4 times in an hour, and the
+ * owner, who received every one of those texts, waits at most SMS_PACE_MS - SMS_CODE_TTL_MS for a
+ * fresh code once the last one ran out.
+ */
+export const SMS_BURST_PER_MOBILE = 3
+export const SMS_PACE_MS = 15 * 60 * 1000
 /** Codes one client address can ask for in a day, over every number. */
 export const SMS_DAILY_PER_ADDRESS = 30
-// A code that was guessed wrong this often is dead, so six digits cannot be walked.
-export const SMS_MAX_FAILED_CHECKS = 5
+// Wrong guesses count against the address that made them: five per code, so six digits cannot be
+// walked, and a few dozen an hour over every code, so many numbers cannot be walked either.
+// Nobody else's guesses spend the code its owner holds.
+export const SMS_GUESSES_PER_CODE = 5
+export const SMS_GUESSES_PER_ADDRESS = 20
+export const SMS_GUESS_WINDOW_MS = 60 * 60 * 1000
 
 export const SMS_TOO_SOON = '验证码已发送,请60秒后再试'
-export const SMS_MOBILE_DAILY = '该手机号今日获取验证码次数已达上限,请明天再试'
+export const smsMobileBusy = (minutes: number): string => `该手机号获取验证码过于频繁,请使用最近收到的验证码,或${minutes}分钟后再试`
 export const SMS_ADDRESS_DAILY = '今日获取验证码次数已达上限,请明天再试'
+export const SMS_GUESSES_SPENT = '验证码错误次数过多,请1小时后再试'
 
 /** What a code is for; a code sent for one purpose never passes a check for another. */
 export type SmsPurpose = 'register' | 'recover' | 'verifyOld' | 'bindNew'
@@ -30,66 +41,102 @@ export interface SendOptions {
 
 export interface SmsCodes {
   /**
-   * Makes and stores a six-digit code for `mobile`; it replaces every earlier code of that
-   * number and purpose. This stand-in sends nothing: the code is written to the server log.
-   * Throws a Refusal when a send limit is reached.
+   * Sends `mobile` its code for the purpose: the live one again while there is one (so a
+   * stranger's request never spoils the code the owner is typing), else a new six-digit code
+   * that replaces every earlier one. This stand-in sends nothing: the code is written to the
+   * server log. Throws a Refusal when a send limit is reached.
    */
   sendSmsCode(log: FastifyBaseLogger, mobile: string, purpose: SmsPurpose, opts: SendOptions): string
   /** Consumes the newest code of that mobile and purpose when it is live and `code` matches it. */
-  checkSmsCode(mobile: string, purpose: SmsPurpose, code: string): boolean
+  checkSmsCode(mobile: string, purpose: SmsPurpose, code: string, address: string): boolean
+  /**
+   * The id of the live code that `code` matches, without using it up (for a step that has more
+   * work to do before it may consume it with `useSmsCode`); null for a wrong guess, which is counted.
+   * Throws a Refusal when the address has spent its guesses.
+   */
+  matchSmsCode(mobile: string, purpose: SmsPurpose, code: string, address: string): number | null
+  /** Consumes a matched code if it is still the live one; run it inside the transaction that acts on it. */
+  useSmsCode(id: number): boolean
 }
 
 interface CodeRow {
   id: number
   code: string
   expires_at: number
-  failed_checks: number
   used_at: number | null
 }
 
 export function createSmsCodes(db: Db, now: () => number): SmsCodes {
   const lastSend = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ? AND channel = ?')
-  const sentByMobile = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
   const sentByAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at >= ?')
+  const paceOf = db.prepare('SELECT next_at FROM sms_pace WHERE mobile = ?').pluck()
+  const setPace = db.prepare('INSERT INTO sms_pace (mobile, next_at) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET next_at = excluded.next_at')
   const insert = db.prepare(
     'INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const newest = db.prepare(`
-    SELECT id, code, expires_at, failed_checks, used_at FROM sms_codes
+    SELECT id, code, expires_at, used_at FROM sms_codes
     WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
   const failed = db.prepare('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  const guessed = db.prepare('INSERT INTO code_guesses (code_id, address, at) VALUES (?, ?, ?)')
+  const guessesOnCode = db.prepare('SELECT COUNT(*) FROM code_guesses WHERE code_id = ? AND address = ?').pluck()
+  const guessesOfAddress = db.prepare('SELECT COUNT(*) FROM code_guesses WHERE address = ? AND at > ?').pluck()
+  const forgetGuesses = db.prepare('DELETE FROM code_guesses WHERE at <= ?')
+  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
+  const stillNewest = db.prepare(`
+    SELECT id FROM sms_codes WHERE mobile = (SELECT mobile FROM sms_codes WHERE id = @id)
+      AND purpose = (SELECT purpose FROM sms_codes WHERE id = @id)
+    ORDER BY created_at DESC, id DESC LIMIT 1`).pluck()
 
-  // The limits are read and the code written in one transaction, so parallel sends cannot pass them together.
+  const live = (row: CodeRow | undefined, time: number): row is CodeRow => row !== undefined && row.used_at === null && row.expires_at > time
+
+  // The limits are read and the code written in one transaction, so sends on several workers cannot pass them together.
   const send = db.transaction((mobile: string, purpose: SmsPurpose, address: string, channel: SmsChannel): string => {
     const time = now()
     const { at } = lastSend.get(mobile, purpose, channel) as { at: number | null }
     if (at !== null && time - at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_SOON)
-    const day = startOfDay(time)
-    if ((sentByMobile.get(mobile, day) as { n: number }).n >= SMS_DAILY_PER_MOBILE) throw new Refusal(SMS_MOBILE_DAILY)
-    if ((sentByAddress.get(address, day) as { n: number }).n >= SMS_DAILY_PER_ADDRESS) throw new Refusal(SMS_ADDRESS_DAILY)
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if ((sentByAddress.get(address, startOfDay(time)) as { n: number }).n >= SMS_DAILY_PER_ADDRESS) throw new Refusal(SMS_ADDRESS_DAILY)
+    // A token bucket kept as the time its next free text would be due.
+    const due = Math.max((paceOf.get(mobile) as number | undefined) ?? 0, time)
+    const ahead = due - time - (SMS_BURST_PER_MOBILE - 1) * SMS_PACE_MS
+    if (ahead > 0) throw new Refusal(smsMobileBusy(Math.ceil(ahead / 60_000)))
+    setPace.run(mobile, due + SMS_PACE_MS)
+    const current = newest.get(mobile, purpose) as CodeRow | undefined
+    const code = live(current, time) ? current.code : String(randomInt(0, 1_000_000)).padStart(6, '0')
     insert.run(mobile, purpose, code, time, time + SMS_CODE_TTL_MS, address, channel)
     return code
   })
 
+  const match = db.transaction((mobile: string, purpose: SmsPurpose, code: string, address: string): number | null => {
+    const time = now()
+    forgetGuesses.run(time - SMS_GUESS_WINDOW_MS)
+    if ((guessesOfAddress.get(address, time - SMS_GUESS_WINDOW_MS) as number) >= SMS_GUESSES_PER_ADDRESS) throw new Refusal(SMS_GUESSES_SPENT)
+    // Only the newest code counts: once it is used or expired, older ones do not come back.
+    const row = newest.get(mobile, purpose) as CodeRow | undefined
+    if (!live(row, time) || (guessesOnCode.get(row.id, address) as number) >= SMS_GUESSES_PER_CODE) return null
+    if (row.code !== code.trim()) {
+      failed.run(row.id)
+      guessed.run(row.id, address, time)
+      return null
+    }
+    return row.id
+  })
+
+  const useCode = (id: number): boolean => stillNewest.get({ id }) === id && use.run(now(), id, now()).changes === 1
+
   return {
     sendSmsCode(log, mobile, purpose, opts) {
       const channel = opts.channel ?? 'sms'
-      const code = send.immediate(mobile, purpose, opts.address, channel)
+      const code = send(mobile, purpose, opts.address, channel)
       log.info(`${channel === 'voice' ? 'Voice' : 'SMS'} code for ${mobile}: ${code}`)
       return code
     },
-
-    checkSmsCode(mobile, purpose, code) {
-      // Only the newest code counts: once it is used, expired or burnt, older ones do not come back.
-      const row = newest.get(mobile, purpose) as CodeRow | undefined
-      if (!row || row.used_at !== null || row.expires_at <= now() || row.failed_checks >= SMS_MAX_FAILED_CHECKS) return false
-      if (row.code !== code.trim()) {
-        failed.run(row.id)
-        return false
-      }
-      return use.run(now(), row.id).changes === 1
+    matchSmsCode: (mobile, purpose, code, address) => match(mobile, purpose, code, address),
+    useSmsCode: (id) => db.transaction(() => useCode(id))(),
+    checkSmsCode(mobile, purpose, code, address) {
+      // A wrong guess is counted even though the answer is a refusal.
+      const id = match(mobile, purpose, code, address)
+      return id !== null && useCode(id)
     },
   }
 }

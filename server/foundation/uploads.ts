@@ -6,6 +6,8 @@ import multipart from '@fastify/multipart'
 import type { Sharp } from 'sharp'
 import { boundedPool, decodeLimitsFromEnv } from './decodePool.ts'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
+import { refuseControlCharacters } from './form.ts'
+import type { Db } from './db.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
 // Every upload of the server (receipts, company documents, vehicle and post pictures)
@@ -130,6 +132,7 @@ export async function readMultipart(req: FastifyRequest, limits: MultipartLimits
     if (part.type === 'field') {
       // A cut value would be read as if it were whole.
       if (part.valueTruncated) throw new Refusal(BAD_REQUEST_INFO, 400)
+      refuseControlCharacters({ [part.fieldname]: part.value })
       if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
       continue
     }
@@ -188,6 +191,20 @@ export function storePicture(uploadDir: string, folder: string, bytes: Buffer, k
   const thumbnail = thumbnails.get(bytes)
   if (thumbnail) writeFileSync(join(dir, thumbnailPath(name)), thumbnail, { flag })
   return `${UPLOAD_PREFIX}${folder}/${name}`
+}
+
+/**
+ * Stores a checked picture and records it with `record`, run in one transaction so that a cap it
+ * checks holds against uploads on every worker at once. When `record` refuses, the file goes again.
+ */
+export function storeRecorded<T>(db: Db, uploadDir: string, folder: string, picture: { bytes: Buffer; kind: PictureKind }, record: (path: string) => T): T {
+  const path = storePicture(uploadDir, folder, picture.bytes, picture.kind)
+  try {
+    return db.transaction(() => record(path))()
+  } catch (err) {
+    removeStoredPicture(uploadDir, path)
+    throw err
+  }
 }
 
 /** Removes a stored upload and its thumbnail by its path under the base URL; paths that were not made by storePicture are left alone. */

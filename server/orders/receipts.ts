@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { requireUser, sessionTokenMatches } from '../foundation/auth.ts'
-import { ok, refuse } from '../foundation/envelope.ts'
+import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import {
   MAX_PICTURE_BYTES,
@@ -10,6 +10,7 @@ import {
   readMultipart,
   removeStoredPicture,
   storePicture,
+  storeRecorded,
   shownThumbnail,
   type PictureKind,
 } from '../foundation/uploads.ts'
@@ -89,11 +90,12 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
       if (closed) return refuse(closed)
       const picture = await checkPicture(files.get('replyFile'), '请选择回单图片')
       if (!picture.ok) return refuse(picture.info)
-      const { n } = countOf.get(order.id) as { n: number }
-      if (n >= MAX_RECEIPTS_PER_ORDER) return refuse(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
-      const path = storeReceiptFile(ctx.uploadDir, picture.bytes, picture.kind)
-      const id = Number(insert.run(order.id, user.userId, path, ctx.now()).lastInsertRowid)
-      return ok({ info: '上传成功', data: { id, path } })
+      const stored = storeRecorded(db, ctx.uploadDir, RECEIPT_FOLDER, picture, (path) => {
+        const { n } = countOf.get(order.id) as { n: number }
+        if (n >= MAX_RECEIPTS_PER_ORDER) throw new Refusal(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
+        return { id: Number(insert.run(order.id, user.userId, path, ctx.now()).lastInsertRowid), path }
+      })
+      return ok({ info: '上传成功', data: stored })
     })
   })
 }

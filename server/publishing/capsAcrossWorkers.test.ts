@@ -42,8 +42,8 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
   const sessions: Record<'shipper' | 'carrier' | 'broker', string> = { shipper: '', carrier: '', broker: '' }
 
   beforeAll(async () => {
-    server = startCluster(WORKERS, { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS })
-    port = await server.port
+    server = await startCluster({ workers: WORKERS, env: { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS } })
+    port = server.port
     for (const [who, mobile] of [['shipper', '13800000001'], ['carrier', '13800000002'], ['broker', '13800000004']] as const) {
       const res = await send(port, '/qorim/api/user_login', { userName: mobile, password: 'demo1234' })
       sessions[who] = res.cookie ?? ''

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { requireUser } from '../foundation/auth.ts'
-import { ok, refuse } from '../foundation/envelope.ts'
+import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
 import { region, viaRegions } from './rules.ts'
@@ -72,6 +72,7 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
   })
 
   const add = db.transaction((userId: number, start: Region, end: Region, via: Region[]): number => {
+    if ((count.get(userId) as number) >= MAX_LINES) throw new Refusal(`常用线路最多${MAX_LINES}条`)
     const id = Number(insert.run(userId, start.code, start.name, end.code, end.name, ctx.now()).lastInsertRowid)
     via.forEach((v, i) => insertVia.run(id, i + 1, v.code, v.name))
     return id
@@ -100,7 +101,6 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     const start = region(ctx, form, 'startAreaId', '出发地')
     const end = region(ctx, form, 'endAreaId', '目的地')
     const via = viaRegions(ctx, form, 'roadLinesId')
-    if ((count.get(user.userId) as number) >= MAX_LINES) return refuse(`常用线路最多${MAX_LINES}条`)
     const lineId = add.immediate(user.userId, start, end, via)
     return ok({ info: '添加成功', lineId, startAreaName: short(start.code, start.name), endAreaName: short(end.code, end.name) })
   })

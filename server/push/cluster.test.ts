@@ -46,10 +46,12 @@ describe('push across two worker processes', () => {
   let server: Cluster
   let port = 0
   beforeAll(async () => {
-    server = startCluster(2, { VELTRANO_PUSH_HOOK_KEY: KEY })
-    port = await server.port
+    server = await startCluster({ workers: 2, env: { VELTRANO_PUSH_HOOK_KEY: KEY } })
+    port = server.port
   }, 60_000)
-  afterAll(() => server.stop())
+  afterAll(async () => {
+    await server?.stop()
+  })
 
   it('reaches a device from whichever worker the notice is made on', async () => {
     const stream = await connect(port, DEVICE)

@@ -23,6 +23,8 @@ export interface HubLimits {
   streamsPerDevice: number
   /** Streams in all; past it new ones are turned away. */
   totalStreams: number
+  /** Streams one client address may hold, over every device; past it new ones are turned away. */
+  streamsPerAddress: number
   /** Notices kept for a device that is not connected. */
   queuePerDevice: number
   /** How long a kept notice stays deliverable. */
@@ -32,6 +34,8 @@ export interface HubLimits {
 export const DEFAULT_LIMITS: HubLimits = {
   streamsPerDevice: 4,
   totalStreams: 5000,
+  // A few dozen phones behind one carrier address.
+  streamsPerAddress: 32,
   queuePerDevice: 20,
   queueMs: 24 * 60 * 60 * 1000,
 }
@@ -39,8 +43,10 @@ export const DEFAULT_LIMITS: HubLimits = {
 /** Where notices go: the devices' streams, in this process or across the server's workers. */
 export interface Hub {
   readonly connections: number
-  /** Adds a stream and hands it what waited; null when the server is full. */
-  attach(clientId: string, stream: PushStream): (() => void) | null
+  /** Streams the client address holds. */
+  heldBy(address: string): number
+  /** Adds a stream and hands it what waited; null when the server, or the address's share of it, is full. */
+  attach(clientId: string, stream: PushStream, address?: string): (() => void) | null
   /** Sends to every open stream of the device; true when one was open, else the notice waits. */
   deliver(clientId: string, notice: PushNotice): boolean | Promise<boolean>
   closeAll(): void
@@ -54,6 +60,7 @@ export interface Hub {
 export class PushHub implements Hub {
   private readonly streams = new Map<string, PushStream[]>()
   private readonly queues = new Map<string, Queued[]>()
+  private byAddress = new AddressCounts()
   private total = 0
   private nextId = 1
 
@@ -66,9 +73,14 @@ export class PushHub implements Hub {
     return this.total
   }
 
-  /** Adds a stream and hands it what waited; null when the server is full. */
-  attach(clientId: string, stream: PushStream): (() => void) | null {
-    if (this.total >= this.limits.totalStreams) return null
+  heldBy(address: string): number {
+    return this.byAddress.of(address)
+  }
+
+  /** Adds a stream and hands it what waited; null when the server, or the address's share of it, is full. */
+  attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
+    if (this.total >= this.limits.totalStreams || this.byAddress.of(address) >= this.limits.streamsPerAddress) return null
+    const release = this.byAddress.add(address)
     const list = this.streams.get(clientId) ?? []
     while (list.length >= this.limits.streamsPerDevice) {
       const oldest = list.shift()
@@ -85,6 +97,7 @@ export class PushHub implements Hub {
     return () => {
       if (!attached) return
       attached = false
+      release()
       const current = this.streams.get(clientId)
       const i = current?.indexOf(stream) ?? -1
       if (!current || i < 0) return
@@ -113,11 +126,33 @@ export class PushHub implements Hub {
   closeAll(): void {
     for (const list of this.streams.values()) for (const s of list) s.close()
     this.streams.clear()
+    this.byAddress = new AddressCounts()
     this.total = 0
   }
 
   private fresh(queue: Queued[]): Queued[] {
     const oldest = this.now() - this.limits.queueMs
     return queue.filter((q) => q.at > oldest)
+  }
+}
+
+/** Streams held per client address; each `add` hands back its release, good once. */
+export class AddressCounts {
+  private readonly counts = new Map<string, number>()
+
+  of(address: string): number {
+    return this.counts.get(address) ?? 0
+  }
+
+  add(address: string): () => void {
+    this.counts.set(address, this.of(address) + 1)
+    let held = true
+    return () => {
+      if (!held) return
+      held = false
+      const left = this.of(address) - 1
+      if (left <= 0) this.counts.delete(address)
+      else this.counts.set(address, left)
+    }
   }
 }

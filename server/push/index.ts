@@ -19,11 +19,15 @@ const HEARTBEAT_MS = 25_000
 const MAX_CONTENT = 500
 const MAX_PAYLOAD = 2000
 
+/** How long a stream may wait for its device to be logged in from before it is closed. */
+export const REGISTER_GRACE_MS = 60_000
+
 export interface PushOptions {
   /** Enables the send hook for this key; without one it does not exist. */
   hookKey?: string
   limits?: HubLimits
   heartbeatMs?: number
+  graceMs?: number
 }
 
 function sameKey(given: string, expected: string): boolean {
@@ -47,9 +51,13 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     hub.closeAll()
   })
 
+  // A device is registered once a login named it; a made-up id never is.
+  const registered = ctx.db.prepare('SELECT 1 FROM devices WHERE device_token = ?').pluck()
+
   app.get(STREAM_PATH, (req, reply) => {
     const clientId = String((req.query as Record<string, unknown>).clientId ?? '')
     if (!CLIENT_ID.test(clientId)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    if (hub.heldBy(req.ip) >= limits.streamsPerAddress) return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Streams')
 
     const res = reply.raw
     let closed = false
@@ -67,7 +75,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
       // The hub may hand over waiting notices at once, before the headers below are out.
       send: (id, data) => queueMicrotask(() => stream.send(id, data)),
       close: () => stream.close(),
-    })
+    }, req.ip)
     if (!detach) return reply.code(503).type('text/plain; charset=utf-8').send('Busy')
 
     reply.hijack()
@@ -82,9 +90,16 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     const beat = setInterval(() => {
       if (!closed) res.write(': ping\n\n')
     }, opts.heartbeatMs ?? HEARTBEAT_MS)
+    // A stream for a device no login has named is let go after the grace: the app logs in within
+    // it, and the device's notices wait in its queue meanwhile.
+    const grace = registered.get(clientId) ? undefined : setTimeout(() => {
+      if (!registered.get(clientId)) stream.close()
+    }, opts.graceMs ?? REGISTER_GRACE_MS)
+    grace?.unref()
     req.raw.on('close', () => {
       closed = true
       clearInterval(beat)
+      clearTimeout(grace)
       detach()
     })
   })

@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, testClock, testServer } from '../foundation/testing.ts'
 import { createSystemMessage } from '../messages/index.ts'
-import { PushHub, type Hub, type PushStream } from './hub.ts'
+import Fastify from 'fastify'
+import { openDatabase } from '../foundation/db.ts'
+import type { AppContext } from '../foundation/context.ts'
+import { DEFAULT_LIMITS, PushHub, type Hub, type PushStream } from './hub.ts'
 import { hubOf, inQuietHours } from './sender.ts'
-import { HOOK_KEY_HEADER, SEND_PATH, STREAM_PATH } from './index.ts'
+import { HOOK_KEY_HEADER, registerPush, SEND_PATH, STREAM_PATH } from './index.ts'
 
 const HOOK_KEY = 'test-hook-key'
 const PASSWORD = 'pw-push'
@@ -36,7 +39,7 @@ const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 describe('the hub', () => {
   it('keeps notices for an offline device and hands them over on its next connection', () => {
     const time = testClock()
-    const hub = new PushHub(time.now, { streamsPerDevice: 2, totalStreams: 10, queuePerDevice: 2, queueMs: HOUR })
+    const hub = new PushHub(time.now, { streamsPerDevice: 2, totalStreams: 10, streamsPerAddress: 10, queuePerDevice: 2, queueMs: HOUR })
     expect(hub.deliver('dev', { content: '一' })).toBe(false)
     time.advance(2 * HOUR)
     hub.deliver('dev', { content: '二' })
@@ -51,7 +54,7 @@ describe('the hub', () => {
   })
 
   it('sends to every open stream of a device, lets the oldest give way, and turns away streams past the total', () => {
-    const hub = new PushHub(Date.now, { streamsPerDevice: 2, totalStreams: 3, queuePerDevice: 5, queueMs: HOUR })
+    const hub = new PushHub(Date.now, { streamsPerDevice: 2, totalStreams: 3, streamsPerAddress: 10, queuePerDevice: 5, queueMs: HOUR })
     const [a, b, c, d] = [recorder(), recorder(), recorder(), recorder()]
     hub.attach('dev', a)
     const detachB = hub.attach('dev', b)
@@ -64,6 +67,50 @@ describe('the hub', () => {
     detachB?.()
     detachB?.()
     expect(hub.connections).toBe(2)
+  })
+})
+
+describe('streams per address', () => {
+  it('one address holds its share of the hub, over any devices; a stream that gave way frees its place', () => {
+    const hub = new PushHub(Date.now, { ...DEFAULT_LIMITS, streamsPerDevice: 1, streamsPerAddress: 3 })
+    const detach = ['d1', 'd2', 'd3'].map((d) => hub.attach(d, recorder(), '10.0.0.1'))
+    expect(hub.attach('d4', recorder(), '10.0.0.1')).toBeNull()
+    expect(hub.attach('d4', recorder(), '10.0.0.2')).not.toBeNull()
+    detach[0]?.()
+    // d2 gives way to its newer stream: the address still holds two.
+    const newer = hub.attach('d2', recorder(), '10.0.0.1')
+    detach[1]?.()
+    expect(hub.heldBy('10.0.0.1')).toBe(2)
+    newer?.()
+    expect(hub.heldBy('10.0.0.1')).toBe(1)
+  })
+
+  it('the stream route turns an address away past its share, and lets go of a device no login named after the grace', async () => {
+    const app = Fastify()
+    const db = openDatabase(':memory:')
+    db.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13800000009', 'x', 2, 0)").run()
+    db.prepare('INSERT INTO devices (device_token, user_id, last_login_at) VALUES (?, 1, 0)').run(ANDROID_ID)
+    registerPush(app, { db, now: Date.now } as AppContext, { limits: { ...DEFAULT_LIMITS, streamsPerAddress: 2 }, graceMs: 200 })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const known = await fetch(`${base}${STREAM_PATH}?clientId=${ANDROID_ID}`)
+      const madeUp = await fetch(`${base}${STREAM_PATH}?clientId=${'m'.repeat(24)}`)
+      expect([known.status, madeUp.status]).toEqual([200, 200])
+      expect((await fetch(`${base}${STREAM_PATH}?clientId=${'n'.repeat(24)}`)).status).toBe(429)
+      // The made-up one ends after the grace; the registered one is still open.
+      expect(await madeUp.text()).toBe(': connected\n\n')
+      const reader = known.body!.getReader()
+      await reader.read()
+      const after = await Promise.race([reader.read().then((r) => (r.done ? 'closed' : 'data')), new Promise((r) => setTimeout(() => r('open'), 300))])
+      expect(after).toBe('open')
+      // The place the made-up one held is free again.
+      const again = await fetch(`${base}${STREAM_PATH}?clientId=${'n'.repeat(24)}`)
+      expect(again.status).toBe(200)
+      await again.body?.cancel()
+      await reader.cancel()
+    } finally {
+      await app.close()
+    }
   })
 })
 

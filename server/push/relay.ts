@@ -3,11 +3,11 @@
 // hub that knows every stream, so a notice made on any worker reaches its
 // device wherever it is connected, and waits in one queue while it is not.
 import type { Worker } from 'node:cluster'
-import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
+import { AddressCounts, PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
 
 /** What a worker tells the primary. */
 type Up =
-  | { push: 'attach'; key: number; clientId: string }
+  | { push: 'attach'; key: number; clientId: string; address: string }
   | { push: 'detach'; key: number }
   | { push: 'deliver'; seq: number; clientId: string; notice: PushNotice }
 
@@ -16,6 +16,7 @@ type Down =
   | { push: 'send'; key: number; id: number; data: string }
   | { push: 'close'; key: number }
   | { push: 'delivered'; seq: number; live: boolean }
+  | { push: 'held'; address: string; n: number }
 
 /** The side of a process channel the relay uses: `process` in a worker, a cluster worker in the primary. */
 export interface RelayChannel {
@@ -24,6 +25,9 @@ export interface RelayChannel {
 }
 
 const isPush = (m: unknown): m is { push: string } => typeof m === 'object' && m !== null && 'push' in m
+
+/** How long a worker goes by the primary's count of an address's streams before it counts its own again. */
+const HELD_TRUST_MS = 5000
 
 /** How long a worker waits for the primary's word on a delivery before taking the device as offline. */
 const DELIVERY_WAIT_MS = 5000
@@ -36,6 +40,9 @@ const DELIVERY_WAIT_MS = 5000
 export class RelayedHub implements Hub {
   private readonly streams = new Map<number, PushStream>()
   private readonly waiting = new Map<number, (live: boolean) => void>()
+  private readonly byAddress = new AddressCounts()
+  // What the primary last said an address holds over all the workers; trusted for a few seconds.
+  private readonly held = new Map<string, { n: number; at: number }>()
   private nextKey = 1
   private nextSeq = 1
 
@@ -54,6 +61,8 @@ export class RelayedHub implements Hub {
       } else if (msg.push === 'delivered') {
         this.waiting.get(msg.seq)?.(msg.live)
         this.waiting.delete(msg.seq)
+      } else if (msg.push === 'held') {
+        this.held.set(msg.address, { n: msg.n, at: Date.now() })
       }
     })
   }
@@ -62,12 +71,21 @@ export class RelayedHub implements Hub {
     return this.streams.size
   }
 
-  attach(clientId: string, stream: PushStream): (() => void) | null {
-    if (this.streams.size >= this.limits.totalStreams) return null
+  heldBy(address: string): number {
+    const said = this.held.get(address)
+    if (said && Date.now() - said.at > HELD_TRUST_MS) this.held.delete(address)
+    return Math.max(this.byAddress.of(address), said && Date.now() - said.at <= HELD_TRUST_MS ? said.n : 0)
+  }
+
+  /** The primary checks the address over every worker too, and closes a stream past its share. */
+  attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
+    if (this.streams.size >= this.limits.totalStreams || this.byAddress.of(address) >= this.limits.streamsPerAddress) return null
     const key = this.nextKey++
+    const release = this.byAddress.add(address)
     this.streams.set(key, stream)
-    this.tell({ push: 'attach', key, clientId })
+    this.tell({ push: 'attach', key, clientId, address })
     return () => {
+      release()
       if (!this.streams.delete(key)) return
       this.tell({ push: 'detach', key })
     }
@@ -123,11 +141,17 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
           const off = hub.attach(msg.clientId, {
             send: (id, data) => tell({ push: 'send', key: msg.key, id, data }),
             close: () => {
+              // Given way to a newer stream of the device: its share of the address goes too.
+              detach.get(msg.key)?.()
               detach.delete(msg.key)
               tell({ push: 'close', key: msg.key })
             },
-          })
+          }, msg.address)
           if (off) detach.set(msg.key, off)
+          // Past the address's share over all the workers.
+          else tell({ push: 'close', key: msg.key })
+          // So the worker can turn the address away itself for a while, rather than take on streams to lose.
+          tell({ push: 'held', address: msg.address, n: off ? hub.heldBy(msg.address) : limits.streamsPerAddress })
         } else if (msg.push === 'detach') {
           detach.get(msg.key)?.()
           detach.delete(msg.key)

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
 
 // Vant's icon stylesheet embeds a large font and names a remote fallback; the app draws its own icons.
-function noIconFont(): Plugin {
+export function noIconFont(): Plugin {
   return {
     name: 'veltrano-no-icon-font',
     enforce: 'pre',

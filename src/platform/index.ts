@@ -19,8 +19,8 @@ import {
   type Uploader,
 } from './services'
 import { settings } from '@/foundation/config'
-import { BrowserPush } from './push'
-import { ServiceWorkerDownloads } from './serviceWorkerDownloads'
+import { deferredDownloads, deferredPush } from './deferred'
+import { pushClientId } from './pushIdentity'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
 
@@ -67,10 +67,10 @@ export function browserPlatform(): Platform {
     http: fetchHttpClient(),
     store,
     secure: encryptedProtectedStore(),
-    push: new BrowserPush({ store, url: pushStreamUrl() }),
+    push: deferredPush(async () => new (await import('./push')).BrowserPush({ store, url: pushStreamUrl() }), () => pushClientId(store)),
     share: webShare,
     // Only a built app has a service worker; the dev server keeps the in-memory stand-in.
-    downloads: import.meta.env.PROD ? new ServiceWorkerDownloads() : new MemoryDownloads(),
+    downloads: import.meta.env.PROD ? deferredDownloads(async () => new (await import('./serviceWorkerDownloads')).ServiceWorkerDownloads()) : new MemoryDownloads(),
     statistics: new MemoryStatistics(),
     dialer: telDialer,
     media: fileInputMedia,

@@ -5,6 +5,13 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
 
+/** Vue's build flags: the runtime without the options API, the dev tools or hydration details. */
+export const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 // Vant's icon stylesheet embeds a large font and names a remote fallback; the app draws its own icons.
 export function noIconFont(): Plugin {
   return {
@@ -17,6 +24,15 @@ export function noIconFont(): Plugin {
   }
 }
 
+function sharedChunk(id: string): string | undefined {
+  if (/[\\/]node_modules[\\/](vue|@vue)[\\/]/.test(id)) return 'vue'
+  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-base'
+  return undefined
+}
+
+/** The chunks of the home window and the feed, fetched beside the entry. */
+const FIRST_SCREEN = /(^|\/)(home|main)-[\w-]+\.js$/
+
 export default defineConfig({
   // compression(): .br and .gz beside each asset, which the server sends as they are
   plugins: [
@@ -26,11 +42,23 @@ export default defineConfig({
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // No component of the app or of the widgets it uses is written in the options style.
+  define: process.env.VITEST ? {} : VUE_FLAGS,
   build: {
     target: 'es2020',
     // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them.
     assetsInlineLimit: (file) => (/[\\/]assets[\\/]face[\\/]/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
+    // Vue, and the helpers every Vant widget shares, each in one file rather than a dozen of a few hundred bytes.
+    rollupOptions: { output: { manualChunks: sharedChunk } },
+    modulePreload: {
+      // Every browser that runs the app knows modulepreload.
+      polyfill: false,
+      // The entry lists, for each window, the files to fetch beside it. Only the first screen's
+      // windows list their scripts; the others list their styles, and their scripts follow
+      // their imports, so the table stays small in the one file every start waits for.
+      resolveDependencies: (file, deps) => (FIRST_SCREEN.test(file) ? deps : []),
+    },
   },
   server: {
     proxy: {

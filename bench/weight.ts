@@ -49,7 +49,10 @@ function tally(): { sizes: Sizes; add(req: Request): void; settled(): Promise<un
 }
 
 interface FirstScreen {
+  /** Scripts asked for until the first screen was on it. */
   scripts: string[]
+  /** Scripts the start asked for after that: the update check, push, dialogs. */
+  later: string[]
   page: Sizes
   precache: Sizes
 }
@@ -59,17 +62,21 @@ async function visit(b: BenchContext, site: Site, returning: boolean): Promise<F
   const ctx: BrowserContext = await b.phone({ returning, baseURL: site.baseURL })
   const page = await ctx.newPage()
   const scripts = new Set<string>()
+  let shown: Set<string> | null = null
   const own = tally()
   const worker = tally()
   ctx.on('requestfinished', (req) => {
     if (req.serviceWorker()) worker.add(req)
     else if (req.frame().page() === page && req.resourceType() !== 'eventsource') {
       own.add(req)
-      if (req.resourceType() === 'script') scripts.add(req.url())
     }
+  })
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.add(req.url())
   })
   await page.goto('/')
   await page.locator(returning ? site.ready.returning : site.ready.first).first().waitFor()
+  shown = new Set(scripts)
   await page.waitForLoadState('networkidle')
   const hasWorker = await page.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => r !== undefined))
   if (hasWorker) {
@@ -82,7 +89,8 @@ async function visit(b: BenchContext, site: Site, returning: boolean): Promise<F
   await own.settled()
   await worker.settled()
   await ctx.close()
-  return { scripts: [...scripts], page: own.sizes, precache: worker.sizes }
+  const first = shown
+  return { scripts: [...first], later: [...scripts].filter((s) => !first.has(s)), page: own.sizes, precache: worker.sizes }
 }
 
 async function jsSent(scripts: string[]): Promise<{ gzip: number; br: number }> {
@@ -98,11 +106,12 @@ const kb = (n: number) => (n / 1024).toFixed(1)
 
 /** The first screen's weight beside the anchor page's: JS as sent, headers, requests, the precache. */
 export async function weight(b: BenchContext, app: Site, anchor: Site): Promise<void> {
-  const figures = new Map<string, { returning: FirstScreen; first: FirstScreen; jsReturning: { gzip: number; br: number }; jsFirst: { gzip: number; br: number } }>()
+  type Sent = { gzip: number; br: number }
+  const figures = new Map<string, { returning: FirstScreen; first: FirstScreen; jsReturning: Sent; jsFirst: Sent; jsLater: Sent }>()
   for (const site of [app, anchor]) {
     const returning = await visit(b, site, true)
     const first = await visit(b, site, false)
-    figures.set(site.name, { returning, first, jsReturning: await jsSent(returning.scripts), jsFirst: await jsSent(first.scripts) })
+    figures.set(site.name, { returning, first, jsReturning: await jsSent(returning.scripts), jsFirst: await jsSent(first.scripts), jsLater: await jsSent(returning.later) })
   }
   const a = figures.get(app.name)!
   const y = figures.get(anchor.name)!
@@ -113,6 +122,8 @@ export async function weight(b: BenchContext, app: Site, anchor: Site): Promise<
   report(`first-visit JS, gzip / br (${app.name})`, `${kb(a.jsFirst.gzip)} / ${kb(a.jsFirst.br)} KB`, '<= 1.2x the anchor')
   report('  ratio to the anchor, gzip / br', `${ratio(a.jsFirst.gzip, y.jsReturning.gzip)} / ${ratio(a.jsFirst.br, y.jsReturning.br)}`)
   report('  scripts, returning / first visit', `${a.returning.scripts.length} / ${a.first.scripts.length}`)
+  report('then loaded by the start, returning, gzip / br', `${kb(a.jsLater.gzip)} / ${kb(a.jsLater.br)} KB`)
+  report('  scripts', String(a.returning.later.length))
   report('first screen, returning: requests', String(a.returning.page.requests))
   report('first screen, returning: response headers', `${kb(a.returning.page.headers)} KB`, '<= 10 KB')
   report('first screen, returning: response bodies', `${kb(a.returning.page.bodies)} KB`)

@@ -96,7 +96,7 @@ const HSTS = 'max-age=31536000; includeSubDomains'
 
 export function headerSets(staticDir: string | undefined): HeaderSets {
   const policy = appPolicy(staticDir)
-  const lean: HelmetOptions = {
+  const lean = {
     crossOriginResourcePolicy: false,
     // Only https may ask for https: set per request below.
     strictTransportSecurity: false,
@@ -105,7 +105,7 @@ export function headerSets(staticDir: string | undefined): HeaderSets {
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
-  }
+  } as const
   const document = (directives: Record<string, string[]>, frames: 'deny' | 'sameorigin'): HelmetOptions => ({
     ...lean,
     contentSecurityPolicy: { useDefaults: false, directives },

@@ -38,11 +38,17 @@ export function deferredPush(load: () => Promise<PushService>, identity: () => s
   }
 }
 
+/** Once the page has loaded and the main thread is free. */
+function afterLoad(fn: () => void): void {
+  if (document.readyState === 'complete') whenIdle(fn)
+  else window.addEventListener('load', () => whenIdle(fn), { once: true })
+}
+
 /**
  * Downloads whose service worker is registered once the first screen is up, off its
  * path; an update asked for sooner loads it at once.
  */
-export function deferredDownloads(load: () => Promise<DownloadService>, later: (fn: () => void) => void = whenIdle): DownloadService {
+export function deferredDownloads(load: () => Promise<DownloadService>, later: (fn: () => void) => void = afterLoad): DownloadService {
   const service = once(load)
   later(() => void service())
   return {

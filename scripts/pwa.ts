@@ -31,7 +31,8 @@ function releaseFiles(version: string): Plugin {
 
 /**
  * What a user reaches in the first minute: the start and the home window with its feed,
- * dialogs and toasts (a failure offline is told by one), the update check and push.
+ * dialogs and toasts (a failure offline is told by one), the update check. Push needs the
+ * network anyway; it and every other window are cached as they are first loaded.
  * The precache holds these with everything they import; the rest is cached on first use.
  */
 /** The page, which the browser asks for by its fixed name. */
@@ -43,7 +44,6 @@ export const FIRST_MINUTE = [
   'src/shell/main.vue',
   'src/platform/DialogLayer.vue',
   'src/platform/vantDialogs.ts',
-  'src/platform/push.ts',
   'src/platform/serviceWorkerDownloads.ts',
   'src/foundation/resourceUpdate.ts',
 ]
@@ -85,6 +85,8 @@ export function pwaPlugins(root: string): Plugin[] {
     ...VitePWA({
       // The app registers and updates the worker itself, through its download service.
       injectRegister: false,
+      // The icons and the manifest are fetched by the browser when it installs the app.
+      includeManifestIcons: false,
       registerType: 'prompt',
       filename: 'sw.js',
       scope: '/',

@@ -24,9 +24,16 @@ export function noIconFont(): Plugin {
   }
 }
 
-function sharedChunk(id: string): string | undefined {
+/** The first screen's windows, whose small pictures ride in one file. */
+const FIRST_SCREEN_WINDOWS = /[\\/]src[\\/](shell[\\/](home|main|FeedDemandRow)|foundation[\\/]PublishMenu)\.vue/
+
+function sharedChunk(id: string, { getModuleInfo }: { getModuleInfo: (id: string) => { importers: readonly string[] } | null }): string | undefined {
   if (/[\\/]node_modules[\\/](vue|@vue)[\\/]/.test(id)) return 'vue'
-  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-base'
+  if (/[\\/]src[\\/]assets[\\/].*\.svg$/.test(id) && getModuleInfo(id)?.importers.some((i) => FIRST_SCREEN_WINDOWS.test(i))) return 'icons'
+  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-base'
+  // The home window's and the lists' widgets, with their styles: one script and one stylesheet.
+  // The slider stays apart: the first-run guide needs it alone.
+  if (/[\\/]node_modules[\\/]vant[\\/]es[\\/](tabbar|tabbar-item|badge|list|pull-refresh|loading)[\\/]/.test(id)) return 'widgets'
   return undefined
 }
 
@@ -49,7 +56,8 @@ export default defineConfig({
     // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them.
     assetsInlineLimit: (file) => (/[\\/]assets[\\/]face[\\/]/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
-    // Vue, and the helpers every Vant widget shares, each in one file rather than a dozen of a few hundred bytes.
+    // Vue, the helpers every Vant widget shares and the first screen's small pictures, each in one
+    // file rather than a dozen of a few hundred bytes.
     rollupOptions: { output: { manualChunks: sharedChunk } },
     modulePreload: {
       // Every browser that runs the app knows modulepreload.

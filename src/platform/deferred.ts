@@ -38,11 +38,14 @@ export function deferredPush(load: () => Promise<PushService>, identity: () => s
   }
 }
 
-/** Once the page has loaded and the main thread is free. */
+/** A while after the page has loaded, once the main thread is free: the first screen has its turn first. */
 function afterLoad(fn: () => void): void {
-  if (document.readyState === 'complete') whenIdle(fn)
-  else window.addEventListener('load', () => whenIdle(fn), { once: true })
+  const soon = () => setTimeout(() => whenIdle(fn), REGISTER_AFTER_MS)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
 }
+
+const REGISTER_AFTER_MS = 1000
 
 /**
  * Downloads whose service worker is registered once the first screen is up, off its

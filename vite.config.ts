@@ -62,10 +62,11 @@ export default defineConfig({
     modulePreload: {
       // Every browser that runs the app knows modulepreload.
       polyfill: false,
-      // The entry lists, for each window, the files to fetch beside it. Only the first screen's
-      // windows list their scripts; the others list their styles, and their scripts follow
-      // their imports, so the table stays small in the one file every start waits for.
-      resolveDependencies: (file, deps) => (FIRST_SCREEN.test(file) ? deps : []),
+      // The page fetches the entry's imports beside it. The entry lists, for each window, the files
+      // to fetch beside it: only the first screen's windows list their scripts; the others list
+      // their styles, and their scripts follow their imports, so the table stays small in the one
+      // file every start waits for.
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || FIRST_SCREEN.test(file) ? deps : []),
     },
   },
   server: {

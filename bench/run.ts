@@ -66,7 +66,7 @@ try {
   console.log('Veltrano benchmarks (headless Chromium, Pixel 7 viewport)\n')
   const ready = { returning: '[data-window="main"] .feed__entries img', first: '.guide__start, [data-window="main"] .feed__entries img' }
   const parts: Array<[string, () => Promise<void>]> = [
-    ['weight', () => weight(bench, { name: 'Veltrano', baseURL: bench.baseURL, ready }, { name: 'anchor', baseURL: anchor.url, ready })],
+    ['weight', () => weight(bench, { name: 'Veltrano', baseURL: bench.baseURL, ready, worker: true }, { name: 'anchor', baseURL: anchor.url, ready, worker: false })],
     ['feed', () => feed(bench, anchor.url)],
     ['pull', () => pull(bench)],
     ['accessibility', () => accessibility(bench)],

@@ -7,6 +7,8 @@ export interface Site {
   baseURL: string
   /** On screen once the first screen is there, for a returning visitor and for a first visit. */
   ready: { returning: string; first: string }
+  /** The site installs a service worker. */
+  worker: boolean
 }
 
 /** The bytes of one response as a client accepting only `encoding` receives them. */
@@ -78,8 +80,8 @@ async function visit(b: BenchContext, site: Site, returning: boolean): Promise<F
   await page.locator(returning ? site.ready.returning : site.ready.first).first().waitFor()
   shown = new Set(scripts)
   await page.waitForLoadState('networkidle')
-  const hasWorker = await page.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => r !== undefined))
-  if (hasWorker) {
+  if (site.worker) {
+    // The app registers its worker a while after the page has loaded; the precache is done once it is active.
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready
       return reg.active?.state

@@ -60,6 +60,8 @@ export function pushStreamUrl(): string {
 
 export function browserPlatform(): Platform {
   const store = localKeyValueStore()
+  // The device's push identity exists from the start, before the push client loads.
+  const pushId = pushClientId(store)
   return {
     name: currentPlatform(),
     windows: new WindowManager(['guide', 'home']),
@@ -67,7 +69,7 @@ export function browserPlatform(): Platform {
     http: fetchHttpClient(),
     store,
     secure: encryptedProtectedStore(),
-    push: deferredPush(async () => new (await import('./push')).BrowserPush({ store, url: pushStreamUrl() }), () => pushClientId(store)),
+    push: deferredPush(async () => new (await import('./push')).BrowserPush({ store, url: pushStreamUrl() }), () => pushId),
     share: webShare,
     // Only a built app has a service worker; the dev server keeps the in-memory stand-in.
     downloads: import.meta.env.PROD ? deferredDownloads(async () => new (await import('./serviceWorkerDownloads')).ServiceWorkerDownloads()) : new MemoryDownloads(),

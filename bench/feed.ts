@@ -1,4 +1,4 @@
-import { median, report, type BenchContext } from './kit'
+import { median, report, spread, type BenchContext } from './kit'
 
 const RUNS = 7
 const CPU_SLOWDOWN = 4
@@ -11,8 +11,8 @@ declare global {
 }
 
 /** Start to the home feed's first paint, on a phone-sized screen with the CPU slowed down four times. */
-async function firstPaint(b: BenchContext): Promise<number> {
-  const ctx = await b.phone({ returning: true })
+async function firstPaint(b: BenchContext, baseURL = b.baseURL): Promise<number> {
+  const ctx = await b.phone({ returning: true, baseURL })
   // Plain text, so that nothing the TypeScript loader adds to functions reaches the page.
   await ctx.addInitScript(`
     const watch = new MutationObserver(() => {
@@ -71,10 +71,17 @@ async function bytesBeforePull(b: BenchContext): Promise<{ raw: Record<Kind, num
   return { raw, sent, listRequests }
 }
 
-export async function feed(b: BenchContext): Promise<void> {
+/** `anchorURL`: the anchor page, whose feed is marked as ours is; the two alternate run by run. */
+export async function feed(b: BenchContext, anchorURL: string): Promise<void> {
   const times: number[] = []
-  for (let i = 0; i < RUNS; i++) times.push(await firstPaint(b))
-  report(`feed first paint, 4x CPU slowdown, median of ${RUNS}`, `${median(times).toFixed(0)} ms`)
+  const anchor: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    times.push(await firstPaint(b))
+    anchor.push(await firstPaint(b, anchorURL))
+  }
+  report(`feed first paint, 4x CPU, min / median / max of ${RUNS}`, spread(times), '<= 1.6x the anchor')
+  report('  the anchor page', spread(anchor))
+  report('  ratio of the medians', `${(median(times) / median(anchor)).toFixed(2)}x`)
 
   const { raw, sent, listRequests } = await bytesBeforePull(b)
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`

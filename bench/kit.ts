@@ -11,14 +11,19 @@ export interface BenchContext {
   browser: Browser
   baseURL: string
   server: FastifyInstance
-  /** A phone-sized context; `returning` skips the first-run guide. */
-  phone(opts?: { returning?: boolean }): Promise<BrowserContext>
+  /** A phone-sized context; `returning` skips the first-run guide; `baseURL` another site than the app. */
+  phone(opts?: { returning?: boolean; baseURL?: string }): Promise<BrowserContext>
 }
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+/** Lowest, median and highest, as one text. */
+export function spread(values: number[], unit = 'ms'): string {
+  return `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)} / ${Math.max(...values).toFixed(0)} ${unit}`
 }
 
 export function report(name: string, value: string, target?: string): void {
@@ -53,7 +58,7 @@ export async function startBench(): Promise<BenchContext & { stop(): Promise<voi
     baseURL,
     server,
     async phone(opts = {}) {
-      const ctx = await browser.newContext({ ...devices['Pixel 7'], baseURL })
+      const ctx = await browser.newContext({ ...devices['Pixel 7'], baseURL: opts.baseURL ?? baseURL })
       if (opts.returning) await ctx.addInitScript(() => localStorage.setItem('veltrano:lauchFlag', 'true'))
       return ctx
     },

@@ -51,6 +51,32 @@ test.describe('the installed app', () => {
     await expect(page.locator('.home__search')).toBeVisible()
   })
 
+  test('a window outside the precache, once opened online, opens again with the server stopped', async ({ page }) => {
+    const { app, base } = await serve(dir, join(ROOT, 'dist'))
+    try {
+      await page.goto(`${base}/`)
+      await expect(tab(page, '首页')).toBeVisible()
+      await workerActive(page)
+      // Controlled by the worker from here on: what loads now is cached as it loads.
+      await page.reload()
+      await expect(tab(page, '首页')).toBeVisible()
+      await tab(page, '我的').click()
+      await expect(windowOf(page, 'personCenter')).toBeVisible()
+      const precached = await page.evaluate(async () => {
+        const names = await caches.keys()
+        const lists = await Promise.all(names.filter((n) => n.includes('precache')).map(async (n) => (await caches.open(n)).keys()))
+        return lists.flat().length
+      })
+      expect(precached).toBeLessThanOrEqual(40)
+    } finally {
+      await app.close()
+    }
+    await page.reload()
+    await expect(tab(page, '首页')).toBeVisible()
+    await tab(page, '我的').click()
+    await expect(windowOf(page, 'personCenter')).toBeVisible()
+  })
+
   test('a newer build on the server is offered, and after "立即更新" the page runs it', async ({ page }) => {
     test.setTimeout(120_000)
     const newer = join(dir, 'newer')

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import type { OutputBundle } from 'rollup'
 import { VitePWA } from 'vite-plugin-pwa'
 
 export const VERSION_FILE = 'version.json'
@@ -28,13 +29,54 @@ function releaseFiles(version: string): Plugin {
   }
 }
 
+/**
+ * What a user reaches in the first minute: the start and the home window with its feed,
+ * dialogs and toasts (a failure offline is told by one), the update check. Push needs the
+ * network anyway; it and every other window are cached as they are first loaded.
+ * The precache holds these with everything they import; the rest is cached on first use.
+ */
+/** The page, which the browser asks for by its fixed name. */
+const SHELL = new Set(['index.html'])
+
+export const FIRST_MINUTE = [
+  'src/main.ts',
+  'src/shell/home.vue',
+  'src/shell/main.vue',
+  'src/platform/DialogLayer.vue',
+  'src/platform/vantDialogs.ts',
+  'src/platform/serviceWorkerDownloads.ts',
+  'src/foundation/resourceUpdate.ts',
+]
+
+/** The built files of the named modules' chunks, their static imports and styles; pictures are cached as they are shown. */
+export function firstMinuteFiles(bundle: OutputBundle, root: string, modules: readonly string[] = FIRST_MINUTE): Set<string> {
+  const wanted = new Set(modules.map((m) => resolve(root, m)))
+  const files = new Set<string>()
+  const add = (fileName: string): void => {
+    const out = bundle[fileName]
+    if (!out || files.has(fileName)) return
+    files.add(fileName)
+    if (out.type !== 'chunk') return
+    out.imports.forEach(add)
+    out.viteMetadata?.importedCss.forEach(add)
+  }
+  for (const out of Object.values(bundle)) {
+    if (out.type === 'chunk' && out.facadeModuleId && wanted.has(out.facadeModuleId.split('?')[0]!)) add(out.fileName)
+  }
+  return files
+}
+
 export function pwaPlugins(root: string): Plugin[] {
   const version = appVersion(root)
   let outDir = join(root, 'dist')
+  let precached: Set<string> | null = null
   const capture: Plugin = {
     name: 'veltrano-release-outdir',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir)
+    },
+    generateBundle(_options, bundle) {
+      precached = firstMinuteFiles(bundle, root)
     },
   }
   return [
@@ -43,6 +85,8 @@ export function pwaPlugins(root: string): Plugin[] {
     ...VitePWA({
       // The app registers and updates the worker itself, through its download service.
       injectRegister: false,
+      // The icons and the manifest are fetched by the browser when it installs the app.
+      includeManifestIcons: false,
       registerType: 'prompt',
       filename: 'sw.js',
       scope: '/',
@@ -73,9 +117,18 @@ export function pwaPlugins(root: string): Plugin[] {
         navigateFallback: 'index.html',
         // Marketplace calls, push and uploads always go to the network.
         navigateFallbackDenylist: [/^\/qorim\//, /^\/push\//, /^\/uploads\//],
-        runtimeCaching: [],
+        // Built files have their content's hash in their names: once cached, never asked for again.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/icons/')),
+            handler: 'CacheFirst',
+            options: { cacheName: 'veltrano-files', expiration: { maxEntries: 500 }, cacheableResponse: { statuses: [200] } },
+          },
+        ],
         manifestTransforms: [
-          (entries) => {
+          (all) => {
+            // The manifest and icons stay out: the browser fetches them itself, for installing.
+            const entries = precached ? all.filter((e) => SHELL.has(e.url) || precached!.has(e.url)) : all
             mkdirSync(outDir, { recursive: true })
             const list = { version, entries: entries.map((e) => ({ url: e.url, revision: e.revision })) }
             writeFileSync(join(outDir, PRECACHE_FILE), `${JSON.stringify(list)}\n`)

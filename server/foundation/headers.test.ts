@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { post, testServer } from './testing.ts'
 
 let app: FastifyInstance
+let proxied: FastifyInstance
 let dir: string
 const STYLE = 'html { margin: 0; }'
 
@@ -14,10 +15,17 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veltrano-headers-'))
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), `<!doctype html><style>${STYLE}</style><script type="module" src="/assets/a.js"></script>`)
+  writeFileSync(join(dir, 'assets', 'a-1f2e.js'), 'export const a = 1\n')
+  writeFileSync(join(dir, 'assets', 'a-1f2e.css'), 'a { color: red }\n')
+  writeFileSync(join(dir, 'assets', 'p-1f2e.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>\n')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)\n')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"x"}\n')
   app = await testServer({ staticDir: dir })
+  proxied = await testServer({ staticDir: dir, trustProxy: ['127.0.0.1'] })
 })
 afterAll(async () => {
   await app.close()
+  await proxied.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -91,6 +99,71 @@ describe('headers of every response', () => {
     const res = await app.inject({ method: 'GET', url: '/qorim/app/share.jsp?id=999999' })
     const csp = policy(res.headers['content-security-policy'])
     expect(csp.get('default-src')).toEqual(["'none'"])
+  })
+})
+
+describe('headers that fit the file', () => {
+  // What a page or a worker needs, and what no static file does.
+  const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'strict-transport-security']
+
+  it.each([
+    ['/assets/a-1f2e.js', 'javascript'],
+    ['/assets/a-1f2e.css', 'text/css'],
+    ['/manifest.webmanifest', 'manifest+json'],
+  ])('%s carries its type, length, cache and nosniff, and no page policy', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.headers['cache-control']).toBeTruthy()
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    for (const name of PAGE_ONLY) expect(res.headers, name).not.toHaveProperty(name)
+  })
+
+  it('a hashed file is cached for good and carries no validators to revalidate', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/a-1f2e.js' })
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers).not.toHaveProperty('etag')
+    expect(res.headers).not.toHaveProperty('last-modified')
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers.etag).toBeTruthy()
+  })
+
+  it('an SVG opened on its own runs nothing', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/p-1f2e.svg' })
+    expect(policy(res.headers['content-security-policy']).get('default-src')).toEqual(["'none'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('the service worker runs under the app policy; the same file fetched as a script carries none', async () => {
+    const asWorker = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'service-worker': 'script' } })
+    const csp = policy(asWorker.headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('connect-src')).toEqual(["'self'"])
+    const plain = await app.inject({ method: 'GET', url: '/sw.js' })
+    expect(plain.headers).not.toHaveProperty('content-security-policy')
+  })
+
+  it.each([
+    ['plain http', () => app, {}, false],
+    ['a proxy that says http', () => proxied, { 'x-forwarded-proto': 'http' }, false],
+    ['a proxy that says https', () => proxied, { 'x-forwarded-proto': 'https' }, true],
+    ['https claimed to a server that trusts no proxy', () => app, { 'x-forwarded-proto': 'https' }, false],
+  ])('HSTS over %s', async (_how, server, headers, hsts) => {
+    const res = await server().inject({ method: 'GET', url: '/', headers })
+    expect(res.statusCode).toBe(200)
+    if (hsts) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    else expect(res.headers).not.toHaveProperty('strict-transport-security')
+    const script = await server().inject({ method: 'GET', url: '/assets/a-1f2e.js', headers })
+    expect(script.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it('a missing file is answered as a reply that allows nothing', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/missing.js' })
+    expect(res.statusCode).toBe(404)
+    expect(policy(res.headers['content-security-policy']).get('default-src')).toEqual(["'none'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })
 

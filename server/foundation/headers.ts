@@ -74,9 +74,9 @@ export function crossSite(req: FastifyRequest): boolean {
 function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
   const set = new Map<string, string>()
   const res = {
-    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name, String(value)),
-    removeHeader: (name: string) => set.delete(name),
-    getHeader: (name: string) => set.get(name),
+    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => set.delete(name.toLowerCase()),
+    getHeader: (name: string) => set.get(name.toLowerCase()),
   }
   let failed: unknown = null
   helmet(options)({} as never, res as never, (err?: unknown) => {
@@ -86,39 +86,91 @@ function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>>
   return Object.freeze(Object.fromEntries(set))
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
-  const policy = appPolicy(opts.staticDir)
-  const options = (directives: Record<string, string[]>, frames: 'deny' | 'sameorigin'): HelmetOptions => ({
-    contentSecurityPolicy: { useDefaults: false, directives },
-    frameguard: { action: frames },
-    referrerPolicy: { policy: 'same-origin' },
-  })
-  const everywhere = helmetHeaders(options(policy, 'deny'))
-  const framed = helmetHeaders(options({ ...policy, 'frame-ancestors': ["'self'"] }, 'sameorigin'))
-  // A JSON reply is no page: a policy that allows nothing, and only the headers a reply needs,
-  // since the full set doubled the bytes of a list page's headers.
-  const replies = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginOpenerPolicy: false,
+/** Headers of one kind of response, worked out once. */
+export interface HeaderSets {
+  /** An app page: its policy, framing, referrer, opener isolation. */
+  page: Readonly<Record<string, string>>
+  /** The download page, which our own rating screen frames. */
+  framed: Readonly<Record<string, string>>
+  /** A JSON reply or an error: a policy that allows nothing, should it ever be opened as a page. */
+  reply: Readonly<Record<string, string>>
+  /** The service worker's script: a worker runs under the policy its script came with. */
+  worker: Readonly<Record<string, string>>
+  /** Scripts, styles, pictures, the manifest: only their type is to be trusted. */
+  file: Readonly<Record<string, string>>
+  /** SVG pictures may hold script once opened on their own; they never get to run it. */
+  picture: Readonly<Record<string, string>>
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+export function headerSets(staticDir: string | undefined): HeaderSets {
+  const policy = appPolicy(staticDir)
+  const lean = {
     crossOriginResourcePolicy: false,
-    originAgentCluster: false,
+    // Only https may ask for https: set per request below.
     strictTransportSecurity: false,
+    // Switches of browsers long gone, or defaults of the ones in use.
     xDnsPrefetchControl: false,
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
+  } as const
+  const document = (directives: Record<string, string[]>, frames: 'deny' | 'sameorigin'): HelmetOptions => ({
+    ...lean,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: { action: frames },
+    referrerPolicy: { policy: 'same-origin' },
   })
-  // Callback style: this runs on every request, and an async hook costs a promise each time.
+  const nothing = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }
+  return {
+    page: helmetHeaders(document(policy, 'deny')),
+    framed: helmetHeaders(document({ ...policy, 'frame-ancestors': ["'self'"] }, 'sameorigin')),
+    // A reply is no page: the full set doubled the bytes of a list page's headers.
+    reply: helmetHeaders({ ...document(nothing, 'deny'), crossOriginOpenerPolicy: false, originAgentCluster: false }),
+    worker: Object.freeze({ 'content-security-policy': helmetHeaders(document(policy, 'deny'))['content-security-policy']!, 'x-content-type-options': 'nosniff' }),
+    file: Object.freeze({ 'x-content-type-options': 'nosniff' }),
+    picture: Object.freeze({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" }),
+  }
+}
+
+type Kind = keyof HeaderSets
+
+function isFrameable(url: string): boolean {
+  return url === FRAMEABLE || url.startsWith(`${FRAMEABLE}/`) || url.startsWith(`${FRAMEABLE}?`)
+}
+
+/** Which headers a response gets, by what it turned out to be. */
+export function kindOf(req: Pick<FastifyRequest, 'url' | 'headers'>, contentType: string, status: number): Kind {
+  if (isFrameable(req.url)) return 'framed'
+  const type = contentType.split(';')[0]!.trim().toLowerCase()
+  if (type === 'text/html') return 'page'
+  if (status >= 400 || type === 'application/json' || type === '' || type === 'text/plain') return 'reply'
+  if (type === 'image/svg+xml') return 'picture'
+  if (type.endsWith('javascript') && req.headers['service-worker'] === 'script') return 'worker'
+  return 'file'
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
+  const sets = headerSets(opts.staticDir)
+  // Callback style: these run on every request, and an async hook costs a promise each time.
   app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url
-    const frameable = url === FRAMEABLE || url.startsWith(`${FRAMEABLE}/`) || url.startsWith(`${FRAMEABLE}?`)
-    reply.headers(frameable ? framed : req.method === 'POST' ? replies : everywhere)
+    // A posted form is always answered with JSON: its headers go on at once, a refusal included.
+    if (req.method === 'POST') reply.headers(sets.reply)
     if (crossSite(req)) {
       reply.code(403).send(refuse('请求来源不正确'))
       return
     }
     done()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.method !== 'POST') {
+      const type = reply.getHeader('content-type')
+      const set = sets[kindOf(req, typeof type === 'string' ? type : '', reply.statusCode)]
+      // A route's own header (a page's stricter policy) stands.
+      for (const name in set) if (!reply.hasHeader(name)) reply.header(name, set[name]!)
+      if (set === sets.page && req.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    }
+    done(null, payload)
   })
 }

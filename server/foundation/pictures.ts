@@ -52,9 +52,14 @@ export async function servePictures(app: FastifyInstance, dirs: { publicDir: str
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        // Files under assets/ carry a content hash in their names; index.html must be fetched afresh.
-        if (path.includes(`${sep}assets${sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else reply.header('Cache-Control', 'no-cache')
+        // Files under assets/ carry a content hash in their names and never change: nothing to revalidate.
+        // index.html and the worker must be fetched afresh, by their validators.
+        if (path.includes(`${sep}assets${sep}`)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+          reply.removeHeader('etag')
+          reply.removeHeader('last-modified')
+          reply.removeHeader('accept-ranges')
+        } else reply.header('Cache-Control', 'no-cache')
       },
     })
   }

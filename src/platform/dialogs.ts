@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { popups } from './popups'
+
+// The first screen shows no dialog: the widgets load with the first one asked for.
+// One promise, so calls keep their order (a toast, then the call that clears it).
+let widgets: Promise<typeof import('./vantDialogs')> | null = null
+const vant = () => (widgets ??= import('./vantDialogs'))
 
 export interface PickerOption {
   text: string
@@ -70,7 +72,7 @@ function backClosable<T>(show: () => Promise<T>, onBack: T): Promise<T> {
     const release = popups.hold(() => {
       if (settled) return
       settled = true
-      closeDialog()
+      void vant().then((v) => v.closeDialog())
       resolve(onBack)
     })
     void show().then((v) => {
@@ -102,25 +104,25 @@ function settleWith<T>(resolve: (v: T) => void, release: () => void): (v: T) => 
 
 export const browserDialogs: Dialogs = {
   toast(text) {
-    showToast({ message: text, wordBreak: 'break-word', duration: 2000 })
+    void vant().then((v) => v.showToast({ message: text, wordBreak: 'break-word', duration: 2000 }))
   },
   alert(message, title = DEFAULT_ALERT_TITLE, button = '确定') {
     return backClosable(
-      () => showDialog({ title, message, confirmButtonText: button, teleport: 'body', closeOnPopstate: false }).then(() => undefined),
+      () => vant().then((v) => v.showDialog({ title, message, confirmButtonText: button, teleport: 'body', closeOnPopstate: false })).then(() => undefined),
       undefined,
     )
   },
   confirm(message, title, [first, second], onBack = 0) {
     return backClosable(
       () =>
-        showConfirmDialog({
+        vant().then((v) => v.showConfirmDialog({
           title,
           message,
           cancelButtonText: first,
           confirmButtonText: second,
           teleport: 'body',
           closeOnPopstate: false,
-        }).then(
+        })).then(
           () => 1,
           () => 0,
         ),
@@ -156,5 +158,6 @@ export const browserDialogs: Dialogs = {
 }
 
 export function clearToasts(): void {
-  closeToast(true)
+  // Nothing to clear before the first toast.
+  if (widgets) void widgets.then((v) => v.closeToast(true))
 }

@@ -18,9 +18,9 @@ import {
   type StatisticsService,
   type Uploader,
 } from './services'
-import { BrowserPush } from './push'
 import { shrinkingUploader } from './pictureShrink'
-import { ServiceWorkerDownloads } from './serviceWorkerDownloads'
+import { deferredDownloads, deferredPush } from './deferred'
+import { pushClientId } from './pushIdentity'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
 
@@ -60,6 +60,8 @@ export interface BrowserPlatformOptions {
 
 export function browserPlatform(options: BrowserPlatformOptions): Platform {
   const store = localKeyValueStore()
+  // The device's push identity exists from the start, before the push client loads.
+  const pushId = pushClientId(store)
   return {
     name: currentPlatform(),
     windows: new WindowManager(['guide', 'home']),
@@ -67,10 +69,10 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     http: fetchHttpClient(),
     store,
     secure: encryptedProtectedStore(),
-    push: new BrowserPush({ store, url: options.pushUrl }),
+    push: deferredPush(async () => new (await import('./push')).BrowserPush({ store, url: options.pushUrl }), () => pushId),
     share: webShare,
     // Only a built app has a service worker; the dev server keeps the in-memory stand-in.
-    downloads: import.meta.env.PROD ? new ServiceWorkerDownloads() : new MemoryDownloads(),
+    downloads: import.meta.env.PROD ? deferredDownloads(async () => new (await import('./serviceWorkerDownloads')).ServiceWorkerDownloads()) : new MemoryDownloads(),
     statistics: new MemoryStatistics(),
     dialer: telDialer,
     media: fileInputMedia,

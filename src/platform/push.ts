@@ -1,30 +1,12 @@
-import { reactive } from 'vue'
 import type { PushMessage, PushService } from './services'
 import type { KeyValueStore } from './store'
+import { pushClientId } from './pushIdentity'
+import { showBanner } from './noticeBanner'
 
-export const CLIENT_ID_KEY = 'pushClientId'
-const CLIENT_ID = /^[A-Za-z0-9_-]{22,128}$/
-// 24 random bytes: 192 bits, written as 32 characters.
-const CLIENT_ID_BYTES = 24
+export { CLIENT_ID_KEY, pushClientId } from './pushIdentity'
 
 export const RETRY_FIRST_MS = 1000
 export const RETRY_MAX_MS = 60_000
-export const BANNER_MS = 6000
-
-function base64url(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
-}
-
-/** The device's push identity: made once from the system's random source, then kept in the store. */
-export function pushClientId(store: KeyValueStore, random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
-  const kept = store.getItem(CLIENT_ID_KEY)
-  if (kept && CLIENT_ID.test(kept)) return kept
-  const id = base64url(random(new Uint8Array(CLIENT_ID_BYTES)))
-  store.setItem(CLIENT_ID_KEY, id)
-  return id
-}
 
 /** The delay before the n-th reconnection (from 0): doubling, capped, spread so devices do not return in step. */
 export function retryDelay(attempt: number, spread: number): number {
@@ -60,27 +42,6 @@ export interface StreamSource {
 export interface SystemNotices {
   permission(): NotificationPermission
   show(title: string, body: string, onClick: () => void): void
-}
-
-/** The in-app notice at the top of the screen, for when system notices are not allowed. */
-export const noticeBanner = reactive({
-  current: null as null | { key: number; content: string; tap: () => void },
-})
-
-let bannerKey = 0
-let bannerTimer: ReturnType<typeof setTimeout> | undefined
-
-export function showBanner(content: string, tap: () => void, ms = BANNER_MS): void {
-  if (bannerTimer) clearTimeout(bannerTimer)
-  const key = ++bannerKey
-  noticeBanner.current = { key, content, tap }
-  bannerTimer = setTimeout(() => {
-    if (noticeBanner.current?.key === key) noticeBanner.current = null
-  }, ms)
-}
-
-export function dismissBanner(): void {
-  noticeBanner.current = null
 }
 
 export const browserNotices: SystemNotices = {

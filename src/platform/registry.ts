@@ -21,7 +21,8 @@ export function screenComponent(id: string): Component | undefined {
   if (c) return c
   const loader = loaders.get(id)
   if (!loader) return undefined
-  c = defineAsyncComponent({ loader, delay: 0 })
+  // Unwrapped here, so a loader may hand over a module or a plain `{ default }` alike.
+  c = defineAsyncComponent({ loader: () => loader().then((m) => m.default), delay: 0 })
   components.set(id, c)
   return c
 }

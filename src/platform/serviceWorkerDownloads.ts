@@ -1,9 +1,5 @@
+import { builtVersion } from './deferred'
 import type { DownloadService } from './services'
-
-/** The build this page runs, as the bundler stamped it. */
-export function builtVersion(): string {
-  return (import.meta.env as Record<string, string | undefined>).VITE_APP_VERSION ?? '0.0.0'
-}
 
 export interface PrecacheList {
   version: string

@@ -2,19 +2,34 @@ import { createApp } from 'vue'
 import App from '@/App.vue'
 import { setPlatform, type Platform } from '@/platform'
 import { browserHistory, parseDeepLink } from '@/platform/browserHistory'
-import { hasScreen, linkTarget, registerLinkRules, registerScreens, type LinkRule, type ScreenLoader } from '@/platform/registry'
+import { hasScreen, linkTarget, preloadScreen, registerLinkRules, registerScreens, type LinkRule, type ScreenLoader } from '@/platform/registry'
 import type { Params } from '@/platform/contracts'
 import type { AppWindow } from '@/platform/windows'
+import { LAUNCH_FLAG_KEY } from '@/foundation/session'
 
 const PERMANENT = new Set(['guide', 'home'])
 
-/** Starts the app: credentials first, so the token reads synchronously from the first window on. */
+let credentials: Promise<void> = Promise.resolve()
+
+/** Resolves once the token store was read: the windows that read the token open after it. */
+export function credentialsRead(): Promise<void> {
+  return credentials
+}
+
+/**
+ * Starts the app: the token store is read while the first window mounts, and
+ * the home window's and the feed's code is fetched beside it for a user who will see them.
+ */
 export async function boot(p: Platform, screens: Record<string, ScreenLoader>, mountPoint: string, links: Partial<Record<string, LinkRule>> = {}): Promise<void> {
   setPlatform(p)
   registerScreens(screens)
   registerLinkRules(links)
-  await p.secure.hydrate()
+  credentials = p.secure.hydrate()
   const link = parseDeepLink(location.hash)
+  if (link || p.store.getItem(LAUNCH_FLAG_KEY) === 'true') {
+    preloadScreen('home')
+    preloadScreen('main')
+  }
   let guide: AppWindow | null = null
   const follow = (link: ReturnType<typeof parseDeepLink>): void => {
     const next = link && linkTarget(link.id, link.params as Params)
@@ -22,8 +37,11 @@ export async function boot(p: Platform, screens: Record<string, ScreenLoader>, m
     const home = p.windows.find('home') ?? p.windows.open('home', {}, guide)
     p.windows.open(next.id, next.params, home)
   }
-  p.windows.attachHistory(browserHistory(), (hash) => follow(parseDeepLink(hash)))
+  p.windows.attachHistory(browserHistory(), (hash) => {
+    void credentials.then(() => follow(parseDeepLink(hash)))
+  })
   createApp(App, { manager: p.windows }).mount(mountPoint)
   guide = p.windows.open('guide')
+  await credentials
   follow(link)
 }

@@ -1,4 +1,5 @@
 import type { ScreenTable } from '@/platform/registry'
+import guide from './guide.vue'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -11,7 +12,8 @@ declare module '@/platform/contracts' {
 }
 
 export const shellScreens = {
-  guide: () => import('./guide.vue'),
+  // The launch window is part of the start: a returning user passes through it at once.
+  guide: () => Promise.resolve({ default: guide }),
   home: () => import('./home.vue'),
   main: () => import('./main.vue'),
   personCenter: () => import('./personCenter.vue'),

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
+import { firstMinuteFiles } from './pwa'
+
+const ROOT = '/app'
+
+function chunk(fileName: string, facade: string | null, imports: string[] = [], css: string[] = [], assets: string[] = []): OutputChunk {
+  return {
+    type: 'chunk',
+    fileName,
+    facadeModuleId: facade ? `${ROOT}/${facade}` : null,
+    imports,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set(assets) },
+  } as unknown as OutputChunk
+}
+
+function asset(fileName: string): OutputAsset {
+  return { type: 'asset', fileName } as unknown as OutputAsset
+}
+
+/** Entry and feed share a helper; the feed shows a picture; the orders screen is reached later. */
+const bundle: OutputBundle = Object.fromEntries(
+  [
+    chunk('assets/index-1.js', 'src/main.ts', ['assets/vue-1.js'], ['assets/index-1.css']),
+    chunk('assets/vue-1.js', null),
+    chunk('assets/main-1.js', 'src/shell/main.vue', ['assets/vue-1.js', 'assets/tools-1.js'], ['assets/main-1.css'], ['assets/banner-1.svg']),
+    chunk('assets/tools-1.js', null, ['assets/reg-1.js']),
+    chunk('assets/reg-1.js', null),
+    chunk('assets/orders-1.js', 'src/orders/orderListMain.vue', ['assets/tools-1.js', 'assets/tabs-1.js']),
+    chunk('assets/tabs-1.js', null),
+    asset('assets/index-1.css'),
+    asset('assets/main-1.css'),
+    asset('assets/banner-1.svg'),
+    asset('index.html'),
+  ].map((o) => [o.fileName, o]),
+)
+
+describe('the precache of the first minute', () => {
+  it('holds the named chunks with every file they import and their styles, and nothing reached later', () => {
+    const files = firstMinuteFiles(bundle, ROOT, ['src/main.ts', 'src/shell/main.vue'])
+    expect([...files].sort()).toEqual([
+      'assets/index-1.css',
+      'assets/index-1.js',
+      'assets/main-1.css',
+      'assets/main-1.js',
+      'assets/reg-1.js',
+      'assets/tools-1.js',
+      'assets/vue-1.js',
+    ])
+  })
+
+  it('a module that is not built into a chunk of its own adds nothing', () => {
+    expect(firstMinuteFiles(bundle, ROOT, ['src/shell/gone.vue']).size).toBe(0)
+  })
+})

@@ -1,0 +1,69 @@
+// Services that the first screen does not touch, loaded when first used.
+import type { DownloadService, PushMessage, PushService } from './services'
+
+/** The build this page runs, as the bundler stamped it. */
+export function builtVersion(): string {
+  return (import.meta.env as Record<string, string | undefined>).VITE_APP_VERSION ?? '0.0.0'
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null
+  return () => (loaded ??= load())
+}
+
+/** A handler added now and attached once the service is there; the returned function detaches it either way. */
+function subscribe(service: () => Promise<PushService>, add: (s: PushService) => () => void): () => void {
+  let off: (() => void) | null = null
+  let dropped = false
+  void service().then((s) => {
+    if (!dropped) off = add(s)
+  })
+  return () => {
+    dropped = true
+    off?.()
+  }
+}
+
+/** Push whose stream client loads with the first handler; the identity is known at once. */
+export function deferredPush(load: () => Promise<PushService>, identity: () => string): PushService {
+  const service = once(load)
+  return {
+    clientInfo: () => {
+      const id = identity()
+      return { token: id, clientid: id }
+    },
+    onReceive: (fn: (m: PushMessage) => void) => subscribe(service, (s) => s.onReceive(fn)),
+    onClick: (fn: (m: PushMessage) => void) => subscribe(service, (s) => s.onClick(fn)),
+    createMessage: (content, payload) => void service().then((s) => s.createMessage(content, payload)),
+  }
+}
+
+/** A while after the page has loaded, once the main thread is free: the first screen has its turn first. */
+function afterLoad(fn: () => void): void {
+  const soon = () => setTimeout(() => whenIdle(fn), REGISTER_AFTER_MS)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
+}
+
+const REGISTER_AFTER_MS = 1000
+
+/**
+ * Downloads whose service worker is registered once the first screen is up, off its
+ * path; an update asked for sooner loads it at once.
+ */
+export function deferredDownloads(load: () => Promise<DownloadService>, later: (fn: () => void) => void = afterLoad): DownloadService {
+  const service = once(load)
+  later(() => void service())
+  return {
+    resourceVersion: builtVersion,
+    download: (url) => service().then((s) => s.download(url)),
+    install: (path) => service().then((s) => s.install(path)),
+    restart: () => void service().then((s) => s.restart()),
+  }
+}
+
+/** Runs `fn` once the first screen has left the main thread free, and within `timeout` ms at the latest. */
+export function whenIdle(fn: () => void, timeout = 1500): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout })
+  else setTimeout(fn, 50)
+}

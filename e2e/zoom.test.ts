@@ -19,6 +19,8 @@ async function expectFits(page: Page, id: string): Promise<void> {
       .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).position !== 'fixed')
       // A horizontal strip that scrolls on its own (the route cards, the tabs) may hold more than it shows.
       .filter((e) => !e.closest('.feed__cards, .van-tabs__wrap, .van-swipe'))
+      // A drawing's shapes are clipped by their own picture, which is measured itself.
+      .filter((e) => !(e instanceof SVGElement && e.ownerSVGElement))
       .filter((e) => e.getBoundingClientRect().right > width + 1)
       .map((e) => `${e.tagName.toLowerCase()}.${e.className}`)
       .slice(0, 5)

@@ -15,10 +15,6 @@ export interface CompanyFields {
   level?: number
   rating?: number
   certState?: 0 | 1 | 2
-  balanceCents?: number
-  lockedCents?: number
-  depositCents?: number
-  points?: number
 }
 
 export interface NewAccount {
@@ -44,12 +40,11 @@ export function createAccount(db: Db, account: NewAccount): { userId: number; co
       .run(account.mobile, account.passwordHash, account.userType, account.createdAt).lastInsertRowid)
     const companyId = Number(db.prepare(`
       INSERT INTO companies (user_id, name, contact_person, mobile, fax, website, area_id, area_name, street, logo,
-                             level, rating, cert_state, balance_cents, locked_cents, deposit_cents, points, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+                             level, rating, cert_state, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       userId, c.name, c.contactPerson ?? '', c.mobile ?? account.mobile, c.fax ?? '', c.website ?? '',
       c.areaId ?? null, c.areaName ?? '', c.street ?? '', c.logo ?? '',
-      c.level ?? 1, c.rating ?? 0, c.certState ?? 0,
-      c.balanceCents ?? 0, c.lockedCents ?? 0, c.depositCents ?? 0, c.points ?? 0, account.createdAt,
+      c.level ?? 1, c.rating ?? 0, c.certState ?? 0, account.createdAt,
     ).lastInsertRowid)
     db.prepare('INSERT INTO push_settings (user_id, updated_at) VALUES (?, ?)').run(userId, account.createdAt)
     return { userId, companyId }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, optimize, schemaVersion, type Db } from './db.ts'
-import { migrations } from './migrations.ts'
+import { migrations } from '../migrations/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -25,14 +25,14 @@ describe('migrations', () => {
   it('apply only the steps a database has not seen', () => {
     const db = openDatabase(':memory:', migrations.slice(0, 1))
     expect(schemaVersion(db)).toBe(1)
-    expect(migrate(db, [...migrations, { name: 'extra', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' }])).toBe(migrations.length + 1)
+    expect(migrate(db, [...migrations, { name: 'extra', sqlite: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' }])).toBe(migrations.length + 1)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('users', 'posts', 'extra') ORDER BY name").pluck().all())
       .toEqual(['extra', 'posts', 'users'])
   })
 
   it('roll back a failing step as a whole', () => {
     const db = openDatabase(':memory:', [])
-    expect(() => migrate(db, [{ name: 'broken', sql: 'CREATE TABLE half (id INTEGER); CREATE TABLE oops (' }])).toThrow()
+    expect(() => migrate(db, [{ name: 'broken', sqlite: 'CREATE TABLE half (id INTEGER); CREATE TABLE oops (' }])).toThrow()
     expect(schemaVersion(db)).toBe(0)
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'half'").get()).toEqual({ n: 0 })
   })

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { migrations as schema, type Migration } from './migrations.ts'
+import { migrations as schema } from '../migrations/index.ts'
+import { runMigrations, sqliteEngine, type Migration } from './migrate.ts'
 
 export type Db = Database.Database
 
@@ -76,18 +77,5 @@ export function schemaVersion(db: Db): number {
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */
 export function migrate(db: Db, steps: readonly Migration[] = schema): number {
-  const current = schemaVersion(db)
-  if (current > steps.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${steps.length})`)
-  }
-  for (let version = current; version < steps.length; version++) {
-    const step = steps[version]
-    if (!step) break
-    db.transaction(() => {
-      db.exec(step.sql)
-      // PRAGMA takes no bound parameters; the value is our own loop counter.
-      db.pragma(`user_version = ${version + 1}`)
-    })()
-  }
-  return schemaVersion(db)
+  return runMigrations(sqliteEngine(db), steps)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HAZARD_CLASSES } from '../../data/hazards.ts'
 import { migrate, openDatabase } from './db.ts'
-import { migrations } from './migrations.ts'
+import { migrations } from '../migrations/index.ts'
 
 const step = migrations.findIndex((m) => m.name.startsWith('hazard classes'))
 

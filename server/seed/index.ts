@@ -106,14 +106,20 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     CAR_TYPES.forEach((t, i) => addCarType.run(t.id, t.name, `/qorim/static/car/${t.id}.svg`, i + 1))
 
     // Companies
-    const deposits = [0, 200_000, 500_000, 1_000_000]
     const companies: Company[] = COMPANIES.map((c, i) => {
       const area = regions.find(c.areaId)
+      const createdAt = now - rng.int(400, 900) * DAY
+      // These draws once gave each company money figures of its own; the ledger holds the money now, and the
+      // draws stay so that everything seeded after them comes out as it did.
+      rng.int(0, 5_000_000)
+      if (rng.chance(0.3)) rng.int(1, 300)
+      rng.pick([0, 200_000, 500_000, 1_000_000])
+      rng.int(0, 5000)
       const { userId } = createAccount(db, {
         mobile: c.mobile,
         passwordHash: passwordHashes[i] ?? '',
         userType: c.userType,
-        createdAt: now - rng.int(400, 900) * DAY,
+        createdAt,
         company: {
           name: c.name,
           contactPerson: c.contactPerson,
@@ -125,10 +131,6 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
           level: c.level,
           rating: c.rating,
           certState: c.certState,
-          balanceCents: rng.int(0, 5_000_000),
-          lockedCents: rng.chance(0.3) ? rng.int(1, 300) * 1000 : 0,
-          depositCents: rng.pick(deposits),
-          points: rng.int(0, 5000),
         },
       })
       return { ...c, userId }

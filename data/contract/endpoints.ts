@@ -127,7 +127,12 @@ type Holds<T extends true> = T
 /** One key, one endpoint: a key in two groups would let one silently replace the other. */
 export type KeysDistinct = Holds<[Shared] extends [never] ? true : false>
 
-export const endpoints: Url & Direct & Other = { ...URL_ENDPOINTS, ...DIRECT_ENDPOINTS, ...OTHER_ENDPOINTS }
+function joined<A, B, C>(a: A, b: B, c: C): A & B & C {
+  return { ...a, ...b, ...c }
+}
+
+/** Every endpoint by its one key. Marked pure so the phone, which reads only its own groups, ships none of it. */
+export const endpoints = /* @__PURE__ */ joined(URL_ENDPOINTS, DIRECT_ENDPOINTS, OTHER_ENDPOINTS)
 
 export type EndpointKey = keyof typeof endpoints
 export type UrlEndpointKey = keyof Url

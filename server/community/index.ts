@@ -8,19 +8,20 @@ import { KEYWORD_MAX, keywordProblem } from '../../data/keywords.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
 import { postReviewer } from './review.ts'
 import { reviewDelay, reviewQueue } from '../foundation/review.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const PATHS = {
-  list: '/qorim/api/circlePost_list',
-  publish: '/qorim/api/circlePost_publish',
-  upload: '/qorim/api/circlePost_upImg',
-  detail: '/qorim/api/circlePost_detail',
-  replies: '/qorim/api/circleReply_list',
-  reply: '/qorim/api/circleReply_reply',
-  like: '/qorim/api/circlePost_zan',
-  unlike: '/qorim/api/circlePost_cancelZan',
-  counts: '/qorim/api/circlePost_count',
-  history: '/qorim/api/circlePost_searchHistory',
-  cleanHistory: '/qorim/api/circlePost_cleanHistory',
+  list: endpoints.api_circlePost_list,
+  publish: endpoints.api_circlePost_publish,
+  upload: endpoints.api_circlePost_upImg,
+  detail: endpoints.api_circlePost_detail,
+  replies: endpoints.api_circleReply_list,
+  reply: endpoints.api_circleReply_reply,
+  like: endpoints.api_circlePost_zan,
+  unlike: endpoints.api_circlePost_cancelZan,
+  counts: endpoints.api_circleReply_count,
+  history: endpoints.api_circlePost_searchHistory,
+  cleanHistory: endpoints.api_circlePost_cleanHistory,
 } as const
 
 export const LIMITS = {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fas
 import rateLimit from '@fastify/rate-limit'
 import { Refusal } from './envelope.ts'
 import { sharedRateStore } from './sharedCounts.ts'
+import { endpoints, type EndpointKey } from '../../data/contract/endpoints.ts'
 
 /** Form bodies (uploads have their own limits in uploads.ts). */
 export const FORM_BODY_LIMIT = 64 * 1024
@@ -40,42 +41,46 @@ export function rateLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RateLim
   return out
 }
 
-const BY_PATH: Record<string, LimitedAction> = {
-  '/qorim/api/user_login': 'login',
+const BY_ENDPOINT = {
+  api_user_login: 'login',
   // Every step that checks a password or a code is a guess worth limiting.
-  '/qorim/api/user_register': 'login',
-  '/qorim/api/user_meckSureYzm': 'login',
-  '/qorim/api/user_meckSureYzmO': 'login',
-  '/qorim/api/user_setPwd': 'login',
-  '/qorim/api/user_updatePwd': 'login',
-  '/qorim/api/user_changePhone': 'login',
-  '/qorim/api/user_sendMsd': 'codes',
-  '/qorim/api/user_sendMsdY': 'codes',
-  '/qorim/api/user_sendYzm': 'codes',
-  '/qorim/api/user_sendYzmY': 'codes',
-  '/qorim/api/user_sendYzmO': 'codes',
-  '/qorim/api/user_sendYzmN': 'codes',
-  '/qorim/api/demand_add': 'publish',
-  '/qorim/api/demand_addSpecial': 'publish',
-  '/qorim/api/demand_update': 'publish',
-  '/qorim/api/emptyCar_add': 'publish',
-  '/qorim/api/emptyCar_update': 'publish',
-  '/qorim/api/circlePost_publish': 'publish',
-  '/qorim/api/circleReply_reply': 'publish',
-  '/qorim/api/offer_add': 'publish',
-  '/qorim/appAppeal_addAppeal': 'publish',
-  '/qorim/supplyManager!orderGoods.action': 'take',
-  '/qorim/carsSourceManager!takeCars.action': 'take',
-  '/qorim/api/offer_confirm': 'take',
-  '/qorim/api/order_upReply': 'upload',
-  '/qorim/api/logistics_editLogistics': 'upload',
-  '/qorim/api/circlePost_upImg': 'upload',
-  '/qorim/carsManager!add': 'upload',
-  '/qorim/carsManager!update': 'upload',
-}
+  api_register: 'login',
+  api_meckSureYzm: 'login',
+  user_meckSureYzmO: 'login',
+  api_setPwd: 'login',
+  api_updatePwd: 'login',
+  user_changePhone: 'login',
+  api_sendMsd: 'codes',
+  api_sendMsdY: 'codes',
+  api_sendYzm: 'codes',
+  api_sendYzmY: 'codes',
+  user_sendYzmO: 'codes',
+  user_sendYzmN: 'codes',
+  api_demand_add: 'publish',
+  demand_addSpecial: 'publish',
+  api_demand_update: 'publish',
+  emptyCar_add: 'publish',
+  emptyCar_update: 'publish',
+  api_circlePost_publish: 'publish',
+  api_circleReply_reply: 'publish',
+  offer_add: 'publish',
+  appAppeal_addAppeal: 'publish',
+  supplyManager_orderGoods: 'take',
+  carsSourceManager_takeCars: 'take',
+  api_offer_confirm: 'take',
+  api_order_upReply: 'upload',
+  api_editLogistics: 'upload',
+  api_circlePost_upImg: 'upload',
+  api_car_add: 'upload',
+  api_car_update: 'upload',
+} as const satisfies Partial<Record<EndpointKey, LimitedAction>>
+
+const BY_PATH: Record<string, LimitedAction> = Object.fromEntries(
+  Object.entries(BY_ENDPOINT).map(([key, action]) => [endpoints[key as keyof typeof BY_ENDPOINT], action]),
+)
 
 /** Lists that count as a search when they carry keywords. */
-const SEARCHABLE = new Set(['/qorim/api/demand_list', '/qorim/api/emptyCar_list', '/qorim/api/circlePost_list'])
+const SEARCHABLE = new Set<string>([endpoints.demand_list, endpoints.emptyCar_list, endpoints.api_circlePost_list])
 
 /** Every path a limit names, so a test can hold the table to the routes that exist. */
 export const LIMITED_PATHS: readonly string[] = [...Object.keys(BY_PATH), ...SEARCHABLE]

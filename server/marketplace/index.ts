@@ -10,18 +10,19 @@ import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
 import { viewCounter, viewerKey } from './views.ts'
 import { phoneAccess } from './phones.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const PATHS = {
-  demandList: '/qorim/api/demand_list',
-  demandViews: '/qorim/supplyManager!addOneScanNum.action',
-  demandTake: '/qorim/supplyManager!orderGoods.action',
-  truckList: '/qorim/api/emptyCar_list',
-  truckViews: '/qorim/carsSourceManager!addOneScanNum.action',
-  truckTake: '/qorim/carsSourceManager!takeCars.action',
-  goodsTypes: '/qorim/api/demand_typeList.action',
-  addresses: '/qorim/api/address_myList.action',
-  history: '/qorim/index!searchHistory',
-  cleanHistory: '/qorim/index!cleanHistory',
+  demandList: endpoints.demand_list,
+  demandViews: endpoints.supplyManager_addOneScanNum,
+  demandTake: endpoints.supplyManager_orderGoods,
+  truckList: endpoints.emptyCar_list,
+  truckViews: endpoints.carsSourceManager_addOneScanNum,
+  truckTake: endpoints.carsSourceManager_takeCars,
+  goodsTypes: endpoints.api_demand_typeList,
+  addresses: endpoints.api_address_myList,
+  history: endpoints.index_searchHistory,
+  cleanHistory: endpoints.index_cleanHistory,
 } as const
 
 const HISTORY_TYPE = { demand: 1, truck: 2 } as const

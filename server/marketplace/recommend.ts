@@ -7,10 +7,11 @@ import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowReco
 import { formOf, type FormFields } from '../foundation/form.ts'
 import { pageWindow } from '../foundation/paging.ts'
 import { registerTagRoutes } from './tags.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const RECOMMEND_PATHS = {
-  list: '/qorim/api/demand_rcdList',
-  count: '/qorim/api/demand_rcdCount',
+  list: endpoints.api_demand_rcdList,
+  count: endpoints.api_demand_rcdCount,
 } as const
 
 /**

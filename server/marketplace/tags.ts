@@ -5,13 +5,14 @@ import { requireUser } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const MAX_LINES = 5
 
 export const TAG_PATHS = {
-  list: '/qorim/api/tag_list',
-  add: '/qorim/api/tag_add',
-  remove: '/qorim/api/tag_remove',
+  list: endpoints.tag_list,
+  add: endpoints.tag_add,
+  remove: endpoints.tag_remove,
 } as const
 
 export const LINE_INFO = {

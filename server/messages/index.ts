@@ -7,6 +7,7 @@ import { formOf, optionalInteger } from '../foundation/form.ts'
 import { pageWindow } from '../foundation/paging.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { pushSystemMessage } from '../push/sender.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export interface SystemMessage {
   title: string
@@ -39,10 +40,10 @@ export function markMessageRead(db: Db, userId: number, messageId: number): bool
 }
 
 export const MESSAGE_PATHS = {
-  myList: '/qorim/api/news_myList',
-  toRead: '/qorim/api/news_toRead',
-  informationList: '/qorim/api/information_list',
-  informationDetail: '/qorim/api/information_detail',
+  myList: endpoints.api_news_myList,
+  toRead: endpoints.api_news_toRead,
+  informationList: endpoints.api_information_list,
+  informationDetail: endpoints.api_information_detail,
 } as const
 
 const SUMMARY_LENGTH = 80

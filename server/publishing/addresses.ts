@@ -6,14 +6,15 @@ import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { MOBILE } from './contactRules.ts'
 import { region } from './rules.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const ADDRESS_PATHS = {
-  quickAdd: '/qorim/api/address_add.action',
-  add: '/qorim/addressManager!add',
-  update: '/qorim/addressManager!update',
-  setDefault: '/qorim/addressManager!setDefaultAddress',
-  remove: '/qorim/addressManager!delete',
-  detail: '/qorim/addressManager!detail',
+  quickAdd: endpoints.api_address_add,
+  add: endpoints.api_add_address,
+  update: endpoints.api_update_address,
+  setDefault: endpoints.api_setDefaultAddress,
+  remove: endpoints.api_del_address,
+  detail: endpoints.addressManager_detail,
 } as const
 
 export const ADDRESS_TEXTS = {

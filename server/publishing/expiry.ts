@@ -6,6 +6,7 @@ import { createSystemMessage } from '../messages/index.ts'
 import { DEMAND } from './demands.ts'
 import { earliestToday } from './rules.ts'
 import { TRUCK } from './trucks.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 const HOUR = 60 * 60 * 1000
 
@@ -27,12 +28,7 @@ const KINDS = [
 ] as const
 
 /** The reads after which a listing's state must be current. */
-const READS = new Set([
-  '/qorim/api/demand_list',
-  '/qorim/api/emptyCar_list',
-  '/qorim/api/demand_my',
-  '/qorim/api/emptyCar_my',
-])
+const READS = new Set<string>([endpoints.demand_list, endpoints.emptyCar_list, endpoints.demand_my, endpoints.emptyCar_my])
 
 /** Marks every open listing whose day is over as expired and tells its owner; returns how many expired. */
 export function expireListings(ctx: Pick<AppContext, 'db' | 'now'>): number {

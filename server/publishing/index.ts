@@ -10,17 +10,18 @@ import { registerAddresses } from './addresses.ts'
 import { registerLines } from './lines.ts'
 import { registerOffers } from './offers.ts'
 import { registerVehicles } from './vehicles.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const PATHS = {
-  demandAdd: '/qorim/api/demand_add',
-  demandAddSpecial: '/qorim/api/demand_addSpecial',
-  demandUpdate: '/qorim/api/demand_update',
-  demandMy: '/qorim/api/demand_my',
-  demandDelete: '/qorim/supplyManager!delete.action',
-  truckAdd: '/qorim/api/emptyCar_add',
-  truckUpdate: '/qorim/api/emptyCar_update',
-  truckMy: '/qorim/api/emptyCar_my',
-  truckDelete: '/qorim/carsSourceManager!delete',
+  demandAdd: endpoints.api_demand_add,
+  demandAddSpecial: endpoints.demand_addSpecial,
+  demandUpdate: endpoints.api_demand_update,
+  demandMy: endpoints.demand_my,
+  demandDelete: endpoints.supplyManager_delete,
+  truckAdd: endpoints.emptyCar_add,
+  truckUpdate: endpoints.emptyCar_update,
+  truckMy: endpoints.emptyCar_my,
+  truckDelete: endpoints.carsSourceManager_delete,
 } as const
 
 /** A listing id as posted; an empty one names no listing. */

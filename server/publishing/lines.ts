@@ -6,11 +6,12 @@ import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
 import { region, viaRegions } from './rules.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const LINE_PATHS = {
-  list: '/qorim/api/line_myList.action',
-  add: '/qorim/api/line_add.action',
-  remove: '/qorim/api/line_delete.action',
+  list: endpoints.api_line_myList,
+  add: endpoints.api__line_add,
+  remove: endpoints.api_line_delete,
 } as const
 
 export const MAX_LINES = 50

@@ -11,12 +11,13 @@ import { orderMaker, type TakeResult } from '../marketplace/take.ts'
 import { DEMAND } from './demands.ts'
 import { earliestToday } from './rules.ts'
 import { MAX_OFFER_NOTE, offerPriceProblem } from '../../data/offers.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const OFFER_PATHS = {
-  make: '/qorim/api/offer_add',
-  mine: '/qorim/api/offer_my',
-  detail: '/qorim/api/offer_detail.action',
-  confirm: '/qorim/api/offer_confirm',
+  make: endpoints.offer_add,
+  mine: endpoints.offer_my,
+  detail: endpoints.api_offer_detail,
+  confirm: endpoints.api_offer_confirm,
 } as const
 
 export const OFFER_TEXTS = {

@@ -7,13 +7,14 @@ import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture, type PictureKind } from '../foundation/uploads.ts'
 import { registeredVehicleRecord, vehicleReads } from '../foundation/vehicles.ts'
 import { parseVehicle, type VehicleInput } from './vehicleRules.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const VEHICLE_PATHS = {
-  types: '/qorim/api/car_typeList.action',
-  info: '/qorim/carsManager!carsInfoList.action',
-  add: '/qorim/carsManager!add',
-  update: '/qorim/carsManager!update',
-  remove: '/qorim/carsManager!delete',
+  types: endpoints.api_car_typeList,
+  info: endpoints.api_car_carsInfoList,
+  add: endpoints.api_car_add,
+  update: endpoints.api_car_update,
+  remove: endpoints.api_car_delete,
 } as const
 
 export const VEHICLE_TEXTS = {

@@ -8,9 +8,10 @@ import cluster from 'node:cluster'
 import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
 import { RelayedHub, type RelayChannel } from './relay.ts'
 import { attachHub, devicesOf, noticeFor, pushDecision } from './sender.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
-export const STREAM_PATH = '/push/stream'
-export const SEND_PATH = '/push/send'
+export const STREAM_PATH = endpoints.push_stream
+export const SEND_PATH = endpoints.push_send
 export const HOOK_KEY_HEADER = 'x-push-key'
 
 // Long enough to be unguessable, short enough to keep the device table tidy.

@@ -3,8 +3,9 @@ import type { AppContext } from '../foundation/context.ts'
 import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowRecord } from '../foundation/demandRows.ts'
 import { ok } from '../foundation/envelope.ts'
 import { formOf, paging } from '../foundation/form.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
-export const FEED_PATH = '/qorim/api/demand_rcdDemand'
+export const FEED_PATH = endpoints.demand_rcdDemand
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { ok } from '../foundation/envelope.ts'
 import { escapeHtml } from './sharePages.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
-export const DOWNLOAD_PAGE = '/qorim/app/download'
-export const PACKAGE_PATH = '/qorim/app/download/kestro.wgt'
+export const DOWNLOAD_PAGE = endpoints.app_download
+export const PACKAGE_PATH = endpoints.api_updateFileDownLoad
 // Written by the client build beside index.html.
 export const VERSION_FILE = 'version.json'
 export const PRECACHE_FILE = 'precache-manifest.json'

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { formatDateTime } from '../foundation/time.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 // The pages a shared link opens in any browser: the item in brief, and the way into the app.
 export const SHARE_PATHS = {
-  post: '/qorim/app/share.jsp',
-  truck: '/qorim/app/shareCar.jsp',
-  demand: '/qorim/app/shareDemand.jsp',
+  post: endpoints.share_jsp,
+  truck: endpoints.shareCar_jsp,
+  demand: endpoints.shareDemand_jsp,
 } as const
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

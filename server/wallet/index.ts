@@ -6,12 +6,13 @@ import { type FormFields, formOf, paging } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { fenOfYuan, yuanText } from '../../data/money.ts'
 import { walletLedger, type Kind, type Movement } from './ledger.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const WALLET_PATHS = {
-  balance: '/qorim/userWalletManager!walletListInfo',
-  deposit: '/qorim/userDepositManager!userDepositListInfo',
-  points: '/qorim/userIntegrateManager!userIntegrateListInfo',
-  withdraw: '/qorim/userWalletManager!applyWithdraw',
+  balance: endpoints.api_userWallManager,
+  deposit: endpoints.api_userDepositListInfo,
+  points: endpoints.api_userIntegrateListInfo,
+  withdraw: endpoints.userWalletManager_applyWithdraw,
 } as const
 
 const MAX_PAGE_SIZE = 50

@@ -23,7 +23,7 @@ export const LINK_COPIED = '链接已复制，可粘贴发送给好友'
 export const COPY_BY_HAND = '请复制以下链接分享：'
 
 export function shareLink(kind: ShareKind, id: string | number, base: string = settings.serverUrl): string {
-  return base + LINK_PATHS[kind] + String(id)
+  return `${base}${LINK_PATHS[kind]}?id=${id}`
 }
 
 export function absoluteUrl(path: string): string {

@@ -1,123 +1,23 @@
+import { DIRECT_ENDPOINTS, URL_ENDPOINTS } from '../../data/contract/endpoints'
 import { settings } from './config'
 
-/** Paths of the server's endpoints, keyed as screens name them. */
-export const ENDPOINTS = {
-  api_checkUpdate: '/qorim/systemmanager!getAndroidLatestVersion.action',
-  api_updateFileDownLoad: '/qorim/app/download/kestro.wgt',
-  api_line_myList: '/qorim/api/line_myList.action',
-  api__line_add: '/qorim/api/line_add.action',
-  api_demand_typeList: '/qorim/api/demand_typeList.action',
-  api_demand_add: '/qorim/api/demand_add',
-  api_demand_update: '/qorim/api/demand_update',
-  api_car_typeList: '/qorim/api/car_typeList.action',
-  api_car_myList: '/qorim/api/car_myList.action',
-  api_address_add: '/qorim/api/address_add.action',
-  api_address_myList: '/qorim/api/address_myList.action',
-  api_offer_detail: '/qorim/api/offer_detail.action',
-  api_offer_confirm: '/qorim/api/offer_confirm',
-  api_information_list: '/qorim/api/information_list',
-  api_news_myList: '/qorim/api/news_myList',
-  api_information_detail: '/qorim/api/information_detail',
-  api_news_toRead: '/qorim/api/news_toRead',
-  api_car_carsInfoList: '/qorim/carsManager!carsInfoList.action',
-  api_car_add: '/qorim/carsManager!add',
-  api_car_update: '/qorim/carsManager!update',
-  api_car_delete: '/qorim/carsManager!delete',
-  api_line_delete: '/qorim/api/line_delete.action',
-  api_user_login: '/qorim/api/user_login',
-  api_user_logout: '/qorim/api/user_logout',
-  api_logistics_baseinfo: '/qorim/api/logistics_baseinfo',
-  api_sendMsd: '/qorim/api/user_sendMsd',
-  api_sendYzmY: '/qorim/api/user_sendYzmY',
-  api_sendMsdY: '/qorim/api/user_sendMsdY',
-  api_register: '/qorim/api/user_register',
-  api_sendYzm: '/qorim/api/user_sendYzm',
-  api_meckSureYzm: '/qorim/api/user_meckSureYzm',
-  api_setPwd: '/qorim/api/user_setPwd',
-  api_editLogistics: '/qorim/api/logistics_editLogistics',
-  api_updatePwd: '/qorim/api/user_updatePwd',
-  api_demand_rcdCount: '/qorim/api/demand_rcdCount',
-  api_news_unReadCount: '/qorim/api/news_unReadCount',
-  api_demand_rcdList: '/qorim/api/demand_rcdList',
-  api_circlePost_publish: '/qorim/api/circlePost_publish',
-  api_circlePost_list: '/qorim/api/circlePost_list',
-  api_circlePost_zan: '/qorim/api/circlePost_zan',
-  api_circlePost_cancelZan: '/qorim/api/circlePost_cancelZan',
-  api_circlePost_detail: '/qorim/api/circlePost_detail',
-  api_circleReply_list: '/qorim/api/circleReply_list',
-  api_circleReply_reply: '/qorim/api/circleReply_reply',
-  api_circleReply_count: '/qorim/api/circlePost_count',
-  api_circlePost_upImg: '/qorim/api/circlePost_upImg',
-  api_circlePost_cleanHistory: '/qorim/api/circlePost_cleanHistory',
-  api_circlePost_searchHistory: '/qorim/api/circlePost_searchHistory',
-  api_order_replys: '/qorim/api/order_replys',
-  api_order_upReply: '/qorim/api/order_upReply',
-  api_order_delReply: '/qorim/api/order_delReply',
-  api_userWallManager: '/qorim/userWalletManager!walletListInfo',
-  api_userIntegrateListInfo: '/qorim/userIntegrateManager!userIntegrateListInfo',
-  api_userDepositListInfo: '/qorim/userDepositManager!userDepositListInfo',
-  api_add_address: '/qorim/addressManager!add',
-  api_update_address: '/qorim/addressManager!update',
-  api_setDefaultAddress: '/qorim/addressManager!setDefaultAddress',
-  api_del_address: '/qorim/addressManager!delete',
-} as const
+// The phone's two tables are the contract's own groups: ENDPOINTS makes the URL table
+// (paths keyed as screens name them), PATHS are joined with the base URL on the spot.
+export { URL_ENDPOINTS as ENDPOINTS, DIRECT_ENDPOINTS as PATHS }
 
-/** Paths that screens join with the base URL on the spot. */
-export const PATHS = {
-  demand_list: '/qorim/api/demand_list',
-  supplyManager_addOneScanNum: '/qorim/supplyManager!addOneScanNum.action',
-  supplyManager_orderGoods: '/qorim/supplyManager!orderGoods.action',
-  emptyCar_list: '/qorim/api/emptyCar_list',
-  carsSourceManager_addOneScanNum: '/qorim/carsSourceManager!addOneScanNum.action',
-  carsSourceManager_takeCars: '/qorim/carsSourceManager!takeCars.action',
-  index_searchHistory: '/qorim/index!searchHistory',
-  index_cleanHistory: '/qorim/index!cleanHistory',
-  demand_rcdDemand: '/qorim/api/demand_rcdDemand',
-  tag_list: '/qorim/api/tag_list',
-  tag_add: '/qorim/api/tag_add',
-  tag_remove: '/qorim/api/tag_remove',
-  demand_my: '/qorim/api/demand_my',
-  supplyManager_delete: '/qorim/supplyManager!delete.action',
-  demand_addSpecial: '/qorim/api/demand_addSpecial',
-  emptyCar_my: '/qorim/api/emptyCar_my',
-  carsSourceManager_delete: '/qorim/carsSourceManager!delete',
-  emptyCar_add: '/qorim/api/emptyCar_add',
-  emptyCar_update: '/qorim/api/emptyCar_update',
-  order_my: '/qorim/api/order_my',
-  ordersManager_cancelOrder: '/qorim/ordersManager!cancelOrder.action',
-  ordersManager_orderCompelte: '/qorim/ordersManager!orderCompelte.action',
-  userWalletManager_applyWithdraw: '/qorim/userWalletManager!applyWithdraw',
-  order_sendCar: '/qorim/api/order_sendCar',
-  car_detail: '/qorim/api/car_detail',
-  push_info: '/qorim/api/push_info',
-  push_undisturbed: '/qorim/api/push_undisturbed',
-  push_push: '/qorim/api/push_push',
-  user_sendYzmO: '/qorim/api/user_sendYzmO',
-  user_meckSureYzmO: '/qorim/api/user_meckSureYzmO',
-  user_sendYzmN: '/qorim/api/user_sendYzmN',
-  user_changePhone: '/qorim/api/user_changePhone',
-  appAppeal_addAppeal: '/qorim/appAppeal_addAppeal',
-  share_jsp: '/qorim/app/share.jsp?id=',
-  shareCar_jsp: '/qorim/app/shareCar.jsp?id=',
-  shareDemand_jsp: '/qorim/app/shareDemand.jsp?id=',
-  addressManager_detail: '/qorim/addressManager!detail',
-  offer_add: '/qorim/api/offer_add',
-  offer_my: '/qorim/api/offer_my',
-} as const
-
-export type EndpointKey = keyof typeof ENDPOINTS
-export type PathKey = keyof typeof PATHS
+export type EndpointKey = keyof typeof URL_ENDPOINTS
+export type PathKey = keyof typeof DIRECT_ENDPOINTS
 export type UrlTable = { [K in EndpointKey]: string } & { pageSize: number }
 
 /** The endpoint table: every entry is the base URL followed directly by its path. */
 export function buildUrlTable(base: string): UrlTable {
   const table = { pageSize: 10 } as UrlTable
-  for (const key of Object.keys(ENDPOINTS) as EndpointKey[]) table[key] = base + ENDPOINTS[key]
+  for (const key of Object.keys(URL_ENDPOINTS) as EndpointKey[]) table[key] = base + URL_ENDPOINTS[key]
   return table
 }
 
 export const URL: UrlTable = buildUrlTable(settings.serverUrl)
 
 export function pathUrl(key: PathKey, base: string = settings.serverUrl): string {
-  return base + PATHS[key]
+  return base + DIRECT_ENDPOINTS[key]
 }

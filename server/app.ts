@@ -13,7 +13,7 @@ import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
 import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
-import { installSessionRefresh } from './foundation/auth.ts'
+import { installLoginGate, installSessionRefresh } from './foundation/auth.ts'
 import { installControlCharacterCheck } from './foundation/form.ts'
 import { capConnectionsPerAddress, connectionLimitsFromEnv, serverTimeouts, type ConnectionLimits } from './foundation/connections.ts'
 import { servePictures } from './foundation/pictures.ts'
@@ -144,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       customTypes: /^(application\/json|image\/svg\+xml)/,
     })
     installSessionRefresh(app)
+    installLoginGate(app)
     await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
 
     for (const module of modules) await module.register(app, ctx)

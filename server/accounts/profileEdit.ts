@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser, sessionTokenMatches } from '../foundation/auth.ts'
+import { LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture } from '../foundation/uploads.ts'
@@ -79,9 +79,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   }
 
   await multipartScope(app, (scope) => {
-    scope.post('/qorim/api/logistics_editLogistics', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    scope.post('/qorim/api/logistics_editLogistics', LOGIN, async (req) => {
+      const user = loggedIn(req)
       if (req.isMultipart()) return upload(req, user.userId)
       const changes = formChanges(formOf(req), (code) => ctx.regions.find(code))
       const columns = Object.keys(changes) as Column[]

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { currentUser, requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
+import { currentUser, LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, storeRecorded } from '../foundation/uploads.ts'
@@ -114,36 +114,31 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
 
   app.post(PATHS.counts, async (req) => ok(posts.counts(postIdOf(formOf(req), 'id'), viewer(req))))
 
-  app.post(PATHS.like, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.like, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ count: posts.like(postIdOf(formOf(req), 'id'), user.userId) })
   })
 
-  app.post(PATHS.unlike, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.unlike, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ count: posts.unlike(postIdOf(formOf(req), 'id'), user.userId) })
   })
 
-  app.post(PATHS.reply, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.reply, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const content = text(form, 'content', { max: LIMITS.reply, label: '回复内容' })
     if (content === '') return refuse('回复内容不能为空')
     return ok({ info: '回复成功', count: posts.reply(postIdOf(form, 'postId'), user.userId, content) })
   })
 
-  app.post(PATHS.history, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.history, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ history: historyOf.all(user.userId, LIMITS.history) })
   })
 
-  app.post(PATHS.cleanHistory, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.cleanHistory, LOGIN, async (req) => {
+    const user = loggedIn(req)
     clearHistory.run(user.userId)
     return ok({ info: '清除搜索记录成功' })
   })
@@ -170,9 +165,8 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     return postId
   })
 
-  app.post(PATHS.publish, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.publish, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const title = (form.title ?? '').trim()
     const content = form.content ?? ''

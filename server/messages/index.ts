@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import { pageWindow } from '../foundation/paging.ts'
@@ -78,9 +78,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const articles = db.prepare('SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
   const article = db.prepare('SELECT title, content, created_at FROM information WHERE id = ?')
 
-  app.post(MESSAGE_PATHS.myList, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(MESSAGE_PATHS.myList, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const { limit, offset } = pageWindow(formOf(req))
     const rows = myNews.all(user.userId, limit, offset) as NewsRow[]
     return ok({
@@ -88,9 +87,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  app.post(MESSAGE_PATHS.toRead, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(MESSAGE_PATHS.toRead, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '消息编号', min: 1 })
     if (id === null || !markMessageRead(db, user.userId, id)) throw new Refusal('消息不存在')
     return ok({ count: countUnreadMessages(db, user.userId) })

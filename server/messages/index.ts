@@ -6,13 +6,22 @@ import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import { pageWindow } from '../foundation/paging.ts'
 import { formatDateTime } from '../foundation/time.ts'
-import { pushSystemMessage } from '../push/sender.ts'
 
 export interface SystemMessage {
   title: string
   content: string
   /** Kept with the message for the phone to act on (e.g. which order); stored as JSON. */
   payload?: unknown
+}
+
+/** Told of each new system message; the push service installs one that sends it to the user's phones. */
+export type MessageNotifier = (userId: number, messageId: number, message: SystemMessage, now: number) => void
+
+const notifiers = new WeakMap<Db, MessageNotifier>()
+
+/** Sets who hears of the new system messages of a database, so this module never needs to know who listens. */
+export function notifyNewMessages(db: Db, notifier: MessageNotifier): void {
+  notifiers.set(db, notifier)
 }
 
 /**
@@ -24,7 +33,7 @@ export function createSystemMessage(db: Db, userId: number, message: SystemMessa
   const result = db.prepare('INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)')
     .run(userId, message.title, message.content, payload, now)
   const id = Number(result.lastInsertRowid)
-  pushSystemMessage(db, userId, id, message.content, message.payload, now)
+  notifiers.get(db)?.(userId, id, message, now)
   return id
 }
 

@@ -7,7 +7,7 @@ import { checkPicture, multipartScope, readMultipart, storeRecorded } from '../f
 import { KEYWORD_MAX, keywordProblem } from '../../data/keywords.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
 import { postReviewer } from './review.ts'
-import { reviewDelay, reviewQueue } from '../foundation/review.ts'
+import { reviewQueue } from '../foundation/review.ts'
 
 export const PATHS = {
   list: '/qorim/api/circlePost_list',
@@ -67,10 +67,9 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
   const posts = postStore(ctx)
   const reviewer = postReviewer(db, ctx.now)
-  const delay = reviewDelay(process.env.VELTRANO_REVIEW_DELAY_MS)
 
   // The stand-in's reviewer: each waiting post is decided once its delay has passed.
-  const scheduleReview = reviewQueue<number>(app, delay, 'post', (postId) => reviewer.auto(postId))
+  const scheduleReview = reviewQueue<number>(app, ctx.settings.reviewDelayMs, 'post', (postId) => reviewer.auto(postId))
   // Posts that were still waiting when the server last stopped.
   for (const p of reviewer.waiting()) scheduleReview(p.id)
 

@@ -37,8 +37,7 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const key = process.env.VELTRANO_PUSH_HOOK_KEY?.trim()
-  registerPush(app, ctx, { hookKey: key === '' ? undefined : key })
+  registerPush(app, ctx, { hookKey: ctx.settings.pushHookKey })
 }
 
 /** The push service of the stand-in server: an event stream per device and the sender behind it. */

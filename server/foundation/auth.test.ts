@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, sessionCookie, testClock, testServer, type LoggedIn } from './testing.ts'
-import { LOGIN, SESSION_IDLE_MS, currentUser, loggedIn, requireUser, sessionTokenMatches } from './auth.ts'
+import { LOGIN, SESSION_IDLE_MS, currentUser, loggedIn, sessionTokenMatches } from './auth.ts'
 import { refuse } from './envelope.ts'
 import { formOf } from './form.ts'
 
@@ -22,11 +22,6 @@ beforeAll(async () => {
     userId: currentUser(req)?.userId ?? null,
   }))
   app.post('/qorim/test/gated', LOGIN, async (req) => ({ state: true, userId: loggedIn(req).userId }))
-  app.post('/qorim/test/byHand', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
-    return { state: true, userId: user.userId }
-  })
   // A route's own check (a rate limit, say) still answers before the login is asked for.
   app.post('/qorim/test/gatedBehind', { ...LOGIN, preHandler: async (_req, reply) => reply.send(refuse('先拦下')) }, async () => ({ state: true }))
   app.post('/qorim/test/ungated', async (req) => ({ state: true, userId: loggedIn(req).userId }))
@@ -95,13 +90,9 @@ describe('the LOGIN route option', () => {
     ['no session', () => undefined],
     ['an unknown session', () => 'f'.repeat(64)],
     ['a malformed cookie', () => 'not-a-session'],
-  ])('refuses %s exactly as requireUser does', async (_name, cookie) => {
-    const gated = await post(app, '/qorim/test/gated', {}, { cookie: cookie() })
-    const byHand = await post(app, '/qorim/test/byHand', {}, { cookie: cookie() })
-    expect(gated.statusCode).toBe(byHand.statusCode)
-    expect(gated.headers['content-type']).toBe(byHand.headers['content-type'])
-    expect(gated.body).toBe(byHand.body)
-    expect(gated.json()).toEqual(refuse('登录已失效,请重新登录'))
+  ])('refuses %s as an ended login, as the client expects it', async (_name, cookie) => {
+    const res = await post(app, '/qorim/test/gated', {}, { cookie: cookie() })
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'application/json; charset=utf-8', '{"state":false,"info":"登录已失效,请重新登录"}'])
   })
 
   it('runs after the route\'s own checks', async () => {

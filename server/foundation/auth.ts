@@ -98,17 +98,6 @@ export function currentUser(req: FastifyRequest): SessionUser | null {
   return lookup(req)?.user ?? null
 }
 
-/**
- * The session's user; without one, answers the request with the refusal the
- * client shows for an ended login and returns null, so the handler just stops.
- * A route that always needs a login says so with LOGIN instead.
- */
-export function requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null {
-  const user = currentUser(req)
-  if (!user) reply.send(refuse(SESSION_ENDED_INFO))
-  return user
-}
-
 /** True when `token` is the login token issued with this request's session (uploads send it as a field). */
 export function sessionTokenMatches(req: FastifyRequest, token: string): boolean {
   const session = lookup(req)
@@ -170,7 +159,10 @@ declare module 'fastify' {
   }
 }
 
-/** The route option of a route that only a logged-in user may call: `app.post(path, LOGIN, handler)`. */
+/**
+ * The route option of a route that only a logged-in user may call: `app.post(path, LOGIN, handler)`.
+ * Without a live session the request is answered with the refusal the client shows for an ended login.
+ */
 export const LOGIN = { config: { login: true } } as const
 
 const gated = new WeakMap<FastifyRequest, SessionUser>()

@@ -13,12 +13,13 @@ import { openDatabase } from '../server/foundation/db.ts'
 import { postReviewer } from '../server/community/review.ts'
 import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
 import { PUBLIC_DIR } from '../server/app.ts'
+import { readSettings } from '../server/foundation/settings.ts'
 
 const USAGE = 'usage: node --import tsx scripts/review.ts [documents] [list | approve <id>... | refuse <id> [reason]]'
 const args = process.argv.slice(2)
 const documents = args[0] === 'documents'
 const [command = 'list', ...rest] = documents ? args.slice(1) : args
-const dbPath = resolve(process.env.VELTRANO_DB ?? '.var/veltrano.sqlite')
+const dbPath = resolve(readSettings().dbPath)
 const db = openDatabase(dbPath)
 const what = documents ? 'company' : 'post'
 const idOf = (raw: string | undefined): number => {

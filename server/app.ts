@@ -7,17 +7,20 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
-import { accountCapsFromEnv, accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
+import { accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
 import { openDatabase, optimize } from './foundation/db.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
-import { FORM_BODY_LIMIT, installRateLimits, parseForm, rateLimitsFromEnv, type RateLimits } from './foundation/limits.ts'
-import { installSessionRefresh } from './foundation/auth.ts'
+import { FORM_BODY_LIMIT, installRateLimits, parseForm, type RateLimits } from './foundation/limits.ts'
+import { installLoginGate, installSessionRefresh } from './foundation/auth.ts'
 import { installControlCharacterCheck } from './foundation/form.ts'
-import { capConnectionsPerAddress, connectionLimitsFromEnv, serverTimeouts, type ConnectionLimits } from './foundation/connections.ts'
+import { capConnectionsPerAddress, connectionLimits, serverTimeouts, type ConnectionLimits } from './foundation/connections.ts'
 import { servePictures } from './foundation/pictures.ts'
-import { behindProxy, fastifyTrustProxy, NO_PROXY, type TrustedProxies } from './foundation/proxy.ts'
+import { behindProxy, fastifyTrustProxy, type TrustedProxies } from './foundation/proxy.ts'
+import { setHashPool } from './foundation/password.ts'
+import { readSettings, type Settings } from './foundation/settings.ts'
+import { pictureDecoding } from './foundation/uploads.ts'
 import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
 import { createSmsCodes } from './foundation/sms.ts'
@@ -70,15 +73,17 @@ export interface ServerOptions {
   logger?: boolean | { file: string }
   /** Fill an empty database with demo data (default true). */
   seed?: boolean
-  /** The proxies in front of the server, whose X-Forwarded-* entries are honoured; none by default. */
+  /** The environment settings; read from the environment when not given. The options below override them. */
+  settings?: Settings
+  /** The proxies in front of the server, whose X-Forwarded-* entries are honoured. */
   trustProxy?: TrustedProxies
   /** The clock, epoch milliseconds. */
   now?: () => number
-  /** Requests per address and minute; defaults from the environment. */
+  /** Requests per address and minute. */
   rateLimits?: RateLimits
-  /** Actions per account and window; defaults from the environment. */
+  /** Actions per account and window. */
   accountCaps?: AccountCaps
-  /** Time-outs of a connection and the cap per address; defaults from the environment. */
+  /** Time-outs of a connection and the cap per address. */
   connections?: ConnectionLimits
 }
 
@@ -87,17 +92,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadDir = opts.uploadDir
     ?? (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
   const now = opts.now ?? Date.now
+  const settings = opts.settings ?? readSettings()
+  const trustProxy = opts.trustProxy ?? settings.trustProxy
+  const connections = opts.connections ?? connectionLimits(settings.connectionsPerAddress, behindProxy(trustProxy))
+  setHashPool(settings.hashPool)
+  pictureDecoding.configure(settings.decoding)
   const db = openDatabase(opts.dbPath)
-  const connections = opts.connections ?? connectionLimitsFromEnv(process.env, behindProxy(opts.trustProxy ?? NO_PROXY))
 
   const app = Fastify({
     ...serverTimeouts(connections),
     // One line per request of our own (installRequestLog) in place of the two of the framework.
-    loggerInstance: opts.logger ? serverLogger(undefined, typeof opts.logger === 'object' ? opts.logger.file : undefined) : undefined,
+    loggerInstance: opts.logger ? serverLogger(settings.logLevel, typeof opts.logger === 'object' ? opts.logger.file : undefined) : undefined,
     logController: new LogController({ disableRequestLogging: true }),
     // Uploads stream through their own reader with its own limits; every other body is a small form.
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: fastifyTrustProxy(opts.trustProxy ?? NO_PROXY),
+    trustProxy: fastifyTrustProxy(trustProxy),
     frameworkErrors: frameworkError,
   })
   app.addHook('onClose', async () => {
@@ -110,10 +119,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     regions: loadRegions(),
     sms: createSmsCodes(db, now),
-    caps: accountCounter(db, now, opts.accountCaps ?? accountCapsFromEnv()),
+    caps: accountCounter(db, now, opts.accountCaps ?? settings.accountCaps),
     uploadDir,
     publicDir: PUBLIC_DIR,
     staticDir: opts.staticDir,
+    settings,
   }
   app.decorate('veltrano', ctx)
 
@@ -133,7 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installEnvelopeHandlers(app)
     await app.register(cookie)
     await installSecurityHeaders(app, { staticDir: opts.staticDir })
-    await installRateLimits(app, opts.rateLimits ?? rateLimitsFromEnv())
+    await installRateLimits(app, opts.rateLimits ?? settings.rateLimits)
     await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm })
     installControlCharacterCheck(app)
     // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few
@@ -144,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       customTypes: /^(application\/json|image\/svg\+xml)/,
     })
     installSessionRefresh(app)
+    installLoginGate(app)
     await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
 
     for (const module of modules) await module.register(app, ctx)

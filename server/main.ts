@@ -3,23 +3,27 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildServer } from './app.ts'
-import { trustedProxiesFromEnv } from './foundation/proxy.ts'
 import { serverLogger } from './foundation/requestLog.ts'
+import { readSettings } from './foundation/settings.ts'
 import { pushRelay } from './push/relay.ts'
 import { countsPrimary } from './foundation/sharedCounts.ts'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-const dbPath = resolve(process.env.VELTRANO_DB ?? '.var/veltrano.sqlite')
-const distDir = resolve('dist')
 // Read before anything starts, so a wrong setting stops the server at once.
-const trustProxy = trustedProxiesFromEnv(process.env.TRUST_PROXY)
+const settings = (() => {
+  try {
+    return readSettings()
+  } catch (err) {
+    console.error(`Veltrano server not started: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
+})()
+const { port, host } = settings
+const dbPath = resolve(settings.dbPath)
+const distDir = resolve('dist')
 
 /** Worker processes: VELTRANO_WORKERS, else one per four cores, one on a small machine. */
 function workerCount(): number {
-  const fromEnv = Number(process.env.VELTRANO_WORKERS)
-  if (process.env.VELTRANO_WORKERS && Number.isInteger(fromEnv) && fromEnv >= 1) return fromEnv
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+  return settings.workers ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
 }
 
 async function serve(): Promise<void> {
@@ -27,7 +31,7 @@ async function serve(): Promise<void> {
     dbPath,
     staticDir: existsSync(distDir) ? distDir : undefined,
     logger: true,
-    trustProxy,
+    settings,
   })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -55,8 +59,8 @@ async function serve(): Promise<void> {
  * worker that dies once it was serving.
  */
 async function supervise(workers: number): Promise<void> {
-  const log = serverLogger()
-  const setup = await buildServer({ dbPath, logger: false })
+  const log = serverLogger(settings.logLevel)
+  const setup = await buildServer({ dbPath, logger: false, settings })
   await setup.close()
 
   const relay = pushRelay(Date.now)
@@ -64,7 +68,7 @@ async function supervise(workers: number): Promise<void> {
   const serving = new WeakSet<Worker>()
   let stopping = false
   // The cores are shared out: each worker reads listings on a few threads of its own.
-  const readers = process.env.VELTRANO_READERS ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
+  const readers = settings.readers !== undefined ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
   const fork = () => {
     const worker = cluster.fork(readers)
     relay.adopt(worker)

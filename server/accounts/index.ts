@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { closeSession, openSession, requireUser, sessionTokenMatches } from '../foundation/auth.ts'
+import { closeSession, openSession, LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, text } from '../foundation/form.ts'
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../foundation/password.ts'
@@ -114,16 +114,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   })
 
   for (const route of CODE_ROUTES) {
-    app.post(`/qorim/api/${route.path}`, async (req, reply) => {
+    app.post(`/qorim/api/${route.path}`, { config: { login: route.recipient === 'own' || route.purpose === 'bindNew' } }, async (req) => {
       const form = formOf(req)
       let mobile: string
       if (route.recipient === 'own') {
-        const user = requireUser(req, reply)
-        if (!user) return reply
+        const user = loggedIn(req)
         mobile = normalizeAccount((form.userName ?? '').trim())
         if (mobile !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
       } else {
-        if (route.purpose === 'bindNew' && !requireUser(req, reply)) return reply
         mobile = mobileField(form)
         const taken = findUserByMobile(db, mobile) !== undefined
         if (route.recipient === 'free' && taken) return refuse(INFO_REGISTERED)
@@ -183,9 +181,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '密码设置成功' })
   })
 
-  app.post('/qorim/api/user_updatePwd', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/user_updatePwd', LOGIN, async (req, reply) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     if (!sessionTokenMatches(req, form.token ?? '')) return refuse(INFO_TOKEN)
     const current = (form.oldPassword ?? '').trim()
@@ -202,9 +199,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '密码修改成功' })
   })
 
-  app.post('/qorim/api/user_meckSureYzmO', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/user_meckSureYzmO', LOGIN, async (req, reply) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     if (normalizeAccount((form.userName ?? '').trim()) !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
     if ((form.password ?? '') !== '') {
@@ -216,9 +212,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '验证成功' })
   })
 
-  app.post('/qorim/api/user_changePhone', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/user_changePhone', LOGIN, async (req, reply) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     if (normalizeAccount((form.oldUserName ?? '').trim()) !== user.account) return refuse(INFO_NO_PROOF)
     const mobile = mobileField(form)

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser, sessionTokenMatches } from '../foundation/auth.ts'
+import { LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture } from '../foundation/uploads.ts'
-import { reviewDelay, reviewQueue } from '../foundation/review.ts'
+import { reviewQueue } from '../foundation/review.ts'
 import { FAX_MAX, WEBSITE_MAX, faxRefusal, websiteRefusal } from '../../data/profileFields.ts'
 import { CERT, documentReviewer } from './documentReview.ts'
 
@@ -55,7 +55,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const { db } = ctx
   // A new document has not been seen by anyone yet: the company waits for a review.
   const reviewer = documentReviewer(db, ctx, ctx.now)
-  const scheduleReview = reviewQueue<number>(app, reviewDelay(process.env.VELTRANO_DOCUMENT_REVIEW_DELAY_MS, 'document review delay'), 'document',
+  const scheduleReview = reviewQueue<number>(app, ctx.settings.documentReviewDelayMs, 'document',
     (companyId) => reviewer.auto(companyId))
   for (const c of reviewer.waiting()) scheduleReview(c.companyId)
 
@@ -79,9 +79,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   }
 
   await multipartScope(app, (scope) => {
-    scope.post('/qorim/api/logistics_editLogistics', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    scope.post('/qorim/api/logistics_editLogistics', LOGIN, async (req) => {
+      const user = loggedIn(req)
       if (req.isMultipart()) return upload(req, user.userId)
       const changes = formChanges(formOf(req), (code) => ctx.regions.find(code))
       const columns = Object.keys(changes) as Column[]

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { currentUser, requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
+import { currentUser, LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, storeRecorded } from '../foundation/uploads.ts'
 import { KEYWORD_MAX, keywordProblem } from '../../data/keywords.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
 import { postReviewer } from './review.ts'
-import { reviewDelay, reviewQueue } from '../foundation/review.ts'
+import { reviewQueue } from '../foundation/review.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const PATHS = {
@@ -68,10 +68,9 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
   const posts = postStore(ctx)
   const reviewer = postReviewer(db, ctx.now)
-  const delay = reviewDelay(process.env.VELTRANO_REVIEW_DELAY_MS)
 
   // The stand-in's reviewer: each waiting post is decided once its delay has passed.
-  const scheduleReview = reviewQueue<number>(app, delay, 'post', (postId) => reviewer.auto(postId))
+  const scheduleReview = reviewQueue<number>(app, ctx.settings.reviewDelayMs, 'post', (postId) => reviewer.auto(postId))
   // Posts that were still waiting when the server last stopped.
   for (const p of reviewer.waiting()) scheduleReview(p.id)
 
@@ -115,36 +114,31 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
 
   app.post(PATHS.counts, async (req) => ok(posts.counts(postIdOf(formOf(req), 'id'), viewer(req))))
 
-  app.post(PATHS.like, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.like, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ count: posts.like(postIdOf(formOf(req), 'id'), user.userId) })
   })
 
-  app.post(PATHS.unlike, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.unlike, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ count: posts.unlike(postIdOf(formOf(req), 'id'), user.userId) })
   })
 
-  app.post(PATHS.reply, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.reply, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const content = text(form, 'content', { max: LIMITS.reply, label: '回复内容' })
     if (content === '') return refuse('回复内容不能为空')
     return ok({ info: '回复成功', count: posts.reply(postIdOf(form, 'postId'), user.userId, content) })
   })
 
-  app.post(PATHS.history, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.history, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ history: historyOf.all(user.userId, LIMITS.history) })
   })
 
-  app.post(PATHS.cleanHistory, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.cleanHistory, LOGIN, async (req) => {
+    const user = loggedIn(req)
     clearHistory.run(user.userId)
     return ok({ info: '清除搜索记录成功' })
   })
@@ -171,9 +165,8 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     return postId
   })
 
-  app.post(PATHS.publish, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.publish, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const title = (form.title ?? '').trim()
     const content = form.content ?? ''

@@ -36,7 +36,7 @@ export const DEFAULT_ACCOUNT_CAPS: AccountCaps = { listings: 30, offers: 3, phon
 /** For tests and benchmarks that act far faster than any person. */
 export const NO_ACCOUNT_CAPS: AccountCaps = { listings: 1e9, offers: 1e9, phones: 1e9 }
 
-export function accountCapsFromEnv(env: NodeJS.ProcessEnv = process.env): AccountCaps {
+export function accountCapsFromEnv(env: NodeJS.ProcessEnv): AccountCaps {
   const out = { ...DEFAULT_ACCOUNT_CAPS }
   for (const action of Object.keys(RULES) as CappedAction[]) {
     const raw = env[RULES[action].env]

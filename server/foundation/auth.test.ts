@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, sessionCookie, testClock, testServer, type LoggedIn } from './testing.ts'
-import { SESSION_IDLE_MS, currentUser, sessionTokenMatches } from './auth.ts'
+import { LOGIN, SESSION_IDLE_MS, currentUser, loggedIn, sessionTokenMatches } from './auth.ts'
+import { refuse } from './envelope.ts'
 import { formOf } from './form.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -10,6 +11,8 @@ const clock = testClock()
 let app: FastifyInstance
 let alice: LoggedIn
 let bob: LoggedIn
+let aliceId: number
+let bobId: number
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
@@ -18,8 +21,12 @@ beforeAll(async () => {
     state: sessionTokenMatches(req, formOf(req).token ?? ''),
     userId: currentUser(req)?.userId ?? null,
   }))
-  await addUser(app, '13800000001', PASSWORD)
-  await addUser(app, '13800000002', PASSWORD)
+  app.post('/qorim/test/gated', LOGIN, async (req) => ({ state: true, userId: loggedIn(req).userId }))
+  // A route's own check (a rate limit, say) still answers before the login is asked for.
+  app.post('/qorim/test/gatedBehind', { ...LOGIN, preHandler: async (_req, reply) => reply.send(refuse('先拦下')) }, async () => ({ state: true }))
+  app.post('/qorim/test/ungated', async (req) => ({ state: true, userId: loggedIn(req).userId }))
+  aliceId = await addUser(app, '13800000001', PASSWORD)
+  bobId = await addUser(app, '13800000002', PASSWORD)
   alice = await login(app, '13800000001', PASSWORD)
   bob = await login(app, '13800000002', PASSWORD)
 })
@@ -69,5 +76,31 @@ describe('session lifetime', () => {
     clock.advance(SESSION_IDLE_MS + 1)
     expect((await unread(s.sid)).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
     expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(s.sid)).toEqual({ n: 0 })
+  })
+})
+
+describe('the LOGIN route option', () => {
+  it('serves the session\'s own user', async () => {
+    const [a, b] = [await login(app, '13800000001', PASSWORD), await login(app, '13800000002', PASSWORD)]
+    expect((await post(app, '/qorim/test/gated', {}, { cookie: a.sid })).json()).toEqual({ state: true, userId: aliceId })
+    expect((await post(app, '/qorim/test/gated', {}, { cookie: b.sid })).json()).toEqual({ state: true, userId: bobId })
+  })
+
+  it.each<[string, () => string | undefined]>([
+    ['no session', () => undefined],
+    ['an unknown session', () => 'f'.repeat(64)],
+    ['a malformed cookie', () => 'not-a-session'],
+  ])('refuses %s as an ended login, as the client expects it', async (_name, cookie) => {
+    const res = await post(app, '/qorim/test/gated', {}, { cookie: cookie() })
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'application/json; charset=utf-8', '{"state":false,"info":"登录已失效,请重新登录"}'])
+  })
+
+  it('runs after the route\'s own checks', async () => {
+    expect((await post(app, '/qorim/test/gatedBehind')).json()).toEqual(refuse('先拦下'))
+  })
+
+  it('fails loudly when a route reads the user without the option', async () => {
+    const me = await login(app, '13800000001', PASSWORD)
+    expect((await post(app, '/qorim/test/ungated', {}, { cookie: me.sid })).statusCode).toBe(500)
   })
 })

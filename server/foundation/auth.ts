@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { AppContext } from './context.ts'
 import { refuse } from './envelope.ts'
@@ -98,17 +98,6 @@ export function currentUser(req: FastifyRequest): SessionUser | null {
   return lookup(req)?.user ?? null
 }
 
-/**
- * The session's user; without one, answers the request with the refusal the
- * client shows for an ended login and returns null, so the handler just stops:
- *   const user = requireUser(req, reply); if (!user) return reply
- */
-export function requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null {
-  const user = currentUser(req)
-  if (!user) reply.send(refuse(SESSION_ENDED_INFO))
-  return user
-}
-
 /** True when `token` is the login token issued with this request's session (uploads send it as a field). */
 export function sessionTokenMatches(req: FastifyRequest, token: string): boolean {
   const session = lookup(req)
@@ -161,4 +150,45 @@ export function installSessionRefresh(app: FastifyInstance): void {
     if (id && touched.has(req) && resolved.get(req)) reply.setCookie(SESSION_COOKIE, id, cookieOptions(req))
     return payload
   })
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers only a live session; see LOGIN. */
+    login?: boolean
+  }
+}
+
+/**
+ * The route option of a route that only a logged-in user may call: `app.post(path, LOGIN, handler)`.
+ * Without a live session the request is answered with the refusal the client shows for an ended login.
+ */
+export const LOGIN = { config: { login: true } } as const
+
+const gated = new WeakMap<FastifyRequest, SessionUser>()
+
+const loginGate: preHandlerAsyncHookHandler = async (req, reply) => {
+  const user = currentUser(req)
+  if (!user) return reply.send(refuse(SESSION_ENDED_INFO))
+  gated.set(req, user)
+}
+
+/**
+ * Refuses, as an ended login, every request to a route marked with LOGIN that
+ * has no live session. The check runs after the route's own checks (rate limits
+ * among them), where the handler's first line used to make it.
+ */
+export function installLoginGate(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.login !== true) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [...own, loginGate]
+  })
+}
+
+/** The user of a request to a LOGIN route, whom the gate has already checked. */
+export function loggedIn(req: FastifyRequest): SessionUser {
+  const user = gated.get(req)
+  if (!user) throw new Error(`${req.routeOptions.url ?? req.url} reads the logged-in user without the LOGIN option`)
+  return user
 }

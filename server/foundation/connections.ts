@@ -26,13 +26,22 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 64,
 }
 
-/** The cap per address from VELTRANO_CONNECTIONS_PER_ADDRESS; off by default behind a proxy, whose address every client shares. */
-export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env, behindProxy = false): ConnectionLimits {
+/** VELTRANO_CONNECTIONS_PER_ADDRESS, undefined when unset. */
+export function connectionsPerAddressFromEnv(env: NodeJS.ProcessEnv): number | undefined {
   const raw = env.VELTRANO_CONNECTIONS_PER_ADDRESS
-  if (raw === undefined || raw === '') return { ...DEFAULT_CONNECTION_LIMITS, perAddress: behindProxy ? 0 : DEFAULT_CONNECTION_LIMITS.perAddress }
+  if (raw === undefined || raw === '') return undefined
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0) throw new Error('VELTRANO_CONNECTIONS_PER_ADDRESS must be a whole number from 0')
-  return { ...DEFAULT_CONNECTION_LIMITS, perAddress: n }
+  return n
+}
+
+/** The limits with a cap per address; unset, the cap is off behind a proxy, whose address every client shares. */
+export function connectionLimits(perAddress: number | undefined, behindProxy: boolean): ConnectionLimits {
+  return { ...DEFAULT_CONNECTION_LIMITS, perAddress: perAddress ?? (behindProxy ? 0 : DEFAULT_CONNECTION_LIMITS.perAddress) }
+}
+
+export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv, behindProxy = false): ConnectionLimits {
+  return connectionLimits(connectionsPerAddressFromEnv(env), behindProxy)
 }
 
 /** The framework's and the HTTP server's own settings for the limits. */

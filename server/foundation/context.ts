@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AccountCounter } from './accountCaps.ts'
 import type { Db } from './db.ts'
 import type { Regions } from './regions.ts'
+import type { Settings } from './settings.ts'
 import type { SmsCodes } from './sms.ts'
 
 /** What every server module is handed when it registers its routes. */
@@ -19,6 +20,8 @@ export interface AppContext {
   publicDir: string
   /** The built client served at the root, when there is one. */
   staticDir?: string
+  /** The environment settings, read once when the server started. */
+  settings: Settings
 }
 
 export interface ServerModule {

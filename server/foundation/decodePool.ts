@@ -48,7 +48,7 @@ export function boundedPool(limits: PoolLimits) {
     get waiting() {
       return waiting.length
     },
-    /** For tests: new limits for the tasks that come next. */
+    /** New limits for the tasks that come next (the server's settings, a test's own). */
     configure(l: PoolLimits) {
       ;({ size, queue } = l)
     },
@@ -59,7 +59,7 @@ export type BoundedPool = ReturnType<typeof boundedPool>
 
 export const DEFAULT_DECODE_LIMITS: PoolLimits = { size: 2, queue: 8 }
 
-export function decodeLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): PoolLimits {
+export function decodeLimitsFromEnv(env: NodeJS.ProcessEnv): PoolLimits {
   const read = (name: string, fallback: number, min: number) => {
     const raw = env[name]
     if (raw === undefined || raw === '') return fallback

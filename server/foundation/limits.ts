@@ -29,7 +29,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, codes: 5, publish: 2
 /** For load tests and benchmarks, which post far faster than any person. */
 export const NO_RATE_LIMITS: RateLimits = { login: 1e9, codes: 1e9, publish: 1e9, take: 1e9, upload: 1e9, search: 1e9 }
 
-export function rateLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RateLimits {
+export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimits {
   const out = { ...DEFAULT_RATE_LIMITS }
   for (const action of Object.keys(ENV) as LimitedAction[]) {
     const raw = env[ENV[action]]

@@ -38,18 +38,12 @@ export interface HashPool {
 
 export const HASH_BUSY_INFO = '服务器繁忙,请稍后再试'
 
-function poolFromEnv(env: NodeJS.ProcessEnv = process.env): HashPool {
-  const whole = (name: string, fallback: number): number => {
-    const n = Number(env[name])
-    return env[name] && Number.isInteger(n) && n >= 1 ? n : fallback
-  }
-  // Two of the four threads of the shared pool: files and compression keep the other two.
-  return { slots: whole('VELTRANO_HASH_SLOTS', 2), queue: whole('VELTRANO_HASH_QUEUE', 32), waitMs: 10_000 }
-}
+// Two of the four threads of the shared pool: files and compression keep the other two.
+export const DEFAULT_HASH_POOL: HashPool = { slots: 2, queue: 32, waitMs: 10_000 }
 
-// Read at the first hash, so a server started from a script can still set the environment first.
-let configured: HashPool | undefined
-const pool = (): HashPool => (configured ??= poolFromEnv())
+// The server sets it from its settings when it starts.
+let configured: HashPool = DEFAULT_HASH_POOL
+const pool = (): HashPool => configured
 let running = 0
 let finished = 0
 const waiting: Array<{ start(): void }> = []

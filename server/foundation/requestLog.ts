@@ -5,7 +5,7 @@ import pino from 'pino'
  * The server's log: written from a buffer off the request path, so a busy
  * server does not wait on the terminal or the file behind it.
  */
-export function serverLogger(level = process.env.LOG_LEVEL ?? 'info', file?: string): NonNullable<FastifyServerOptions['loggerInstance']> {
+export function serverLogger(level: string, file?: string): NonNullable<FastifyServerOptions['loggerInstance']> {
   // A log file is read by tests while the server runs, so it is written as each line comes.
   const destination = file ? pino.destination({ dest: file, sync: true }) : pino.destination({ sync: false })
   // Whatever is buffered still goes out when the process ends.

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 export const DEFAULT_REVIEW_DELAY_MS = 5000
 
 /** A review delay from its setting: milliseconds, or "off" for reviews by hand only. */
-export function reviewDelay(setting: string | undefined, name = 'review delay'): number | null {
+export function reviewDelay(setting: string | undefined, name: string): number | null {
   const value = (setting ?? '').trim()
   if (value === '') return DEFAULT_REVIEW_DELAY_MS
   if (value === 'off') return null

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Sharp } from 'sharp'
-import { boundedPool, decodeLimitsFromEnv } from './decodePool.ts'
+import { boundedPool, DEFAULT_DECODE_LIMITS } from './decodePool.ts'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { refuseControlCharacters } from './form.ts'
 import type { Db } from './db.ts'
@@ -30,9 +30,9 @@ export const MAX_INPUT_PIXELS = 40_000_000
 /**
  * Decoding a big picture takes a thread of libuv (which also serves files and
  * hashes) and a few hundred MB for a while: only a few run at once per worker,
- * a few more wait, and the rest are refused with 429.
+ * a few more wait, and the rest are refused with 429. The server sets its bounds at start.
  */
-export const pictureDecoding = boundedPool(decodeLimitsFromEnv())
+export const pictureDecoding = boundedPool(DEFAULT_DECODE_LIMITS)
 
 /** What the decoder read each format as, and what we write it back as (a GIF keeps its first frame, as PNG). */
 const OUTPUT: Partial<Record<string, PictureKind>> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'png' }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { currentUser, requireUser } from '../foundation/auth.ts'
+import { currentUser, LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
 import { formOf, paging } from '../foundation/form.ts'
 import { acceptedEncoding } from '../foundation/compression.ts'
@@ -93,9 +93,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
            contacts_person AS contractsPerson, mobile, is_default
     FROM addresses WHERE user_id = ? AND address_type = ?
     ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`)
-  app.post(PATHS.addresses, async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.addresses, LOGIN, async (req: FastifyRequest) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     // 1 ship-to; anything else is a ship-from address.
     const type = (form.addressType ?? '').trim() === '1' ? 1 : 2

@@ -150,12 +150,10 @@ export function threadReader(dbPath: string, size: number): ListingReader {
 }
 
 /** Threads for a database file, the server's own connection for one in memory. */
-export function listingReader(ctx: AppContext, threads = defaultThreads()): ListingReader {
+export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads()): ListingReader {
   return ctx.db.memory || threads === 0 ? inThreadReader(ctx) : threadReader(ctx.db.name, threads)
 }
 
 function defaultThreads(): number {
-  const fromEnv = Number(process.env.VELTRANO_READERS)
-  if (Number.isInteger(fromEnv) && fromEnv >= 0) return fromEnv
   return Math.max(1, Math.min(4, availableParallelism() - 1))
 }

@@ -1,7 +1,7 @@
 // Recommended demands: the open demands on a user's followed lines, and how many of them are new to the user.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
 import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowRecord } from '../foundation/demandRows.ts'
 import { formOf, type FormFields } from '../foundation/form.ts'
@@ -68,15 +68,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerTagRoutes(app, ctx)
   const recommended = recommendations(ctx)
 
-  app.post(RECOMMEND_PATHS.list, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(RECOMMEND_PATHS.list, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ records: recommended.list(user.userId, formOf(req)) })
   })
 
-  app.post(RECOMMEND_PATHS.count, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(RECOMMEND_PATHS.count, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ count: recommended.unseen(user.userId) })
   })
 }

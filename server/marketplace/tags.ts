@@ -1,7 +1,7 @@
 // Followed lines ("tags" to the client): a start and an end region a user wants loads between.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
@@ -88,22 +88,19 @@ export function followedLines(ctx: Pick<AppContext, 'db' | 'regions' | 'now'>) {
 export function registerTagRoutes(app: FastifyInstance, ctx: AppContext): void {
   const lines = followedLines(ctx)
 
-  app.post(TAG_PATHS.list, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(TAG_PATHS.list, LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ tag: lines.list(user.userId) })
   })
 
-  app.post(TAG_PATHS.add, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(TAG_PATHS.add, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const id = lines.add(user.userId, formOf(req).id ?? '')
     return ok({ info: '路线新增成功！', id })
   })
 
-  app.post(TAG_PATHS.remove, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(TAG_PATHS.remove, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '路线', min: 1 })
     if (id === null || !lines.remove(user.userId, id)) throw new Refusal(LINE_INFO.missing)
     return ok({ info: '删除成功' })

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import { pageWindow } from '../foundation/paging.ts'
 import { formatDateTime } from '../foundation/time.ts'
-import { pushSystemMessage } from '../push/sender.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export interface SystemMessage {
@@ -14,6 +13,16 @@ export interface SystemMessage {
   content: string
   /** Kept with the message for the phone to act on (e.g. which order); stored as JSON. */
   payload?: unknown
+}
+
+/** Told of each new system message; the push service installs one that sends it to the user's phones. */
+export type MessageNotifier = (userId: number, messageId: number, message: SystemMessage, now: number) => void
+
+const notifiers = new WeakMap<Db, MessageNotifier>()
+
+/** Sets who hears of the new system messages of a database, so this module never needs to know who listens. */
+export function notifyNewMessages(db: Db, notifier: MessageNotifier): void {
+  notifiers.set(db, notifier)
 }
 
 /**
@@ -25,7 +34,7 @@ export function createSystemMessage(db: Db, userId: number, message: SystemMessa
   const result = db.prepare('INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)')
     .run(userId, message.title, message.content, payload, now)
   const id = Number(result.lastInsertRowid)
-  pushSystemMessage(db, userId, id, message.content, message.payload, now)
+  notifiers.get(db)?.(userId, id, message, now)
   return id
 }
 
@@ -79,9 +88,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const articles = db.prepare('SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
   const article = db.prepare('SELECT title, content, created_at FROM information WHERE id = ?')
 
-  app.post(MESSAGE_PATHS.myList, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(MESSAGE_PATHS.myList, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const { limit, offset } = pageWindow(formOf(req))
     const rows = myNews.all(user.userId, limit, offset) as NewsRow[]
     return ok({
@@ -89,9 +97,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  app.post(MESSAGE_PATHS.toRead, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(MESSAGE_PATHS.toRead, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '消息编号', min: 1 })
     if (id === null || !markMessageRead(db, user.userId, id)) throw new Refusal('消息不存在')
     return ok({ count: countUnreadMessages(db, user.userId) })

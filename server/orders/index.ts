@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, integer, optionalInteger, paging } from '../foundation/form.ts'
 import { createSystemMessage } from '../messages/index.ts'
@@ -47,9 +47,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (order.kind === 2 && order.truck_id !== null) truckStatus.run(outcome === 'reopened' ? 1 : 5, now, order.truck_id)
   }
 
-  app.post('/qorim/api/order_my', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/order_my', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const id = optionalInteger(form, 'id', { label: '订单', min: 1 })
     if (id !== null) {
@@ -66,9 +65,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: rows.map((o) => orders.record(o)), curLogisticsId: user.companyId })
   })
 
-  app.post('/qorim/ordersManager!cancelOrder.action', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/ordersManager!cancelOrder.action', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     const now = ctx.now()
@@ -85,9 +83,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '订单已取消' })
   })
 
-  app.post('/qorim/ordersManager!orderCompelte.action', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/ordersManager!orderCompelte.action', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     if (sideOf(order, user.userId) !== shipperSide(order.kind)) return refuse('只有货主可以确认签收')
@@ -105,15 +102,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '确认签收成功' })
   })
 
-  app.post('/qorim/api/car_myList.action', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/car_myList.action', LOGIN, async (req) => {
+    const user = loggedIn(req)
     return ok({ records: vehicles.list(user.userId).map(vehicleRecord) })
   })
 
-  app.post('/qorim/api/car_detail', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/car_detail', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
     const vehicle = carId === null ? undefined : vehicles.own(user.userId, carId)
     if (!vehicle) return refuse('车辆不存在')
@@ -149,9 +144,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     }, now)
   })
 
-  app.post('/qorim/api/order_sendCar', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/order_sendCar', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const order = partyOrder(user.userId, optionalInteger(form, 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)

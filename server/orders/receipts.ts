@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser, sessionTokenMatches } from '../foundation/auth.ts'
+import { LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import {
@@ -53,9 +53,8 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     return order && sideOf(order, userId) !== null ? order : undefined
   }
 
-  app.post('/qorim/api/order_replys', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/order_replys', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     const rows = listOf.all(user.userId, order.id) as Array<{ id: number; path: string; own: number }>
@@ -63,9 +62,8 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     return ok({ records: rows.map((r) => ({ id: r.id, path: r.path, thumb: shownThumbnail(ctx.uploadDir, r.path), own: r.own === 1 })) })
   })
 
-  app.post('/qorim/api/order_delReply', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/order_delReply', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const fileId = optionalInteger(formOf(req), 'fileId', { label: '回单', min: 1 })
     const row = fileId === null ? undefined : (byId.get(fileId) as ReceiptRow | undefined)
     const order = row && partyOrder(user.userId, row.order_id)
@@ -79,9 +77,8 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
   })
 
   await multipartScope(app, (scope) => {
-    scope.post('/qorim/api/order_upReply', async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    scope.post('/qorim/api/order_upReply', LOGIN, async (req) => {
+      const user = loggedIn(req)
       const { fields, files } = await readMultipart(req, { fileFields: ['replyFile'], maxFileBytes: MAX_RECEIPT_BYTES, maxFields: 8 })
       if (!sessionTokenMatches(req, fields.token ?? '')) return refuse('登录已失效,请重新登录')
       const order = partyOrder(user.userId, optionalInteger(fields, 'orderId', { label: '订单', min: 1 }))

@@ -1,7 +1,7 @@
 // The address book: ship-from and ship-to addresses of one user, one of each kind the default.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { MOBILE } from './contactRules.ts'
@@ -79,26 +79,23 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
     return Number(insert.run(userId, kind, a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, now, now).lastInsertRowid)
   }
 
-  app.post(ADDRESS_PATHS.quickAdd, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(ADDRESS_PATHS.quickAdd, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const address = parseAddress(ctx, form, false)
     const addressId = add(user.userId, addressKind(form), address)
     return ok({ info: ADDRESS_TEXTS.added, addressId, areaName: address.areaName })
   })
 
-  app.post(ADDRESS_PATHS.add, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(ADDRESS_PATHS.add, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const addressId = add(user.userId, addressKind(form), parseAddress(ctx, form, true))
     return ok({ info: ADDRESS_TEXTS.added, addressId })
   })
 
-  app.post(ADDRESS_PATHS.update, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(ADDRESS_PATHS.update, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const row = ownAddress(user.userId, form)
     const a = parseAddress(ctx, form, true)
@@ -106,9 +103,8 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
     return ok({ info: ADDRESS_TEXTS.updated })
   })
 
-  app.post(ADDRESS_PATHS.detail, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(ADDRESS_PATHS.detail, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const row = ownAddress(user.userId, formOf(req))
     return ok({ records: [detail.get(row.id, user.userId)] })
   })
@@ -119,16 +115,14 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
     clearDefault.run(userId, row.address_type)
     markDefault.run(row.id)
   })
-  app.post(ADDRESS_PATHS.setDefault, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(ADDRESS_PATHS.setDefault, LOGIN, async (req) => {
+    const user = loggedIn(req)
     setDefault.immediate(user.userId, formOf(req))
     return ok({ info: ADDRESS_TEXTS.defaultSet })
   })
 
-  app.post(ADDRESS_PATHS.remove, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(ADDRESS_PATHS.remove, LOGIN, async (req) => {
+    const user = loggedIn(req)
     remove.run(ownAddress(user.userId, formOf(req)).id)
     return ok({ info: ADDRESS_TEXTS.deleted })
   })

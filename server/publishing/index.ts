@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { DEMAND, DEMAND_TEXTS, demandStore, parseDemand } from './demands.ts'
@@ -36,18 +36,16 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   // ---- Goods demands ----
 
   for (const [path, special] of [[PATHS.demandAdd, false], [PATHS.demandAddSpecial, true]] as const) {
-    app.post(path, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.post(path, LOGIN, async (req) => {
+      const user = loggedIn(req)
       demands.mayPublish(user)
       demands.add(user, parseDemand(ctx, formOf(req)), special)
       return ok({ info: DEMAND_TEXTS.added })
     })
   }
 
-  app.post(PATHS.demandUpdate, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.demandUpdate, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const id = idField(form, 'demandId')
     demands.editable(user, id)
@@ -55,9 +53,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: DEMAND_TEXTS.updated })
   })
 
-  app.post(PATHS.demandMy, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.demandMy, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     if ((form.id ?? '') !== '') {
       const row = demands.one(user, idField(form, 'id') ?? 0)
@@ -68,26 +65,23 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: demands.page(user, q.tab, q.page, q.pageSize) })
   })
 
-  app.post(PATHS.demandDelete, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.demandDelete, LOGIN, async (req) => {
+    const user = loggedIn(req)
     demands.remove(user, idField(formOf(req), 'id'))
     return ok({ info: DEMAND_TEXTS.deleted })
   })
 
   // ---- Empty trucks ----
 
-  app.post(PATHS.truckAdd, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.truckAdd, LOGIN, async (req) => {
+    const user = loggedIn(req)
     trucks.mayPublish(user)
     trucks.add(user, parseTruck(ctx, formOf(req)))
     return ok({ info: TRUCK_TEXTS.added })
   })
 
-  app.post(PATHS.truckUpdate, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.truckUpdate, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const id = idField(form, 'emptyCarId')
     trucks.editable(user, id)
@@ -95,9 +89,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: TRUCK_TEXTS.updated })
   })
 
-  app.post(PATHS.truckMy, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.truckMy, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     if ((form.id ?? '') !== '') {
       const row = trucks.one(user, idField(form, 'id') ?? 0)
@@ -108,9 +101,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: trucks.page(user, q.tab, q.page, q.pageSize) })
   })
 
-  app.post(PATHS.truckDelete, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(PATHS.truckDelete, LOGIN, async (req) => {
+    const user = loggedIn(req)
     trucks.remove(user, idField(formOf(req), 'id'))
     return ok({ info: TRUCK_TEXTS.deleted })
   })

@@ -1,7 +1,7 @@
 // A carrier's common lines, chosen again when posting an empty truck.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
@@ -62,9 +62,8 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  app.post(LINE_PATHS.list, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(LINE_PATHS.list, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
     const byLine = new Map<number, ViaRow[]>()
     for (const v of vias.all(user.userId) as ViaRow[]) byLine.set(v.line_id, [...(byLine.get(v.line_id) ?? []), v])
@@ -87,17 +86,15 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     return removeLine.run(id, userId).changes === 1
   })
 
-  app.post(LINE_PATHS.remove, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(LINE_PATHS.remove, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
     if (id === null || !remove.immediate(user.userId, id)) return refuse('线路不存在')
     return ok({ info: '删除成功' })
   })
 
-  app.post(LINE_PATHS.add, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(LINE_PATHS.add, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const start = region(ctx, form, 'startAreaId', '出发地')
     const end = region(ctx, form, 'endAreaId', '目的地')

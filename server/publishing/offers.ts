@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser, UserType } from '../foundation/auth.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
@@ -144,9 +144,8 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     return old ? OFFER_TEXTS.changed : OFFER_TEXTS.made
   })
 
-  app.post(OFFER_PATHS.make, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(OFFER_PATHS.make, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     if (!OFFER_MAKERS.includes(user.userType)) throw new Refusal(OFFER_TEXTS.maker)
     const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
@@ -158,17 +157,15 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     return ok({ info: make.immediate(user, demandId, price, note) })
   })
 
-  app.post(OFFER_PATHS.mine, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(OFFER_PATHS.mine, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const demandId = optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 })
     const row = demandId === null ? undefined : mine.get(demandId, user.userId)
     return ok({ data: row ?? null })
   })
 
-  app.post(OFFER_PATHS.detail, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(OFFER_PATHS.detail, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const d = ownDemand(user, optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 }))
     const offers = offersOf.all(d.id) as OfferRow[]
     return ok({
@@ -193,9 +190,8 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
 
   const accept = offerAccepter(ctx)
 
-  app.post(OFFER_PATHS.confirm, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(OFFER_PATHS.confirm, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const form = formOf(req)
     const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
     const companyId = optionalInteger(form, 'logisticsId', { label: '报价企业', min: 1 })

@@ -1,7 +1,7 @@
 // Registering a carrier's own vehicles, with their three optional pictures in one upload.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
+import { LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture, type PictureKind } from '../foundation/uploads.ts'
@@ -62,18 +62,16 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     markDeleted.run(ctx.now(), carId, userId)
   })
 
-  app.post(VEHICLE_PATHS.remove, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(VEHICLE_PATHS.remove, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
     if (carId === null) return refuse(VEHICLE_TEXTS.missing)
     remove.immediate(user.userId, carId)
     return ok({ info: VEHICLE_TEXTS.removed })
   })
 
-  app.post(VEHICLE_PATHS.info, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(VEHICLE_PATHS.info, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
     if (carId === null) return ok({ records: vehicles.list(user.userId).map(registeredVehicleRecord) })
     const row = vehicles.own(user.userId, carId)
@@ -100,9 +98,8 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     return PICTURES.filter((p) => pictures[p.column] !== undefined && old[p.column] !== '').map((p) => old[p.column])
   })
 
-  const handle = (edit: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  const handle = (edit: boolean) => async (req: FastifyRequest) => {
+    const user = loggedIn(req)
     const { fields, files } = await readMultipart(req, { fileFields: PICTURES.map((p) => p.part), maxFields: 16 })
     if (!sessionTokenMatches(req, fields.token ?? '')) return refuse(SESSION_ENDED_INFO)
     const form: FormFields = fields
@@ -134,7 +131,7 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
   }
 
   await multipartScope(app, (scope) => {
-    scope.post(VEHICLE_PATHS.add, handle(false))
-    scope.post(VEHICLE_PATHS.update, handle(true))
+    scope.post(VEHICLE_PATHS.add, LOGIN, handle(false))
+    scope.post(VEHICLE_PATHS.update, LOGIN, handle(true))
   })
 }

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { formOf } from '../foundation/form.ts'
 import { findUserByMobile, normalizeAccount } from '../accounts/store.ts'
-import { createSystemMessage } from '../messages/index.ts'
+import { createSystemMessage, notifyNewMessages } from '../messages/index.ts'
 import cluster from 'node:cluster'
 import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
 import { RelayedHub, type RelayChannel } from './relay.ts'
-import { attachHub, devicesOf, noticeFor, pushDecision } from './sender.ts'
+import { attachHub, devicesOf, noticeFor, pushDecision, pushSystemMessage } from './sender.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const STREAM_PATH = endpoints.push_stream
@@ -38,8 +38,7 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const key = process.env.VELTRANO_PUSH_HOOK_KEY?.trim()
-  registerPush(app, ctx, { hookKey: key === '' ? undefined : key })
+  registerPush(app, ctx, { hookKey: ctx.settings.pushHookKey })
 }
 
 /** The push service of the stand-in server: an event stream per device and the sender behind it. */
@@ -48,6 +47,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
   // A worker of several shares the primary's hub, so a device may be connected to any of them.
   const hub: Hub = cluster.isWorker ? new RelayedHub(process as RelayChannel, limits) : new PushHub(ctx.now, limits)
   attachHub(ctx.db, hub)
+  notifyNewMessages(ctx.db, (userId, messageId, message, now) => pushSystemMessage(ctx.db, userId, messageId, message.content, message.payload, now))
   app.addHook('preClose', async () => {
     hub.closeAll()
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
 import { FEEDBACK_MAX, FEEDBACK_TOO_LONG, feedbackLength } from '../../data/feedback.ts'
@@ -16,9 +16,8 @@ export function feedbackText(raw: string | undefined): string {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/appAppeal_addAppeal', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/appAppeal_addAppeal', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const content = feedbackText(formOf(req).content)
     ctx.db.prepare('INSERT INTO appeals (user_id, content, created_at) VALUES (?, ?, ?)').run(user.userId, content, ctx.now())
     return ok({ info: '提交成功，感谢您的反馈' })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse } from '../foundation/envelope.ts'
 import { yuanText } from '../../data/money.ts'
 import { walletSums } from '../wallet/ledger.ts'
@@ -68,9 +68,8 @@ export function profileOf(db: Db, userId: number): Record<string, unknown> | nul
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/api/logistics_baseinfo', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/logistics_baseinfo', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const data = profileOf(ctx.db, user.userId)
     return data ? ok({ data }) : refuse('企业信息不存在')
   })

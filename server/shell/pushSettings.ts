@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
 
@@ -30,9 +30,8 @@ export function setPushPref(db: Db, userId: number, pref: keyof typeof COLUMNS, 
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/api/push_info', async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post('/qorim/api/push_info', LOGIN, async (req) => {
+    const user = loggedIn(req)
     const prefs = pushPrefs(ctx.db, user.userId)
     return ok({ records: { is_push: prefs.notices, is_undisturbed: prefs.quiet } })
   })
@@ -41,9 +40,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     ['/qorim/api/push_push', 'notices'],
     ['/qorim/api/push_undisturbed', 'quiet'],
   ] as const) {
-    app.post(path, async (req, reply) => {
-      const user = requireUser(req, reply)
-      if (!user) return reply
+    app.post(path, LOGIN, async (req) => {
+      const user = loggedIn(req)
       setPushPref(ctx.db, user.userId, pref, switchValue(formOf(req).value), ctx.now())
       return ok()
     })

@@ -12,17 +12,6 @@ export const PACKAGE_PATH = endpoints.api_updateFileDownLoad
 export const VERSION_FILE = 'version.json'
 export const PRECACHE_FILE = 'precache-manifest.json'
 
-export interface UpdateSettings {
-  forceUpdate: 0 | 1
-  content: string
-}
-
-export function updateSettings(env: NodeJS.ProcessEnv = process.env): UpdateSettings {
-  return {
-    forceUpdate: env.VELTRANO_UPDATE_FORCE === '1' ? 1 : 0,
-    content: env.VELTRANO_UPDATE_CONTENT?.trim() || '发现新版本，更新后使用更流畅。',
-  }
-}
 
 /**
  * A file of the served build, read again whenever it changes on disk, so a
@@ -90,7 +79,7 @@ export function downloadPage(version: string | null): string {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const versionJson = buildFile(ctx.staticDir, VERSION_FILE)
   const precache = buildFile(ctx.staticDir, PRECACHE_FILE)
-  const settings = updateSettings()
+  const settings = ctx.settings.update
 
   // Without a build to offer, the reply is empty and the phone keeps what it has.
   app.post('/qorim/systemmanager!getAndroidLatestVersion.action', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { requireUser } from '../foundation/auth.ts'
+import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { type FormFields, formOf, paging } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
@@ -48,31 +48,27 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return ledger.history(userId, kind, page, pageSize).map((m) => movementRecord(m, kind))
   }
 
-  app.post(WALLET_PATHS.balance, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(WALLET_PATHS.balance, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const records = movements(user.userId, 'balance', formOf(req))
     const sums = ledger.sums(user.userId)
     return ok({ accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents), records })
   })
 
-  app.post(WALLET_PATHS.deposit, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(WALLET_PATHS.deposit, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const records = movements(user.userId, 'deposit', formOf(req))
     return ok({ accountDeposit: yuanText(ledger.sums(user.userId).depositCents), records })
   })
 
-  app.post(WALLET_PATHS.points, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(WALLET_PATHS.points, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const list = movements(user.userId, 'points', formOf(req))
     return ok({ userIntegral: ledger.sums(user.userId).points, pageBean: { list } })
   })
 
-  app.post(WALLET_PATHS.withdraw, async (req, reply) => {
-    const user = requireUser(req, reply)
-    if (!user) return reply
+  app.post(WALLET_PATHS.withdraw, LOGIN, async (req) => {
+    const user = loggedIn(req)
     const cents = fenOf(formOf(req).money ?? '')
     ledger.requestWithdrawal(user.userId, cents, ctx.now())
     const sums = ledger.sums(user.userId)

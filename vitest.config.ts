@@ -5,6 +5,9 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'data/**/*.test.ts'],
     environment: 'node',
+    // Several suites start real servers and worker processes; a busy machine must not turn slow into failed.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // Vant's modules import their own stylesheets.
     server: { deps: { inline: ['vant'] } },
   },

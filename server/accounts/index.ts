@@ -10,6 +10,7 @@ import * as profileEdit from './profileEdit.ts'
 import { codeField, mobileField, newPasswordField, userTypeField } from './rules.ts'
 import { createAccount, findUserByMobile, normalizeAccount } from './store.ts'
 import { createPasswordThrottle } from './throttle.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 const INFO_MISSING = '请输入账号和密码'
 const INFO_WRONG = '账号或密码错误'
@@ -30,12 +31,12 @@ const MAX_PASSWORD_LENGTH = 128
 type Recipient = 'free' | 'registered' | 'own'
 
 const CODE_ROUTES: readonly { path: string; purpose: SmsPurpose; channel: SmsChannel; recipient: Recipient }[] = [
-  { path: 'user_sendMsd', purpose: 'register', channel: 'sms', recipient: 'free' },
-  { path: 'user_sendMsdY', purpose: 'register', channel: 'voice', recipient: 'free' },
-  { path: 'user_sendYzm', purpose: 'recover', channel: 'sms', recipient: 'registered' },
-  { path: 'user_sendYzmY', purpose: 'recover', channel: 'voice', recipient: 'registered' },
-  { path: 'user_sendYzmO', purpose: 'verifyOld', channel: 'sms', recipient: 'own' },
-  { path: 'user_sendYzmN', purpose: 'bindNew', channel: 'sms', recipient: 'free' },
+  { path: endpoints.api_sendMsd, purpose: 'register', channel: 'sms', recipient: 'free' },
+  { path: endpoints.api_sendMsdY, purpose: 'register', channel: 'voice', recipient: 'free' },
+  { path: endpoints.api_sendYzm, purpose: 'recover', channel: 'sms', recipient: 'registered' },
+  { path: endpoints.api_sendYzmY, purpose: 'recover', channel: 'voice', recipient: 'registered' },
+  { path: endpoints.user_sendYzmO, purpose: 'verifyOld', channel: 'sms', recipient: 'own' },
+  { path: endpoints.user_sendYzmN, purpose: 'bindNew', channel: 'sms', recipient: 'free' },
 ]
 
 function isUniqueViolation(err: unknown): boolean {
@@ -81,7 +82,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return user.id
   }
 
-  app.post('/qorim/api/user_login', async (req, reply) => {
+  app.post(endpoints.api_user_login, async (req, reply) => {
     const form = formOf(req)
     const account = normalizeAccount(form.userName ?? '')
     const password = form.password ?? ''
@@ -108,13 +109,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     })
   })
 
-  app.post('/qorim/api/user_logout', async (req, reply) => {
+  app.post(endpoints.api_user_logout, async (req, reply) => {
     closeSession(req, reply)
     return ok({ info: '退出成功' })
   })
 
   for (const route of CODE_ROUTES) {
-    app.post(`/qorim/api/${route.path}`, { config: { login: route.recipient === 'own' || route.purpose === 'bindNew' } }, async (req) => {
+    app.post(route.path, { config: { login: route.recipient === 'own' || route.purpose === 'bindNew' } }, async (req) => {
       const form = formOf(req)
       let mobile: string
       if (route.recipient === 'own') {
@@ -132,7 +133,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     })
   }
 
-  app.post('/qorim/api/user_register', async (req) => {
+  app.post(endpoints.api_register, async (req) => {
     const form = formOf(req)
     const mobile = mobileField(form)
     const code = codeField(form)
@@ -156,7 +157,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '注册成功' })
   })
 
-  app.post('/qorim/api/user_meckSureYzm', async (req, reply) => {
+  app.post(endpoints.api_meckSureYzm, async (req, reply) => {
     const form = formOf(req)
     const mobile = mobileField(form)
     const code = codeField(form)
@@ -166,7 +167,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '验证成功' })
   })
 
-  app.post('/qorim/api/user_setPwd', async (req) => {
+  app.post(endpoints.api_setPwd, async (req) => {
     const form = formOf(req)
     const mobile = mobileField(form)
     const password = newPasswordField(form)
@@ -181,7 +182,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '密码设置成功' })
   })
 
-  app.post('/qorim/api/user_updatePwd', LOGIN, async (req, reply) => {
+  app.post(endpoints.api_updatePwd, LOGIN, async (req, reply) => {
     const user = loggedIn(req)
     const form = formOf(req)
     if (!sessionTokenMatches(req, form.token ?? '')) return refuse(INFO_TOKEN)
@@ -199,7 +200,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '密码修改成功' })
   })
 
-  app.post('/qorim/api/user_meckSureYzmO', LOGIN, async (req, reply) => {
+  app.post(endpoints.user_meckSureYzmO, LOGIN, async (req, reply) => {
     const user = loggedIn(req)
     const form = formOf(req)
     if (normalizeAccount((form.userName ?? '').trim()) !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
@@ -212,7 +213,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '验证成功' })
   })
 
-  app.post('/qorim/api/user_changePhone', LOGIN, async (req, reply) => {
+  app.post(endpoints.user_changePhone, LOGIN, async (req, reply) => {
     const user = loggedIn(req)
     const form = formOf(req)
     if (normalizeAccount((form.oldUserName ?? '').trim()) !== user.account) return refuse(INFO_NO_PROOF)

@@ -11,6 +11,7 @@ import { carrierSide, orderStore, shipperSide, sideOf, type OrderKind, type Orde
 import { permitsOf, vehicleRecord } from '../foundation/vehicles.ts'
 import { vehicleStore } from './vehicles.ts'
 import { earnOrderPoints } from '../wallet/points.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 const NO_ORDER = '订单不存在'
 const MAX_PAGE_SIZE = 50
@@ -47,7 +48,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (order.kind === 2 && order.truck_id !== null) truckStatus.run(outcome === 'reopened' ? 1 : 5, now, order.truck_id)
   }
 
-  app.post('/qorim/api/order_my', LOGIN, async (req) => {
+  app.post(endpoints.order_my, LOGIN, async (req) => {
     const user = loggedIn(req)
     const form = formOf(req)
     const id = optionalInteger(form, 'id', { label: '订单', min: 1 })
@@ -65,7 +66,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: rows.map((o) => orders.record(o)), curLogisticsId: user.companyId })
   })
 
-  app.post('/qorim/ordersManager!cancelOrder.action', LOGIN, async (req) => {
+  app.post(endpoints.ordersManager_cancelOrder, LOGIN, async (req) => {
     const user = loggedIn(req)
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
@@ -83,7 +84,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '订单已取消' })
   })
 
-  app.post('/qorim/ordersManager!orderCompelte.action', LOGIN, async (req) => {
+  app.post(endpoints.ordersManager_orderCompelte, LOGIN, async (req) => {
     const user = loggedIn(req)
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
@@ -102,12 +103,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '确认签收成功' })
   })
 
-  app.post('/qorim/api/car_myList.action', LOGIN, async (req) => {
+  app.post(endpoints.api_car_myList, LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ records: vehicles.list(user.userId).map(vehicleRecord) })
   })
 
-  app.post('/qorim/api/car_detail', LOGIN, async (req) => {
+  app.post(endpoints.car_detail, LOGIN, async (req) => {
     const user = loggedIn(req)
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
     const vehicle = carId === null ? undefined : vehicles.own(user.userId, carId)
@@ -144,7 +145,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     }, now)
   })
 
-  app.post('/qorim/api/order_sendCar', LOGIN, async (req) => {
+  app.post(endpoints.order_sendCar, LOGIN, async (req) => {
     const user = loggedIn(req)
     const form = formOf(req)
     const order = partyOrder(user.userId, optionalInteger(form, 'orderId', { label: '订单', min: 1 }))

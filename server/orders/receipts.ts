@@ -15,6 +15,7 @@ import {
   type PictureKind,
 } from '../foundation/uploads.ts'
 import { sideOf, type OrderStore } from './store.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const MAX_RECEIPT_BYTES = MAX_PICTURE_BYTES
 export const MAX_RECEIPTS_PER_ORDER = 30
@@ -53,7 +54,7 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     return order && sideOf(order, userId) !== null ? order : undefined
   }
 
-  app.post('/qorim/api/order_replys', LOGIN, async (req) => {
+  app.post(endpoints.api_order_replys, LOGIN, async (req) => {
     const user = loggedIn(req)
     const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
@@ -62,7 +63,7 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     return ok({ records: rows.map((r) => ({ id: r.id, path: r.path, thumb: shownThumbnail(ctx.uploadDir, r.path), own: r.own === 1 })) })
   })
 
-  app.post('/qorim/api/order_delReply', LOGIN, async (req) => {
+  app.post(endpoints.api_order_delReply, LOGIN, async (req) => {
     const user = loggedIn(req)
     const fileId = optionalInteger(formOf(req), 'fileId', { label: '回单', min: 1 })
     const row = fileId === null ? undefined : (byId.get(fileId) as ReceiptRow | undefined)

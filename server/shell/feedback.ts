@@ -4,6 +4,7 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
 import { FEEDBACK_MAX, FEEDBACK_TOO_LONG, feedbackLength } from '../../data/feedback.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export { FEEDBACK_MAX }
 
@@ -16,7 +17,7 @@ export function feedbackText(raw: string | undefined): string {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/appAppeal_addAppeal', LOGIN, async (req) => {
+  app.post(endpoints.appAppeal_addAppeal, LOGIN, async (req) => {
     const user = loggedIn(req)
     const content = feedbackText(formOf(req).content)
     ctx.db.prepare('INSERT INTO appeals (user_id, content, created_at) VALUES (?, ?, ?)').run(user.userId, content, ctx.now())

@@ -6,9 +6,10 @@ import { countUnreadMessages } from '../messages/index.ts'
 import * as feedback from './feedback.ts'
 import * as pushSettings from './pushSettings.ts'
 import * as release from './release.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/api/news_unReadCount', LOGIN, async (req) => {
+  app.post(endpoints.api_news_unReadCount, LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ count: countUnreadMessages(ctx.db, user.userId) })
   })

@@ -5,6 +5,7 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse } from '../foundation/envelope.ts'
 import { yuanText } from '../../data/money.ts'
 import { walletSums } from '../wallet/ledger.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 export interface MoneyFigures {
   balanceCents: number
@@ -68,7 +69,7 @@ export function profileOf(db: Db, userId: number): Record<string, unknown> | nul
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/api/logistics_baseinfo', LOGIN, async (req) => {
+  app.post(endpoints.api_logistics_baseinfo, LOGIN, async (req) => {
     const user = loggedIn(req)
     const data = profileOf(ctx.db, user.userId)
     return data ? ok({ data }) : refuse('企业信息不存在')

@@ -4,6 +4,7 @@ import type { Db } from '../foundation/db.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 
 // The push sender reads the same rows: what is stored here is what the phone gets.
 const COLUMNS = { notices: 'notices_on', quiet: 'quiet_hours_on' } as const
@@ -30,7 +31,7 @@ export function setPushPref(db: Db, userId: number, pref: keyof typeof COLUMNS, 
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/qorim/api/push_info', LOGIN, async (req) => {
+  app.post(endpoints.push_info, LOGIN, async (req) => {
     const user = loggedIn(req)
     const prefs = pushPrefs(ctx.db, user.userId)
     return ok({ records: { is_push: prefs.notices, is_undisturbed: prefs.quiet } })

@@ -1,3 +1,4 @@
+import type { Platform } from '@/platform'
 import type { Dialogs } from '@/platform/dialogs'
 import type { PlatformName } from '@/platform/device'
 import type { FormFields, HttpClient } from '@/platform/http'
@@ -74,4 +75,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     mAjax2: (url, fields, onReply, onRefuse, onFail) =>
       send(2, url, fields, onReply as ReplyHandler<Envelope | null>, onRefuse, onFail),
   }
+}
+
+/** The service client of one window, on the platform's HTTP client and dialogs. */
+export function useServiceClient(scope: WindowScope, p: Pick<Platform, 'http' | 'dialogs' | 'name'>): ServiceClient {
+  return createServiceClient({ http: p.http, dialogs: p.dialogs, platformName: p.name, scope })
 }

@@ -56,7 +56,7 @@ export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, st
       tools.mAjax1(url, { userName: mobile }, accepted, refused)
       return
     }
-    void plainPost(scope, url, { userName: mobile }, true).then((reply) => {
+    void plainPost(scope, url, { userName: mobile }, { waiting: true }).then((reply) => {
       if (reply) {
         accepted(reply)
         return

@@ -28,13 +28,14 @@ export function postDirect(http: HttpClient, scope: WindowScope, url: string, fi
 
 /**
  * The same post for screens that only need the reply: the envelope, or null when
- * there is none (a transport failure, a body that is not an object). `waiting`
- * shows the indicator until the reply is in or the window goes.
+ * there is none (a transport failure, a body that is not an object), which
+ * `lost` then tells the user. `waiting` shows the indicator until the reply is
+ * in or the window goes.
  */
-export function plainPost(scope: WindowScope, url: string, fields: FormFields = {}, waiting = false): Promise<Envelope | null> {
+export function plainPost(scope: WindowScope, url: string, fields: FormFields = {}, options: Pick<AskOptions, 'waiting' | 'lost'> = {}): Promise<Envelope | null> {
   const p = platform()
   return scope
-    .track(ask({ http: p.http, dialogs: p.dialogs, scope }, url, fields, { ...DIRECT, waiting }))
+    .track(ask({ http: p.http, dialogs: p.dialogs, scope }, url, fields, { ...DIRECT, ...options }))
     .then((answer) => (answer.kind === 'accepted' || answer.kind === 'refused' ? answer.reply : null))
 }
 

@@ -31,6 +31,8 @@ export interface AskOptions {
   client?: PlatformName
   /** Shows the app's waiting indicator, with this text when one is given, until the request ends or its window goes. */
   waiting?: boolean | string
+  /** Toast shown when no envelope came back (a transport failure, a body that is not an object), unless the window has gone. */
+  lost?: string
 }
 
 /** What one request came back with. `empty` is a reply that holds no object (JSON null, a bare value, a list). */
@@ -82,13 +84,15 @@ export function readReply(body: unknown, reading: Reading): Answer {
  * callers that must not run then guard their handlers or use `useRequest`.
  */
 export function ask(deps: AskDeps, url: string, fields: FormFields = {}, options: AskOptions = {}): Promise<Answer> {
-  const { reading = 'loose', timeoutMs = REQUEST_TIMEOUT_MS, client = 'other', waiting = false } = options
+  const { reading = 'loose', timeoutMs = REQUEST_TIMEOUT_MS, client = 'other', waiting = false, lost } = options
   withClient(fields, client)
   const hold = waiting !== false && deps.dialogs ? holdWaiting(deps.dialogs, deps.scope, waiting === true ? '' : waiting) : null
   return deps.http.postForm(url, fields, timeoutMs).then((outcome): Answer => {
     // One indicator for the whole app: whichever request ends first closes it.
     hold?.close()
-    return outcome.ok ? readReply(outcome.body, reading) : { kind: 'failed' }
+    const answer: Answer = outcome.ok ? readReply(outcome.body, reading) : { kind: 'failed' }
+    if (lost !== undefined && (answer.kind === 'failed' || answer.kind === 'empty') && deps.scope.isAlive) deps.dialogs?.toast(lost)
+    return answer
   })
 }
 

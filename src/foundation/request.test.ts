@@ -60,18 +60,34 @@ describe('the other options', () => {
     expect(dialogs.waiting).toEqual(waiting)
   })
 
+  it.each([
+    // [what came back, the lost-reply toast shown]
+    ['a transport failure', { ok: false, reason: 'network' } as HttpOutcome, ['网络连接失败']],
+    ['a body that is not an object', body('oops'), ['网络连接失败']],
+    ['a refusal', body({ state: false, info: '已下架' }), []],
+    ['an accepted reply', body({ state: true }), []],
+  ])('tells %s in the words given as lost', async (_name, outcome, toasts) => {
+    const http = manualHttp()
+    const dialogs = recordingDialogs()
+    const answer = ask({ http, dialogs, scope: new WindowScope() }, '/x', {}, { reading: 'strict', lost: '网络连接失败' })
+    http.pending[0]?.resolve(outcome)
+    await answer
+    expect(dialogs.toasts).toEqual(toasts)
+  })
+
   it('closes the indicator when the window goes first; bound to the window, nothing settles after', async () => {
     const http = manualHttp()
     const dialogs = recordingDialogs()
     const scope = new WindowScope()
     let settled = false
-    void useRequest({ http, dialogs, scope })('/x', {}, { waiting: true }).then(() => (settled = true))
+    void useRequest({ http, dialogs, scope })('/x', {}, { waiting: true, lost: '网络连接失败' }).then(() => (settled = true))
     expect(dialogs.waiting).toEqual([1])
     scope.dispose()
     expect(dialogs.waiting).toEqual([1, 0])
-    http.reply(0, { state: true })
+    http.reply(0, null)
     await flush()
     expect(settled).toBe(false)
+    expect(dialogs.toasts).toEqual([])
     expect(dialogs.waiting).toEqual([1, 0])
   })
 })

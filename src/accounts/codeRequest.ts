@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { useCountdown } from '@/foundation/countdown'
+import { plainPost } from '@/foundation/directRequest'
 import { MESSAGE_TITLE, NETWORK_BUSY } from '@/foundation/messages'
 import { infoText, type Envelope } from '@/foundation/serviceClient'
 import { speechVerify } from '@/foundation/speechVerify'
@@ -7,7 +8,6 @@ import type { Tools } from '@/foundation/tools'
 import { platform } from '@/platform'
 import type { WindowScope } from '@/platform/scope'
 import { numberRefusal, type NumberMessages } from './fieldRules'
-import { holdWaiting } from '@/foundation/waiting'
 
 export const HINT_SHOWN_AFTER_MS = 10 * 1000
 export const HINT_HIDDEN_AFTER_MS = 5 * 60 * 1000
@@ -56,16 +56,13 @@ export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, st
       tools.mAjax1(url, { userName: mobile }, accepted, refused)
       return
     }
-    const waiting = holdWaiting(p.dialogs, scope)
-    void scope.track(p.http.postForm(url, { userName: mobile }, 0)).then((outcome) => {
-      waiting.close()
-      const body = outcome.ok ? outcome.body : null
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        countdown.setTimerParam()
-        p.dialogs.toast(NETWORK_BUSY)
-      } else {
-        accepted(body as Envelope)
+    void plainPost(scope, url, { userName: mobile }, { waiting: true }).then((reply) => {
+      if (reply) {
+        accepted(reply)
+        return
       }
+      countdown.setTimerParam()
+      p.dialogs.toast(NETWORK_BUSY)
     })
   }
 

@@ -3,31 +3,40 @@ import type { Dialogs } from '@/platform/dialogs'
 import type { FormFields, HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 import { NETWORK_FAILED } from './messages'
-import type { Envelope, ServiceClient } from './serviceClient'
+import { ask, type Answer, type AskOptions, type Envelope } from './request'
+import type { ServiceClient } from './serviceClient'
 
 /** What a direct request came back with: an accepted reply, any other reply, or no reply at all. */
 export type DirectOutcome = { kind: 'accepted'; reply: Envelope } | { kind: 'other'; reply: Envelope | null } | { kind: 'failed' }
 
 /**
- * A request posted past the service client: no `client` field, no waiting
- * indicator, no time-out of its own. Only `state` true counts as accepted;
- * the caller decides what anything else shows.
+ * How the screens that post past the service client ask: no `client` field,
+ * no time-out of their own, no waiting indicator unless the screen shows one,
+ * and only `state` true counts as accepted.
  */
+export const DIRECT: AskOptions = { reading: 'strict', timeoutMs: 0 }
+
+function direct(answer: Answer): DirectOutcome {
+  if (answer.kind === 'refused') return { kind: 'other', reply: answer.reply }
+  return answer.kind === 'empty' ? { kind: 'other', reply: null } : answer
+}
+
+/** A direct request; the caller decides what anything but an accepted reply shows. */
 export function postDirect(http: HttpClient, scope: WindowScope, url: string, fields: FormFields = {}): Promise<DirectOutcome> {
-  return scope.track(http.postForm(url, fields, 0)).then((outcome): DirectOutcome => {
-    if (!outcome.ok) return { kind: 'failed' }
-    const body = outcome.body
-    const reply = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null
-    return reply !== null && reply.state === true ? { kind: 'accepted', reply } : { kind: 'other', reply }
-  })
+  return scope.track(ask({ http, scope }, url, fields, DIRECT)).then(direct)
 }
 
 /**
  * The same post for screens that only need the reply: the envelope, or null when
- * there is none (a transport failure, a body that is not an object).
+ * there is none (a transport failure, a body that is not an object), which
+ * `lost` then tells the user. `waiting` shows the indicator until the reply is
+ * in or the window goes.
  */
-export function plainPost(scope: WindowScope, url: string, fields: FormFields = {}): Promise<Envelope | null> {
-  return postDirect(platform().http, scope, url, fields).then((outcome) => (outcome.kind === 'failed' ? null : outcome.reply))
+export function plainPost(scope: WindowScope, url: string, fields: FormFields = {}, options: Pick<AskOptions, 'waiting' | 'lost'> = {}): Promise<Envelope | null> {
+  const p = platform()
+  return scope
+    .track(ask({ http: p.http, dialogs: p.dialogs, scope }, url, fields, { ...DIRECT, ...options }))
+    .then((answer) => (answer.kind === 'accepted' || answer.kind === 'refused' ? answer.reply : null))
 }
 
 /** The rows of `records`, or an empty list. */

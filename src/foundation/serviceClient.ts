@@ -1,38 +1,15 @@
+import type { Platform } from '@/platform'
 import type { Dialogs } from '@/platform/dialogs'
 import type { PlatformName } from '@/platform/device'
 import type { FormFields, HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 import { NETWORK_BUSY, URL_EMPTY } from './messages'
-import { holdWaiting } from './waiting'
+import { ask, infoText, withClient, type Envelope } from './request'
 
-/** The reply envelope as the server sends it; endpoint fields are decoded by their callers. */
-export interface Envelope {
-  state?: unknown
-  info?: unknown
-  records?: unknown
-  data?: unknown
-  count?: unknown
-  [field: string]: unknown
-}
+export { asEnvelope, infoText, isRefusal, type Envelope } from './request'
 
 export type ReplyHandler<R = Envelope> = (reply: R) => void
 export type FailureHandler = () => void
-
-export const REQUEST_TIMEOUT_MS = 15000
-
-/** `state` compared loosely with false, so 0 or "0" refuse too; a missing state accepts. */
-export function isRefusal(reply: Envelope): boolean {
-  const s = reply.state
-  return s !== undefined && s !== null && typeof s !== 'object' && Number(s) === 0
-}
-
-export function infoText(reply: Envelope): string {
-  return typeof reply.info === 'string' || typeof reply.info === 'number' ? String(reply.info) : ''
-}
-
-export function asEnvelope(body: unknown): Envelope | null {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null
-}
 
 export interface ServiceClientDeps {
   http: HttpClient
@@ -50,9 +27,9 @@ export interface ServiceClient {
 
 type Mode = 0 | 1 | 2
 
+/** `mAjax`, `mAjax1` and `mAjax2`: one request each, differing only in who is told of a refusal or a failure. */
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
-  const { http, dialogs, platformName, scope } = deps
-  const blank = (url: string | undefined): url is undefined => url === undefined || url.trim() === ''
+  const { dialogs, platformName, scope } = deps
 
   function send(
     mode: Mode,
@@ -62,41 +39,33 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     onRefuse?: ReplyHandler,
     onFail?: FailureHandler,
   ): void {
-    if (mode !== 0 && blank(url)) {
-      dialogs.toast(URL_EMPTY)
-      return
-    }
     const fields = given ?? {}
-    // Written into the caller's own field set, so a reused set already carries it.
-    if (platformName !== 'other') fields.client = platformName
-    if (blank(url)) {
+    if (url === undefined || url.trim() === '') {
+      // mAjax names the platform in the caller's fields before it tests the URL.
+      if (mode === 0) withClient(fields, platformName)
       dialogs.toast(URL_EMPTY)
       return
     }
-    const waiting = holdWaiting(dialogs, scope)
     const reply = scope.guard(onReply)
     const refuse = scope.guard(onRefuse)
     const fail = scope.guard(onFail)
-    void http.postForm(url, fields, REQUEST_TIMEOUT_MS).then((outcome) => {
-      // One indicator for the whole app: whichever request ends first closes it.
-      waiting.close()
-      if (!outcome.ok) {
-        if (mode === 2) fail()
-        else dialogs.toast(NETWORK_BUSY)
-        return
+    void ask(deps, url, fields, { client: platformName, waiting: true }).then((answer) => {
+      switch (answer.kind) {
+        case 'failed':
+          if (mode === 2) fail()
+          else dialogs.toast(NETWORK_BUSY)
+          return
+        case 'empty':
+          if (mode === 0) reply(null)
+          else dialogs.toast(NETWORK_BUSY)
+          return
+        case 'refused':
+          if (mode === 0) dialogs.toast(infoText(answer.reply))
+          else refuse(answer.reply)
+          return
+        case 'accepted':
+          reply(answer.reply)
       }
-      const envelope = asEnvelope(outcome.body)
-      if (envelope === null) {
-        if (mode === 0) reply(null)
-        else dialogs.toast(NETWORK_BUSY)
-        return
-      }
-      if (isRefusal(envelope)) {
-        if (mode === 0) dialogs.toast(infoText(envelope))
-        else refuse(envelope)
-        return
-      }
-      reply(envelope)
     })
   }
 
@@ -106,4 +75,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     mAjax2: (url, fields, onReply, onRefuse, onFail) =>
       send(2, url, fields, onReply as ReplyHandler<Envelope | null>, onRefuse, onFail),
   }
+}
+
+/** The service client of one window, on the platform's HTTP client and dialogs. */
+export function useServiceClient(scope: WindowScope, p: Pick<Platform, 'http' | 'dialogs' | 'name'>): ServiceClient {
+  return createServiceClient({ http: p.http, dialogs: p.dialogs, platformName: p.name, scope })
 }

@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import type { Dialogs } from '@/platform/dialogs'
 import type { HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
+import { postDirect } from '../directRequest'
 
 export const ADDRESS_HISTORY_FAILED = '获取历史地址失败'
 
@@ -52,12 +53,12 @@ export interface AddressHistoryDeps {
  * through the HTTP client: no `client` field, no waiting indicator, no time-out.
  */
 export function initAddress(deps: AddressHistoryDeps, list: Ref<AddressRow[]>, addressType: AddressType): void {
-  void deps.scope.track(deps.http.postForm(deps.url, { pageSize: '-1', addressType }, 0)).then((outcome) => {
-    if (!outcome.ok) {
+  void postDirect(deps.http, deps.scope, deps.url, { pageSize: '-1', addressType }).then((outcome) => {
+    if (outcome.kind === 'failed') {
       deps.dialogs.toast(ADDRESS_HISTORY_FAILED)
       return
     }
-    const rows = addressRows(outcome.body)
+    const rows = addressRows(outcome.reply)
     if (rows) list.value = rows
   })
 }

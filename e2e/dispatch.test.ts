@@ -5,6 +5,7 @@ interface Vehicle {
   carId: number
   carNumber: string
   tonnage: string
+  length: string
   permitClasses: string
 }
 
@@ -52,7 +53,8 @@ async function goodsOrder(browser: Browser, carrier: Page): Promise<{ orderId: n
   const fleet = await myVehicles(carrier)
   const permits = (v: Vehicle) => v.permitClasses.split(',').filter((c) => c !== '')
   let choice: { fit: Vehicle; unfit: Vehicle; hazardClass: string } | null = null
-  for (const fit of fleet) {
+  // Other flows register vehicles beside the seeded ones, some without a length, which the dispatch form asks for.
+  for (const fit of fleet.filter((v) => v.length !== '未知')) {
     for (const hazardClass of permits(fit)) {
       const unfit = fleet.find((v) => !permits(v).includes(hazardClass))
       if (unfit) choice = choice ?? { fit, unfit, hazardClass }

@@ -56,6 +56,8 @@ test.describe('push notices', () => {
     await page.goto('/')
     await expect(tab(page, '首页')).toBeVisible()
     const before = await page.evaluate(() => localStorage.getItem('veltrano:pushClientId'))
+    // The push client starts once the first screen is up.
+    await expect.poll(() => streams.length).toBe(1)
     await page.reload()
     await expect(tab(page, '首页')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('veltrano:pushClientId'))).toBe(before)

@@ -1,3 +1,4 @@
+import { flag, isRecord, num, text } from '@/foundation/decode'
 import type { Envelope } from '@/foundation/serviceClient'
 
 // Post records as the server sends them, decoded at the edge: numbers may come as texts,
@@ -40,16 +41,10 @@ export interface Counts {
   isZan: boolean
 }
 
-type Raw = Record<string, unknown>
+export { flag }
 
-const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const whole = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
-  return Number.isFinite(n) ? n : 0
-}
-/** true, 1 and "1" or "true" are set; anything else is not. */
-export const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+// Counts keep what was sent, fractions included; anything unreadable counts 0.
+const whole = (v: unknown): number => num(v) ?? 0
 
 export function decodePost(raw: unknown): Post | null {
   if (!isRecord(raw)) return null

@@ -48,7 +48,4 @@ export function bindOneDecimalFields(root: HTMLElement, scope: WindowScope): voi
   }
 }
 
-/** A text or number as text; anything else as the empty text. */
-export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+

@@ -1,5 +1,5 @@
 import { hazardLabel, parsePermits } from '../../data/hazards'
-import { textOf } from './text'
+import { isRecord, text as textOf } from './decode'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
 
@@ -36,8 +36,8 @@ export const EMPTY_VEHICLE_FORM: VehicleForm = Object.freeze({
 })
 
 export function decodeVehicle(raw: unknown): Vehicle | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
+  if (!isRecord(raw)) return null
+  const r = raw
   return {
     carId: textOf(r.carId),
     carNumber: textOf(r.carNumber),

@@ -1,4 +1,5 @@
 // Demand and empty-truck records as the server sends them, decoded once at the edge.
+import { text, whole, type Raw } from '@/foundation/decode'
 
 /** A number or its text, as the server may send either. */
 export type NumberText = string | number
@@ -64,19 +65,8 @@ export interface TruckRecord extends ListingRecord {
   tel: string
 }
 
-type Raw = Record<string, unknown>
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-}
-
 function numberText(v: unknown): NumberText {
   return typeof v === 'number' || typeof v === 'string' ? v : ''
-}
-
-function whole(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) ? Math.trunc(n) : null
 }
 
 function publisher(v: unknown): Publisher {

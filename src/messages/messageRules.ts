@@ -1,3 +1,4 @@
+import { num, text } from '@/foundation/decode'
 import type { WindowEntry } from '@/platform/contracts'
 
 /** A system message or an information article, as one list row shows it. */
@@ -8,8 +9,6 @@ export interface MessageRow {
   content: string
   unread: boolean
 }
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** A record of the message lists, or null when it has no id to open it by. */
 export function decodeMessage(raw: unknown): MessageRow | null {
@@ -24,8 +23,8 @@ export function decodeMessage(raw: unknown): MessageRow | null {
 
 /** The number an entry's badge shows, or null for no badge. */
 export function badgeText(count: unknown): string | null {
-  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : Number.NaN
-  if (!Number.isFinite(n) || n === 0) return null
+  const n = num(count)
+  if (n === null || n === 0) return null
   return String(count).trim()
 }
 

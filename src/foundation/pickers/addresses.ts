@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import type { Dialogs } from '@/platform/dialogs'
+import { text } from '../decode'
 import type { HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 
@@ -14,10 +15,6 @@ export interface AddressRow {
   areaName: string
   /** Street, contact person and telephone, separated by single spaces. */
   detail: string
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
 /** The rows of a reply; null when it brings none, so the list stays as it was. */

@@ -1,4 +1,4 @@
-import { isRecord, text as textOf } from '@/foundation/decode'
+import { isRecord, textOf } from '@/foundation/text'
 
 /** "公司地址": the region, and the detail behind a "-" when there is one. */
 export function addressText(regionName: string, detail: string): string {

@@ -1,4 +1,4 @@
-import { flag, isRecord, num, text } from '@/foundation/decode'
+import { flag, isRecord, num, text } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 
 // Post records as the server sends them, decoded at the edge: numbers may come as texts,

@@ -1,6 +1,6 @@
 import { platform, type Platform } from '@/platform'
 import { useWindow, type WindowContext } from '@/platform/context'
-import { text } from './decode'
+import { text } from './text'
 import type { Envelope } from './serviceClient'
 import { createTools, type Tools } from './tools'
 import { isOlder, updateKind, type UpdateKind } from './versions'

@@ -1,5 +1,5 @@
 import { hazardLabel, parsePermits } from '../../data/hazards'
-import { isRecord, text as textOf } from './decode'
+import { isRecord, textOf } from './text'
 import { Reg } from './reg'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.

@@ -1,5 +1,5 @@
 // Demand and empty-truck records as the server sends them, decoded once at the edge.
-import { text, whole, type Raw } from '@/foundation/decode'
+import { isRecord, type Raw, text, whole } from '@/foundation/text'
 
 /** A number or its text, as the server may send either. */
 export type NumberText = string | number
@@ -104,8 +104,8 @@ function common(r: Raw): ListingRecord | null {
 
 /** A demand record, or null when it has no id to show it by. */
 export function decodeDemand(raw: unknown): DemandRecord | null {
-  if (!raw || typeof raw !== 'object') return null
-  const r = raw as Raw
+  if (!isRecord(raw)) return null
+  const r = raw
   const base = common(r)
   if (!base) return null
   return {
@@ -122,8 +122,8 @@ export function decodeDemand(raw: unknown): DemandRecord | null {
 }
 
 export function decodeTruck(raw: unknown): TruckRecord | null {
-  if (!raw || typeof raw !== 'object') return null
-  const r = raw as Raw
+  if (!isRecord(raw)) return null
+  const r = raw
   const base = common(r)
   if (!base) return null
   const lines = Array.isArray(r.roadLines) ? r.roadLines : []

@@ -1,4 +1,4 @@
-import { num, text } from '@/foundation/decode'
+import { isRecord, num, text } from '@/foundation/text'
 import type { WindowEntry } from '@/platform/contracts'
 
 /** A system message or an information article, as one list row shows it. */
@@ -12,8 +12,8 @@ export interface MessageRow {
 
 /** A record of the message lists, or null when it has no id to open it by. */
 export function decodeMessage(raw: unknown): MessageRow | null {
-  if (!raw || typeof raw !== 'object') return null
-  const r = raw as Record<string, unknown>
+  if (!isRecord(raw)) return null
+  const r = raw
   const id = text(r.id)
   if (id === '') return null
   // 0 (or "0") is unread; anything else, missing included, reads as read.

@@ -2,7 +2,7 @@ import type { FormFields } from '@/platform/http'
 import { Reg } from '@/foundation/reg'
 import { DRIVER_PHONE_REG, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 import type { Envelope } from '@/foundation/serviceClient'
-import { text as textOf } from '@/foundation/decode'
+import { textOf } from '@/foundation/text'
 import type { DispatchGoods } from '../../data/hazards'
 
 export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, permitLine, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'

@@ -1,4 +1,4 @@
-import { isRecord as isObject, text as textOf } from '@/foundation/decode'
+import { isRecord as isObject, textOf } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 
 export { textOf }

@@ -1,7 +1,7 @@
 /** Helpers the publishing screens share: server fields as texts, and days as the phone counts them. */
 
 /** A server field shown or edited as text: numbers as written, anything else as nothing. */
-export { recordOf, text as fieldText } from '@/foundation/decode'
+export { recordOf, text as fieldText } from '@/foundation/text'
 
 export function isBlank(text: string): boolean {
   return text.trim() === ''

@@ -1,4 +1,4 @@
-import { isRecord, scalar, text } from '@/foundation/decode'
+import { isRecord, scalar, text } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 
 /** What the header and the three figures show. */

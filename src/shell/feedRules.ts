@@ -1,7 +1,7 @@
 import { rowsFromRecords, type PagedListOptions } from '@/foundation/pagedList'
 import { PATHS } from '@/foundation/urls'
 import type { WindowEntry, WindowRegistry } from '@/platform/contracts'
-import { isRecord, text as textOf } from '@/foundation/decode'
+import { isRecord, textOf } from '@/foundation/text'
 
 /** A recommended demand as the server sends it. */
 export interface FeedRow {

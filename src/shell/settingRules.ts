@@ -1,4 +1,4 @@
-import { isRecord } from '@/foundation/decode'
+import { isRecord } from '@/foundation/text'
 import { ref, type Ref } from 'vue'
 import { NETWORK_BUSY } from '@/foundation/messages'
 import type { ServiceClient } from '@/foundation/serviceClient'

@@ -1,4 +1,4 @@
-import { isRecord, text } from '@/foundation/decode'
+import { isRecord, scalar, text } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 import type { EndpointKey } from '@/foundation/urls'
 
@@ -117,5 +117,6 @@ function pageList(bean: unknown): unknown {
 /** The current amount of a reply as sent, or null when the reply has none. */
 export function figureOf(kind: WalletKind, reply: Envelope): string | null {
   const value = reply[WALLET_KINDS[kind].figureField]
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null
+  const s = scalar(value)
+  return s === null ? null : String(s)
 }

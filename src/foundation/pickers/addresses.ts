@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import type { Dialogs } from '@/platform/dialogs'
-import { text } from '../decode'
+import { isRecord, text } from '../text'
 import type { HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 
@@ -23,8 +23,8 @@ export function addressRows(body: unknown): AddressRow[] | null {
   if (!Array.isArray(records)) return null
   const rows: AddressRow[] = []
   for (const raw of records) {
-    if (!raw || typeof raw !== 'object') continue
-    const r = raw as Record<string, unknown>
+    if (!isRecord(raw)) continue
+    const r = raw
     const addressId = text(r.addressId)
     if (addressId === '') continue
     rows.push({

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { scalar } from '../decode'
+import { isRecord, scalar } from '../text'
 import type { Envelope, ServiceClient } from '../serviceClient'
 import type { UrlTable } from '../urls'
 
@@ -48,8 +48,8 @@ export function demandTypeEntries(reply: Envelope | null, forFilter: boolean): T
   if (!Array.isArray(records) || records.length === 0) return null
   const types: TypeEntry[] = []
   for (const raw of records) {
-    if (!raw || typeof raw !== 'object') continue
-    const r = raw as Record<string, unknown>
+    if (!isRecord(raw)) continue
+    const r = raw
     const id = scalar(r.id)
     const name = scalar(r.text)
     if (id !== null && name !== null) types.push({ id: String(id), text: String(name) })

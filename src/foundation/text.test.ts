@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flag, isRecord, num, scalar, text, whole } from './decode'
+import { flag, isRecord, num, scalar, text, whole } from './text'
 
 // Odd values the server has been seen to send, or could: each decoder's reading of them.
 const ODD: [label: string, value: unknown, reads: { text: string; num: number | null; whole: number | null; flag: boolean }][] = [

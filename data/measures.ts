@@ -18,6 +18,9 @@ export const TRUCK_LENGTH: Bound = { max: 30, over: '车长不能大于30米', z
 export const VEHICLE_TONNAGE: Bound = { max: 500, whole: true, over: '核载吨位应<=500吨，请重新输入', zero: '核载吨位应大于0吨' }
 export const VEHICLE_LENGTH: Bound = { max: 30, whole: true, over: '车长应<=30米，请重新输入', zero: '车辆长度应大于0米' }
 
+/** A measure a dispatch names: 1 to 8 digits, at most two decimals; stricter than the form's amount format. */
+export const MEASURE_TEXT = /^\d{1,8}(?:\.\d{1,2})?$/
+
 /** The bound's message for an amount already in its format, or null when it is inside. */
 export function boundProblem(bound: Bound, text: string): string | null {
   const n = Number(text)

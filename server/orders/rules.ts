@@ -1,26 +1,12 @@
 import { Refusal } from '../foundation/envelope.ts'
 import { bounded, type FormFields } from '../foundation/form.ts'
-import { VEHICLE_LENGTH, VEHICLE_TONNAGE, type Bound } from '../../data/measures.ts'
+import { MEASURE_TEXT, VEHICLE_LENGTH, VEHICLE_TONNAGE, type Bound } from '../../data/measures.ts'
+import { Reg } from '../../data/formats.ts'
 
 // What the phone checks before a dispatch, checked again here.
 
-const CJK = '[\\u4e00-\\u9fa5]'
-const SPECIAL = '[挂学警军港澳]'
-
-export const PLATE = new RegExp(
-  [
-    `${CJK}[A-Z0-9]{6}`,
-    `[A-Z]{2}[A-Z0-9]{2}(?:[A-Z0-9]|${CJK})[A-Z0-9]{4}`,
-    `${CJK}[A-Z0-9]{5}${SPECIAL}`,
-    `[A-Z]{2}\\d{5}`,
-    `(?:08|38)[A-Z0-9]{4}(?:[A-Z0-9]|${SPECIAL})`,
-  ].map((form) => `^${form}$`).join('|'),
-)
-
-/** Drivers' numbers: a narrower set of mobile prefixes than account numbers. */
-export const DRIVER_PHONE = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|147|170|177)\d{8}$/
-
-const DECIMAL = /^\d{1,8}(?:\.\d{1,2})?$/
+export const PLATE = Reg.carNumber
+export const DRIVER_PHONE = Reg.driverMobileReg
 
 
 export interface DispatchFields {
@@ -35,7 +21,7 @@ export interface DispatchFields {
 /** The vehicle bounds of its registration, so a registered vehicle can always be dispatched. */
 function measure(value: string, label: string, bound: Bound): string {
   if (value === '') throw new Refusal(`请填写${label}`)
-  if (!DECIMAL.test(value)) throw new Refusal(`${label}格式不正确`)
+  if (!MEASURE_TEXT.test(value)) throw new Refusal(`${label}格式不正确`)
   return bounded(value, bound)
 }
 

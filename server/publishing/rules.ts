@@ -5,32 +5,18 @@ import type { SessionUser, UserType } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
+import { isAmount, isRegionCode } from '../../data/formats.ts'
+import { isCalendarDay } from '../../data/days.ts'
 
-/** Up to 8 digits, a point, up to 2 decimals; or up to 10 digits without a point. */
-export const DECIMAL = /^\d{0,8}\.?\d{0,2}$|^\d{0,10}$/
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+export { isAmount, isCalendarDay }
 
 export const MAX_VIA = 4
-
-/** The phone's format rule, plus at least one digit: "." alone is no amount. */
-export function isAmount(value: string): boolean {
-  return DECIMAL.test(value) && /\d/.test(value)
-}
 
 export function amount(form: FormFields, name: string, texts: { missing: string; format: string }): string {
   const value = (form[name] ?? '').trim()
   if (value === '') throw new Refusal(texts.missing)
   if (!isAmount(value)) throw new Refusal(texts.format)
   return value
-}
-
-/** A real calendar day, "YYYY-MM-DD". */
-export function isCalendarDay(value: string): boolean {
-  const m = DAY.exec(value)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
 const HOUR = 60 * 60 * 1000
@@ -69,7 +55,7 @@ export function viaRegions(ctx: AppContext, form: FormFields, name: string): Reg
   const parts = value.split(',').map((p) => p.trim())
   if (parts.length > MAX_VIA) throw new Refusal(`途经城市最多${MAX_VIA}个`)
   return parts.map((part) => {
-    if (!/^\d{1,9}$/.test(part)) throw new Refusal('途经城市格式不正确，请重新选择')
+    if (!isRegionCode(part)) throw new Refusal('途经城市格式不正确，请重新选择')
     const found = ctx.regions.find(Number(part))
     if (!found) throw new Refusal('途经城市不存在，请重新选择')
     return found

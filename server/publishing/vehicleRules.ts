@@ -3,8 +3,7 @@ import { Refusal } from '../foundation/envelope.ts'
 import { bounded, optionalInteger, text, type FormFields } from '../foundation/form.ts'
 import { parsePermits, permitText } from '../../data/hazards.ts'
 import { VEHICLE_LENGTH, VEHICLE_TONNAGE, type Bound } from '../../data/measures.ts'
-import { DRIVER_PHONE, PLATE } from '../orders/rules.ts'
-import { isAmount } from './rules.ts'
+import { isAmount, Reg } from '../../data/formats.ts'
 
 export interface VehicleInput {
   carNumber: string
@@ -27,13 +26,13 @@ function measure(form: FormFields, name: string, label: string, bound: Bound): s
 
 export function parseVehicle(form: FormFields): VehicleInput {
   const carNumber = (form.carNumber ?? '').trim()
-  if (!PLATE.test(carNumber)) throw new Refusal('车牌号码格式不正确!')
+  if (!Reg.carNumber.test(carNumber)) throw new Refusal('车牌号码格式不正确!')
   const carTypeId = optionalInteger(form, 'carTypeId', { label: '车辆类型', min: 1 })
   if (carTypeId === null) throw new Refusal('请选择车辆类型')
   const tonnage = measure(form, 'tonnage', '核载吨位', VEHICLE_TONNAGE)
   const length = measure(form, 'length', '车辆长度', VEHICLE_LENGTH)
   const driverPhone = (form.userNumber ?? '').trim()
-  if (!DRIVER_PHONE.test(driverPhone)) throw new Refusal('司机电话格式不正确!')
+  if (!Reg.driverMobileReg.test(driverPhone)) throw new Refusal('司机电话格式不正确!')
   const driverName = text(form, 'carUserName', { max: 20, label: '司机姓名' })
   const sent = form.permitClasses
   const parsed = sent === undefined ? null : parsePermits(sent)

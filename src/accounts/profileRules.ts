@@ -1,4 +1,4 @@
-import { textOf } from '@/foundation/text'
+import { isRecord, textOf } from '@/foundation/text'
 
 /** "公司地址": the region, and the detail behind a "-" when there is one. */
 export function addressText(regionName: string, detail: string): string {
@@ -24,8 +24,8 @@ export interface CompanyProfile {
 
 /** The company information as `account` shows it; null when the reply carries no profile. */
 export function decodeProfile(data: unknown): CompanyProfile | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
+  if (!isRecord(data)) return null
+  const d = data
   return {
     userHead: textOf(d.userHead),
     name: textOf(d.logisticsName),

@@ -1,3 +1,4 @@
+import { flag, isRecord, num, text } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 
 // Post records as the server sends them, decoded at the edge: numbers may come as texts,
@@ -40,16 +41,10 @@ export interface Counts {
   isZan: boolean
 }
 
-type Raw = Record<string, unknown>
+export { flag }
 
-const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const whole = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
-  return Number.isFinite(n) ? n : 0
-}
-/** true, 1 and "1" or "true" are set; anything else is not. */
-export const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+// Counts keep what was sent, fractions included; anything unreadable counts 0.
+const numberOr0 = (v: unknown): number => num(v) ?? 0
 
 export function decodePost(raw: unknown): Post | null {
   if (!isRecord(raw)) return null
@@ -60,15 +55,15 @@ export function decodePost(raw: unknown): Post | null {
     isHide: flag(raw.is_hide),
     userhead: text(raw.userhead),
     name: text(raw.name),
-    status: whole(raw.status),
-    isTop: whole(raw.is_top),
+    status: numberOr0(raw.status),
+    isTop: numberOr0(raw.is_top),
     timeInfo: text(raw.time_info),
     time: text(raw.time),
     title: text(raw.title),
     content: text(raw.content),
     imgs: Array.isArray(raw.imgs) ? raw.imgs.map(text).filter((p) => p !== '') : [],
-    replyCount: whole(raw.reply_count),
-    praiseCount: whole(raw.praise_count),
+    replyCount: numberOr0(raw.reply_count),
+    praiseCount: numberOr0(raw.praise_count),
     isZan: flag(raw.isZan),
     replys: Array.isArray(raw.replys) ? raw.replys.filter(isRecord).map((r) => ({ name: text(r.name), content: text(r.content) })) : [],
   }
@@ -81,12 +76,12 @@ export function decodeReply(raw: unknown): Reply | null {
 
 export function decodeCounts(reply: Envelope): Counts | null {
   if (reply.reply === undefined || reply.zan === undefined) return null
-  return { reply: whole(reply.reply), zan: whole(reply.zan), isZan: flag(reply.isZan) }
+  return { reply: numberOr0(reply.reply), zan: numberOr0(reply.zan), isZan: flag(reply.isZan) }
 }
 
 /** The like count of a like or unlike answer; null when there is none. */
 export function decodeLikeCount(reply: Envelope): number | null {
-  return typeof reply.count === 'number' || (typeof reply.count === 'string' && reply.count.trim() !== '') ? whole(reply.count) : null
+  return typeof reply.count === 'number' || (typeof reply.count === 'string' && reply.count.trim() !== '') ? numberOr0(reply.count) : null
 }
 
 export function decodeHistory(reply: Envelope): string[] {

@@ -1,5 +1,6 @@
 import { platform, type Platform } from '@/platform'
 import { useWindow, type WindowContext } from '@/platform/context'
+import { text } from './text'
 import type { Envelope } from './serviceClient'
 import { createTools, type Tools } from './tools'
 import { isOlder, updateKind, type UpdateKind } from './versions'
@@ -19,10 +20,6 @@ export interface CheckResult {
   installed: string
   empty: boolean
   offer: UpdateOffer | null
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
 export function readCheckReply(installed: string, reply: Envelope | null): CheckResult {

@@ -1,10 +1,11 @@
 import { hazardLabel, parsePermits } from '../../data/hazards'
-import { textOf } from './text'
+import { isRecord, textOf } from './text'
+import { Reg } from './reg'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
 
 /** Drivers' numbers: narrower than account numbers (no 184, 171, 176…). */
-export const DRIVER_PHONE_REG = /^(?:\+?86|\(\+86\))?(?:13\d|15[0-35-9]|18[0-35-9]|147|170|177)\d{8}$/
+export const DRIVER_PHONE_REG = Reg.driverMobileReg
 
 export interface Vehicle {
   carId: string
@@ -36,8 +37,8 @@ export const EMPTY_VEHICLE_FORM: VehicleForm = Object.freeze({
 })
 
 export function decodeVehicle(raw: unknown): Vehicle | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
+  if (!isRecord(raw)) return null
+  const r = raw
   return {
     carId: textOf(r.carId),
     carNumber: textOf(r.carNumber),

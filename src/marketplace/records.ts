@@ -1,4 +1,5 @@
 // Demand and empty-truck records as the server sends them, decoded once at the edge.
+import { isRecord, type Raw, text, whole } from '@/foundation/text'
 
 /** A number or its text, as the server may send either. */
 export type NumberText = string | number
@@ -64,19 +65,8 @@ export interface TruckRecord extends ListingRecord {
   tel: string
 }
 
-type Raw = Record<string, unknown>
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-}
-
 function numberText(v: unknown): NumberText {
   return typeof v === 'number' || typeof v === 'string' ? v : ''
-}
-
-function whole(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) ? Math.trunc(n) : null
 }
 
 function publisher(v: unknown): Publisher {
@@ -114,8 +104,8 @@ function common(r: Raw): ListingRecord | null {
 
 /** A demand record, or null when it has no id to show it by. */
 export function decodeDemand(raw: unknown): DemandRecord | null {
-  if (!raw || typeof raw !== 'object') return null
-  const r = raw as Raw
+  if (!isRecord(raw)) return null
+  const r = raw
   const base = common(r)
   if (!base) return null
   return {
@@ -132,8 +122,8 @@ export function decodeDemand(raw: unknown): DemandRecord | null {
 }
 
 export function decodeTruck(raw: unknown): TruckRecord | null {
-  if (!raw || typeof raw !== 'object') return null
-  const r = raw as Raw
+  if (!isRecord(raw)) return null
+  const r = raw
   const base = common(r)
   if (!base) return null
   const lines = Array.isArray(r.roadLines) ? r.roadLines : []

@@ -1,4 +1,5 @@
 import type { Envelope } from '@/foundation/serviceClient'
+import { text } from '@/foundation/text'
 import type { ListingKind } from './listRules'
 
 export const KIND_NAMES: Record<ListingKind, string> = { goods: '货源', trucks: '车源' }
@@ -33,7 +34,7 @@ export function decodeHistory(reply: Envelope | null): HistoryEntry[] {
     if (!raw || typeof raw !== 'object') continue
     const r = raw as Record<string, unknown>
     const type = Number(r.type)
-    const keywords = typeof r.keywords === 'string' || typeof r.keywords === 'number' ? String(r.keywords) : ''
+    const keywords = text(r.keywords)
     if (Number.isInteger(type) && keywords !== '') out.push({ type, keywords })
   }
   return out

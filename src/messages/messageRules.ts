@@ -1,3 +1,4 @@
+import { isRecord, num, text } from '@/foundation/text'
 import type { WindowEntry } from '@/platform/contracts'
 
 /** A system message or an information article, as one list row shows it. */
@@ -9,12 +10,10 @@ export interface MessageRow {
   unread: boolean
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 /** A record of the message lists, or null when it has no id to open it by. */
 export function decodeMessage(raw: unknown): MessageRow | null {
-  if (!raw || typeof raw !== 'object') return null
-  const r = raw as Record<string, unknown>
+  if (!isRecord(raw)) return null
+  const r = raw
   const id = text(r.id)
   if (id === '') return null
   // 0 (or "0") is unread; anything else, missing included, reads as read.
@@ -24,8 +23,8 @@ export function decodeMessage(raw: unknown): MessageRow | null {
 
 /** The number an entry's badge shows, or null for no badge. */
 export function badgeText(count: unknown): string | null {
-  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : Number.NaN
-  if (!Number.isFinite(n) || n === 0) return null
+  const n = num(count)
+  if (n === null || n === 0) return null
   return String(count).trim()
 }
 

@@ -1,4 +1,4 @@
-import { textOf } from '@/foundation/text'
+import { isRecord as isObject, textOf } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 
 export { textOf }
@@ -26,11 +26,6 @@ export interface OrderRecord {
   demand: Listing | null
   emptyCar: Listing | null
 }
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 
 function party(v: unknown): Party {
   if (!isObject(v)) return {}

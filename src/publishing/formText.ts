@@ -1,13 +1,7 @@
 /** Helpers the publishing screens share: server fields as texts, and days as the phone counts them. */
 
-export function recordOf(raw: unknown): Record<string, unknown> | null {
-  return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null
-}
-
 /** A server field shown or edited as text: numbers as written, anything else as nothing. */
-export function fieldText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+export { recordOf, text as fieldText } from '@/foundation/text'
 
 export function isBlank(text: string): boolean {
   return text.trim() === ''

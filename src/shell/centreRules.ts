@@ -1,3 +1,4 @@
+import { isRecord, scalar, text } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 
 /** What the header and the three figures show. */
@@ -25,17 +26,6 @@ export const LOGGED_OUT_VIEW: CentreView = {
   deposit: '-',
 }
 
-type Scalar = string | number
-
-function scalar(v: unknown): Scalar | null {
-  return typeof v === 'string' || typeof v === 'number' ? v : null
-}
-
-function text(v: unknown): string {
-  const s = scalar(v)
-  return s === null ? '' : String(s)
-}
-
 /** A figure with its unit; a missing value reads "-" rather than "undefined元". */
 export function figure(v: unknown, unit: '元' | '分'): string {
   const s = text(v).trim()
@@ -51,8 +41,8 @@ export function levelOf(v: unknown): number {
 export function centreView(reply: Envelope): CentreView | null {
   if (reply.state !== true) return null
   const d = reply.data
-  if (d === null || typeof d !== 'object' || Array.isArray(d)) return null
-  const data = d as Record<string, unknown>
+  if (!isRecord(d)) return null
+  const data = d
   return {
     loaded: true,
     name: text(data.logisticsName),

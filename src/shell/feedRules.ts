@@ -1,7 +1,7 @@
 import { rowsFromRecords, type PagedListOptions } from '@/foundation/pagedList'
 import { PATHS } from '@/foundation/urls'
 import type { WindowEntry, WindowRegistry } from '@/platform/contracts'
-import { textOf } from '@/foundation/text'
+import { isRecord, textOf } from '@/foundation/text'
 
 /** A recommended demand as the server sends it. */
 export interface FeedRow {
@@ -19,8 +19,8 @@ export interface FeedRow {
 
 /** One record of the reply; null when it has no usable id. */
 export function decodeFeedRow(raw: unknown): FeedRow | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
+  if (!isRecord(raw)) return null
+  const r = raw
   const id = r.id
   if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== ''))) return null
   const status = typeof r.status === 'number' || typeof r.status === 'string' ? Number(r.status) : NaN

@@ -1,3 +1,4 @@
+import { isRecord } from '@/foundation/text'
 import { ref, type Ref } from 'vue'
 import { NETWORK_BUSY } from '@/foundation/messages'
 import type { ServiceClient } from '@/foundation/serviceClient'
@@ -15,8 +16,8 @@ function on(v: unknown): boolean {
 
 /** `records` of push_info; anything but an object leaves both switches as they are. */
 export function decodePushPrefs(records: unknown): PushPrefs | null {
-  if (records === null || typeof records !== 'object' || Array.isArray(records)) return null
-  const r = records as Record<string, unknown>
+  if (!isRecord(records)) return null
+  const r = records
   return { notices: on(r.is_push), quiet: on(r.is_undisturbed) }
 }
 

@@ -1,3 +1,4 @@
+import { isRecord, scalar, text } from '@/foundation/text'
 import type { Envelope } from '@/foundation/serviceClient'
 import type { EndpointKey } from '@/foundation/urls'
 
@@ -73,8 +74,6 @@ export interface Movement {
 
 type Loose = string | number | null | undefined
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 /** Only a type code of 0 goes out; any other value, even an unknown one, comes in. */
 export function isOutgoing(code: unknown): boolean {
   return code === 0 || code === '0'
@@ -85,8 +84,8 @@ export function signedAmount(code: unknown, amount: Loose): string {
 }
 
 export function decodeMovement(raw: unknown, kind: WalletKind): Movement | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
+  if (!isRecord(raw)) return null
+  const r = raw
   const outgoing = isOutgoing(r.operationTypeCode)
   return {
     content: text(r.detailContent),
@@ -118,5 +117,6 @@ function pageList(bean: unknown): unknown {
 /** The current amount of a reply as sent, or null when the reply has none. */
 export function figureOf(kind: WalletKind, reply: Envelope): string | null {
   const value = reply[WALLET_KINDS[kind].figureField]
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null
+  const s = scalar(value)
+  return s === null ? null : String(s)
 }

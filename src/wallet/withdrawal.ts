@@ -1,8 +1,4 @@
-import { fenOfYuan } from '../../data/money'
-
-export function yuanOf(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
+import { fenOfYuan, yuanText } from '../../data/money'
 
 /** What the user may still withdraw: the balance less what open requests have locked. */
 export function availableFen(balance: string, locked: string): number {
@@ -22,6 +18,6 @@ export function checkWithdrawal(typed: string, available: number): WithdrawalChe
   const fen = fenOfYuan(value)
   if (fen === null) return { ok: false, message: '请输入正确的提现金额' }
   if (fen === 0) return { ok: false, message: '提现金额必须大于0' }
-  if (fen > available) return { ok: false, message: `提现金额不能超过可用余额${yuanOf(available)}元` }
-  return { ok: true, money: yuanOf(fen) }
+  if (fen > available) return { ok: false, message: `提现金额不能超过可用余额${yuanText(available)}元` }
+  return { ok: true, money: yuanText(fen) }
 }

@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import type { Dialogs } from '@/platform/dialogs'
+import { isRecord, text } from '../text'
 import type { HttpClient } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 import { postDirect } from '../directRequest'
@@ -17,18 +18,14 @@ export interface AddressRow {
   detail: string
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-}
-
 /** The rows of a reply; null when it brings none, so the list stays as it was. */
 export function addressRows(body: unknown): AddressRow[] | null {
   const records = body && typeof body === 'object' ? (body as { records?: unknown }).records : undefined
   if (!Array.isArray(records)) return null
   const rows: AddressRow[] = []
   for (const raw of records) {
-    if (!raw || typeof raw !== 'object') continue
-    const r = raw as Record<string, unknown>
+    if (!isRecord(raw)) continue
+    const r = raw
     const addressId = text(r.addressId)
     if (addressId === '') continue
     rows.push({

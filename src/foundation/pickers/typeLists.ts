@@ -1,4 +1,5 @@
 import type { Ref } from 'vue'
+import { isRecord, scalar } from '../text'
 import type { Envelope, ServiceClient } from '../serviceClient'
 import type { UrlTable } from '../urls'
 
@@ -38,10 +39,6 @@ export function initCarTypeList(list: Ref<TypeEntry[]>, leaveOutUnlimited: boole
   list.value = carTypeEntries(leaveOutUnlimited)
 }
 
-function text(v: unknown): string | null {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : null
-}
-
 /**
  * The goods types of a reply, with "不限" first for a filter; null when the
  * reply brings no usable type, so the list stays as it was.
@@ -51,11 +48,11 @@ export function demandTypeEntries(reply: Envelope | null, forFilter: boolean): T
   if (!Array.isArray(records) || records.length === 0) return null
   const types: TypeEntry[] = []
   for (const raw of records) {
-    if (!raw || typeof raw !== 'object') continue
-    const r = raw as Record<string, unknown>
-    const id = text(r.id)
-    const name = text(r.text)
-    if (id !== null && name !== null) types.push({ id, text: name })
+    if (!isRecord(raw)) continue
+    const r = raw
+    const id = scalar(r.id)
+    const name = scalar(r.text)
+    if (id !== null && name !== null) types.push({ id: String(id), text: String(name) })
   }
   if (types.length === 0) return null
   return forFilter ? [{ ...UNLIMITED }, ...types] : types

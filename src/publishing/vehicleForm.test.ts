@@ -21,6 +21,7 @@ describe('the save check of a vehicle', () => {
     ['30.5 metres', { length: '30.5' }, null],
     ['31 metres', { length: '31' }, '车长应<=30米，请重新输入'],
     ['an 11-digit number that is no mobile', { userNumber: '12345678901' }, '司机电话格式不正确!'],
+    ['a mobile the dispatch would refuse for a driver', { userNumber: '17112345678' }, '司机电话格式不正确!'],
     ['a bad plate and a bad phone: the plate comes first', { carNumber: 'X', userNumber: '12345678901' }, '车牌号码格式不正确!'],
     ['too heavy and too long: the tonnage comes first', { tonnage: '600', length: '40' }, '核载吨位应<=500吨，请重新输入'],
   ])('%s', (_case, over, problem) => {

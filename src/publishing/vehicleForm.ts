@@ -47,7 +47,8 @@ export function vehicleProblem(form: VehicleForm): string | null {
     const problem = boundProblem(VEHICLE_LENGTH, form.length)
     if (problem) return problem
   }
-  if (form.userNumber !== '' && !Reg.mobileReg.test(form.userNumber)) return '司机电话格式不正确!'
+  // The dispatch's driver rule: a vehicle saved with any other number could never be sent.
+  if (form.userNumber !== '' && !Reg.driverMobileReg.test(form.userNumber)) return '司机电话格式不正确!'
   return null
 }
 

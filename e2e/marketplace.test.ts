@@ -98,6 +98,21 @@ test.describe('marketplace', () => {
     for (let i = 0; i < count; i++) await expect(rows.nth(i).locator('.v-listing__area').nth(1)).toContainText('重庆')
   })
 
+  test('Enter in the search field searches like the search button', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/#/win/searchListMain')
+    const search = windowOf(page, 'searchListMain')
+    const field = search.getByPlaceholder('请输入关键字')
+    await field.press('Enter')
+    await expect(page.locator('.van-toast')).toContainText('请输入搜索关键字')
+
+    await field.fill('硫磺')
+    const sent = listRequest(page, '/qorim/api/demand_list', (f) => f.get('keywords') === '硫磺')
+    await field.press('Enter')
+    await sent
+    await expect(windowOf(page, 'findGoodsMain').getByTestId('searched-keyword')).toHaveText('硫磺')
+  })
+
   test('a double tap on the list header brings the list back to the top', async ({ page }) => {
     await skipGuide(page)
     await page.goto('/#/win/findCarMain')

@@ -55,3 +55,18 @@ test('the page lets the user zoom', async ({ page }) => {
   expect(viewport).toContain('width=device-width')
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
 })
+
+test('at 200% the list header keeps its search prompt on one line inside the field', async ({ page }) => {
+  await skipGuide(page)
+  await page.goto('/#/win/findGoodsMain')
+  await zoomTo200(page)
+  const field = windowOf(page, 'findGoodsMain').getByTestId('list-header').getByRole('button', { name: '请输入搜索关键字' })
+  await expect(field).toBeVisible()
+  const [fieldBox, textBox] = await field.evaluate((el) => {
+    const text = [...el.querySelectorAll('span')].find((s) => s.textContent === '请输入搜索关键字')!
+    const r = (e: Element) => { const b = e.getBoundingClientRect(); return { top: b.top, bottom: b.bottom } }
+    return [r(el), r(text)]
+  })
+  expect(textBox.top).toBeGreaterThanOrEqual(fieldBox.top)
+  expect(textBox.bottom).toBeLessThanOrEqual(fieldBox.bottom)
+})

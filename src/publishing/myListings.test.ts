@@ -23,6 +23,12 @@ describe('rows of the user\'s own lists', () => {
     expect(truck && truckLine(truck[0]!)).toBe('铝罐车 12.5米')
   })
 
+  // A truck posted without a length is stored as 0; it reads as unknown, not as 0 metres.
+  it.each([[0], ['0'], ['']])('shows a truck of length %j as of unknown length', (carLength) => {
+    const truck = decodeMyTrucks({ records: [{ id: 3, carTypeName: '仓栏危化品车', carLength, statusName: '已失效' }] })
+    expect(truck && truckLine(truck[0]!)).toBe('仓栏危化品车 车长未知')
+  })
+
   it('takes a reply with a row without id, or records that are no list, as malformed', () => {
     expect(decodeMyDemands({ records: [demand, { name: 'x' }] })).toBeNull()
     expect(decodeMyDemands({ records: 'x' })).toBeNull()

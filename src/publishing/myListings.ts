@@ -91,8 +91,10 @@ export function demandLine(row: MyDemandRow): string {
   return `${row.name} ${row.supplyTypeName} ${row.weight}吨`
 }
 
+/** A length of 0 is how a truck posted without one is stored: it reads as unknown, as in the truck list. */
 export function truckLine(row: MyTruckRow): string {
-  return `${row.carTypeName} ${row.carLength}米`
+  const unknown = row.carLength === '' || Number(row.carLength) === 0
+  return `${row.carTypeName} ${unknown ? '车长未知' : `${row.carLength}米`}`
 }
 
 /** Drops the row of `id`; the rest of the list stays as loaded. */

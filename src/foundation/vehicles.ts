@@ -1,5 +1,6 @@
 import { hazardLabel, parsePermits } from '../../data/hazards'
 import { isRecord, textOf } from './text'
+import { lengthText } from './lengths'
 import { Reg } from './reg'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
@@ -56,7 +57,7 @@ const GAP = '\u00a0\u00a0'
 
 /** The two lines of a common vehicle's row; an unknown length reads "车长未知", not "车长未知米". */
 export function vehicleLines(v: Vehicle): [string, string] {
-  const length = v.length === '未知' ? '车长未知' : `车长${v.length}米`
+  const length = lengthText(v.length)
   return [
     [v.carNumber, v.carTypeName].join(GAP),
     [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),

@@ -1,3 +1,4 @@
+import { lengthText } from '@/foundation/lengths'
 import type { FormFields } from '@/platform/http'
 import type { ParamValue } from '@/platform/contracts'
 import type { KeyValueStore } from '@/platform/store'
@@ -42,9 +43,7 @@ export function pricePerKmText(price: NumberText, distance: string): string {
   return `约 ${(yuan / km).toFixed(2)} 元/km`
 }
 
-export function lengthText(length: NumberText): string {
-  return length === '' || Number(length) === 0 ? '车长未知' : `车长${length}米`
-}
+export { lengthText }
 
 /** What one row shows, whichever kind it is. */
 export interface RowView {

@@ -1,3 +1,4 @@
+import { lengthOf, metresText } from '@/foundation/lengths'
 import type { Envelope } from '@/foundation/serviceClient'
 import { rowsFromRecords } from '@/foundation/pagedList'
 import { fieldText, recordOf } from './formText'
@@ -93,8 +94,7 @@ export function demandLine(row: MyDemandRow): string {
 
 /** A length of 0 is how a truck posted without one is stored: it reads as unknown, as in the truck list. */
 export function truckLine(row: MyTruckRow): string {
-  const unknown = row.carLength === '' || Number(row.carLength) === 0
-  return `${row.carTypeName} ${unknown ? '车长未知' : `${row.carLength}米`}`
+  return `${row.carTypeName} ${lengthOf(row.carLength) === null ? '车长未知' : metresText(row.carLength)}`
 }
 
 /** Drops the row of `id`; the rest of the list stays as loaded. */

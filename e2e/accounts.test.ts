@@ -193,6 +193,29 @@ test.describe('accounts', () => {
     await expect(centre.getByTestId('centre-header')).toContainText('川西新材料科技有限公司')
   })
 
+  test('going back while a fax is being saved still shows the saved fax on the profile', async ({ page }) => {
+    const mobile = freshMobile(4)
+    await registerByRequests(page, mobile, 'fax-pw-1', '1')
+    await expectLogin(page, mobile, 'fax-pw-1', true)
+    await page.goto('about:blank')
+    await page.goto('/#/win/account')
+    const account = windowOf(page, 'account')
+    await account.getByRole('button', { name: /传真/ }).click()
+    const editor = windowOf(page, 'fax')
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/*editLogistics*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await editor.getByPlaceholder('请填写传真').fill('028-83961207')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await page.goBack()
+    await expect(editor).toHaveCount(0)
+    release()
+    await expect(account.getByRole('button', { name: /传真/ })).toContainText('028-83961207')
+  })
+
   test('a camera photo of many megabytes is scaled down on the phone and taken as the head photo', async ({ page }) => {
     const mobile = freshMobile(4)
     await registerByRequests(page, mobile, 'photo-pw', '1')

@@ -11,7 +11,8 @@ import { encodePng } from './orders/png.ts'
 let cluster: Cluster
 let port = 0
 beforeAll(async () => {
-  cluster = await startCluster({ workers: 3 })
+  // The upload race is about the caps: the picture decoders' queue must not turn its winner away.
+  cluster = await startCluster({ workers: 3, env: { VELTRANO_DECODE_QUEUE: '100' } })
   port = cluster.port
 }, 60_000)
 afterAll(async () => {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCluster, type Cluster } from '../foundation/clusterTesting.ts'
+import { clusterLogin, postForm, startCluster, type Cluster, type Reply as ClusterReply } from '../foundation/clusterTesting.ts'
 
 // The caps of one account must hold when its requests land on different worker processes at once.
 
@@ -9,31 +8,11 @@ const WORKERS = 3
 const CAPS = { VELTRANO_CAP_LISTINGS: '5', VELTRANO_CAP_OFFERS: '2', VELTRANO_CAP_PHONES: '4' }
 const BURST = 20
 
-interface Reply {
-  status: number
-  body: { state?: boolean; info?: string; records?: { id: number; status: number; isMine?: boolean; sendTel?: string }[] } & Record<string, unknown>
-  cookie?: string
-  raw: string
-}
+type Body = { state?: boolean; info?: string; records?: { id: number; status: number; isMine?: boolean; sendTel?: string }[] }
+type Reply = ClusterReply<Body>
 
 /** A fresh connection each time, so the primary hands each request to the next worker. */
-function send(port: number, path: string, fields: Record<string, string>, cookie?: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port, path, method: 'POST', agent: false,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close', ...(cookie ? { cookie } : {}) },
-    }, (res) => {
-      let raw = ''
-      res.on('data', (c: Buffer) => (raw += c.toString()))
-      res.on('end', () => {
-        const set = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith('vsid='))
-        resolve({ status: res.statusCode ?? 0, body: JSON.parse(raw) as Reply['body'], cookie: set?.split(';')[0], raw })
-      })
-    })
-    req.on('error', reject)
-    req.end(new URLSearchParams(fields).toString())
-  })
-}
+const send = (port: number, path: string, fields: Record<string, string>, sid?: string): Promise<Reply> => postForm<Body>(port, path, fields, { sid })
 
 // Bursts over real connections take their time on a busy machine.
 describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_000 }, () => {
@@ -45,8 +24,7 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
     server = await startCluster({ workers: WORKERS, env: { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS } })
     port = server.port
     for (const [who, mobile] of [['shipper', '13800000001'], ['carrier', '13800000002'], ['broker', '13800000004']] as const) {
-      const res = await send(port, '/qorim/api/user_login', { userName: mobile, password: 'demo1234' })
-      sessions[who] = res.cookie ?? ''
+      sessions[who] = (await clusterLogin(port, mobile)).sid
     }
   }, 60_000)
   afterAll(() => server.stop())
@@ -88,9 +66,9 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
   it('counts one view for a burst of made-up session cookies from one address', async () => {
     const list = await send(port, '/qorim/api/emptyCar_list', { page: '1', pageSize: '1' })
     const id = String(list.body.records?.[0]?.id)
-    const views = (cookie?: string) => send(port, '/qorim/carsSourceManager!addOneScanNum.action', { id }, cookie).then((r) => Number(r.raw))
+    const views = (sid?: string) => postForm<number>(port, '/qorim/carsSourceManager!addOneScanNum.action', { id }, { sid }).then((r) => Number(r.body))
     const before = await views()
-    await burst(BURST, () => views(`vsid=${randomBytes(32).toString('hex')}`))
+    await burst(BURST, () => views(randomBytes(32).toString('hex')))
     expect(await views()).toBe(before)
     // The bursts were served by more than one worker.
     expect(new Set(server.lines.filter((l) => l.path !== undefined).map((l) => l.pid)).size).toBeGreaterThan(1)

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
-import { openDatabase, optimize } from './foundation/db.ts'
+import { openStore, optimize, type Db } from './foundation/db.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
@@ -65,6 +65,8 @@ export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
 export interface ServerOptions {
   /** A file path, or ':memory:' for a throwaway database. */
   dbPath: string
+  /** PostgreSQL in place of the file (the setting VELTRANO_DATABASE_URL when not given). */
+  databaseUrl?: string
   /** The built client, served at "/". */
   staticDir?: string
   /** Uploaded pictures; defaults to uploads/ beside the database. */
@@ -97,7 +99,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const connections = opts.connections ?? connectionLimits(settings.connectionsPerAddress, behindProxy(trustProxy))
   setHashPool(settings.hashPool)
   pictureDecoding.configure(settings.decoding)
-  const db = openDatabase(opts.dbPath)
+  const store = await openStore({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl ?? settings.databaseUrl, databasePool: settings.databasePool })
+  const { sql } = store
+  const db: Db = store.sqlite ?? sqliteOnly()
 
   const app = Fastify({
     ...serverTimeouts(connections),
@@ -110,12 +114,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: frameworkError,
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await sql.close()
   })
   capConnectionsPerAddress(app.server, connections.perAddress)
 
   const ctx: AppContext = {
     db,
+    sql,
     now,
     regions: loadRegions(),
     sms: createSmsCodes(db, now),
@@ -163,4 +168,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err
   }
   return app
+}
+
+/** What stands for the SQLite handle on PostgreSQL: any use of it is a fault, told at once. */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get(_, key) {
+      throw new Error(`the SQLite handle (.${String(key)}) was used on PostgreSQL`)
+    },
+  })
 }

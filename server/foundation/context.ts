@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { AccountCounter } from './accountCaps.ts'
 import type { Db } from './db.ts'
+import type { Sql } from './sql.ts'
 import type { Regions } from './regions.ts'
 import type { Settings } from './settings.ts'
 import type { SmsCodes } from './sms.ts'
 
 /** What every server module is handed when it registers its routes. */
 export interface AppContext {
+  /** The SQLite file's own handle; being replaced by `sql`, which serves both engines. */
   db: Db
+  /** The data layer: SQLite or PostgreSQL. */
+  sql: Sql
   /** The clock, epoch milliseconds; tests replace it. */
   now: () => number
   regions: Regions

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { migrations as schema } from '../migrations/index.ts'
-import { runMigrations, sqliteEngine, type Migration } from './migrate.ts'
+import { postgresMigrations } from '../migrations/postgres/index.ts'
+import { migratePostgres, runMigrations, sqliteEngine, type Migration } from './migrate.ts'
+import { postgresSql, sqliteSql, type Sql } from './sql.ts'
 
 export type Db = Database.Database
 
@@ -78,4 +80,32 @@ export function schemaVersion(db: Db): number {
 /** Applies the steps the database has not seen yet, each in its own transaction. */
 export function migrate(db: Db, steps: readonly Migration[] = schema): number {
   return runMigrations(sqliteEngine(db), steps)
+}
+
+/** Where the server keeps its data: the SQLite file, or PostgreSQL when an address is set. */
+export interface StoreOptions {
+  dbPath: string
+  databaseUrl?: string
+  databasePool?: number
+}
+
+export interface Store {
+  sql: Sql
+  /** The SQLite file itself, for what only it has (the listing threads, the bulk load); absent on PostgreSQL. */
+  sqlite: Db | undefined
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (opts.databaseUrl) {
+    const sql = postgresSql(opts.databaseUrl, { poolSize: opts.databasePool })
+    try {
+      await migratePostgres(sql, postgresMigrations)
+    } catch (err) {
+      await sql.close()
+      throw err
+    }
+    return { sql, sqlite: undefined }
+  }
+  const db = openDatabase(opts.dbPath)
+  return { sql: sqliteSql(db), sqlite: db }
 }

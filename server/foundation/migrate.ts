@@ -2,12 +2,19 @@
 // engine but what MigrationEngine asks; each engine keeps its own record of the
 // steps a database has applied.
 import type { Db } from './db.ts'
+import type { Sql } from './sql.ts'
 
 export interface Migration {
   /** How a database knows the step once applied: never renamed. */
   readonly name: string
   /** The step on SQLite: its statements, or a function that runs them on the database. */
   readonly sqlite: string | ((db: Db) => void)
+}
+
+/** A step of the PostgreSQL list (server/migrations/postgres/). */
+export interface PostgresMigration {
+  readonly name: string
+  readonly postgres: string
 }
 
 export interface AppliedSteps {
@@ -32,14 +39,13 @@ export class MigrationMismatch extends Error {
   override name = 'MigrationMismatch'
 }
 
-/** Checks what the database applied against `steps`, then applies the rest in order. Returns the number applied in all. */
-export function runMigrations(engine: MigrationEngine, steps: readonly Migration[]): number {
+/** Checks what a database applied against `steps`; returns the position of the first step still to apply. */
+function checkApplied({ count, names }: AppliedSteps, steps: readonly { name: string }[]): number {
   const seen = new Set<string>()
   for (const step of steps) {
     if (seen.has(step.name)) throw new MigrationMismatch(`two schema steps are named "${step.name}"`)
     seen.add(step.name)
   }
-  const { count, names } = engine.applied()
   if (names.length > count) {
     throw new MigrationMismatch(`the database records ${names.length} schema steps by name but counts ${count}`)
   }
@@ -54,8 +60,13 @@ export function runMigrations(engine: MigrationEngine, steps: readonly Migration
   if (count > steps.length) {
     throw new MigrationMismatch(`database schema version ${count} is newer than this server (${steps.length})`)
   }
+  return count
+}
+
+/** Checks what the database applied against `steps`, then applies the rest in order. Returns the number applied in all. */
+export function runMigrations(engine: MigrationEngine, steps: readonly Migration[]): number {
   const all = steps.map((s) => s.name)
-  for (let position = count; position < steps.length; position++) {
+  for (let position = checkApplied(engine.applied(), steps); position < steps.length; position++) {
     const step = steps[position]
     if (step) engine.apply(step, position, all.slice(0, position + 1))
   }
@@ -95,5 +106,34 @@ export function sqliteEngine(db: Db): MigrationEngine {
         db.pragma(`user_version = ${position + 1}`)
       })()
     },
+  }
+}
+
+// Any fixed number: the lock that keeps two hosts starting at once from applying a step twice.
+const MIGRATION_LOCK = 720_530_001
+
+/**
+ * PostgreSQL names the applied steps in schema_steps alone. Each step runs in
+ * one transaction under an advisory lock, so hosts starting together apply it
+ * once: the one that waited finds it applied and goes on.
+ */
+export async function migratePostgres(sql: Sql, steps: readonly PostgresMigration[]): Promise<number> {
+  for (;;) {
+    const more = await sql.tx(async (t) => {
+      await t.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK])
+      await t.exec(`CREATE TABLE IF NOT EXISTS schema_steps (
+        step bigint PRIMARY KEY,
+        name text NOT NULL UNIQUE,
+        applied_at bigint
+      )`)
+      const names = await t.values<string>('SELECT name FROM schema_steps ORDER BY step')
+      const position = checkApplied({ count: names.length, names }, steps)
+      const step = steps[position]
+      if (!step) return false
+      await t.exec(step.postgres)
+      await t.run('INSERT INTO schema_steps (step, name, applied_at) VALUES (?, ?, ?)', [position + 1, step.name, Date.now()])
+      return true
+    })
+    if (!more) return steps.length
   }
 }

@@ -16,6 +16,9 @@ describe('readSettings', () => {
       port: 8080,
       host: '0.0.0.0',
       dbPath: DEFAULT_DB_PATH,
+      databaseUrl: undefined,
+      databasePool: 10,
+      redisUrl: undefined,
       trustProxy: 0,
       workers: undefined,
       readers: undefined,
@@ -74,6 +77,8 @@ describe('readSettings', () => {
     ['VELTRANO_CAP_LISTINGS', 'lots', /^VELTRANO_CAP_LISTINGS must be/],
     ['VELTRANO_DECODE_QUEUE', '-1', /^VELTRANO_DECODE_QUEUE must be/],
     ['VELTRANO_CONNECTIONS_PER_ADDRESS', 'x', /^VELTRANO_CONNECTIONS_PER_ADDRESS must be/],
+    ['VELTRANO_DATABASE_URL', 'mysql://u:secret@h/db', /^VELTRANO_DATABASE_URL must be an address starting postgres:\/\/ or postgresql:\/\/$/],
+    ['VELTRANO_REDIS_URL', 'localhost:6379', /^VELTRANO_REDIS_URL must be an address starting redis:/],
   ])('refuses %s=%s, naming it', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -26,6 +26,12 @@ export interface Settings {
   host: string
   /** As given, relative to the working directory. */
   dbPath: string
+  /** PostgreSQL in place of the SQLite file: a postgres:// address. */
+  databaseUrl: string | undefined
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number
+  /** Redis for what the hosts share (rate limits, push fan-out); unset, each host keeps its own. */
+  redisUrl: string | undefined
   trustProxy: TrustedProxies
   /** Worker processes; unset, the server counts the cores. */
   workers: number | undefined
@@ -79,6 +85,20 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   return raw as T
 }
 
+function address(env: Env, name: string, schemes: readonly string[]): string | undefined {
+  const raw = given(env, name)
+  if (raw === undefined) return undefined
+  let scheme = ''
+  try {
+    scheme = new URL(raw).protocol
+  } catch {
+    // told below
+  }
+  // The value holds a password: never repeated in the message.
+  if (!schemes.includes(scheme)) throw new Error(`${name} must be an address starting ${schemes.map((s) => `${s}//`).join(' or ')}`)
+  return raw
+}
+
 /** Reads and checks every setting; throws, naming the setting, at the first wrong one. */
 export function readSettings(raw: Env = process.env): Settings {
   const env = filled(raw)
@@ -86,6 +106,9 @@ export function readSettings(raw: Env = process.env): Settings {
     port: whole(env, 'PORT', 0, 65535) ?? 8080,
     host: given(env, 'HOST') ?? '0.0.0.0',
     dbPath: given(env, 'VELTRANO_DB') ?? DEFAULT_DB_PATH,
+    databaseUrl: address(env, 'VELTRANO_DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePool: whole(env, 'VELTRANO_DATABASE_POOL', 1, 1000) ?? 10,
+    redisUrl: address(env, 'VELTRANO_REDIS_URL', ['redis:', 'rediss:']),
     trustProxy: trustedProxiesFromEnv(env.TRUST_PROXY),
     workers: whole(env, 'VELTRANO_WORKERS', 1),
     readers: whole(env, 'VELTRANO_READERS', 0),

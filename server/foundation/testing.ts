@@ -8,6 +8,7 @@ import { SESSION_COOKIE } from './auth.ts'
 import { NO_ACCOUNT_CAPS } from './accountCaps.ts'
 import { NO_RATE_LIMITS, type RateLimits } from './limits.ts'
 import { hashPassword, setPasswordCost } from './password.ts'
+import { freshPostgres, TEST_DATABASE_URL } from './testDatabases.ts'
 import type { RaceJobBase, RaceOutcome } from './racing.ts'
 
 // The real cost takes a good part of a second per hash; tests create many users.
@@ -26,8 +27,23 @@ export function testClock(start = Date.UTC(2025, 2, 10, 2, 0, 0)): TestClock {
 /** Tests post far faster than a person; the limits themselves are tested with their own figures. */
 export const UNLIMITED: RateLimits = NO_RATE_LIMITS
 
+/**
+ * A server on a database of its own: SQLite in memory, or, with
+ * VELTRANO_TEST_DATABASE_URL set, a fresh PostgreSQL database dropped when the
+ * server closes. The suite runs on either engine unchanged.
+ */
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', seed: false, rateLimits: UNLIMITED, accountCaps: NO_ACCOUNT_CAPS, ...opts })
+  const base = { dbPath: ':memory:', seed: false, rateLimits: UNLIMITED, accountCaps: NO_ACCOUNT_CAPS, ...opts }
+  if (!TEST_DATABASE_URL || opts.databaseUrl || (opts.dbPath && opts.dbPath !== ':memory:')) return buildServer(base)
+  const database = await freshPostgres()
+  try {
+    const app = await buildServer({ ...base, databaseUrl: database.url })
+    app.addHook('onClose', () => database.drop())
+    return app
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
 }
 
 export async function addUser(app: FastifyInstance, mobile: string, password: string, userType: UserType = 2, companyName = `测试企业${mobile.slice(-4)}`): Promise<number> {

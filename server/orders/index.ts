@@ -27,7 +27,7 @@ interface BoundVehicle {
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, sql } = ctx
   const orders = orderStore(sql, ctx.regions)
-  const vehicles = vehicleStore(sql, vehicleReads(db))
+  const vehicles = vehicleStore(sql, () => vehicleReads(db))
 
   const setState = (t: Queries, state: 7 | 8, now: number, orderId: number) =>
     t.run('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = 5', [state, now, orderId])

@@ -49,9 +49,6 @@ function closedInfo(state: number, action: '上传' | '删除'): string | null {
 
 export async function registerReceipts(app: FastifyInstance, ctx: AppContext, orders: OrderStore): Promise<void> {
   const { db, sql } = ctx
-  // Written through the uploads' own transaction, which is on the SQLite handle still.
-  const countOf = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?')
-  const insert = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
 
   const partyOrder = async (userId: number, orderId: number | null) => {
     const order = orderId === null ? undefined : await orders.find(orderId)
@@ -93,9 +90,11 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
       if (closed) return refuse(closed)
       const picture = await checkPicture(files.get('replyFile'), '请选择回单图片')
       if (!picture.ok) return refuse(picture.info)
+      // Written in the uploads' own transaction, which is on the SQLite handle still.
       const stored = storeRecorded(db, ctx.uploadDir, RECEIPT_FOLDER, picture, (path) => {
-        const { n } = countOf.get(order.id) as { n: number }
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?').get(order.id) as { n: number }
         if (n >= MAX_RECEIPTS_PER_ORDER) throw new Refusal(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
+        const insert = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
         return { id: Number(insert.run(order.id, user.userId, path, ctx.now()).lastInsertRowid), path }
       })
       return ok({ info: '上传成功', data: stored })

@@ -19,15 +19,23 @@ export interface VehicleStore extends VehicleReads {
   holds(v: VehicleRow, fields: DispatchFields): boolean
 }
 
-/** The dispatch's writes on `q`, beside the shared reads of the user's vehicles. */
-export function vehicleStore(q: Queries, reads: VehicleReads): VehicleStore {
+/**
+ * The dispatch's writes on `q`, beside the shared reads of the user's vehicles;
+ * those are made at first use, so nothing reaches the database while the routes register.
+ */
+export function vehicleStore(q: Queries, readsOf: () => VehicleReads): VehicleStore {
+  let made: VehicleReads | undefined
+  const reads = () => (made ??= readsOf())
   return {
-    ...reads,
+    own: (userId, carId) => reads().own(userId, carId),
+    list: (userId) => reads().list(userId),
+    plateHolder: (userId, carNumber) => reads().plateHolder(userId, carNumber),
+    carTypeExists: (id) => reads().carTypeExists(id),
     async target(userId, carId, carNumber) {
-      const picked = carId === null ? undefined : await reads.own(userId, carId)
+      const picked = carId === null ? undefined : await reads().own(userId, carId)
       if (picked && picked.car_number === carNumber) return picked
-      const holder = await reads.plateHolder(userId, carNumber)
-      return (holder === undefined ? undefined : await reads.own(userId, holder)) ?? null
+      const holder = await reads().plateHolder(userId, carNumber)
+      return (holder === undefined ? undefined : await reads().own(userId, holder)) ?? null
     },
     async save(userId, target, f, now) {
       if (target !== null) {

@@ -57,15 +57,39 @@ export const TX_RETRIES = 2
 interface OpenTx {
   q: Queries
   open: boolean
+  /** Work to run once the outermost transaction has committed. */
+  committed: (() => void)[]
 }
 
-function withinTx<T>(q: Queries, fn: (q: Queries) => Promise<T>): Promise<T> {
-  const tx: OpenTx = { q, open: true }
+function withinTx<T>(q: Queries, fn: (q: Queries) => Promise<T>, committed: (() => void)[]): Promise<T> {
+  const tx: OpenTx = { q, open: true, committed }
   // Work started in the transaction that outlives it (a notice sent later) goes by the outer handle.
   return storage.run(tx, () => fn(q)).finally(() => { tx.open = false })
 }
 
 const storage = new AsyncLocalStorage<OpenTx>()
+
+/**
+ * Runs `fn` once the caller's transaction has committed, and never when it
+ * rolls back; outside a transaction at once. For work that must not act on
+ * rows another connection cannot see yet (a notice of a new row).
+ */
+export function afterCommit(fn: () => void): void {
+  const tx = storage.getStore()
+  if (tx?.open) tx.committed.push(fn)
+  else fn()
+}
+
+/** A savepoint's work after commit belongs to its parent once the savepoint is released. */
+function handUp(committed: (() => void)[]): void {
+  const parent = storage.getStore()
+  if (parent?.open) parent.committed.push(...committed)
+}
+
+// After the commit, never in its way: a fault of one shows as its own, not as the transaction's.
+function runCommitted(committed: (() => void)[]): void {
+  for (const fn of committed) queueMicrotask(fn)
+}
 const openTx = (): Queries | undefined => {
   const tx = storage.getStore()
   return tx?.open ? tx.q : undefined
@@ -163,9 +187,11 @@ export function sqliteSql(db: Database.Database): Sql {
         if (inTx) {
           const name = `sp${++savepoints}`
           db.exec(`SAVEPOINT ${name}`)
+          const committed: (() => void)[] = []
           try {
-            const result = await withinTx(q, fn)
+            const result = await withinTx(q, fn, committed)
             db.exec(`RELEASE ${name}`)
+            handUp(committed)
             return result
           } catch (err) {
             db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
@@ -180,9 +206,11 @@ export function sqliteSql(db: Database.Database): Sql {
             // The write lock up front: a deferred transaction that reads first cannot wait for a
             // writer of another process at its first write, it fails at once.
             db.exec('BEGIN IMMEDIATE')
+            const committed: (() => void)[] = []
             try {
-              const result = await withinTx(inside, fn)
+              const result = await withinTx(inside, fn, committed)
               db.exec('COMMIT')
+              runCommitted(committed)
               return result
             } catch (err) {
               if (db.inTransaction) db.exec('ROLLBACK')
@@ -304,9 +332,11 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
         if (depth > 0) {
           const name = `sp${depth}`
           await client.query(`SAVEPOINT ${name}`)
+          const committed: (() => void)[] = []
           try {
-            const result = await withinTx(over(client, depth + 1), fn)
+            const result = await withinTx(over(client, depth + 1), fn, committed)
             await client.query(`RELEASE SAVEPOINT ${name}`)
+            handUp(committed)
             return result
           } catch (err) {
             await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
@@ -318,8 +348,10 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
           let broken = false
           try {
             await conn.query('BEGIN')
-            const result = await withinTx(over(conn, 1), fn)
+            const committed: (() => void)[] = []
+            const result = await withinTx(over(conn, 1), fn, committed)
             await conn.query('COMMIT')
+            runCommitted(committed)
             return result
           } catch (err) {
             try {

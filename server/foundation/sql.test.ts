@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { afterCommit, numberedPlaceholders, postgresSql, sqliteSql, type Sql } from './sql.ts'
+import { afterCommit, numberedPlaceholders, outerOf, postgresSql, sqliteSql, type Sql } from './sql.ts'
 import { freshPostgres, TEST_DATABASE_URL, type TestDatabase } from './testDatabases.ts'
 
 describe('numberedPlaceholders', () => {
@@ -116,7 +116,9 @@ describe.each(engines)('the data layer on %s', (_, open) => {
     await sql.tx(async (t) => {
       await t.run("INSERT INTO t_sql_test (id, name) VALUES (1, 'outer')")
       afterCommit(visible('outer'))
+      expect(outerOf(t)).toBe(sql)
       await t.tx(async (inner) => {
+        expect(outerOf(inner)).toBe(sql)
         await inner.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'released')")
         afterCommit(visible('released'))
       })

@@ -80,6 +80,18 @@ export function afterCommit(fn: () => void): void {
   else fn()
 }
 
+// A transaction's handle to the server's handle it was opened from.
+const outers = new WeakMap<Queries, Queries>()
+
+/**
+ * The server's own handle behind `q`, which may be a transaction's: what
+ * belongs to one server is kept by it, and work that outlives a transaction
+ * (after commit) must not use the transaction's connection.
+ */
+export function outerOf(q: Queries): Queries {
+  return outers.get(q) ?? q
+}
+
 /** A savepoint's work after commit belongs to its parent once the savepoint is released. */
 function handUp(committed: (() => void)[]): void {
   const parent = storage.getStore()
@@ -229,13 +241,15 @@ export function sqliteSql(db: Database.Database): Sql {
   }
   const inside = direct(true)
   const outside = routed(direct(false))
-  return {
+  const sql: Sql = {
     ...outside,
     async close() {
       while (open) await open
       db.close()
     },
   }
+  outers.set(inside, sql)
+  return sql
 }
 
 // ---------------------------------------------------------------- PostgreSQL
@@ -366,12 +380,14 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
         }
       },
     }
+    if (depth > 0) outers.set(q, sql)
     return q
   }
-  return {
+  const sql: Sql = {
     ...routed(over(pool, 0)),
     async close() {
       await pool.end()
     },
   }
+  return sql
 }

@@ -126,6 +126,19 @@ describe('pictures left out of posts', () => {
     await sql.run('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ?', [25 * 60 * 60 * 1000, users.other.id])
     expect((await sendPicture('other')).statusCode).toBe(200)
   })
+
+  it('let one of racing uploads take the last place', async () => {
+    const { sql } = app.veltrano
+    const dayAgo = 24 * 60 * 60 * 1000
+    const loose = async () => (await sql.value<number>('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?', [users.author.id, app.veltrano.now() - dayAgo])) ?? 0
+    // Out of the day's count, so the author's other tests keep their places.
+    const aside = () => sql.run('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ? AND post_id IS NULL', [dayAgo + 60_000, users.author.id])
+    await aside()
+    while ((await loose()) < LIMITS.loosePictures - 1) expect((await sendPicture('author')).statusCode).toBe(200)
+    const statuses = (await Promise.all([1, 2, 3, 4].map(() => sendPicture('author')))).map((r) => r.statusCode)
+    expect(statuses.sort()).toEqual([200, 429, 429, 429])
+    await aside()
+  })
 })
 
 describe('publishing', () => {
@@ -141,6 +154,14 @@ describe('publishing', () => {
     expect(await publish('author', { imgs: mine })).toEqual(refused)
     // The refused try took nothing: the other user's picture is still theirs to use.
     expect(await publish('reader', { imgs: theirs })).toMatchObject({ state: true })
+  })
+
+  it('puts a picture into one of two posts published at once, and nothing of the other', async () => {
+    const picture = (await sendPicture('author')).body
+    const stamp = `同图${Date.now()}`
+    const answers = await Promise.all([1, 2].map(() => publish('author', { title: stamp, imgs: picture })))
+    expect(answers.map((a) => a.state).sort()).toEqual([false, true])
+    expect(await app.veltrano.sql.value<number>('SELECT COUNT(*) FROM posts WHERE title = ?', [stamp])).toBe(1)
   })
 
   it.each<[string, Record<string, string>, string]>([

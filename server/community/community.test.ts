@@ -156,11 +156,11 @@ describe('publishing', () => {
     expect(await publish('reader', { imgs: theirs })).toMatchObject({ state: true })
   })
 
-  it('puts a picture into one of two posts published at once, and nothing of the other', async () => {
+  it('puts a picture into one of the posts published at once, and nothing of the others', async () => {
     const picture = (await sendPicture('author')).body
     const stamp = `同图${Date.now()}`
-    const answers = await Promise.all([1, 2].map(() => publish('author', { title: stamp, imgs: picture })))
-    expect(answers.map((a) => a.state).sort()).toEqual([false, true])
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => publish('author', { title: stamp, imgs: picture })))
+    expect(answers.map((a) => a.state).sort()).toEqual([false, false, false, false, false, true])
     expect(await app.veltrano.sql.value<number>('SELECT COUNT(*) FROM posts WHERE title = ?', [stamp])).toBe(1)
   })
 

@@ -143,7 +143,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     }
 
     // To a user: a system message like any other, which the sender pushes.
-    const user = findUserByMobile(ctx.db, normalizeAccount(form.account ?? ''))
+    const user = await findUserByMobile(ctx.sql, normalizeAccount(form.account ?? ''))
     if (!user) return reply.code(404).send({ state: false, info: '用户不存在' })
     const now = ctx.now()
     const title = (form.title ?? '').trim() || '平台通知'

@@ -7,7 +7,7 @@ import { createSystemMessage, notifyNewMessages } from '../messages/index.ts'
 import cluster from 'node:cluster'
 import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
 import { RelayedHub, type RelayChannel } from './relay.ts'
-import { attachHub, devicesOf, noticeFor, pushDecision, pushSystemMessage } from './sender.ts'
+import { attachHub, devicesOf, noticeFor, pushDecision, pushesSent, pushSystemMessage } from './sender.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const STREAM_PATH = endpoints.push_stream
@@ -54,6 +54,8 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     notifyNewMessages(ctx.db, (userId, messageId, message, now) => queueMicrotask(() => pushSystemMessage(ctx.sql, userId, messageId, message.content, message.payload, now)))
   }
   app.addHook('preClose', async () => {
+    // Pushes on their way read the database, which closes after this.
+    await pushesSent(ctx.sql)
     hub.closeAll()
   })
 

@@ -1,6 +1,24 @@
 import type { Db } from '../foundation/db.ts'
-import { vehicleReads, type VehicleReads, type VehicleRow } from '../foundation/vehicles.ts'
+import { VEHICLE_READS, type VehicleRow } from '../foundation/vehicles.ts'
 import type { DispatchFields } from './rules.ts'
+
+// The shared vehicle reads over the SQLite handle, until this store moves onto the data layer.
+interface VehicleReads {
+  own(userId: number, carId: number): VehicleRow | undefined
+  list(userId: number): VehicleRow[]
+  plateHolder(userId: number, carNumber: string): number | undefined
+  carTypeExists(id: number): boolean
+}
+
+function vehicleReads(db: Db): VehicleReads {
+  const [own, list, byPlate, carType] = [VEHICLE_READS.own, VEHICLE_READS.list, VEHICLE_READS.plateHolder, VEHICLE_READS.carType].map((t) => db.prepare(t))
+  return {
+    own: (userId, carId) => own!.get(userId, carId) as VehicleRow | undefined,
+    list: (userId) => list!.all(userId) as VehicleRow[],
+    plateHolder: (userId, carNumber) => byPlate!.pluck().get(userId, carNumber) as number | undefined,
+    carTypeExists: (id) => carType!.get(id) !== undefined,
+  }
+}
 
 export interface VehicleStore extends VehicleReads {
   /**

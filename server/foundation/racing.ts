@@ -3,6 +3,7 @@
 // then applies its action to every item, noting which were done and which refused.
 import { openDatabase, type Db } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { postgresSql, sqliteSql, type Sql } from './sql.ts'
 
 export interface RaceOutcome<T = number> {
   done: T[]
@@ -12,13 +13,16 @@ export interface RaceOutcome<T = number> {
 
 export interface RaceJobBase {
   dbPath: string
+  /** A PostgreSQL database the racers share instead of the file, when set. */
+  databaseUrl?: string
 }
 
 /** Runs in the racer's own process; `setup` builds the action from the job and the racer's connection. */
-export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { items: T[]; act: (item: T) => unknown }): void {
+export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J, sql: Sql) => { items: T[]; act: (item: T) => unknown }): void {
   process.once('message', (job: J) => {
     const db = openDatabase(job.dbPath)
-    const { items, act } = setup(db, job)
+    const sql = job.databaseUrl === undefined ? sqliteSql(db) : postgresSql(job.databaseUrl, { poolSize: 2 })
+    const { items, act } = setup(db, job, sql)
     process.send?.('ready')
     // Every racer starts on the same word from the test.
     process.once('message', () => void run())
@@ -33,7 +37,8 @@ export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { 
           outcome.refused.push(err.info)
         }
       }
-      db.close()
+      await sql.close()
+      if (db.open) db.close()
       process.send?.(outcome, () => process.exit(0))
     }
   })

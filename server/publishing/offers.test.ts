@@ -7,6 +7,7 @@ import { addUser, insertDemand, login, post, race, REGION, startRacer, testServe
 import type { RaceJob } from '../marketplace/takeRacer.ts'
 import type { RaceOutcome } from '../foundation/racing.ts'
 import type { AcceptJob } from './acceptRacer.ts'
+import { freshPostgres, TEST_DATABASE_URL } from '../foundation/testDatabases.ts'
 import { OFFER_PATHS, OFFER_TEXTS } from './offers.ts'
 import { OFFER_PRICE_TEXTS } from '../../data/offers.ts'
 
@@ -189,11 +190,14 @@ describe('offers', () => {
   })
 })
 
-describe('an acceptance racing a take, in two processes on one database file', () => {
+describe('an acceptance racing a take, in two processes on one database', () => {
   it('leaves exactly one order per demand', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-bid-'))
     const dbPath = join(dir, 'v.sqlite')
-    const app = await testServer({ dbPath })
+    // On PostgreSQL the processes share one database of their own.
+    const database = TEST_DATABASE_URL ? await freshPostgres() : undefined
+    const databaseUrl = database?.url
+    const app = await testServer(databaseUrl ? { databaseUrl } : { dbPath })
     try {
       const p = await setUp(app)
       const demands = Array.from({ length: 120 }, () => addDemand(app, p.shipper.userId))
@@ -201,8 +205,8 @@ describe('an acceptance racing a take, in two processes on one database file', (
         await post(app, OFFER_PATHS.make, { demandId: String(id), price: '2000' }, { cookie: p.broker.sid })
       }
       const user = (who: Party, userType: 1 | 2) => ({ userId: who.userId, userType, account: '', companyId: who.companyId, companyName: '' })
-      const acceptJob: AcceptJob = { dbPath, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }
-      const takeJob: RaceJob = { dbPath, user: user(p.carrier, 2), ids: [...demands].reverse() }
+      const acceptJob: AcceptJob = { dbPath, databaseUrl, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }
+      const takeJob: RaceJob & { databaseUrl?: string } = { dbPath, databaseUrl, user: user(p.carrier, 2), ids: [...demands].reverse() }
       const [accepted, taken] = (await race([
         startRacer(new URL('./acceptRacer.ts', import.meta.url), acceptJob),
         startRacer(new URL('../marketplace/takeRacer.ts', import.meta.url), takeJob),
@@ -217,6 +221,7 @@ describe('an acceptance racing a take, in two processes on one database file', (
       expect(taken.done.every((id) => takerOf.get(id) === p.carrier.userId)).toBe(true)
     } finally {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)

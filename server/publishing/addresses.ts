@@ -4,9 +4,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
-import type { Queries } from '../foundation/sql.ts'
+import { lockKey, type Queries } from '../foundation/sql.ts'
 import { MOBILE } from './contactRules.ts'
-import { forUpdate } from './own.ts'
 import { region } from './rules.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -120,15 +119,13 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
 
   /**
    * Clearing and marking in one transaction: two taps racing leave exactly one
-   * default. On PostgreSQL the user's addresses of the kind are locked first:
-   * at READ COMMITTED the clearing of the second tap would not see the default
-   * the first just marked, and the one-default index would refuse it.
+   * default. On PostgreSQL the switches of one user and kind wait for each
+   * other: at READ COMMITTED the clearing of the second tap would not see the
+   * default the first just marked, and the one-default index would refuse it.
    */
   const setDefault = (userId: number, form: FormFields) => sql.tx(async (q) => {
     const row = await ownAddress(q, userId, form)
-    if (q.engine === 'postgres') {
-      await q.values<number>(`SELECT id FROM addresses WHERE user_id = ? AND address_type = ? ORDER BY id${forUpdate(q)}`, [userId, row.address_type])
-    }
+    await lockKey(q, `default-address:${userId}:${row.address_type}`)
     await q.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND address_type = ? AND is_default = 1', [userId, row.address_type])
     // Deleted meanwhile: nothing is marked, and the clearing goes back with the refusal.
     if ((await q.run('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?', [row.id, userId])).changes !== 1) {

@@ -184,7 +184,7 @@ export function demandStore(ctx: AppContext) {
     async add(user: SessionUser, d: DemandInput, special: boolean): Promise<number> {
       requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
       return sql.tx(async (q) => {
-        ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        await ctx.caps.spend(user.userId, 'listings', DEMAND.table)
         const at = ctx.now()
         const id = await q.value<number>(insert, [...values(d), user.userId, user.account, special ? 1 : 0, at, at])
         if (id === undefined) throw new Error('the demand was not stored')
@@ -197,7 +197,7 @@ export function demandStore(ctx: AppContext) {
         const at = ctx.now()
         const created = own.createdAfterEdit(row, at, earliestToday(at))
         // Publishing an expired demand again lists it anew, so it counts as one more.
-        if (created !== row.created_at) ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        if (created !== row.created_at) await ctx.caps.spend(user.userId, 'listings', DEMAND.table)
         await q.run(update, [...values(d), created, at, row.id])
       })
     },

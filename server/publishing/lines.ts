@@ -5,7 +5,7 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
-import { forUpdate } from './own.ts'
+import { lockKey } from '../foundation/sql.ts'
 import { region, viaRegions } from './rules.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -68,8 +68,8 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
   })
 
   const add = (userId: number, start: Region, end: Region, via: Region[]): Promise<number> => sql.tx(async (q) => {
-    // The user's row locked on PostgreSQL: two adds racing must not both pass the count.
-    if (q.engine === 'postgres') await q.value<number>(`SELECT id FROM users WHERE id = ?${forUpdate(q)}`, [userId])
+    // Two adds racing must not both pass the count.
+    await lockKey(q, `common-lines:${userId}`)
     if ((await q.value<number>('SELECT COUNT(*) AS n FROM common_lines WHERE user_id = ?', [userId]) ?? 0) >= MAX_LINES) {
       throw new Refusal(`常用线路最多${MAX_LINES}条`)
     }

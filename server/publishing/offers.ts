@@ -129,7 +129,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     if (d.user_id === user.userId) throw new Refusal(OFFER_TEXTS.own)
     if (!isOpen(d)) throw new Refusal(OFFER_TEXTS.closed)
     // Each offer is a message to the shipper: a company may offer on one demand only so often.
-    ctx.caps.spend(user.userId, 'offers', String(demandId))
+    await ctx.caps.spend(user.userId, 'offers', String(demandId))
     const now = ctx.now()
     const old = await q.value<number>('SELECT id FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
     if (old !== undefined) await q.run('UPDATE offers SET price = ?, memo = ?, updated_at = ? WHERE id = ?', [price, note, now, old])

@@ -152,7 +152,7 @@ export function truckStore(ctx: AppContext) {
     async add(user: SessionUser, t: TruckInput): Promise<number> {
       requirePublisher(user, [2, 4], TRUCK_TEXTS.publisher)
       return sql.tx(async (q) => {
-        ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        await ctx.caps.spend(user.userId, 'listings', TRUCK.table)
         const at = ctx.now()
         const id = await q.value<number>(insert, [...values(t), user.userId, user.account, at, at])
         if (id === undefined) throw new Error('the truck was not stored')
@@ -166,7 +166,7 @@ export function truckStore(ctx: AppContext) {
         const at = ctx.now()
         const created = own.createdAfterEdit(row, at, earliestToday(at))
         // Publishing an expired truck again lists it anew, so it counts as one more.
-        if (created !== row.created_at) ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        if (created !== row.created_at) await ctx.caps.spend(user.userId, 'listings', TRUCK.table)
         await q.run(update, [...values(t), created, at, row.id])
         await writeVia(q, row.id, t.via)
       })

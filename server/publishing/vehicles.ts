@@ -1,13 +1,12 @@
 // Registering a carrier's own vehicles, with their three optional pictures in one upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import type { Queries } from '../foundation/sql.ts'
+import { lockKey, type Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture, type PictureKind } from '../foundation/uploads.ts'
 import { registeredVehicleRecord, vehicleReads } from '../foundation/vehicles.ts'
-import { forUpdate } from './own.ts'
 import { parseVehicle, type VehicleInput } from './vehicleRules.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -51,10 +50,8 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     UPDATE vehicles SET car_number = ?, car_type_id = ?, tonnage = ?, length = ?, driver_name = ?, driver_phone = ?,
       permit_classes = ?, car_photo = ?, operate_certificate = ?, driving_license = ?, updated_at = ?
     WHERE id = ? AND user_id = ?`
-  // The user's row locked on PostgreSQL: a check of the user's vehicles and the write after it are not raced.
-  const lockUser = async (q: Queries, userId: number) => {
-    if (q.engine === 'postgres') await q.value<number>(`SELECT id FROM users WHERE id = ?${forUpdate(q)}`, [userId])
-  }
+  // A check of the user's vehicles and the write after it are not raced by another of the user's writes.
+  const lockUser = (q: Queries, userId: number) => lockKey(q, `vehicles:${userId}`)
 
   app.post(VEHICLE_PATHS.types, async () => ok({ records: await sql.all<{ id: number; text: string }>('SELECT id, name AS text FROM car_types ORDER BY sort, id') }))
 

@@ -108,7 +108,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     }, Math.min(untilNextDay(ctx.now()), HOUR))
     timer.unref()
   }
-  app.addHook('onReady', async () => {
+  // Once the server takes requests: a server only injected into (a test) sweeps when told to.
+  app.addHook('onListen', async () => {
     void sweep()
     schedule()
   })

@@ -111,35 +111,42 @@ export function truckStore(ctx: AppContext) {
     }
   }
 
+  interface ViaRow {
+    truck_id: number
+    area_id: number
+    area_name: string
+  }
+
+  function record(row: OwnTruckRow, today: string, via: ViaRow[]) {
+    const status = effectiveStatus(TRUCK, row.status, row.loading_time, today)
+    const start = ctx.regions.find(row.start_area_id)
+    const end = ctx.regions.find(row.end_area_id)
+    return {
+      id: row.id,
+      status,
+      statusName: names[status] ?? '',
+      carTypeIcon: row.type_icon,
+      carTypeName: row.type_name,
+      carTypeId: row.car_type_id,
+      startArea: start?.shortName ?? row.start_area_name,
+      endArea: end?.shortName ?? row.end_area_name,
+      carLength: row.car_length,
+      loadingTime: row.loading_time,
+      startAreaDetailName: start?.name ?? row.start_area_name,
+      startAreaId: row.start_area_id,
+      endAreaDetailName: end?.name ?? row.end_area_name,
+      endAreaId: row.end_area_id,
+      roadLines: via.map((v) => ({ areaId: v.area_id, areaDetailName: ctx.regions.find(v.area_id)?.name ?? v.area_name })),
+      memo: row.memo,
+    }
+  }
+
+  /** The records of a page, with the via cities of all its trucks in one read. */
   async function records(rows: OwnTruckRow[], today: string) {
-    // The via cities of the whole page in one read.
     const ids = rows.map((r) => r.id)
-    const vias = ids.length === 0 ? [] : await sql.all<{ truck_id: number; area_id: number; area_name: string }>(
+    const vias = ids.length === 0 ? [] : await sql.all<ViaRow>(
       `SELECT truck_id, area_id, area_name FROM truck_via WHERE truck_id IN (${ids.map(() => '?').join(', ')}) ORDER BY truck_id, position`, ids)
-    return rows.map((row) => {
-      const status = effectiveStatus(TRUCK, row.status, row.loading_time, today)
-      const start = ctx.regions.find(row.start_area_id)
-      const end = ctx.regions.find(row.end_area_id)
-      const via = vias.filter((v) => v.truck_id === row.id)
-      return {
-        id: row.id,
-        status,
-        statusName: names[status] ?? '',
-        carTypeIcon: row.type_icon,
-        carTypeName: row.type_name,
-        carTypeId: row.car_type_id,
-        startArea: start?.shortName ?? row.start_area_name,
-        endArea: end?.shortName ?? row.end_area_name,
-        carLength: row.car_length,
-        loadingTime: row.loading_time,
-        startAreaDetailName: start?.name ?? row.start_area_name,
-        startAreaId: row.start_area_id,
-        endAreaDetailName: end?.name ?? row.end_area_name,
-        endAreaId: row.end_area_id,
-        roadLines: via.map((v) => ({ areaId: v.area_id, areaDetailName: ctx.regions.find(v.area_id)?.name ?? v.area_name })),
-        memo: row.memo,
-      }
-    })
+    return rows.map((row) => record(row, today, vias.filter((v) => v.truck_id === row.id)))
   }
 
   return {

@@ -10,6 +10,7 @@
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
 import { openDatabase } from '../server/foundation/db.ts'
+import { sqliteSql } from '../server/foundation/sql.ts'
 import { postReviewer } from '../server/community/review.ts'
 import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
 import { PUBLIC_DIR } from '../server/app.ts'
@@ -31,17 +32,17 @@ const idOf = (raw: string | undefined): number => {
 }
 
 interface Reviewer {
-  list(): string[]
-  approve(id: number): boolean
-  refuse(id: number, reason: string): boolean
+  list(): string[] | Promise<string[]>
+  approve(id: number): boolean | Promise<boolean>
+  refuse(id: number, reason: string): boolean | Promise<boolean>
   defaultReason: string
 }
 
 function reviewerOf(): Reviewer {
   if (documents) {
-    const r = documentReviewer(db, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
+    const r = documentReviewer(sqliteSql(db), { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now, db)
     return {
-      list: () => r.waiting().map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
+      list: async () => (await r.waiting()).map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
       approve: r.approve,
       refuse: r.refuse,
       defaultReason: DEFAULT_REFUSAL,
@@ -59,16 +60,16 @@ function reviewerOf(): Reviewer {
 const reviewer = reviewerOf()
 let failed = false
 if (command === 'list') {
-  for (const line of reviewer.list()) console.log(line)
+  for (const line of await reviewer.list()) console.log(line)
 } else if (command === 'approve') {
   for (const raw of rest) {
-    const done = reviewer.approve(idOf(raw))
+    const done = await reviewer.approve(idOf(raw))
     console.log(`${raw}: ${done ? 'approved' : 'not waiting'}`)
     failed ||= !done
   }
 } else if (command === 'refuse') {
   const [raw, ...words] = rest
-  const done = reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
+  const done = await reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
   console.log(`${raw}: ${done ? 'refused' : 'not waiting'}`)
   failed = !done
 } else {

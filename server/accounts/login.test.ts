@@ -39,9 +39,9 @@ describe('successful login', () => {
     expect(cookie?.value).toMatch(/^[0-9a-f]{64}$/)
 
     // Only a hash of the token is kept, and the session id is not the token.
-    const row = app.veltrano.db.prepare('SELECT * FROM sessions WHERE id = ?').get(cookie?.value) as { token_hash: string; user_id: number }
-    expect(row.user_id).toBe(carrierId)
-    expect(row.token_hash).toBe(createHash('sha256').update(body.user.token).digest('hex'))
+    const row = await app.veltrano.sql.one<{ token_hash: string; user_id: number }>('SELECT * FROM sessions WHERE id = ?', [cookie?.value])
+    expect(row?.user_id).toBe(carrierId)
+    expect(row?.token_hash).toBe(createHash('sha256').update(body.user.token).digest('hex'))
     expect(JSON.stringify(row)).not.toContain(body.user.token)
   })
 
@@ -70,18 +70,18 @@ describe('successful login', () => {
 
 describe('the device of a login', () => {
   const deviceRows = (token: string) =>
-    app.veltrano.db.prepare('SELECT user_id, platform FROM devices WHERE device_token = ?').all(token)
+    app.veltrano.sql.all('SELECT user_id, platform FROM devices WHERE device_token = ?', [token])
 
   it('is recorded with its platform and moves to whoever logs in on it next', async () => {
     await post(app, LOGIN, { userName: CARRIER, password: PASSWORD, deviceToken: 'push-cid-1', client: 'android' })
-    expect(deviceRows('push-cid-1')).toEqual([{ user_id: carrierId, platform: 'android' }])
+    expect(await deviceRows('push-cid-1')).toEqual([{ user_id: carrierId, platform: 'android' }])
     await post(app, LOGIN, { userName: SHIPPER, password: PASSWORD, deviceToken: 'push-cid-1', client: 'ios' })
-    expect(deviceRows('push-cid-1')).toEqual([{ user_id: shipperId, platform: 'ios' }])
+    expect(await deviceRows('push-cid-1')).toEqual([{ user_id: shipperId, platform: 'ios' }])
   })
 
   it('is not recorded for a refused login', async () => {
     await post(app, LOGIN, { userName: CARRIER, password: 'nope', deviceToken: 'push-cid-2' })
-    expect(deviceRows('push-cid-2')).toEqual([])
+    expect(await deviceRows('push-cid-2')).toEqual([])
   })
 })
 

@@ -75,7 +75,7 @@ describe('session lifetime', () => {
     const s = await login(app, '13800000002', PASSWORD)
     clock.advance(SESSION_IDLE_MS + 1)
     expect((await unread(s.sid)).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
-    expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(s.sid)).toEqual({ n: 0 })
+    expect(await app.veltrano.sql.value('SELECT COUNT(*) FROM sessions WHERE id = ?', [s.sid])).toBe(0)
   })
 })
 

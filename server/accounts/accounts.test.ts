@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SMS_RESEND_MS, type SmsPurpose } from '../foundation/sms.ts'
+import { SMS_ADDRESS_DAILY, SMS_DAILY_PER_ADDRESS, SMS_RESEND_MS, SMS_TOO_SOON, type SmsPurpose } from '../foundation/sms.ts'
 import { MAX_PICTURE_BYTES } from '../foundation/uploads.ts'
 import { HASH_BUSY_INFO, hashPassword, hashPoolState, passwordCost, setHashPool, setPasswordCost, verifyPassword } from '../foundation/password.ts'
 import { addUser, testClock, testServer, upload } from '../foundation/testing.ts'
@@ -147,6 +147,40 @@ describe('registration and recovery under attack', () => {
     clock.advance(SMS_RESEND_MS)
     expect((await stranger.post('user_sendYzm', { userName: mobile })).state).toBe(true)
     expect((await owner.post('user_meckSureYzm', { userName: mobile, yzm: code })).state).toBe(true)
+  })
+})
+
+describe('code send limits under parallel requests', () => {
+  // Sends already made today from one address, written as the server keeps them.
+  const sentBefore = async (address: string, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await app.veltrano.sql.run(
+        "INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, 'register', '123456', ?, ?, ?, 'sms')",
+        [`1370099${String(i).padStart(4, '0')}`, clock.now(), clock.now() + 1, address])
+    }
+  }
+
+  it.each([
+    // Several phones asking for one number's code at once: one text, the rest told it is on its way.
+    ['one number from many addresses', 6, async () => {
+      const mobile = freshMobile()
+      return Array.from({ length: 6 }, (_, i) => ({ phone: new Phone(`10.1.20.${i + 1}`), mobile }))
+    }, 1, SMS_TOO_SOON],
+    // One address two sends short of its daily cap, asking for six numbers at once.
+    ['many numbers from one address near its daily cap', 6, async () => {
+      await sentBefore('10.1.21.1', SMS_DAILY_PER_ADDRESS - 2)
+      return Array.from({ length: 6 }, () => ({ phone: new Phone('10.1.21.1'), mobile: freshMobile() }))
+    }, 2, SMS_ADDRESS_DAILY],
+  ])('hold for %s', async (_case, n, asks, sent, refusal) => {
+    const requests = await asks()
+    expect(requests).toHaveLength(n)
+    const replies = await Promise.all(requests.map(({ phone, mobile }) => phone.post('user_sendMsd', { userName: mobile })))
+    expect(replies.filter((r) => r.state)).toHaveLength(sent)
+    expect(replies.filter((r) => !r.state).map((r) => r.info)).toEqual(Array(n - sent).fill(refusal))
+    const mobiles = [...new Set(requests.map((r) => r.mobile))]
+    const rows = await app.veltrano.sql.value<number>(
+      `SELECT COUNT(*) FROM sms_codes WHERE mobile IN (${mobiles.map(() => '?').join(', ')})`, mobiles)
+    expect(rows).toBe(sent)
   })
 })
 

@@ -147,12 +147,22 @@ describe('login throttle', () => {
     expect((await from('10.0.0.66', SHIPPER, PASSWORD)).state).toBe(true)
   })
 
-  it('counts a failure while the password is still being checked, so parallel guesses cannot pass the limit', async () => {
-    const target = '13500000001'
-    await addUser(app, target, PASSWORD)
-    const replies = await Promise.all(Array.from({ length: FREE_FAILURES + 5 }, (_, i) => from('10.0.0.77', target, `p${i}`)))
+  // Failures already counted for the address, written as the throttle keeps them.
+  const failedBefore = async (address: string, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await app.veltrano.sql.run('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)', [`1340000${String(i).padStart(4, '0')}`, address, clock.now()])
+    }
+  }
+
+  it.each([
+    ['guesses at one account', '10.0.0.77', 0, () => '13500000001', FREE_FAILURES, '密码错误次数过多'],
+    ['a spray over many accounts near the address\'s cap', '10.0.0.78', ADDRESS_MAX_FAILURES - 3, (i: number) => `13500001${String(100 + i)}`, 3, '登录尝试过于频繁'],
+  ])('counts a failure while the password is still being checked, so parallel %s cannot pass the limit', async (_case, address, before, account, passing, refused) => {
+    await addUser(app, account(0), PASSWORD)
+    await failedBefore(address, before)
+    const replies = await Promise.all(Array.from({ length: passing + 5 }, (_, i) => from(address, account(i), `p${i}`)))
     const infos = replies.map((r) => r.info)
-    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(FREE_FAILURES)
-    expect(infos.filter((i) => i.startsWith('密码错误次数过多'))).toHaveLength(5)
+    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(passing)
+    expect(infos.filter((i) => i.startsWith(refused))).toHaveLength(5)
   })
 })

@@ -205,9 +205,9 @@ export interface Parties {
 }
 
 export async function parties(app: FastifyInstance): Promise<Parties> {
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1, '3')").run()
-  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)").run()
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1, '3')")
+  await sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)")
   const ids = {
     shipper: await addUser(app, '13800000101', PARTY_PASSWORD, 1, '甲化工'),
     carrier: await addUser(app, '13800000102', PARTY_PASSWORD, 2, '乙运输'),

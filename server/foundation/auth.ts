@@ -193,15 +193,19 @@ const loginGate: preHandlerAsyncHookHandler = async (req, reply) => {
 }
 
 /**
- * Looks up the session of every request to a route, so that handlers read it
- * at once, and refuses, as an ended login, every request to a route marked
+ * Looks up the session of every request to a form route, so that handlers read
+ * it at once, and refuses, as an ended login, every request to a route marked
  * with LOGIN that has no live session. Both run after the route's own checks
  * (rate limits among them), where the handler's first line used to make them.
+ * Pictures, pages and streams (GET) are served without a look-up.
  */
 export function installLoginGate(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
+    const login = route.config?.login === true
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!login && methods.every((m) => m === 'GET' || m === 'HEAD')) return
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [...own, route.config?.login === true ? loginGate : sessionLookup]
+    route.preHandler = [...own, login ? loginGate : sessionLookup]
   })
 }
 

@@ -48,9 +48,9 @@ function reviewerOf(): Reviewer {
       defaultReason: DEFAULT_REFUSAL,
     }
   }
-  const r = postReviewer(db, Date.now)
+  const r = postReviewer(sqliteSql(db), Date.now)
   return {
-    list: () => r.waiting().map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
+    list: async () => (await r.waiting()).map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
     approve: r.approve,
     refuse: r.refuse,
     defaultReason: '内容不符合社区规范',

@@ -76,7 +76,7 @@ describe('document review', () => {
 })
 
 describe('the review by hand', () => {
-  const reviewer = () => documentReviewer(app.veltrano.sql, app.veltrano, app.veltrano.now, app.veltrano.db)
+  const reviewer = () => documentReviewer(app.veltrano.sql, app.veltrano, app.veltrano.now)
   const underReview = async (documents: Record<string, string>): Promise<{ c: Company; companyId: number }> => {
     const c = await certifiedCompany(4)
     await app.veltrano.sql.run('UPDATE companies SET cert_state = ?, licence_img = ?, tax_img = ? WHERE user_id = ?',

@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
-import type { Db } from '../foundation/db.ts'
 import type { Queries } from '../foundation/sql.ts'
 import { STATIC_PREFIX, UPLOAD_PREFIX } from '../foundation/pictures.ts'
 import { pictureReadable } from '../foundation/uploads.ts'
@@ -74,7 +73,7 @@ export async function verdictOf(dirs: PictureDirs, company: WaitingCompany): Pro
   return unreadable.length === 0 ? { approve: true } : { approve: false, reason: `${unreadable.join('、')}无法识别，请重新上传清晰的照片` }
 }
 
-export function documentReviewer(q: Queries, dirs: PictureDirs, now: () => number, db: Db) {
+export function documentReviewer(q: Queries, dirs: PictureDirs, now: () => number) {
   const select = `SELECT c.id, c.user_id, u.user_type, c.name, c.licence_img, c.tax_img, c.org_code_img, c.permit_img
                     FROM companies c JOIN users u ON u.id = c.user_id WHERE c.cert_state = ${CERT.underReview}`
   const readOne = (t: Queries, companyId: number) => t.one<Row>(`${select} AND c.id = ?`, [companyId])
@@ -99,7 +98,7 @@ export function documentReviewer(q: Queries, dirs: PictureDirs, now: () => numbe
          AND licence_img = ? AND tax_img = ? AND org_code_img = ? AND permit_img = ?`,
     [verdict.approve ? CERT.certified : CERT.none, companyId, shown.licence_img, shown.tax_img, shown.org_code_img, shown.permit_img])
     if (changes !== 1) return false
-    createSystemMessage(db, row.user_id, verdict.approve ? CERTIFIED_MESSAGE : {
+    await createSystemMessage(t, row.user_id, verdict.approve ? CERTIFIED_MESSAGE : {
       title: '企业认证未通过',
       content: `您提交的企业资质未通过审核：${verdict.reason}。请在“账户设置-证件资料”中重新上传。`,
     }, now())

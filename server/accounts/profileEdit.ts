@@ -54,7 +54,7 @@ export function formChanges(form: FormFields, findArea: (code: number) => { leve
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { sql } = ctx
   // A new document has not been seen by anyone yet: the company waits for a review.
-  const reviewer = documentReviewer(sql, ctx, ctx.now, ctx.db)
+  const reviewer = documentReviewer(sql, ctx, ctx.now)
   const scheduleReview = reviewQueue<number>(app, ctx.settings.documentReviewDelayMs, 'document',
     (companyId) => reviewer.auto(companyId))
   for (const c of await reviewer.waiting()) scheduleReview(c.companyId)

@@ -2,6 +2,7 @@
 // written through the ledger itself so the seeded figures obey its rules.
 import { EXCHANGE_MINIMUM } from '../../data/pointRules.ts'
 import type { AppContext } from '../foundation/context.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { shipperSide, type OrderKind } from '../orders/store.ts'
 import { walletLedger } from '../wallet/ledger.ts'
 import { earnOrderPoints } from '../wallet/points.ts'
@@ -13,14 +14,28 @@ const DAY = 24 * 60 * MINUTE
 const HISTORY_DAYS = 120
 const YUAN = 100
 
-type Event = { at: number; run: () => void }
+type Event = { at: number; run: () => unknown }
 
-export function seedWallet(ctx: AppContext): void {
+interface SeedUser {
+  id: number
+  userType: number
+}
+
+interface CompletedOrderRow {
+  id: number
+  orderNum: string
+  kind: OrderKind
+  poster: number
+  taker: number
+  at: number
+}
+
+export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise<void> {
   const { db } = ctx
   const rng = new Random(SEED)
   const ledger = walletLedger(db)
   const now = ctx.now()
-  const users = db.prepare('SELECT id, user_type AS userType FROM users ORDER BY id').all() as { id: number; userType: number }[]
+  const users = await q.all<SeedUser>('SELECT id, user_type AS "userType" FROM users ORDER BY id')
   const events: Event[] = []
   const at = (daysAgo: number) => now - daysAgo * DAY - rng.int(0, 600) * MINUTE
   // A debit takes at most what is free at its moment, so the seed never overdraws.
@@ -109,8 +124,8 @@ export function seedWallet(ctx: AppContext): void {
     })
   }
 
-  const completed = db.prepare('SELECT id, order_num AS orderNum, kind, poster_user_id AS poster, taker_user_id AS taker, updated_at AS at FROM orders WHERE state = 8')
-    .all() as { id: number; orderNum: string; kind: OrderKind; poster: number; taker: number; at: number }[]
+  const completed = await q.all<CompletedOrderRow>(`
+    SELECT id, order_num AS "orderNum", kind, poster_user_id AS poster, taker_user_id AS taker, updated_at AS at FROM orders WHERE state = 8`)
   for (const o of completed) {
     const shipperIsPoster = shipperSide(o.kind) === 'poster'
     events.push({
@@ -125,7 +140,7 @@ export function seedWallet(ctx: AppContext): void {
   }
 
   events.sort((a, b) => a.at - b.at)
-  db.transaction(() => {
-    for (const e of events) e.run()
-  })()
+  await q.tx(async () => {
+    for (const e of events) await e.run()
+  })
 }

@@ -154,3 +154,15 @@ describe('seeded hazard data', () => {
     expect((await all<{ n: number }>("SELECT COUNT(*) AS n FROM vehicles WHERE permit_classes = ''"))[0]?.n).toBe(0)
   })
 })
+
+describe('after the seed', () => {
+  it.each([
+    ['goods_types', "INSERT INTO goods_types (name, icon, sort, hazard_class) VALUES ('新类型', '', 99, '') RETURNING id"],
+    ['car_types', "INSERT INTO car_types (name, icon, sort) VALUES ('新车型', '', 99) RETURNING id"],
+  ])('a new row of %s, whose ids the seed wrote itself, gets an id of its own', async (table, insert) => {
+    const highest = await app.veltrano.sql.value<number>(`SELECT MAX(id) FROM ${table}`)
+    const id = await app.veltrano.sql.value<number>(insert)
+    expect(Number(id)).toBeGreaterThan(highest ?? 0)
+    await app.veltrano.sql.run(`DELETE FROM ${table} WHERE id = ?`, [id])
+  })
+})

@@ -1,6 +1,5 @@
 // Many generated demands at once, for measuring the server at the size of a
 // busy marketplace. Not part of the demo seed.
-import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
 import { optimize } from '../foundation/db.ts'
 import { roadDistance } from '../foundation/distance.ts'
@@ -21,7 +20,12 @@ const ROW = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2030-01-01', ?, '138
 export const PG_ROWS_PER_INSERT = 500
 
 /** What the load needs of the server: its data layer, and on SQLite the file itself for the fast path. */
-export type BulkTarget = Pick<AppContext, 'sql' | 'db' | 'regions'>
+export interface BulkTarget {
+  sql: Queries
+  /** The SQLite file under `sql`; not used on PostgreSQL. */
+  db?: Db
+  regions: Regions
+}
 
 export interface BulkOptions {
   seed?: number
@@ -40,7 +44,7 @@ export async function bulkSeedDemands(target: BulkTarget, count: number, now: nu
   const types = await sql.values<number>('SELECT id FROM goods_types ORDER BY id')
   if (owners.length === 0 || types.length === 0) throw new Error('bulk seeding needs the demo seed first')
   const rows = demandRows(regions, owners, types, count, now, opts.seed ?? 7)
-  if (sql.engine === 'sqlite' && !opts.viaDataLayer) sqliteLoad(target.db, rows)
+  if (sql.engine === 'sqlite' && !opts.viaDataLayer) sqliteLoad(sqliteFile(target), rows)
   else if (sql.engine === 'sqlite') await sqliteLoadViaDataLayer(sql, rows)
   else await postgresLoad(sql, rows)
   await refreshStatistics(target)
@@ -127,7 +131,12 @@ async function postgresLoad(sql: Queries, rows: Iterable<Param[]>): Promise<void
  * Statistics afresh after a load that changed the row counts by orders of
  * magnitude (the demo seed is one too, on an empty database).
  */
-export async function refreshStatistics(target: Pick<AppContext, 'sql' | 'db'>): Promise<void> {
-  if (target.sql.engine === 'sqlite') optimize(target.db, 'after bulk load')
+export async function refreshStatistics(target: Omit<BulkTarget, 'regions'>): Promise<void> {
+  if (target.sql.engine === 'sqlite') optimize(sqliteFile(target), 'after bulk load')
   else await target.sql.exec('ANALYZE')
+}
+
+function sqliteFile(target: Omit<BulkTarget, 'regions'>): Db {
+  if (!target.db) throw new Error('the SQLite file is needed here')
+  return target.db
 }

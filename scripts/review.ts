@@ -1,4 +1,5 @@
-// Reviews waiting community posts and company documents by hand, on the server's database file:
+// Reviews waiting community posts and company documents by hand, on the server's database (the SQLite
+// file of VELTRANO_DB, or PostgreSQL when VELTRANO_DATABASE_URL is set, as for the server):
 //   node --import tsx scripts/review.ts                              lists the waiting posts
 //   node --import tsx scripts/review.ts approve 12 13                approves them
 //   node --import tsx scripts/review.ts refuse 14 [reason]           refuses one and tells its author
@@ -9,7 +10,7 @@
 // (documents) to leave every review to this script.
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
-import { openDatabase } from '../server/foundation/db.ts'
+import { openStore, type Db } from '../server/foundation/db.ts'
 import { postReviewer } from '../server/community/review.ts'
 import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
 import { PUBLIC_DIR } from '../server/app.ts'
@@ -19,8 +20,16 @@ const USAGE = 'usage: node --import tsx scripts/review.ts [documents] [list | ap
 const args = process.argv.slice(2)
 const documents = args[0] === 'documents'
 const [command = 'list', ...rest] = documents ? args.slice(1) : args
-const dbPath = resolve(readSettings().dbPath)
-const db = openDatabase(dbPath)
+const settings = readSettings()
+const dbPath = resolve(settings.dbPath)
+const store = await openStore({ dbPath, databaseUrl: settings.databaseUrl, databasePool: 2 })
+// The reviewers still read the SQLite file itself.
+const db = store.sqlite
+if (!db) {
+  console.error('the reviewers do not run on PostgreSQL yet')
+  await store.sql.close()
+  process.exit(2)
+}
 const what = documents ? 'company' : 'post'
 const idOf = (raw: string | undefined): number => {
   if (!raw || !/^\d{1,12}$/.test(raw)) {
@@ -31,13 +40,13 @@ const idOf = (raw: string | undefined): number => {
 }
 
 interface Reviewer {
-  list(): string[]
-  approve(id: number): boolean
-  refuse(id: number, reason: string): boolean
+  list(): string[] | Promise<string[]>
+  approve(id: number): boolean | Promise<boolean>
+  refuse(id: number, reason: string): boolean | Promise<boolean>
   defaultReason: string
 }
 
-function reviewerOf(): Reviewer {
+function reviewerOf(db: Db): Reviewer {
   if (documents) {
     const r = documentReviewer(db, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
     return {
@@ -56,24 +65,24 @@ function reviewerOf(): Reviewer {
   }
 }
 
-const reviewer = reviewerOf()
+const reviewer = reviewerOf(db)
 let failed = false
 if (command === 'list') {
-  for (const line of reviewer.list()) console.log(line)
+  for (const line of await reviewer.list()) console.log(line)
 } else if (command === 'approve') {
   for (const raw of rest) {
-    const done = reviewer.approve(idOf(raw))
+    const done = await reviewer.approve(idOf(raw))
     console.log(`${raw}: ${done ? 'approved' : 'not waiting'}`)
     failed ||= !done
   }
 } else if (command === 'refuse') {
   const [raw, ...words] = rest
-  const done = reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
+  const done = await reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
   console.log(`${raw}: ${done ? 'refused' : 'not waiting'}`)
   failed = !done
 } else {
   console.error(USAGE)
   failed = true
 }
-db.close()
+await store.sql.close()
 process.exit(failed ? 1 : 0)

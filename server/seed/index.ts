@@ -111,7 +111,8 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     await moveIdsPastSeeded(q, ['goods_types', 'car_types'])
 
     // Companies
-    const companies: Company[] = COMPANIES.map((c, i) => {
+    const companies: Company[] = []
+    for (const [i, c] of COMPANIES.entries()) {
       const area = regions.find(c.areaId)
       const createdAt = now - rng.int(400, 900) * DAY
       // These draws once gave each company money figures of its own; the ledger holds the money now, and the
@@ -138,8 +139,8 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
           certState: c.certState,
         },
       })
-      return { ...c, userId }
-    })
+      companies.push({ ...c, userId })
+    }
     const byMobile = (mobile: string): Company => {
       const c = companies.find((x) => x.mobile === mobile)
       if (!c) throw new Error(`no seed company ${mobile}`)

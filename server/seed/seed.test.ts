@@ -127,6 +127,18 @@ describe('seeding', () => {
     await twin.close()
   })
 
+  it('gives the same data on the SQLite file as on the default test engine (PostgreSQL when one is set)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-seed-'))
+    try {
+      const file = await testServer({ dbPath: join(dir, 'v.sqlite'), seed: true, now: testClock().now })
+      const fromFile = await dump(file)
+      await file.close()
+      expect(await dump(app)).toEqual(fromFile)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('runs only on an empty database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-seed-'))
     const dbPath = join(dir, 'v.sqlite')

@@ -10,7 +10,7 @@
 // (documents) to leave every review to this script.
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
-import { openStore, type Db } from '../server/foundation/db.ts'
+import { openStore, type Store } from '../server/foundation/db.ts'
 import { postReviewer } from '../server/community/review.ts'
 import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
 import { PUBLIC_DIR } from '../server/app.ts'
@@ -23,13 +23,6 @@ const [command = 'list', ...rest] = documents ? args.slice(1) : args
 const settings = readSettings()
 const dbPath = resolve(settings.dbPath)
 const store = await openStore({ dbPath, databaseUrl: settings.databaseUrl, databasePool: 2 })
-// The reviewers still read the SQLite file itself.
-const db = store.sqlite
-if (!db) {
-  console.error('the reviewers do not run on PostgreSQL yet')
-  await store.sql.close()
-  process.exit(2)
-}
 const what = documents ? 'company' : 'post'
 const idOf = (raw: string | undefined): number => {
   if (!raw || !/^\d{1,12}$/.test(raw)) {
@@ -46,9 +39,14 @@ interface Reviewer {
   defaultReason: string
 }
 
-function reviewerOf(db: Db): Reviewer {
+function reviewerOf({ sql, sqlite }: Store): Reviewer {
   if (documents) {
-    const r = documentReviewer(db, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
+    // The document reviewer still reads the SQLite file itself.
+    if (!sqlite) {
+      console.error('the document review does not run on PostgreSQL yet')
+      process.exit(2)
+    }
+    const r = documentReviewer(sqlite, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
     return {
       list: () => r.waiting().map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
       approve: r.approve,
@@ -56,16 +54,16 @@ function reviewerOf(db: Db): Reviewer {
       defaultReason: DEFAULT_REFUSAL,
     }
   }
-  const r = postReviewer(db, Date.now)
+  const r = postReviewer(sql, Date.now)
   return {
-    list: () => r.waiting().map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
+    list: async () => (await r.waiting()).map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
     approve: r.approve,
     refuse: r.refuse,
     defaultReason: '内容不符合社区规范',
   }
 }
 
-const reviewer = reviewerOf(db)
+const reviewer = reviewerOf(store)
 let failed = false
 if (command === 'list') {
   for (const line of await reviewer.list()) console.log(line)

@@ -76,7 +76,7 @@ interface Listing {
 export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
   // Each demo account gets its own salt; the hashes run side by side on the thread pool.
   const passwordHashes = await Promise.all(COMPANIES.map(() => hashPassword(DEMO_PASSWORD)))
-  const { db, regions } = ctx
+  const { regions } = ctx
   const rng = new Random(SEED)
   const now = ctx.now()
   const today = startOfDay(now)
@@ -121,7 +121,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       if (rng.chance(0.3)) rng.int(1, 300)
       rng.pick([0, 200_000, 500_000, 1_000_000])
       rng.int(0, 5000)
-      const { userId } = createAccount(db, {
+      const { userId } = await createAccount(q, {
         mobile: c.mobile,
         passwordHash: passwordHashes[i] ?? '',
         userType: c.userType,
@@ -294,7 +294,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     for (const [goods, [un, group]] of Object.entries(GOODS_UN)) {
       await q.run('UPDATE demands SET un_number = ?, packing_group = ? WHERE goods_name = ?', [un, group, goods])
     }
-    seedOrders(ctx)
+    await seedOrders(ctx)
     await seedWallet(ctx, q)
     await seedBidding(ctx, q)
 
@@ -307,7 +307,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       messages.push({ userId: c.userId, title: '平台服务升级通知', content: '消息中心和订单页面已完成升级，订单状态变化将第一时间通知您。', at: now - rng.int(3, 30) * HOUR })
     }
     messages.sort((a, b) => a.at - b.at)
-    for (const m of messages) createSystemMessage(db, m.userId, { title: m.title, content: m.content, payload: m.payload }, m.at)
+    for (const m of messages) await createSystemMessage(q, m.userId, { title: m.title, content: m.content, payload: m.payload }, m.at)
     await q.run('UPDATE news SET is_read = 1 WHERE created_at < ?', [now - 2 * DAY])
     // Whatever the dates gave, each demo account opens with a few unread messages.
     for (const mobile of demo) {

@@ -31,18 +31,17 @@ interface CompletedOrderRow {
 }
 
 export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise<void> {
-  const { db } = ctx
   const rng = new Random(SEED)
-  const ledger = walletLedger(db)
+  const ledger = walletLedger(q)
   const now = ctx.now()
   const users = await q.all<SeedUser>('SELECT id, user_type AS "userType" FROM users ORDER BY id')
   const events: Event[] = []
   const at = (daysAgo: number) => now - daysAgo * DAY - rng.int(0, 600) * MINUTE
   // A debit takes at most what is free at its moment, so the seed never overdraws.
-  const spend = (userId: number, wanted: number, content: string, time: number) => {
-    const sums = ledger.sums(userId)
+  const spend = async (userId: number, wanted: number, content: string, time: number) => {
+    const sums = await ledger.sums(userId)
     const cents = Math.min(wanted, sums.balanceCents - sums.lockedCents)
-    if (cents > 0) ledger.record(userId, { account: 'balance', amount: -cents, content }, time)
+    if (cents > 0) await ledger.record(userId, { account: 'balance', amount: -cents, content }, time)
   }
 
   for (const { id: userId, userType } of users) {
@@ -87,12 +86,12 @@ export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise
         const paid = rng.chance(0.9)
         events.push({
           at: t,
-          run: () => {
-            const sums = ledger.sums(userId)
+          run: async () => {
+            const sums = await ledger.sums(userId)
             if (cents > sums.balanceCents - sums.lockedCents) return
-            const lock = ledger.requestWithdrawal(userId, cents, t)
+            const lock = await ledger.requestWithdrawal(userId, cents, t)
             // Most requests were paid out; the newest may still be waiting.
-            if (settled < now - DAY) ledger.settleWithdrawal(lock, paid, settled)
+            if (settled < now - DAY) await ledger.settleWithdrawal(lock, paid, settled)
           },
         })
       }
@@ -104,9 +103,9 @@ export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise
       const cents = rng.int(5, 30) * 100 * YUAN
       events.push({
         at: t,
-        run: () => {
-          const sums = ledger.sums(userId)
-          if (cents <= sums.balanceCents - sums.lockedCents) ledger.requestWithdrawal(userId, cents, t)
+        run: async () => {
+          const sums = await ledger.sums(userId)
+          if (cents <= sums.balanceCents - sums.lockedCents) await ledger.requestWithdrawal(userId, cents, t)
         },
       })
     }
@@ -118,8 +117,8 @@ export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise
     const exchange = at(rng.int(10, 60))
     events.push({
       at: exchange,
-      run: () => {
-        if (ledger.sums(userId).points >= EXCHANGE_MINIMUM) ledger.record(userId, { account: 'points', amount: -EXCHANGE_MINIMUM, content: '积分兑换礼品' }, exchange)
+      run: async () => {
+        if ((await ledger.sums(userId)).points >= EXCHANGE_MINIMUM) await ledger.record(userId, { account: 'points', amount: -EXCHANGE_MINIMUM, content: '积分兑换礼品' }, exchange)
       },
     })
   }
@@ -130,7 +129,7 @@ export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise
     const shipperIsPoster = shipperSide(o.kind) === 'poster'
     events.push({
       at: o.at,
-      run: () => earnOrderPoints(db, {
+      run: () => earnOrderPoints(q, {
         orderId: o.id,
         orderNum: o.orderNum,
         shipperUserId: shipperIsPoster ? o.poster : o.taker,

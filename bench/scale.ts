@@ -93,8 +93,8 @@ export async function scale(sizes: readonly number[] = [100_000, 1_000_000]): Pr
     try {
       const file = join(dir, 'bench.sqlite')
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], { cwd: root, maxBuffer: 1 << 20 })
-      const { seconds } = JSON.parse(stdout) as { seconds: number }
-      report(`${size.toLocaleString('en')} demands: bulk seeding`, `${seconds.toFixed(1)} s`)
+      const { seconds, path } = JSON.parse(stdout) as { seconds: number; path: string }
+      report(`${size.toLocaleString('en')} demands: bulk seeding (${path})`, `${seconds.toFixed(1)} s`)
       // One worker is the like-for-like figure beside the bare route; then the machine's default.
       for (const workers of ['1', '']) {
         const server = await start('server/main.ts', { VELTRANO_DB: file, VELTRANO_WORKERS: workers })

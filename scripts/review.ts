@@ -1,4 +1,5 @@
-// Reviews waiting community posts and company documents by hand, on the server's database file:
+// Reviews waiting community posts and company documents by hand, on the server's database (the SQLite
+// file of VELTRANO_DB, or PostgreSQL when VELTRANO_DATABASE_URL is set, as for the server):
 //   node --import tsx scripts/review.ts                              lists the waiting posts
 //   node --import tsx scripts/review.ts approve 12 13                approves them
 //   node --import tsx scripts/review.ts refuse 14 [reason]           refuses one and tells its author
@@ -9,8 +10,7 @@
 // (documents) to leave every review to this script.
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
-import { openDatabase } from '../server/foundation/db.ts'
-import { sqliteSql } from '../server/foundation/sql.ts'
+import { openStore, type Store } from '../server/foundation/db.ts'
 import { postReviewer } from '../server/community/review.ts'
 import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
 import { PUBLIC_DIR } from '../server/app.ts'
@@ -20,8 +20,9 @@ const USAGE = 'usage: node --import tsx scripts/review.ts [documents] [list | ap
 const args = process.argv.slice(2)
 const documents = args[0] === 'documents'
 const [command = 'list', ...rest] = documents ? args.slice(1) : args
-const dbPath = resolve(readSettings().dbPath)
-const db = openDatabase(dbPath)
+const settings = readSettings()
+const dbPath = resolve(settings.dbPath)
+const store = await openStore({ dbPath, databaseUrl: settings.databaseUrl, databasePool: 2 })
 const what = documents ? 'company' : 'post'
 const idOf = (raw: string | undefined): number => {
   if (!raw || !/^\d{1,12}$/.test(raw)) {
@@ -38,9 +39,9 @@ interface Reviewer {
   defaultReason: string
 }
 
-function reviewerOf(): Reviewer {
+function reviewerOf({ sql }: Store): Reviewer {
   if (documents) {
-    const r = documentReviewer(sqliteSql(db), { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
+    const r = documentReviewer(sql, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
     return {
       list: async () => (await r.waiting()).map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
       approve: r.approve,
@@ -48,7 +49,7 @@ function reviewerOf(): Reviewer {
       defaultReason: DEFAULT_REFUSAL,
     }
   }
-  const r = postReviewer(sqliteSql(db), Date.now)
+  const r = postReviewer(sql, Date.now)
   return {
     list: async () => (await r.waiting()).map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
     approve: r.approve,
@@ -57,7 +58,7 @@ function reviewerOf(): Reviewer {
   }
 }
 
-const reviewer = reviewerOf()
+const reviewer = reviewerOf(store)
 let failed = false
 if (command === 'list') {
   for (const line of await reviewer.list()) console.log(line)
@@ -76,5 +77,5 @@ if (command === 'list') {
   console.error(USAGE)
   failed = true
 }
-db.close()
+await store.sql.close()
 process.exit(failed ? 1 : 0)

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
-import { openStore, optimize, type Db } from './foundation/db.ts'
+import { openStore, type Db } from './foundation/db.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
@@ -39,6 +39,7 @@ import * as wallet from './wallet/index.ts'
 import * as community from './community/index.ts'
 import * as expiry from './publishing/expiry.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { refreshStatistics } from './seed/bulk.ts'
 import { estimatePendingDistances } from './foundation/distance.ts'
 
 // Each subsystem registers its own routes; a new one is one more entry here.
@@ -136,7 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.seed ?? true) {
       const summary = await seedIfEmpty(ctx)
       if (summary) {
-        optimize(db, 'after bulk load')
+        await refreshStatistics(ctx)
         app.log.info(summary, 'seeded demo data')
       }
     }

@@ -76,7 +76,7 @@ export async function seedOrders(ctx: AppContext): Promise<SeededOrders> {
      WHERE user_id = @poster AND status IN (1, ${kind === 1 ? 5 : 4}) AND deleted = 0
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.${kind === 1 ? 'demand_id' : 'truck_id'} = l.id)
       AND (@when = 'any' OR (@when = 'open' AND loading_time >= @today) OR (@when = 'past' AND loading_time < @today))
-    ORDER BY created_at DESC LIMIT 1 OFFSET @skip`, { poster, when, today, skip })
+    ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET @skip`, { poster, when, today, skip })
 
   let seq = 9000
   let placed = 0

@@ -1,6 +1,7 @@
 // Community posts beyond the catalogue's: enough in each section for its list to page,
 // with emoticons, pictures, replies, likes, an anonymous author's own replies and search history.
 import type { AppContext } from '../foundation/context.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { Random } from './random.ts'
 import { POST_PICTURE_COUNT, REPLIES } from './catalog.ts'
 
@@ -25,17 +26,10 @@ const FACES: Record<1 | 2, readonly string[]> = {
 }
 const SEARCHES = ['排队', '油价', '回程货', '安全']
 
-export function seedCommunity(ctx: AppContext, demoMobiles: readonly string[]): void {
-  const { db } = ctx
+export async function seedCommunity(ctx: AppContext, demoMobiles: readonly string[], q: Queries = ctx.sql): Promise<void> {
   const rng = new Random(SEED)
   const now = ctx.now()
-  const companies = db.prepare('SELECT user_id FROM companies ORDER BY id').pluck().all() as number[]
-  const addPost = db.prepare(`
-    INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?)`)
-  const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)')
-  const addReply = db.prepare('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const addLike = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const companies = await q.values<number>('SELECT user_id FROM companies ORDER BY id')
 
   for (const part of [1, 2] as const) {
     for (let i = 0; i < EXTRA_POSTS_PER_SECTION; i++) {
@@ -46,23 +40,30 @@ export function seedCommunity(ctx: AppContext, demoMobiles: readonly string[]): 
       const face = rng.pick(FACES[part])
       const title = rng.chance(0.2) ? '' : `${rng.pick(OPENINGS[part])}${rng.chance(0.5) ? face : ''}`
       const content = `${rng.pick(OPENINGS[part])}，${rng.pick(DETAILS[part])}${face}${rng.chance(0.3) ? face : ''}`
-      const postId = Number(addPost.run(author, part, title, content, hidden ? 1 : 0, rng.chance(0.1) ? 5 : 1, created).lastInsertRowid)
+      const postId = await q.value<number>(`
+        INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?) RETURNING id`, [author, part, title, content, hidden ? 1 : 0, rng.chance(0.1) ? 5 : 1, created])
       const pictures = rng.chance(0.5) ? 0 : rng.int(1, 5)
-      for (let k = 0; k < pictures; k++) addImage.run(postId, k + 1, `/qorim/static/post/${rng.int(1, POST_PICTURE_COUNT)}.svg`)
+      for (let k = 0; k < pictures; k++) {
+        await q.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [postId, k + 1, `/qorim/static/post/${rng.int(1, POST_PICTURE_COUNT)}.svg`])
+      }
       for (let k = rng.int(0, 4); k > 0; k--) {
         // Now and then the author answers under the post, anonymous or not.
         const replier = rng.chance(0.2) ? author : rng.pick(companies)
-        addReply.run(postId, replier, rng.pick(REPLIES), Math.min(now, created + rng.int(5, 3000) * MINUTE))
+        await q.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+          [postId, replier, rng.pick(REPLIES), Math.min(now, created + rng.int(5, 3000) * MINUTE)])
       }
-      for (const liker of rng.sample(companies, rng.int(0, 8))) addLike.run(postId, liker, Math.min(now, created + rng.int(1, 2000) * MINUTE))
+      for (const liker of rng.sample(companies, rng.int(0, 8))) {
+        await q.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [postId, liker, Math.min(now, created + rng.int(1, 2000) * MINUTE)])
+      }
     }
   }
 
-  const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
-  const addSearch = db.prepare('INSERT INTO post_search_history (user_id, keyword, seq, searched_at) VALUES (?, ?, ?, ?)')
   for (const mobile of demoMobiles) {
-    const userId = userOf.get(mobile) as number | undefined
+    const userId = await q.value<number>('SELECT id FROM users WHERE mobile = ?', [mobile])
     if (userId === undefined) continue
-    SEARCHES.forEach((keyword, i) => addSearch.run(userId, keyword, i + 1, now - (SEARCHES.length - i) * DAY))
+    for (const [i, keyword] of SEARCHES.entries()) {
+      await q.run('INSERT INTO post_search_history (user_id, keyword, seq, searched_at) VALUES (?, ?, ?, ?)', [userId, keyword, i + 1, now - (SEARCHES.length - i) * DAY])
+    }
   }
 }

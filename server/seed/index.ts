@@ -1,4 +1,5 @@
 import type { AppContext } from '../foundation/context.ts'
+import type { Params, Queries } from '../foundation/sql.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { Region } from '../foundation/regions.ts'
 import { hashPassword } from '../foundation/password.ts'
@@ -17,6 +18,7 @@ import {
   POSTS, POST_PICTURE_COUNT, REPLIES, TRUCK_MEMOS, type SeedCompany,
 } from './catalog.ts'
 import { GOODS_TYPE_TABLE, goodsTypeIcon } from '../foundation/goodsTypes.ts'
+import { moveIdsPastSeeded } from './ids.ts'
 
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'demo1234'
@@ -49,8 +51,8 @@ export interface SeedSummary {
 
 /** Seeds only a database without any user, so a restart never duplicates the demo data. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | null> {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return null
+  const users = await ctx.sql.value<number>('SELECT COUNT(*) FROM users')
+  if ((users ?? 0) > 0) return null
   return seedDemoData(ctx)
 }
 
@@ -74,7 +76,7 @@ interface Listing {
 export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
   // Each demo account gets its own salt; the hashes run side by side on the thread pool.
   const passwordHashes = await Promise.all(COMPANIES.map(() => hashPassword(DEMO_PASSWORD)))
-  const { db, regions } = ctx
+  const { regions } = ctx
   const rng = new Random(SEED)
   const now = ctx.now()
   const today = startOfDay(now)
@@ -98,15 +100,19 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
   // Skewed towards the last few days, as on a live marketplace.
   const createdWithin = (days: number): number => now - Math.round(10 + rng.next() ** 2 * days * 24 * 60) * MINUTE
 
-  return ctx.sql.tx(async (): Promise<SeedSummary> => {
+  return ctx.sql.tx(async (q: Queries): Promise<SeedSummary> => {
     // Reference tables
-    const addGoodsType = db.prepare('INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (?, ?, ?, ?, ?)')
-    GOODS_TYPE_TABLE.forEach((t, i) => addGoodsType.run(t.id, t.name, goodsTypeIcon(t.id), i + 1, t.hazardClass))
-    const addCarType = db.prepare('INSERT INTO car_types (id, name, icon, sort) VALUES (?, ?, ?, ?)')
-    CAR_TYPES.forEach((t, i) => addCarType.run(t.id, t.name, `/qorim/static/car/${t.id}.svg`, i + 1))
+    for (const [i, t] of GOODS_TYPE_TABLE.entries()) {
+      await q.run('INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (?, ?, ?, ?, ?)', [t.id, t.name, goodsTypeIcon(t.id), i + 1, t.hazardClass])
+    }
+    for (const [i, t] of CAR_TYPES.entries()) {
+      await q.run('INSERT INTO car_types (id, name, icon, sort) VALUES (?, ?, ?, ?)', [t.id, t.name, `/qorim/static/car/${t.id}.svg`, i + 1])
+    }
+    await moveIdsPastSeeded(q, ['goods_types', 'car_types'])
 
     // Companies
-    const companies: Company[] = COMPANIES.map((c, i) => {
+    const companies: Company[] = []
+    for (const [i, c] of COMPANIES.entries()) {
       const area = regions.find(c.areaId)
       const createdAt = now - rng.int(400, 900) * DAY
       // These draws once gave each company money figures of its own; the ledger holds the money now, and the
@@ -115,7 +121,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       if (rng.chance(0.3)) rng.int(1, 300)
       rng.pick([0, 200_000, 500_000, 1_000_000])
       rng.int(0, 5000)
-      const { userId } = createAccount(db, {
+      const { userId } = await createAccount(q, {
         mobile: c.mobile,
         passwordHash: passwordHashes[i] ?? '',
         userType: c.userType,
@@ -133,8 +139,8 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
           certState: c.certState,
         },
       })
-      return { ...c, userId }
-    })
+      companies.push({ ...c, userId })
+    }
     const byMobile = (mobile: string): Company => {
       const c = companies.find((x) => x.mobile === mobile)
       if (!c) throw new Error(`no seed company ${mobile}`)
@@ -151,12 +157,12 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     const brokers = ofType(4)
 
     // Goods demands
-    const addDemand = db.prepare(`
+    const addDemand = `
       INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
         start_area_id, start_area_name, start_province_id, start_city_id,
         end_area_id, end_area_name, end_province_id, end_city_id,
         loading_time, distance, memo, send_tel, status, scan_count, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?) RETURNING id`
     const demands: Listing[] = []
     for (let i = 0; i < DEMAND_COUNT; i++) {
       const owner = demoOwner(rng.next(), [[0.2, DEMO_ACCOUNTS.shipper], [0.26, DEMO_ACCOUNTS.broker]]) ?? (rng.chance(0.85) ? rng.pick(shippers) : rng.pick(brokers))
@@ -167,24 +173,23 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       const loadingDay = startOfDay(created) + rng.int(0, 20) * DAY
       const weight = rng.chance(0.7) ? rng.int(10, 34) : rng.int(5, 33) + 0.5
       const price = rng.chance(0.3) ? '0' : String(rng.int(8, 60) * 100)
-      const id = Number(addDemand.run(
+      const id = await newId(q, addDemand, [
         owner.userId, goods, type.id, String(weight), price,
         start.code, areaName(start), start.provinceCode, start.cityCode,
         end.code, areaName(end), end.provinceCode, end.cityCode,
         formatDate(loadingDay), distance(start, end), rng.chance(0.4) ? rng.pick(DEMAND_MEMOS) : null,
         owner.mobile, rng.int(0, 180), created, created,
-      ).lastInsertRowid)
+      ])
       demands.push({ id, owner, created, loadingDay, start, end, label: goods, price, weight, taken: false })
     }
 
     // Empty trucks
-    const addTruck = db.prepare(`
+    const addTruck = `
       INSERT INTO trucks (user_id, car_type_id, car_length,
         start_area_id, start_area_name, start_province_id, start_city_id,
         end_area_id, end_area_name, end_province_id, end_city_id,
         loading_time, distance, memo, tel, status, scan_count, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
-    const addVia = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?) RETURNING id`
     const trucks: Listing[] = []
     for (let i = 0; i < TRUCK_COUNT; i++) {
       const owner = demoOwner(rng.next(), [[0.2, DEMO_ACCOUNTS.carrier], [0.3, DEMO_ACCOUNTS.broker]]) ?? (rng.chance(0.75) ? rng.pick(carriers) : rng.pick(brokers))
@@ -192,16 +197,18 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       const [start, end] = route()
       const created = createdWithin(12)
       const loadingDay = startOfDay(created) + rng.int(0, 14) * DAY
-      const id = Number(addTruck.run(
+      const id = await newId(q, addTruck, [
         owner.userId, carType.id, rng.pick(CAR_LENGTHS),
         start.code, areaName(start), start.provinceCode, start.cityCode,
         end.code, areaName(end), end.provinceCode, end.cityCode,
         formatDate(loadingDay), distance(start, end), rng.chance(0.4) ? rng.pick(TRUCK_MEMOS) : null,
         owner.mobile, rng.int(0, 150), created, created,
-      ).lastInsertRowid)
+      ])
       const viaCount = rng.pick([0, 0, 0, 0, 0, 1, 1, 2, 2, 3, 4])
       const via = rng.sample(cities.filter((c) => c.cityCode !== start.cityCode && c.cityCode !== end.cityCode), viaCount)
-      via.forEach((v, k) => addVia.run(id, k + 1, v.code, v.name))
+      for (const [k, v] of via.entries()) {
+        await q.run('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)', [id, k + 1, v.code, v.name])
+      }
       trucks.push({ id, owner, created, loadingDay, start, end, label: carType.name, price: '0', weight: 0, taken: false })
     }
 
@@ -239,14 +246,9 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       return listing
     }
 
-    const addOrder = db.prepare(`
-      INSERT INTO orders (order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const demandStatus = db.prepare('UPDATE demands SET status = ?, updated_at = ? WHERE id = ?')
-    const truckStatus = db.prepare('UPDATE trucks SET status = ?, updated_at = ? WHERE id = ?')
     const messages: { userId: number; title: string; content: string; payload?: unknown; at: number }[] = []
     let orderSeq = 0
-    const placeOrder = (kind: 1 | 2, posterMobile: string, takerMobile: string, state: State): void => {
+    const placeOrder = async (kind: 1 | 2, posterMobile: string, takerMobile: string, state: State): Promise<void> => {
       const poster = byMobile(posterMobile)
       const taker = byMobile(takerMobile)
       const listing = chooseListing(kind === 1 ? demands : trucks, poster, state)
@@ -257,14 +259,16 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
         : listing.price !== '0' ? listing.price : String(Math.round(listing.weight * rng.int(200, 450)))
       orderSeq++
       const orderNum = `VT${formatDate(created).replaceAll('-', '')}${String(orderSeq).padStart(4, '0')}`
-      const orderId = Number(addOrder.run(
+      const orderId = await newId(q, `
+        INSERT INTO orders (order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
         orderNum, kind, kind === 1 ? listing.id : null, kind === 2 ? listing.id : null,
         poster.userId, taker.userId, state, price, created, updated,
-      ).lastInsertRowid)
+      ])
 
       if (state !== 7) {
         const status = kind === 1 ? (state === 5 ? 4 : 6) : (state === 5 ? 3 : 5)
-        ;(kind === 1 ? demandStatus : truckStatus).run(status, updated, listing.id)
+        await q.run(`UPDATE ${kind === 1 ? 'demands' : 'trucks'} SET status = ?, updated_at = ? WHERE id = ?`, [status, updated, listing.id])
       }
 
       const routeText = `${listing.start.shortName}→${listing.end.shortName}`
@@ -279,19 +283,20 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
         messages.push({ userId: taker.userId, title: '订单已取消', content: `订单${orderNum}（${routeText}）已取消。`, payload, at: updated })
       }
     }
-    for (const [poster, taker, state] of goodsOrders) placeOrder(1, poster, taker, state)
-    for (const [poster, taker, state] of truckOrders) placeOrder(2, poster, taker, state)
+    for (const [poster, taker, state] of goodsOrders) await placeOrder(1, poster, taker, state)
+    for (const [poster, taker, state] of truckOrders) await placeOrder(2, poster, taker, state)
 
     // Listings nobody took lapse once their load date has passed.
-    db.prepare('UPDATE demands SET status = 5 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
-    db.prepare('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?').run(formatDate(today))
-    seedMarketplace(ctx)
+    await q.run('UPDATE demands SET status = 5 WHERE status = 1 AND loading_time < ?', [formatDate(today)])
+    await q.run('UPDATE trucks SET status = 4 WHERE status = 1 AND loading_time < ?', [formatDate(today)])
+    await seedMarketplace(ctx, q)
     // Most seeded demands name their UN number; no random draw, so the rest of the seed stays as it was.
-    const addUn = db.prepare('UPDATE demands SET un_number = ?, packing_group = ? WHERE goods_name = ?')
-    for (const [goods, [un, group]] of Object.entries(GOODS_UN)) addUn.run(un, group, goods)
+    for (const [goods, [un, group]] of Object.entries(GOODS_UN)) {
+      await q.run('UPDATE demands SET un_number = ?, packing_group = ? WHERE goods_name = ?', [un, group, goods])
+    }
     await seedOrders(ctx)
-    await seedWallet(ctx)
-    seedBidding(ctx)
+    await seedWallet(ctx, q)
+    await seedBidding(ctx, q)
 
     // System messages
     for (const c of companies) {
@@ -302,51 +307,60 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
       messages.push({ userId: c.userId, title: '平台服务升级通知', content: '消息中心和订单页面已完成升级，订单状态变化将第一时间通知您。', at: now - rng.int(3, 30) * HOUR })
     }
     messages.sort((a, b) => a.at - b.at)
-    for (const m of messages) createSystemMessage(db, m.userId, { title: m.title, content: m.content, payload: m.payload }, m.at)
-    db.prepare('UPDATE news SET is_read = 1 WHERE created_at < ?').run(now - 2 * DAY)
+    for (const m of messages) await createSystemMessage(q, m.userId, { title: m.title, content: m.content, payload: m.payload }, m.at)
+    await q.run('UPDATE news SET is_read = 1 WHERE created_at < ?', [now - 2 * DAY])
     // Whatever the dates gave, each demo account opens with a few unread messages.
-    const keepUnread = db.prepare(`
-      UPDATE news SET is_read = 0 WHERE id IN (SELECT id FROM news WHERE user_id = ? ORDER BY created_at DESC LIMIT 3)`)
-    for (const mobile of demo) keepUnread.run(byMobile(mobile).userId)
+    for (const mobile of demo) {
+      await q.run(`
+        UPDATE news SET is_read = 0 WHERE id IN (SELECT id FROM news WHERE user_id = ? ORDER BY created_at DESC LIMIT 3)`, [byMobile(mobile).userId])
+    }
 
     // Information channels
-    const addInformation = db.prepare('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?)')
     for (const channel of INFORMATION) {
-      for (const [title, content] of channel.articles) addInformation.run(channel.typeId, title, content, createdWithin(30))
+      for (const [title, content] of channel.articles) {
+        await q.run('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?)', [channel.typeId, title, content, createdWithin(30)])
+      }
     }
-    seedMessages(ctx)
+    await seedMessages(ctx, q)
 
     // Community
-    const addPost = db.prepare('INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)')
-    const addReply = db.prepare('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-    const addLike = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-    POSTS.forEach((p, i) => {
+    for (const [i, p] of POSTS.entries()) {
       const author = rng.pick(companies)
       const created = createdWithin(20)
       // one pinned and one featured post in each section
       const top = i === 1 || i === 14
-      const postId = Number(addPost.run(
+      const postId = await newId(q, 'INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [
         author.userId, p.partId, p.title, p.content, rng.chance(0.2) ? 1 : 0, i === 4 || i === 15 ? 5 : 1, top ? 1 : 0, created,
-      ).lastInsertRowid)
+      ])
       const pictures = rng.chance(0.4) ? 0 : rng.int(1, 5)
-      for (let k = 0; k < pictures; k++) addImage.run(postId, k + 1, `/qorim/static/post/${rng.int(1, POST_PICTURE_COUNT)}.svg`)
+      for (let k = 0; k < pictures; k++) {
+        await q.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [postId, k + 1, `/qorim/static/post/${rng.int(1, POST_PICTURE_COUNT)}.svg`])
+      }
       const repliers = companies.filter((c) => c.userId !== author.userId)
       for (let k = rng.int(0, 6); k > 0; k--) {
         const at = Math.min(now, created + rng.int(5, 3000) * MINUTE)
-        addReply.run(postId, rng.pick(repliers).userId, rng.pick(REPLIES), at)
+        await q.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [postId, rng.pick(repliers).userId, rng.pick(REPLIES), at])
       }
       for (const liker of rng.sample(companies, rng.int(0, 9))) {
-        addLike.run(postId, liker.userId, Math.min(now, created + rng.int(1, 2000) * MINUTE))
+        await q.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [postId, liker.userId, Math.min(now, created + rng.int(1, 2000) * MINUTE)])
       }
-    })
-    seedCommunity(ctx, Object.values(DEMO_ACCOUNTS))
+    }
+    await seedCommunity(ctx, Object.values(DEMO_ACCOUNTS), q)
 
-    return db.prepare(`
+    const summary = await q.one<SeedSummary>(`
       SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM demands) AS demands,
              (SELECT COUNT(*) FROM trucks) AS trucks, (SELECT COUNT(*) FROM orders) AS orders,
              (SELECT COUNT(*) FROM news) AS news, (SELECT COUNT(*) FROM information) AS information,
              (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM post_replies) AS replies,
-             (SELECT COUNT(*) FROM post_likes) AS likes`).get() as SeedSummary
+             (SELECT COUNT(*) FROM post_likes) AS likes`)
+    if (!summary) throw new Error('the seed summary read nothing')
+    return summary
   })
+}
+
+/** The id of the row an `INSERT … RETURNING id` wrote. */
+async function newId(q: Queries, text: string, params: Params): Promise<number> {
+  const id = await q.value<number>(text, params)
+  if (id === undefined) throw new Error('an insert of the seed returned no id')
+  return Number(id)
 }

@@ -1,6 +1,7 @@
 // Demo data the marketplace screens lean on: listings on every province and on
 // the popular routes, address histories and keyword searches of the demo accounts.
 import type { AppContext } from '../foundation/context.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { Region } from '../foundation/regions.ts'
 import { formatDate, startOfDay } from '../foundation/time.ts'
@@ -54,14 +55,14 @@ const SEARCHES: readonly [string, 1 | 2, string][] = [
   ['13800000004', 1, '成都'],
 ]
 
-export function seedMarketplace(ctx: AppContext): { demands: number; trucks: number } {
-  const { db, regions } = ctx
+export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Promise<{ demands: number; trucks: number }> {
+  const { regions } = ctx
   const rng = new Random(SEED)
   const now = ctx.now()
   const today = startOfDay(now)
   const cities = regions.cities()
 
-  const owners = db.prepare('SELECT u.id AS user_id, u.user_type, u.mobile FROM users u ORDER BY u.id').all() as Owner[]
+  const owners = await q.all<Owner>('SELECT u.id AS user_id, u.user_type, u.mobile FROM users u ORDER BY u.id')
   const posters = (types: number[]) => owners.filter((o) => types.includes(o.user_type))
   const demandOwners = posters([1, 4])
   const truckOwners = posters([2, 4])
@@ -77,43 +78,43 @@ export function seedMarketplace(ctx: AppContext): { demands: number; trucks: num
   const distance = (a: Region, b: Region) => roadDistance(regions, a.code, b.code)
   const created = () => now - Math.round(30 + rng.next() ** 2 * 10 * 24 * 60) * MINUTE
 
-  const addDemand = db.prepare(`
+  const addDemand = `
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, distance, memo, send_tel, status, scan_count, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 1, ?, ?, ?)`)
-  const addTruck = db.prepare(`
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 1, ?, ?, ?)`
+  const addTruck = `
     INSERT INTO trucks (user_id, car_type_id, car_length,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, distance, memo, tel, status, scan_count, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 1, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, 1, ?, ?, ?)`
 
   let demandCount = 0
   let truckCount = 0
   // Load dates lie ahead, so these stay open until someone takes them.
-  const demand = (start: Region, end: Region): void => {
+  const demand = async (start: Region, end: Region): Promise<void> => {
     const owner = rng.pick(demandOwners)
     const type = rng.pick(GOODS_TYPES)
     const at = created()
-    addDemand.run(
+    await q.run(addDemand, [
       owner.user_id, rng.pick(type.goods), type.id, String(rng.int(10, 34)), rng.chance(0.3) ? '0' : String(rng.int(8, 60) * 100),
       start.code, areaName(start), start.provinceCode, start.cityCode,
       end.code, areaName(end), end.provinceCode, end.cityCode,
       formatDate(today + rng.int(1, 12) * DAY), distance(start, end), owner.mobile, rng.int(0, 90), at, at,
-    )
+    ])
     demandCount++
   }
-  const truck = (start: Region, end: Region): void => {
+  const truck = async (start: Region, end: Region): Promise<void> => {
     const owner = rng.pick(truckOwners)
     const at = created()
-    addTruck.run(
+    await q.run(addTruck, [
       owner.user_id, rng.pick(CAR_TYPES).id, rng.pick(CAR_LENGTHS),
       start.code, areaName(start), start.provinceCode, start.cityCode,
       end.code, areaName(end), end.provinceCode, end.cityCode,
       formatDate(today + rng.int(1, 10) * DAY), distance(start, end), owner.mobile, rng.int(0, 90), at, at,
-    )
+    ])
     truckCount++
   }
 
@@ -122,39 +123,39 @@ export function seedMarketplace(ctx: AppContext): { demands: number; trucks: num
   for (const table of ['demands', 'trucks'] as const) {
     const add = table === 'demands' ? demand : truck
     for (const side of ['start', 'end'] as const) {
-      const has = db.prepare(`SELECT 1 FROM ${table} WHERE ${side}_province_id = ? AND status = 1 LIMIT 1`).pluck()
       for (const province of provinces) {
-        if (has.get(province)) continue
+        if (await q.value(`SELECT 1 FROM ${table} WHERE ${side}_province_id = ? AND status = 1 LIMIT 1`, [province]) !== undefined) continue
         const here = cityOf(province)
         const there = cityOf(rng.pick(provinces.filter((p) => p !== province)))
-        if (side === 'start') add(here, there)
-        else add(there, here)
+        if (side === 'start') await add(here, there)
+        else await add(there, here)
       }
     }
   }
   for (const [from, to] of POPULAR_ROUTES) {
     for (let i = 0; i < 3; i++) {
-      demand(cityOf(from), cityOf(to))
-      truck(cityOf(from), cityOf(to))
+      await demand(cityOf(from), cityOf(to))
+      await truck(cityOf(from), cityOf(to))
     }
   }
 
-  const addAddress = db.prepare(`
-    INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  ADDRESSES.forEach((a, i) => {
+  for (const [i, a] of ADDRESSES.entries()) {
     const user = userOf(a.mobile)
     const region = regions.find(a.areaId)
-    if (!user || !region) return
+    if (!user || !region) continue
     const at = now - (ADDRESSES.length - i) * DAY
-    addAddress.run(user.user_id, a.type, region.code, region.name, a.street, a.person, a.phone, at, at)
-  })
+    await q.run(`
+      INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [user.user_id, a.type, region.code, region.name, a.street, a.person, a.phone, at, at])
+  }
 
-  const addSearch = db.prepare('INSERT INTO search_history (user_id, type, keywords, seq, searched_at) VALUES (?, ?, ?, ?, ?)')
-  SEARCHES.forEach(([mobile, type, keywords], i) => {
+  for (const [i, [mobile, type, keywords]] of SEARCHES.entries()) {
     const user = userOf(mobile)
-    if (user) addSearch.run(user.user_id, type, keywords, i + 1, now - (SEARCHES.length - i) * 3 * 60 * MINUTE)
-  })
+    if (user) {
+      await q.run('INSERT INTO search_history (user_id, type, keywords, seq, searched_at) VALUES (?, ?, ?, ?, ?)',
+        [user.user_id, type, keywords, i + 1, now - (SEARCHES.length - i) * 3 * 60 * MINUTE])
+    }
+  }
 
   return { demands: demandCount, trucks: truckCount }
 }

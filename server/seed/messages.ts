@@ -1,5 +1,6 @@
 // Formatted articles for the information channels, newer than the plain ones, so each channel opens with one.
 import type { AppContext } from '../foundation/context.ts'
+import type { Queries } from '../foundation/sql.ts'
 
 const MINUTE = 60 * 1000
 const PICTURE = '/qorim/static/information/tanker.svg'
@@ -61,8 +62,9 @@ const ARTICLES: readonly { typeId: number; title: string; content: string }[] = 
   },
 ]
 
-export function seedMessages(ctx: AppContext): void {
+export async function seedMessages(ctx: AppContext, q: Queries = ctx.sql): Promise<void> {
   const now = ctx.now()
-  const add = ctx.db.prepare('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-  ARTICLES.forEach((a, i) => add.run(a.typeId, a.title, a.content, now - (i + 1) * MINUTE))
+  for (const [i, a] of ARTICLES.entries()) {
+    await q.run('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?)', [a.typeId, a.title, a.content, now - (i + 1) * MINUTE])
+  }
 }

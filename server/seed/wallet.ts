@@ -2,6 +2,7 @@
 // written through the ledger itself so the seeded figures obey its rules.
 import { EXCHANGE_MINIMUM } from '../../data/pointRules.ts'
 import type { AppContext } from '../foundation/context.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { shipperSide, type OrderKind } from '../orders/store.ts'
 import { walletLedger } from '../wallet/ledger.ts'
 import { earnOrderPoints } from '../wallet/points.ts'
@@ -15,12 +16,25 @@ const YUAN = 100
 
 type Event = { at: number; run: () => unknown }
 
-export async function seedWallet(ctx: AppContext): Promise<void> {
-  const { db } = ctx
+interface SeedUser {
+  id: number
+  userType: number
+}
+
+interface CompletedOrderRow {
+  id: number
+  orderNum: string
+  kind: OrderKind
+  poster: number
+  taker: number
+  at: number
+}
+
+export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise<void> {
   const rng = new Random(SEED)
-  const ledger = walletLedger(ctx.sql)
+  const ledger = walletLedger(q)
   const now = ctx.now()
-  const users = db.prepare('SELECT id, user_type AS userType FROM users ORDER BY id').all() as { id: number; userType: number }[]
+  const users = await q.all<SeedUser>('SELECT id, user_type AS "userType" FROM users ORDER BY id')
   const events: Event[] = []
   const at = (daysAgo: number) => now - daysAgo * DAY - rng.int(0, 600) * MINUTE
   // A debit takes at most what is free at its moment, so the seed never overdraws.
@@ -109,13 +123,13 @@ export async function seedWallet(ctx: AppContext): Promise<void> {
     })
   }
 
-  const completed = db.prepare('SELECT id, order_num AS orderNum, kind, poster_user_id AS poster, taker_user_id AS taker, updated_at AS at FROM orders WHERE state = 8')
-    .all() as { id: number; orderNum: string; kind: OrderKind; poster: number; taker: number; at: number }[]
+  const completed = await q.all<CompletedOrderRow>(`
+    SELECT id, order_num AS "orderNum", kind, poster_user_id AS poster, taker_user_id AS taker, updated_at AS at FROM orders WHERE state = 8`)
   for (const o of completed) {
     const shipperIsPoster = shipperSide(o.kind) === 'poster'
     events.push({
       at: o.at,
-      run: () => earnOrderPoints(ctx.sql, {
+      run: () => earnOrderPoints(q, {
         orderId: o.id,
         orderNum: o.orderNum,
         shipperUserId: shipperIsPoster ? o.poster : o.taker,
@@ -125,7 +139,7 @@ export async function seedWallet(ctx: AppContext): Promise<void> {
   }
 
   events.sort((a, b) => a.at - b.at)
-  await ctx.sql.tx(async () => {
+  await q.tx(async () => {
     for (const e of events) await e.run()
   })
 }

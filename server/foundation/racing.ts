@@ -15,17 +15,21 @@ export interface RaceJobBase {
 }
 
 /** Runs in the racer's own process; `setup` builds the action from the job and the racer's connection. */
-export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { items: T[]; act: (item: T) => void }): void {
+export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { items: T[]; act: (item: T) => unknown }): void {
   process.once('message', (job: J) => {
     const db = openDatabase(job.dbPath)
     const { items, act } = setup(db, job)
     process.send?.('ready')
     // Every racer starts on the same word from the test.
-    process.once('message', () => {
+    process.once('message', () => void runAll().catch((err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    }))
+    async function runAll() {
       const outcome: RaceOutcome<T> = { done: [], refused: [] }
       for (const item of items) {
         try {
-          act(item)
+          await act(item)
           outcome.done.push(item)
         } catch (err) {
           if (!(err instanceof Refusal)) throw err
@@ -34,6 +38,6 @@ export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { 
       }
       db.close()
       process.send?.(outcome, () => process.exit(0))
-    })
+    }
   })
 }

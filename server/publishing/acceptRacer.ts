@@ -3,6 +3,7 @@ import { loadRegions } from '../foundation/regions.ts'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { runRacer } from '../foundation/racing.ts'
+import { sqliteSql } from '../foundation/sql.ts'
 import { offerAccepter } from './offers.ts'
 
 export interface AcceptJob {
@@ -15,7 +16,7 @@ export interface AcceptJob {
 }
 
 runRacer<AcceptJob, number>((db, job) => {
-  const ctx = { db, now: Date.now, regions: loadRegions() } as unknown as AppContext
+  const ctx = { db, sql: sqliteSql(db), now: Date.now, regions: loadRegions() } as unknown as AppContext
   const accept = offerAccepter(ctx)
   return { items: job.ids, act: (id) => accept(job.user, id, job.companyId) }
 })

@@ -94,12 +94,12 @@ export function offerAccepter(ctx: AppContext) {
     SELECT o.price, o.user_id, c.name AS company_name FROM offers o JOIN companies c ON c.user_id = o.user_id
     WHERE o.demand_id = ? AND c.id = ?`)
   const maker = orderMaker(ctx, 'demand')
-  const accept = db.transaction((user: SessionUser, demandId: number, companyId: number): TakeResult => {
+  const accept = (user: SessionUser, demandId: number, companyId: number): Promise<TakeResult> => ctx.sql.tx(async () => {
     const d = ownDemand(user, demandId)
     const offer = offerOfCompany.get(d.id, companyId) as { price: string; user_id: number; company_name: string } | undefined
     if (!offer) throw new Refusal(OFFER_TEXTS.noOffer)
     if (d.status === DEMAND.open && !isOpen(d)) throw new Refusal(maker.texts.byStatus[DEMAND.expired] ?? OFFER_TEXTS.closed)
-    const result = maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
+    const result = await maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
     createSystemMessage(db, offer.user_id, {
       title: '报价已成交',
       content: `您对货源【${label(d)}】的报价${offer.price}元已被货主接受，请在订单中查看。`,
@@ -107,7 +107,7 @@ export function offerAccepter(ctx: AppContext) {
     }, ctx.now())
     return { ...result, info: OFFER_TEXTS.accepted }
   })
-  return (user: SessionUser, demandId: number, companyId: number): TakeResult => accept.immediate(user, demandId, companyId)
+  return accept
 }
 
 export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
@@ -197,7 +197,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     const companyId = optionalInteger(form, 'logisticsId', { label: '报价企业', min: 1 })
     if (demandId === null) throw new Refusal(DEMAND.texts.missing)
     if (companyId === null) throw new Refusal(OFFER_TEXTS.noOffer)
-    const result = accept(user, demandId, companyId)
+    const result = await accept(user, demandId, companyId)
     return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
   })
 }

@@ -129,7 +129,9 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
       check(listing)
       const now = ctx.now()
       if ((await sql.run(claim, [rules.inTradeStatus, now, listingId, rules.openStatus])).changes !== 1) {
-        throw new Refusal(texts.byStatus[listing.status] ?? texts.missing)
+        // Read again: a take that won meanwhile has committed by now (PostgreSQL's update waited for it).
+        const status = await sql.value<number>(`SELECT status FROM ${rules.table} WHERE id = ? AND deleted = 0`, [listingId])
+        throw new Refusal((status === undefined ? undefined : texts.byStatus[status]) ?? texts.missing)
       }
       if (sql.engine === 'postgres') await sql.run('SELECT pg_advisory_xact_lock(?)', [ORDER_ID_LOCK])
       const id = await sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders') ?? 1

@@ -37,11 +37,12 @@ export function viewCounter(ctx: Pick<AppContext, 'sql' | 'now'>) {
           await t.run('DELETE FROM listing_views WHERE day < ?', [day])
           forgotten = day
         }
-        const exists = await t.value<number>(`SELECT scan_count FROM ${table} WHERE id = ? AND deleted = 0`, [id])
-        if (exists === undefined) return 0
+        const current = `SELECT scan_count FROM ${table} WHERE id = ? AND deleted = 0`
+        if (await t.value<number>(current, [id]) === undefined) return 0
         // The mark is the one test: of two first views at once, only the one that wrote it counts.
         const seen = await t.run('INSERT INTO listing_views (viewer, kind, listing_id, day) VALUES (?, ?, ?, ?) ON CONFLICT (viewer, kind, listing_id, day) DO NOTHING', [viewer, table, id, day])
-        if (seen.changes === 0) return exists
+        // Read after the mark: a view counted at the same moment has committed by then (PostgreSQL waits for it).
+        if (seen.changes === 0) return await t.value<number>(current, [id]) ?? 0
         return await t.value<number>(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`, [id]) ?? 0
       })
     },

@@ -5,6 +5,7 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
+import { lockKey } from '../foundation/sql.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const MAX_LINES = 5
@@ -65,8 +66,8 @@ export function followedLines(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>) 
     add(userId: number, value: string): Promise<number> {
       const [start, end] = parseLine(ctx.regions, value)
       return sql.tx(async (t) => {
-        // The user's row is locked first, so two adds at once cannot both count five and make a sixth line.
-        if (t.engine === 'postgres') await t.one('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId])
+        // Two adds at once cannot both count five and make a sixth line.
+        await lockKey(t, `lines:${userId}`)
         if ((await t.value<number>('SELECT COUNT(*) FROM followed_lines WHERE user_id = ?', [userId]) ?? 0) >= MAX_LINES) throw new Refusal(LINE_INFO.full)
         if (await t.value('SELECT 1 FROM followed_lines WHERE user_id = ? AND start_code = ? AND end_code = ?', [userId, start.code, end.code])) throw new Refusal(LINE_INFO.twice)
         const s = levels(start)

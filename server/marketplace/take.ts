@@ -2,6 +2,7 @@ import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser, UserType } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { formatDate } from '../foundation/time.ts'
+import { lockKey } from '../foundation/sql.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { bidderNotices } from '../publishing/bidderNotices.ts'
 
@@ -86,9 +87,6 @@ export interface Taker {
   companyName: string
 }
 
-/** Order ids are the highest so far plus one; on PostgreSQL the makers take turns for the next one. */
-const ORDER_ID_LOCK = 720530101
-
 /**
  * The heart of a take: inside a write transaction, checks the listing, moves it
  * out of "awaiting an order" and makes the order, all or nothing. The status
@@ -133,7 +131,8 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
         const status = await sql.value<number>(`SELECT status FROM ${rules.table} WHERE id = ? AND deleted = 0`, [listingId])
         throw new Refusal((status === undefined ? undefined : texts.byStatus[status]) ?? texts.missing)
       }
-      if (sql.engine === 'postgres') await sql.run('SELECT pg_advisory_xact_lock(?)', [ORDER_ID_LOCK])
+      // Order ids are the highest so far plus one: makers on several hosts take turns for the next one.
+      await lockKey(sql, 'orders:id')
       const id = await sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders') ?? 1
       // The order id keeps the number unique beside the seeded ones of the same day.
       const orderNum = `VT${formatDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`

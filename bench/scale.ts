@@ -24,7 +24,7 @@ async function freePort(): Promise<number> {
 /** Starts a server script and waits until it answers. */
 const UNLIMITED_ENV = Object.fromEntries(['LOGIN', 'CODES', 'PUBLISH', 'TAKE', 'UPLOAD', 'SEARCH'].map((name) => [`VELTRANO_RATE_${name}`, '100000000']))
 
-export async function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+async function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
@@ -46,7 +46,7 @@ export async function start(script: string, env: Record<string, string>): Promis
   }
 }
 
-export async function stop(child: ChildProcess): Promise<void> {
+async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r))
   child.kill('SIGTERM')
   await exited

@@ -38,12 +38,6 @@ export function jobRunner(source: ListingSource): (job: ReadJob) => Promise<stri
   }
 }
 
-/** Runs one page of each kind, so a reader's code, statements and pages are ready before its first request. */
-export async function warmUp(run: (job: ReadJob) => Promise<string[]>, now: number): Promise<void> {
-  const query: ListQuery = { page: 1, pageSize: 10, begin: null, end: null, typeId: null, openOnly: false, keywords: '' }
-  for (const kind of ['demand', 'truck'] as const) await run({ op: 'list', kind, query, viewer: null, now })
-}
-
 /**
  * On the server's own handle: for a database in memory, which no other
  * connection can see, and on PostgreSQL, whose pool reads beside the requests.
@@ -123,9 +117,13 @@ export function threadReader(dbPath: string, size: number): ListingReader {
     return thread
   }
 
-  // Threads start with the server and warm up at once, so the first reads do not wait for them.
-  for (let i = 0; i < size; i++) threads.push(start())
+  // Threads start with the first read, so a server that is never asked for a list spends nothing on them.
   const pick = (): Thread => {
+    if (threads.length < size) {
+      const fresh = start()
+      threads.push(fresh)
+      return fresh
+    }
     let best = threads[0] as Thread
     for (const t of threads) if (t.pending.size < best.pending.size) best = t
     return best

@@ -142,7 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
     }
 
-    const estimated = estimatePendingDistances(db, ctx.regions)
+    const estimated = await estimatePendingDistances(sql, ctx.regions)
     if (estimated > 0) app.log.info({ estimated }, 'estimated the distance of listings kept from before')
 
     if (opts.logger) installRequestLog(app)

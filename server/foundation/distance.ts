@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import turfDistance from '@turf/distance'
 import type { LngLat } from '../../data/routeMap.ts'
-import type { Db } from './db.ts'
+import type { Queries } from './sql.ts'
 import type { Regions } from './regions.ts'
 
 /**
@@ -36,22 +36,30 @@ export function roadDistance(regions: Regions, from: number, to: number): number
   return Math.round(turfDistance([a[0], a[1]], [b[0], b[1]], { units: 'kilometers' }) * ROAD_FACTOR)
 }
 
+interface PendingRow {
+  id: number
+  start: number
+  end: number
+}
+
 /**
  * Estimates the distance of every listing marked as waiting for one (a
  * negative distance: those kept from before the estimate), in batches.
  * Returns how many it wrote.
  */
-export function estimatePendingDistances(db: Db, regions: Regions, batch = 5000): number {
+export async function estimatePendingDistances(q: Queries, regions: Regions, batch = 5000): Promise<number> {
   let written = 0
   for (const table of ['demands', 'trucks'] as const) {
-    const pending = db.prepare(`SELECT id, start_area_id AS start, end_area_id AS end FROM ${table} WHERE distance < 0 ORDER BY id LIMIT ?`)
-    const write = db.prepare(`UPDATE ${table} SET distance = ? WHERE id = ? AND distance < 0`)
     for (;;) {
-      const rows = pending.all(batch) as { id: number; start: number; end: number }[]
+      const rows = await q.all<PendingRow>(`SELECT id, start_area_id AS start, end_area_id AS "end" FROM ${table} WHERE distance < 0 ORDER BY id LIMIT ?`, [batch])
       if (rows.length === 0) break
-      db.transaction(() => {
-        for (const r of rows) written += write.run(roadDistance(regions, r.start, r.end), r.id).changes
-      })()
+      written += await q.tx(async (t) => {
+        let n = 0
+        for (const r of rows) {
+          n += (await t.run(`UPDATE ${table} SET distance = ? WHERE id = ? AND distance < 0`, [roadDistance(regions, r.start, r.end), r.id])).changes
+        }
+        return n
+      })
     }
   }
   return written

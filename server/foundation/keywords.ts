@@ -1,6 +1,6 @@
 // Keyword search over a trigram full-text index: a keyword matches wherever
 // it stands inside a text, which is how Chinese is searched (no word breaks).
-import type { Db } from './db.ts'
+import type { Engine, Queries } from './sql.ts'
 
 /** Trigrams find substrings of three characters or more; shorter keywords are looked for row by row. */
 const TRIGRAM = 3
@@ -34,17 +34,33 @@ export function substringQuery(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`
 }
 
-/** The rowids a full-text index holds for `@match`, as a subquery. `index` is a table name of our own. */
-export function hitsSql(index: string): string {
-  return `SELECT rowid FROM ${index} WHERE ${index} MATCH @match`
+/** A keyword as a LIKE pattern's inside: its wildcards and the escape character stand for themselves (with `ESCAPE '\'`). */
+export function likeEscaped(keyword: string): string {
+  return keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** The keyword bound for `@match` in `hitsSql` on the engine. */
+export function matchParam(engine: Engine, keyword: string): string {
+  return engine === 'sqlite' ? substringQuery(keyword) : likeEscaped(keyword)
+}
+
+/**
+ * The ids a keyword index holds for `@match` (see `matchParam`), as a subquery
+ * of one column `id`. `index` is a table name of our own: on SQLite a trigram
+ * full-text table, on PostgreSQL a table of texts with a trigram GIN index.
+ */
+export function hitsSql(engine: Engine, index: string): string {
+  return engine === 'sqlite'
+    ? `SELECT rowid AS id FROM ${index} WHERE ${index} MATCH @match`
+    : `SELECT id FROM ${index} WHERE body ILIKE '%' || @match || '%' ESCAPE '\\'`
 }
 
 /** Chooses how a keyword is looked up in `index` (a table name of our own), by its hits counted up to a bound. */
-export function keywordPlanner(db: Db, index: string, fewHits = KEYWORD_LIMITS.fewHits): (keyword: string) => KeywordPlan {
-  const count = db.prepare(`SELECT COUNT(*) FROM (${hitsSql(index)} LIMIT @cap)`).pluck()
-  return (keyword) => {
+export function keywordPlanner(q: Queries, index: string, fewHits = KEYWORD_LIMITS.fewHits): (keyword: string) => Promise<KeywordPlan> {
+  const count = `SELECT COUNT(*) FROM (${hitsSql(q.engine, index)} LIMIT @cap) h`
+  return async (keyword) => {
     if (isShortKeyword(keyword)) return 'short'
-    const hits = count.get({ match: substringQuery(keyword), cap: fewHits + 1 }) as number
+    const hits = await q.value<number>(count, { match: matchParam(q.engine, keyword), cap: fewHits + 1 }) ?? 0
     return hits <= fewHits ? 'few' : 'many'
   }
 }

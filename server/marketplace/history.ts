@@ -11,31 +11,28 @@ export interface HistoryEntry {
   keywords: string
 }
 
-/** A user's own keyword searches; a repeated search moves to the top instead of appearing twice. */
-export function searchHistory(ctx: AppContext) {
-  const { db } = ctx
-  const upsert = db.prepare(`
-    INSERT INTO search_history (user_id, type, keywords, seq, searched_at)
-    VALUES (@user, @type, @keywords, (SELECT COALESCE(MAX(seq), 0) + 1 FROM search_history WHERE user_id = @user), @now)
-    ON CONFLICT (user_id, type, keywords) DO UPDATE SET seq = excluded.seq, searched_at = excluded.searched_at`)
-  const newest = db.prepare('SELECT type, keywords FROM search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?')
-  const clear = db.prepare('DELETE FROM search_history WHERE user_id = ?')
-  const trim = db.prepare(`DELETE FROM search_history WHERE user_id = @user AND seq <= (
-    SELECT seq FROM search_history WHERE user_id = @user ORDER BY seq DESC LIMIT 1 OFFSET @kept)`)
-  const add = db.transaction((userId: number, type: 1 | 2, keywords: string) => {
-    upsert.run({ user: userId, type, keywords, now: ctx.now() })
-    trim.run({ user: userId, kept: HISTORY_KEPT })
-  })
+const UPSERT = `
+  INSERT INTO search_history (user_id, type, keywords, seq, searched_at)
+  VALUES (@user, @type, @keywords, (SELECT COALESCE(MAX(seq), 0) + 1 FROM search_history WHERE user_id = @user), @now)
+  ON CONFLICT (user_id, type, keywords) DO UPDATE SET seq = excluded.seq, searched_at = excluded.searched_at`
+const TRIM = `DELETE FROM search_history WHERE user_id = @user AND seq <= (
+  SELECT seq FROM search_history WHERE user_id = @user ORDER BY seq DESC LIMIT 1 OFFSET @kept)`
 
+/** A user's own keyword searches; a repeated search moves to the top instead of appearing twice. */
+export function searchHistory(ctx: Pick<AppContext, 'sql' | 'now'>) {
+  const { sql } = ctx
   return {
-    add(userId: number, type: 1 | 2, keywords: string): void {
-      add(userId, type, keywords)
+    async add(userId: number, type: 1 | 2, keywords: string): Promise<void> {
+      await sql.tx(async (t) => {
+        await t.run(UPSERT, { user: userId, type, keywords, now: ctx.now() })
+        await t.run(TRIM, { user: userId, kept: HISTORY_KEPT })
+      })
     },
-    list(userId: number): HistoryEntry[] {
-      return newest.all(userId, HISTORY_LENGTH) as HistoryEntry[]
+    list(userId: number): Promise<HistoryEntry[]> {
+      return sql.all<HistoryEntry>('SELECT type, keywords FROM search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [userId, HISTORY_LENGTH])
     },
-    clear(userId: number): void {
-      clear.run(userId)
+    async clear(userId: number): Promise<void> {
+      await sql.run('DELETE FROM search_history WHERE user_id = ?', [userId])
     },
   }
 }

@@ -27,8 +27,25 @@ export const PATHS = {
 
 const HISTORY_TYPE = { demand: 1, truck: 2 } as const
 
+interface GoodsTypeRow {
+  id: number
+  text: string
+  icon: string
+  hazardClass: string
+}
+
+interface AddressRow {
+  addressId: number
+  areaName: string
+  areaId: number
+  detailedAddress: string
+  contractsPerson: string
+  mobile: string
+  is_default: number
+}
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+  const { sql } = ctx
   const reader = listingReader(ctx)
   app.addHook('onClose', () => reader.close())
   const history = searchHistory(ctx)
@@ -38,10 +55,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const json = (reply: FastifyReply, body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body)
 
   // A keyword search of a logged-in user is kept for the search screen, once per search (its first page).
-  const remember = (req: FastifyRequest, kind: 'demand' | 'truck', q: ListQuery): void => {
+  const remember = async (req: FastifyRequest, kind: 'demand' | 'truck', q: ListQuery): Promise<void> => {
     if (q.keywords === '' || q.page !== 1) return
     const user = currentUser(req)
-    if (user) history.add(user.userId, HISTORY_TYPE[kind], q.keywords)
+    if (user) await history.add(user.userId, HISTORY_TYPE[kind], q.keywords)
   }
 
   // A list reply comes compressed from the thread that read it, so answering costs this thread little.
@@ -57,9 +74,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const form = formOf(req)
       const id = parseId(form)
       const now = ctx.now()
-      if (id !== null) return sendRecords(req, reply, { op: 'one', kind, id, viewer: viewer(req), now, phone: phones(currentUser(req), kind, id) })
+      if (id !== null) return sendRecords(req, reply, { op: 'one', kind, id, viewer: viewer(req), now, phone: await phones(currentUser(req), kind, id) })
       const query = parseListQuery(ctx, form, kind)
-      remember(req, kind, query)
+      await remember(req, kind, query)
       return sendRecords(req, reply, { op: 'list', kind, query, viewer: viewer(req), now })
     })
   }
@@ -69,7 +86,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   for (const [path, table] of [[PATHS.demandViews, 'demands'], [PATHS.truckViews, 'trucks']] as const) {
     app.post(path, async (req, reply) => {
       const id = parseId(formOf(req))
-      const count = id === null ? 0 : views.count(table, id, viewerKey(req))
+      const count = id === null ? 0 : await views.count(table, id, viewerKey(req))
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(count))
     })
   }
@@ -77,22 +94,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const takeDemand = listingTaker(ctx, 'demand')
   const takeTruck = listingTaker(ctx, 'truck')
   app.post(PATHS.demandTake, async (req) => {
-    const result = takeDemand(currentUser(req), parseId(formOf(req)))
+    const result = await takeDemand(currentUser(req), parseId(formOf(req)))
     return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
   })
   app.post(PATHS.truckTake, async (req) => {
-    const result = takeTruck(currentUser(req), parseId(formOf(req)))
+    const result = await takeTruck(currentUser(req), parseId(formOf(req)))
     return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
   })
 
-  const goodsTypes = db.prepare('SELECT id, name AS text, icon, hazard_class AS hazardClass FROM goods_types ORDER BY sort, id')
-  app.post(PATHS.goodsTypes, async () => ok({ records: goodsTypes.all() }))
+  const goodsTypes = 'SELECT id, name AS text, icon, hazard_class AS "hazardClass" FROM goods_types ORDER BY sort, id'
+  app.post(PATHS.goodsTypes, async () => ok({ records: await sql.all<GoodsTypeRow>(goodsTypes) }))
 
-  const addresses = db.prepare(`
-    SELECT id AS addressId, area_name AS areaName, area_id AS areaId, detailed_address AS detailedAddress,
-           contacts_person AS contractsPerson, mobile, is_default
+  const addresses = `
+    SELECT id AS "addressId", area_name AS "areaName", area_id AS "areaId", detailed_address AS "detailedAddress",
+           contacts_person AS "contractsPerson", mobile, is_default
     FROM addresses WHERE user_id = ? AND address_type = ?
-    ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`)
+    ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`
   app.post(PATHS.addresses, LOGIN, async (req: FastifyRequest) => {
     const user = loggedIn(req)
     const form = formOf(req)
@@ -100,17 +117,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const type = (form.addressType ?? '').trim() === '1' ? 1 : 2
     // Without a page size the book comes whole.
     const { page, pageSize } = (form.pageSize ?? '').trim() === '' ? { page: 1, pageSize: -1 } : paging(form, { defaultSize: 10, maxSize: 50, allowAll: true })
-    return ok({ records: addresses.all(user.userId, type, pageSize, pageSize === -1 ? 0 : (page - 1) * pageSize) })
+    // No limit: -1 to SQLite, NULL to PostgreSQL.
+    const window = pageSize === -1 ? [sql.engine === 'sqlite' ? -1 : null, 0] : [pageSize, (page - 1) * pageSize]
+    return ok({ records: await sql.all<AddressRow>(addresses, [user.userId, type, ...window]) })
   })
 
   // Without a login there is simply no history.
   app.post(PATHS.history, async (req) => {
     const user = currentUser(req)
-    return ok({ history: user ? history.list(user.userId) : [] })
+    return ok({ history: user ? await history.list(user.userId) : [] })
   })
   app.post(PATHS.cleanHistory, async (req) => {
     const user = currentUser(req)
-    if (user) history.clear(user.userId)
+    if (user) await history.clear(user.userId)
     return ok({ info: '清空历史记录完成' })
   })
 }

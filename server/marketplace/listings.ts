@@ -1,13 +1,12 @@
-import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
-import type { Db } from '../foundation/db.ts'
+import type { Engine, Queries } from '../foundation/sql.ts'
 import { optionalInteger, paging, text, type FormFields } from '../foundation/form.ts'
 import { centreOf } from '../foundation/distance.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
-import { formatDate } from '../foundation/time.ts'
+import { formatDate, formatDateTime, formatTimeAgo } from '../foundation/time.ts'
 import { KEYWORD_MAX } from '../../data/keywords.ts'
 import { routeOfKeyword } from './routeKeyword.ts'
-import { hitsSql, keywordPlanner, KEYWORD_LIMITS, substringQuery, type KeywordLimits, type KeywordPlan } from '../foundation/keywords.ts'
+import { hitsSql, keywordPlanner, KEYWORD_LIMITS, matchParam, type KeywordLimits, type KeywordPlan } from '../foundation/keywords.ts'
 
 export type ListingKind = 'demand' | 'truck'
 
@@ -76,6 +75,8 @@ const COLUMNS: Record<Exclude<RegionMatch, 'none'>, string> = { province: 'provi
 // a JavaScript value and back into JSON cost more than the query. SQLite
 // writes each record as a JSON text instead, and a reply is those texts
 // joined. Region names come from a per-connection table of the region tree.
+// PostgreSQL's pool has no connection of its own to keep that table on: there
+// the rows come back plain and `pgRecords` writes the same records.
 
 const CHINA_TIME = "'unixepoch', '+8 hours'"
 const at = (column: string, format: string) => `strftime('${format}', ${column} / 1000, ${CHINA_TIME})`
@@ -127,6 +128,10 @@ const JOINS = `
   LEFT JOIN temp.region_names rs ON rs.code = d.start_area_id
   LEFT JOIN temp.region_names re ON re.code = d.end_area_id`
 
+const PG_COMMON = `d.id, d.status, d.user_id, d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
+  d.created_at, d.distance, d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
+  c.name AS company_name, c.level AS company_level, c.cert_state, c.rating`
+
 interface Table {
   name: 'demands' | 'trucks'
   typeColumn: string
@@ -137,6 +142,8 @@ interface Table {
   keywordColumns: string[]
   /** The record query; only the single-listing reply of the detail carries the publisher's phone, and only when `@phone` says so. */
   select: (withPhone: boolean) => string
+  /** The plain rows of the records, on PostgreSQL. */
+  pgSelect: string
 }
 
 const TABLES: Record<ListingKind, Table> = {
@@ -153,6 +160,10 @@ const TABLES: Record<ListingKind, Table> = {
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
         'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', CASE WHEN @phone = 1 THEN d.send_tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
       FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id ${JOINS}`,
+    pgSelect: `
+      SELECT ${PG_COMMON}, d.start_address, d.end_address, d.goods_name, t.hazard_class, d.un_number, d.packing_group,
+        d.weight, d.price, d.send_tel AS tel
+      FROM demands d JOIN goods_types t ON t.id = d.goods_type_id JOIN companies c ON c.user_id = d.user_id`,
   },
   truck: {
     name: 'trucks',
@@ -165,6 +176,10 @@ const TABLES: Record<ListingKind, Table> = {
         'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
         'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? `, 'tel', CASE WHEN @phone = 1 THEN d.tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
       FROM trucks d JOIN car_types t ON t.id = +d.car_type_id ${JOINS}`,
+    pgSelect: `
+      SELECT ${PG_COMMON}, d.car_length, d.tel,
+        (SELECT json_agg(v.area_name ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id) AS via
+      FROM trucks d JOIN car_types t ON t.id = d.car_type_id JOIN companies c ON c.user_id = d.user_id`,
   },
 }
 
@@ -178,28 +193,123 @@ function provincePair(q: ListQuery): q is ListQuery & { begin: Narrowing; end: N
 
 /** What the record queries read from: a connection and the region tree. */
 export interface ListingSource {
-  db: Db
+  sql: Queries
   regions: Regions
 }
 
-/** The region tree's names by code, for the record queries of this connection. */
-function loadRegionNames(ctx: ListingSource): void {
-  const { db } = ctx
-  db.exec('CREATE TEMP TABLE IF NOT EXISTS region_names (code INTEGER PRIMARY KEY, name TEXT NOT NULL, short TEXT NOT NULL, lng REAL, lat REAL)')
-  if (db.prepare('SELECT 1 FROM temp.region_names LIMIT 1').get()) return
-  const insert = db.prepare('INSERT OR IGNORE INTO temp.region_names (code, name, short, lng, lat) VALUES (?, ?, ?, ?, ?)')
+interface RegionName {
+  code: number
+  name: string
+  short: string
+  lng: number | null
+  lat: number | null
+}
+
+/** The names the records show for the region tree's codes, with their centres. */
+function regionNames(regions: Regions): Map<number, RegionName> {
+  const names = new Map<number, RegionName>()
   const add = (r: Region) => {
-    const centre = centreOf(ctx.regions, r.code)
-    insert.run(r.code, r.name, r.shortName, centre?.[0] ?? null, centre?.[1] ?? null)
+    if (names.has(r.code)) return
+    const centre = centreOf(regions, r.code)
+    names.set(r.code, { code: r.code, name: r.name, short: r.shortName, lng: centre?.[0] ?? null, lat: centre?.[1] ?? null })
   }
-  db.transaction(() => {
-    for (const city of ctx.regions.cities()) {
-      const province = ctx.regions.find(city.provinceCode)
-      if (province) add(province)
-      add(city)
-      for (const district of ctx.regions.districtsOf(city.code)) add(district)
+  for (const city of regions.cities()) {
+    const province = regions.find(city.provinceCode)
+    if (province) add(province)
+    add(city)
+    for (const district of regions.districtsOf(city.code)) add(district)
+  }
+  return names
+}
+
+/** The region tree's names by code, for the record queries of this SQLite connection. */
+async function loadRegionNames(q: Queries, names: Map<number, RegionName>): Promise<void> {
+  await q.exec('CREATE TEMP TABLE IF NOT EXISTS region_names (code INTEGER PRIMARY KEY, name TEXT NOT NULL, short TEXT NOT NULL, lng REAL, lat REAL)')
+  if (await q.value('SELECT 1 FROM temp.region_names LIMIT 1')) return
+  // One statement: a reading thread's connection is read-only, and a write transaction would need the file's lock.
+  await q.run(`INSERT INTO temp.region_names (code, name, short, lng, lat)
+    SELECT value ->> 'code', value ->> 'name', value ->> 'short', value ->> 'lng', value ->> 'lat' FROM json_each(?)
+    WHERE true ON CONFLICT (code) DO NOTHING`, [JSON.stringify([...names.values()])])
+}
+
+/** The plain row of a record, as `Table.pgSelect` reads it. */
+interface PgRecordRow {
+  id: number
+  status: number
+  user_id: number
+  start_area_id: number
+  start_area_name: string
+  end_area_id: number
+  end_area_name: string
+  start_address?: string
+  end_address?: string
+  created_at: number
+  distance: number
+  loading_time: string
+  memo: string | null
+  type_name: string
+  type_icon: string
+  company_name: string
+  company_level: number
+  cert_state: number
+  rating: number
+  goods_name?: string
+  hazard_class?: string
+  un_number?: string
+  packing_group?: string
+  weight?: string
+  price?: string
+  car_length?: string
+  tel: string
+  via?: string[] | null
+}
+
+const JSON_NUMBER = /^\s*-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?\s*$/
+/** As `decimalSql`: a decimal text as a number; anything else as 0. */
+const decimal = (text: string | undefined) => text !== undefined && JSON_NUMBER.test(text) ? Number(text) : 0
+
+interface Detail {
+  phone: PhoneAccess
+}
+
+/** The records `Table.select` writes on SQLite, from the plain rows PostgreSQL answers. */
+function pgRecords(kind: ListingKind, names: Map<number, RegionName>, rows: PgRecordRow[], viewerId: number | null, now: number, detail: Detail | null): string[] {
+  return rows.map((r) => {
+    const start = names.get(r.start_area_id)
+    const end = names.get(r.end_area_id)
+    const full = (region: RegionName | undefined, stored: string, address: string | undefined) => {
+      const name = region?.name ?? stored
+      return address === undefined || address === '' ? name : `${name} ${address}`
     }
-  })()
+    const record: Record<string, unknown> = {
+      id: r.id, status: r.status,
+      startArea: start?.short ?? r.start_area_name, endArea: end?.short ?? r.end_area_name,
+      timeInfo: formatTimeAgo(r.created_at, now), time: formatDateTime(r.created_at),
+      distance: r.distance, loadingTime: r.loading_time,
+      startAreaDetailName: full(start, r.start_area_name, r.start_address), endAreaDetailName: full(end, r.end_area_name, r.end_address),
+      memo: r.memo,
+      isMine: r.user_id === viewerId,
+      logistics: { name: r.company_name, leveId: r.company_level, isPass: r.cert_state === 1 ? 1 : 0, degress: r.rating },
+    }
+    if (kind === 'demand') {
+      Object.assign(record, {
+        name: r.goods_name, supplyTypeName: r.type_name, supplyTypeIcon: r.type_icon,
+        hazardClass: r.hazard_class, unNumber: r.un_number, packingGroup: r.packing_group,
+        weight: decimal(r.weight), price: r.price,
+      })
+    } else {
+      Object.assign(record, {
+        carTypeName: r.type_name, carTypeIcon: r.type_icon, carLength: decimal(r.car_length),
+        roadLines: (r.via ?? []).map((areaDetailName) => ({ areaDetailName })),
+      })
+    }
+    if (detail) {
+      record[kind === 'demand' ? 'sendTel' : 'tel'] = detail.phone.shown ? r.tel : ''
+      record.telInfo = detail.phone.info
+      record.route = start?.lng == null || end?.lng == null ? null : [start.lng, start.lat, end.lng, end.lat]
+    }
+    return JSON.stringify(record)
+  })
 }
 
 /** A reply of records, each already a JSON text. */
@@ -207,17 +317,29 @@ export function recordsReply(records: readonly string[]): string {
   return `{"state":true,"records":[${records.join(',')}]}`
 }
 
+/** The keyword test of the rows walked: one substring search over the texts joined (by a character nobody types), case folded. */
+function keywordTest(engine: Engine, texts: string[]): string {
+  return engine === 'sqlite'
+    ? `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
+    : `strpos(lower(${texts.join(' || chr(1) || ')}), lower(@keywords)) > 0`
+}
+
 /**
- * The list queries of one kind, prepared once per filter shape: a shape is
+ * The list queries of one kind, written once per filter shape: a shape is
  * which region column (if any) each end uses, whether a type narrows it, and
  * how a keyword is looked up, so the handful of shapes each keep their own plan.
  */
 export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: KeywordLimits = KEYWORD_LIMITS) {
-  loadRegionNames(ctx)
+  const { sql } = ctx
+  const { engine } = sql
+  const names = regionNames(ctx.regions)
+  // SQLite joins the names from a table of its connection, filled from the start; a failure is met by every read.
+  const ready = engine === 'sqlite' ? loadRegionNames(sql, names) : Promise.resolve()
+  ready.catch(() => undefined)
   const table = TABLES[kind]
-  const cache = new Map<string, Statement>()
+  const cache = new Map<string, string>()
 
-  const keywordPlan = keywordPlanner(ctx.db, table.search, limits.fewHits)
+  const keywordPlan = keywordPlanner(sql, table.search, limits.fewHits)
 
   /**
    * The ids of one page, newest first, picked from the listings alone, so the
@@ -246,16 +368,15 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
       case null:
         return `SELECT l.id FROM ${table.name} l WHERE ${filters} ${order} ${page}`
       case 'few':
-        // The hits come first (CROSS JOIN keeps that order): a rare keyword reads only its own rows.
-        return `SELECT l.id FROM (${hitsSql(table.search)}) h CROSS JOIN ${table.name} l ON l.id = h.rowid WHERE ${filters} ${order} ${page}`
+        // The hits come first (SQLite's CROSS JOIN keeps that order): a rare keyword reads only its own rows.
+        return `SELECT l.id FROM (${hitsSql(engine, table.search)}) h ${engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} ${table.name} l ON l.id = h.id WHERE ${filters} ${order} ${page}`
       case 'many':
       case 'short': {
         // A common keyword fills a page within the newest few hundred rows: they are walked in order and
         // each is tested, cheaper than collecting and sorting every hit. A keyword too short for the index
-        // is tested the same way, in the newest rows only. The test is one substring search over the
-        // texts joined (by a character nobody types), ASCII case folded.
+        // is tested the same way, in the newest rows only.
         const texts = [...table.keywordColumns.map((c) => `l.${c}`), `(SELECT t.name FROM ${table.typeTable} t WHERE t.id = l.${table.typeColumn})`]
-        const test = `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
+        const test = keywordTest(engine, texts)
         if (plan === 'many') return `SELECT l.id FROM ${table.name} l WHERE ${filters} AND ${test} ${order} ${page}`
         return `SELECT w.id FROM (SELECT l.id, l.created_at FROM ${table.name} l WHERE ${filters} ${order} LIMIT ${Math.trunc(limits.shortKeywordRows)}) w
           JOIN ${table.name} l ON l.id = w.id
@@ -265,24 +386,30 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     }
   }
 
-  function statement(q: ListQuery, plan: KeywordPlan | null): Statement {
+  function statement(q: ListQuery, plan: KeywordPlan | null): string {
     const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.openOnly ? 'o' : '-'}|${plan ?? '-'}`
-    let stmt = cache.get(key)
-    if (stmt) return stmt
-    stmt = ctx.db.prepare(`${table.select(false)} WHERE d.id IN (${pageSql(q, plan)}) ORDER BY d.created_at DESC, d.id DESC`).pluck()
-    cache.set(key, stmt)
-    return stmt
+    let text = cache.get(key)
+    if (text === undefined) {
+      const select = engine === 'sqlite' ? table.select(false) : table.pgSelect
+      text = `${select} WHERE d.id IN (${pageSql(q, plan)}) ORDER BY d.created_at DESC, d.id DESC`
+      cache.set(key, text)
+    }
+    return text
   }
 
-  const one = ctx.db.prepare(`${table.select(true)} WHERE d.id = @id AND d.deleted = 0`).pluck()
+  const one = `${engine === 'sqlite' ? table.select(true) : table.pgSelect} WHERE d.id = @id AND d.deleted = 0`
   const clock = (viewerId: number | null, now: number) => ({ now: BigInt(Math.trunc(now)), year: formatDate(now).slice(0, 4), viewer: viewerId })
 
   return {
+    /** Settles once the queries can run. */
+    ready,
     /** One page of records, as JSON texts, for the viewer (null when nobody is logged in) at the time `now`. */
-    list(q: ListQuery, viewerId: number | null, now: number): string[] {
+    async list(q: ListQuery, viewerId: number | null, now: number): Promise<string[]> {
       // An unknown code names no region, so it matches nothing.
       if (q.begin?.match === 'none' || q.end?.match === 'none') return []
-      const params: Record<string, string | number | bigint | null> = { ...clock(viewerId, now), limit: q.pageSize, offset: (q.page - 1) * q.pageSize }
+      await ready
+      const params: Record<string, string | number | bigint | null> = { limit: q.pageSize, offset: (q.page - 1) * q.pageSize }
+      if (engine === 'sqlite') Object.assign(params, clock(viewerId, now))
       if (q.begin) params.start = q.begin.code
       if (q.end) params.end = q.end.code
       if (provincePair(q)) {
@@ -290,18 +417,22 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
         params.endProvince = ctx.regions.find(q.end.code)?.provinceCode ?? null
       }
       if (q.typeId !== null) params.type = q.typeId
-      const plan = q.keywords === '' ? null : keywordPlan(q.keywords)
-      if (plan === 'few') params.match = substringQuery(q.keywords)
+      const plan = q.keywords === '' ? null : await keywordPlan(q.keywords)
+      if (plan === 'few') params.match = matchParam(engine, q.keywords)
       else if (plan !== null) params.keywords = q.keywords
-      return statement(q, plan).all(params) as string[]
+      const text = statement(q, plan)
+      if (engine === 'sqlite') return sql.values<string>(text, params)
+      return pgRecords(kind, names, await sql.all<PgRecordRow>(text, params), viewerId, now, null)
     },
     /** One listing; its publisher's number only when `phone` shows it, else empty with the reason in `telInfo`. */
-    one(id: number, viewerId: number | null, now: number, phone: PhoneAccess = { shown: false, info: '' }): string | undefined {
-      return one.get({ ...clock(viewerId, now), id, phone: phone.shown ? 1 : 0, telInfo: phone.info }) as string | undefined
+    async one(id: number, viewerId: number | null, now: number, phone: PhoneAccess = { shown: false, info: '' }): Promise<string | undefined> {
+      await ready
+      if (engine === 'sqlite') return sql.value<string>(one, { ...clock(viewerId, now), id, phone: phone.shown ? 1 : 0, telInfo: phone.info })
+      return pgRecords(kind, names, await sql.all<PgRecordRow>(one, { id }), viewerId, now, { phone })[0]
     },
     /** The SQL a query runs with a keyword looked up by `plan`, for checking its plan. */
     sqlOf(q: ListQuery, plan: KeywordPlan | null = null): string {
-      return statement(q, plan).source
+      return statement(q, plan)
     },
   }
 }

@@ -6,7 +6,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, insertDemand, login, post, race, REGION, startRacer, testClock, testServer } from '../foundation/testing.ts'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
+import { sqliteSql } from '../foundation/sql.ts'
+import { freshPostgres, TEST_DATABASE_URL } from '../foundation/testDatabases.ts'
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
 import { openDatabase } from '../foundation/db.ts'
@@ -46,31 +48,31 @@ function regionColumns(regions: Regions, code: number): [number, string, number,
   return [code, r.name, r.provinceCode, r.cityCode]
 }
 
-function addTypes(db: Db): void {
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 2), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 1)").run()
+async function addTypes(q: Queries): Promise<void> {
+  await q.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 2), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 1)")
   // A database from before hazard classes has no column for them; its migration then sets them.
-  if (db.prepare("SELECT 1 FROM pragma_table_info('goods_types') WHERE name = 'hazard_class'").get()) {
-    db.prepare("UPDATE goods_types SET hazard_class = CASE id WHEN 1 THEN '3' ELSE '8' END").run()
+  if (q.engine === 'postgres' || await q.value("SELECT 1 FROM pragma_table_info('goods_types') WHERE name = 'hazard_class'")) {
+    await q.run("UPDATE goods_types SET hazard_class = CASE id WHEN 1 THEN '3' ELSE '8' END")
   }
-  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (26, '不锈钢罐车', '/qorim/static/car/26.svg', 1), (27, '压力罐车', '/qorim/static/car/27.svg', 2)").run()
+  await q.run("INSERT INTO car_types (id, name, icon, sort) VALUES (26, '不锈钢罐车', '/qorim/static/car/26.svg', 1), (27, '压力罐车', '/qorim/static/car/27.svg', 2)")
 }
 
-function addDemand(app: FastifyInstance, f: ListingFixture): number {
-  return insertDemand(app, { ...f, at: app.veltrano.now() - f.minutesAgo * 60_000 })
+async function addDemand(app: FastifyInstance, f: ListingFixture): Promise<number> {
+  return await insertDemand(app, { ...f, at: app.veltrano.now() - f.minutesAgo * 60_000 })
 }
 
-function addTruck(app: FastifyInstance, f: ListingFixture): number {
-  const { db, regions, now } = app.veltrano
+async function addTruck(app: FastifyInstance, f: ListingFixture): Promise<number> {
+  const { sql, regions, now } = app.veltrano
   const at = now() - f.minutesAgo * 60_000
-  return Number(db.prepare(`
+  return Number(await sql.value<number>(`
     INSERT INTO trucks (user_id, car_type_id, car_length,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, tel, status, deleted, created_at, updated_at)
-    VALUES (?, ?, '12.5', ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900002001', ?, ?, ?, ?)`).run(
+    VALUES (?, ?, '12.5', ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900002001', ?, ?, ?, ?) RETURNING id`, [
     f.user, f.type ?? 26, ...regionColumns(regions, f.start), ...regionColumns(regions, f.end),
     f.status ?? 1, f.deleted ? 1 : 0, at, at,
-  ).lastInsertRowid)
+  ]))
 }
 
 const listFields = (fields: Record<string, string>) => ({ page: '1', pageSize: '10', beginId: '', endId: '', mainTypeId: '', keywords: '', ...fields })
@@ -84,21 +86,21 @@ describe('listing filters', () => {
 
   beforeAll(async () => {
     app = await testServer({ now: testClock().now })
-    addTypes(app.veltrano.db)
+    await addTypes(app.veltrano.sql)
     const shipper = await addUser(app, SHIPPER, PASSWORD, 1)
     const carrier = await addUser(app, CARRIER, PASSWORD, 2)
     // Newest first: listed in this order.
-    d.province = addDemand(app, { user: shipper, start: SICHUAN, end: CHONGQING, minutesAgo: 1 })
-    d.city = addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING_CITY, minutesAgo: 2, type: 5, name: '硫酸' })
-    d.district = addDemand(app, { user: shipper, start: JINJIANG, end: ZIGONG, minutesAgo: 3 })
-    d.otherDistrict = addDemand(app, { user: shipper, start: QINGYANG, end: SICHUAN, minutesAgo: 4, name: '100%乙醇' })
-    d.otherCity = addDemand(app, { user: shipper, start: ZIGONG, end: JINJIANG, minutesAgo: 5, type: 5 })
-    d.elsewhere = addDemand(app, { user: shipper, start: CHONGQING_CITY, end: CHENGDU, minutesAgo: 6, status: 4 })
-    addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING, minutesAgo: 0, deleted: true })
-    t.district = addTruck(app, { user: carrier, start: JINJIANG, end: CHONGQING_CITY, minutesAgo: 1, type: 27 })
-    t.city = addTruck(app, { user: carrier, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
-    t.elsewhere = addTruck(app, { user: carrier, start: CHONGQING, end: CHENGDU, minutesAgo: 3 })
-    t.booked = addTruck(app, { user: carrier, start: CHONGQING_CITY, end: SICHUAN, minutesAgo: 4, status: 3 })
+    d.province = await addDemand(app, { user: shipper, start: SICHUAN, end: CHONGQING, minutesAgo: 1 })
+    d.city = await addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING_CITY, minutesAgo: 2, type: 5, name: '硫酸' })
+    d.district = await addDemand(app, { user: shipper, start: JINJIANG, end: ZIGONG, minutesAgo: 3 })
+    d.otherDistrict = await addDemand(app, { user: shipper, start: QINGYANG, end: SICHUAN, minutesAgo: 4, name: '100%乙醇' })
+    d.otherCity = await addDemand(app, { user: shipper, start: ZIGONG, end: JINJIANG, minutesAgo: 5, type: 5 })
+    d.elsewhere = await addDemand(app, { user: shipper, start: CHONGQING_CITY, end: CHENGDU, minutesAgo: 6, status: 4 })
+    await addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING, minutesAgo: 0, deleted: true })
+    t.district = await addTruck(app, { user: carrier, start: JINJIANG, end: CHONGQING_CITY, minutesAgo: 1, type: 27 })
+    t.city = await addTruck(app, { user: carrier, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
+    t.elsewhere = await addTruck(app, { user: carrier, start: CHONGQING, end: CHENGDU, minutesAgo: 3 })
+    t.booked = await addTruck(app, { user: carrier, start: CHONGQING_CITY, end: SICHUAN, minutesAgo: 4, status: 3 })
   })
   afterAll(() => app.close())
 
@@ -186,21 +188,21 @@ describe('listing filters', () => {
     }
   })
 
-  it('writes the short time texts exactly as the rest of the server does', () => {
-    const { db, now } = app.veltrano
+  // PostgreSQL's records take their time texts from formatTimeAgo itself; this is SQLite's own SQL form of it.
+  it.runIf(!TEST_DATABASE_URL)('writes the short time texts exactly as the rest of the server does', async () => {
+    const { sql, now } = app.veltrano
     const t = now()
-    const sql = db.prepare(`SELECT ${timeAgoSql('@at')}`).pluck()
     const minute = 60_000
     for (const age of [-5000, 0, 59_000, 61_000, 59 * minute, 61 * minute, 23 * 60 * minute, 25 * 60 * minute, 6 * 1440 * minute, 8 * 1440 * minute, 70 * 1440 * minute, 400 * 1440 * minute]) {
-      expect(sql.get({ at: BigInt(t - age), now: BigInt(t), year: formatDate(t).slice(0, 4) }), String(age)).toBe(formatTimeAgo(t - age, t))
+      expect(await sql.value(`SELECT ${timeAgoSql('@at')}`, { at: BigInt(t - age), now: BigInt(t), year: formatDate(t).slice(0, 4) }), String(age)).toBe(formatTimeAgo(t - age, t))
     }
   })
 
   it('answers one truck with its length as a number and its places on the way in order', async () => {
-    const { db } = app.veltrano
-    const add = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
-    add.run(t.city, 2, ZIGONG, '四川省-自贡市')
-    add.run(t.city, 1, CHONGQING_CITY, '重庆市-重庆市')
+    const { sql } = app.veltrano
+    const add = 'INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)'
+    await sql.run(add, [t.city, 2, ZIGONG, '四川省-自贡市'])
+    await sql.run(add, [t.city, 1, CHONGQING_CITY, '重庆市-重庆市'])
     const cookie = (await login(app, SHIPPER, PASSWORD)).sid
     const truck = (await post(app, PATHS.truckList, { id: String(t.city) }, { cookie })).json<{ records: Record<string, unknown>[] }>().records[0]
     expect(truck).toMatchObject({
@@ -243,20 +245,20 @@ describe('keyword search', () => {
 
   beforeAll(async () => {
     app = await testServer({ now: testClock().now })
-    addTypes(app.veltrano.db)
+    await addTypes(app.veltrano.sql)
     shipper = await addUser(app, SHIPPER, PASSWORD, 1)
     // Newest first: listed in this order.
-    d.lpg = addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING, minutesAgo: 1, name: '液化石油气' })
-    d.lng = addDemand(app, { user: shipper, start: JINJIANG, end: ZIGONG, minutesAgo: 2, name: '液化天然气' })
-    d.latin = addDemand(app, { user: shipper, start: ZIGONG, end: SICHUAN, minutesAgo: 3, name: 'ABC溶剂', type: 5 })
-    d.quoted = addDemand(app, { user: shipper, start: CHONGQING_CITY, end: CHENGDU, minutesAgo: 4, name: '含"引号"货物' })
-    d.gone = addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: 5, name: '液化石油气', deleted: true })
+    d.lpg = await addDemand(app, { user: shipper, start: CHENGDU, end: CHONGQING, minutesAgo: 1, name: '液化石油气' })
+    d.lng = await addDemand(app, { user: shipper, start: JINJIANG, end: ZIGONG, minutesAgo: 2, name: '液化天然气' })
+    d.latin = await addDemand(app, { user: shipper, start: ZIGONG, end: SICHUAN, minutesAgo: 3, name: 'ABC溶剂', type: 5 })
+    d.quoted = await addDemand(app, { user: shipper, start: CHONGQING_CITY, end: CHENGDU, minutesAgo: 4, name: '含"引号"货物' })
+    d.gone = await addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: 5, name: '液化石油气', deleted: true })
   })
   afterAll(() => app.close())
 
-  const search = (kind: 'demand', fields: Record<string, string>, limits?: { shortKeywordRows: number; fewHits: number }) => {
+  const search = async (kind: 'demand', fields: Record<string, string>, limits?: { shortKeywordRows: number; fewHits: number }) => {
     const queries = listingQueries(app.veltrano, kind, limits)
-    return queries.list(parseListQuery(app.veltrano, listFields(fields), kind), null, app.veltrano.now()).map((r) => (JSON.parse(r) as { id: number }).id)
+    return (await queries.list(parseListQuery(app.veltrano, listFields(fields), kind), null, app.veltrano.now())).map((r) => (JSON.parse(r) as { id: number }).id)
   }
   const names = (ids: number[]) => ids.map((id) => Object.keys(d).find((k) => d[k] === id))
 
@@ -276,8 +278,8 @@ describe('keyword search', () => {
       ['full-text operators as plain text', { keywords: '液化 OR 含' }, []],
       ['with a filter', { keywords: '液化', beginId: String(JINJIANG) }, ['lng']],
       ['nothing', { keywords: '不存在的货' }, []],
-    ])('%s', (_name, fields, expected) => {
-      expect(names(search('demand', fields, limits))).toEqual(expected)
+    ])('%s', async (_name, fields, expected) => {
+      expect(names(await search('demand', fields, limits))).toEqual(expected)
     })
   })
 
@@ -287,42 +289,42 @@ describe('keyword search', () => {
     ['full names', '四川省-重庆市', ['lpg']],
     ['cities joined by 到', '成都 到 自贡', ['lng']],
     ['places that are no region, as a plain keyword', '液化-天然气', []],
-  ])('reads a keyword naming two places as a route: %s', (_case, keywords, expected) => {
-    expect(names(search('demand', { keywords }))).toEqual(expected)
+  ])('reads a keyword naming two places as a route: %s', async (_case, keywords, expected) => {
+    expect(names(await search('demand', { keywords }))).toEqual(expected)
   })
 
-  it('keeps a start chosen in the filters over the route of the keyword', () => {
-    expect(names(search('demand', { keywords: '四川-重庆', beginId: String(CHONGQING_CITY) }))).toEqual([])
-    expect(names(search('demand', { keywords: '四川-成都', beginId: String(CHONGQING_CITY) }))).toEqual(['quoted'])
+  it('keeps a start chosen in the filters over the route of the keyword', async () => {
+    expect(names(await search('demand', { keywords: '四川-重庆', beginId: String(CHONGQING_CITY) }))).toEqual([])
+    expect(names(await search('demand', { keywords: '四川-成都', beginId: String(CHONGQING_CITY) }))).toEqual(['quoted'])
   })
 
-  it('looks for a keyword of one or two characters in the newest rows only', () => {
-    expect(names(search('demand', { keywords: '液化' }))).toEqual(['lpg', 'lng'])
-    expect(names(search('demand', { keywords: '液化' }, { shortKeywordRows: 1, fewHits: 5000 }))).toEqual(['lpg'])
-    expect(names(search('demand', { keywords: '溶剂' }, { shortKeywordRows: 2, fewHits: 5000 }))).toEqual([])
+  it('looks for a keyword of one or two characters in the newest rows only', async () => {
+    expect(names(await search('demand', { keywords: '液化' }))).toEqual(['lpg', 'lng'])
+    expect(names(await search('demand', { keywords: '液化' }, { shortKeywordRows: 1, fewHits: 5000 }))).toEqual(['lpg'])
+    expect(names(await search('demand', { keywords: '溶剂' }, { shortKeywordRows: 2, fewHits: 5000 }))).toEqual([])
   })
 
-  it('follows edits, deletions and renamed types', () => {
-    const { db } = app.veltrano
-    const id = addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: 0, name: '苯乙烯单体' })
-    expect(search('demand', { keywords: '乙烯单' })).toEqual([id])
-    db.prepare("UPDATE demands SET goods_name = '丙烯酸甲酯' WHERE id = ?").run(id)
-    expect(search('demand', { keywords: '乙烯单' })).toEqual([])
-    expect(search('demand', { keywords: '丙烯酸' })).toEqual([id])
-    db.prepare("UPDATE goods_types SET name = '强腐蚀品类' WHERE id = 5").run()
-    expect(names(search('demand', { keywords: '强腐蚀' }))).toEqual(['latin'])
-    expect(search('demand', { keywords: '腐蚀性' })).toEqual([])
-    db.prepare('UPDATE demands SET deleted = 1 WHERE id = ?').run(id)
-    expect(search('demand', { keywords: '丙烯酸' })).toEqual([])
-    db.prepare('DELETE FROM demands WHERE id = ?').run(d.quoted)
+  it('follows edits, deletions and renamed types', async () => {
+    const { sql } = app.veltrano
+    const id = await addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: 0, name: '苯乙烯单体' })
+    expect(await search('demand', { keywords: '乙烯单' })).toEqual([id])
+    await sql.run("UPDATE demands SET goods_name = '丙烯酸甲酯' WHERE id = ?", [id])
+    expect(await search('demand', { keywords: '乙烯单' })).toEqual([])
+    expect(await search('demand', { keywords: '丙烯酸' })).toEqual([id])
+    await sql.run("UPDATE goods_types SET name = '强腐蚀品类' WHERE id = 5")
+    expect(names(await search('demand', { keywords: '强腐蚀' }))).toEqual(['latin'])
+    expect(await search('demand', { keywords: '腐蚀性' })).toEqual([])
+    await sql.run('UPDATE demands SET deleted = 1 WHERE id = ?', [id])
+    expect(await search('demand', { keywords: '丙烯酸' })).toEqual([])
+    await sql.run('DELETE FROM demands WHERE id = ?', [d.quoted])
     // Each listing left is in the index once; deleted ones are not.
-    const left = db.prepare('SELECT COUNT(*) FROM demands WHERE deleted = 0').pluck().get()
-    expect(db.prepare('SELECT COUNT(*) FROM demands_search').pluck().get()).toBe(left)
+    const left = await sql.value('SELECT COUNT(*) FROM demands WHERE deleted = 0')
+    expect(await sql.value('SELECT COUNT(*) FROM demands_search')).toBe(left)
   })
 
   it('searches trucks by their places and vehicle type', async () => {
     const carrier = await addUser(app, CARRIER, PASSWORD, 2)
-    const truck = addTruck(app, { user: carrier, start: ZIGONG, end: CHENGDU, minutesAgo: 1, type: 27 })
+    const truck = await addTruck(app, { user: carrier, start: ZIGONG, end: CHENGDU, minutesAgo: 1, type: 27 })
     const truckIds = async (keywords: string) =>
       (await post(app, PATHS.truckList, { page: '1', pageSize: '10', keywords })).json<{ records: { id: number }[] }>().records.map((r) => r.id)
     expect(await truckIds('压力罐')).toEqual([truck])
@@ -342,7 +344,7 @@ describe('indexing listings kept from before keyword search', () => {
     const older = openDatabase(file, migrations.slice(0, searchStep))
     older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 1, 0)").run()
     older.prepare("INSERT INTO companies (user_id, name, created_at) VALUES (1, '老企业', 0)").run()
-    addTypes(older)
+    await addTypes(sqliteSql(older))
     const insert = older.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, deleted, created_at, updated_at) VALUES (1, ?, 1, '1', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', ?, 1, 1)`)
     const kept = Number(insert.run('二甲基甲酰胺', 0).lastInsertRowid)
@@ -368,7 +370,7 @@ describe('distances of listings kept from before the estimate', () => {
     expect(step).toBeGreaterThan(0)
     const older = openDatabase(file, migrations.slice(0, step))
     older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 2, 0)").run()
-    addTypes(older)
+    await addTypes(sqliteSql(older))
     older.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, distance, created_at, updated_at) VALUES (1, '甲醇', 1, '1', 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', 0, 1, 1)`).run()
     older.prepare(`INSERT INTO trucks (user_id, car_type_id, start_area_id, start_area_name, end_area_id, end_area_name,
@@ -377,10 +379,10 @@ describe('distances of listings kept from before the estimate', () => {
 
     const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
     try {
-      const { db, regions } = app.veltrano
+      const { sql, regions } = app.veltrano
       const expected = roadDistance(regions, 2, 20)
       expect(expected).toBeGreaterThan(100)
-      expect(db.prepare('SELECT distance FROM demands UNION ALL SELECT distance FROM trucks').pluck().all()).toEqual([expected, expected])
+      expect(await sql.values('SELECT distance FROM demands UNION ALL SELECT distance FROM trucks')).toEqual([expected, expected])
     } finally {
       await app.close()
     }
@@ -414,11 +416,11 @@ describe('taking a listing', () => {
   let app: FastifyInstance
   const users: Record<string, number> = {}
   const sids: Record<string, string> = {}
-  const count = (sql: string, ...params: unknown[]) => (app.veltrano.db.prepare(sql).pluck().get(...params) as number)
+  const count = (sql: string, ...params: (number | undefined)[]) => app.veltrano.sql.value<number>(sql, params)
 
   beforeAll(async () => {
     app = await testServer({ now: testClock().now })
-    addTypes(app.veltrano.db)
+    await addTypes(app.veltrano.sql)
     for (const [key, mobile, type] of [['shipper', SHIPPER, 1], ['shipper2', SHIPPER2, 1], ['carrier', CARRIER, 2], ['carrier2', CARRIER2, 2], ['broker', BROKER, 4]] as const) {
       users[key] = await addUser(app, mobile, PASSWORD, type, `${key}公司`)
       sids[key] = (await login(app, mobile, PASSWORD)).sid
@@ -429,16 +431,16 @@ describe('taking a listing', () => {
   const take = (path: string, id: number, who?: string) => post(app, path, { id: String(id) }, { cookie: who ? sids[who] : undefined }).then((r) => r.json())
 
   it('makes an order awaiting receipt, puts the demand in trade and tells its owner', async () => {
-    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: CHONGQING, minutesAgo: 5, name: '液氨', price: '3200' })
+    const id = await addDemand(app, { user: users.shipper!, start: CHENGDU, end: CHONGQING, minutesAgo: 5, name: '液氨', price: '3200' })
     expect(await take(PATHS.demandTake, id, 'carrier')).toMatchObject({ state: true, info: '接单成功，请在订单中查看' })
-    const order = app.veltrano.db.prepare('SELECT kind, demand_id, poster_user_id, taker_user_id, state, price, order_num FROM orders WHERE demand_id = ?').get(id)
+    const order = await app.veltrano.sql.one('SELECT kind, demand_id, poster_user_id, taker_user_id, state, price, order_num FROM orders WHERE demand_id = ?', [id])
     expect(order).toEqual({ kind: 1, demand_id: id, poster_user_id: users.shipper, taker_user_id: users.carrier, state: 5, price: '3200', order_num: expect.stringMatching(/^VT20250310\d{6}$/) })
-    expect(count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
-    const message = app.veltrano.db.prepare('SELECT title, content, payload FROM news WHERE user_id = ?').get(users.shipper) as { title: string; content: string; payload: string }
-    expect(message.title).toBe('货源已被接单')
-    expect(message.content).toContain('液氨 成都市→重庆市')
-    expect(message.content).toContain('carrier公司')
-    expect(JSON.parse(message.payload)).toMatchObject({ kind: 1 })
+    expect(await count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
+    const message = await app.veltrano.sql.one<{ title: string; content: string; payload: string }>('SELECT title, content, payload FROM news WHERE user_id = ?', [users.shipper])
+    expect(message?.title).toBe('货源已被接单')
+    expect(message?.content).toContain('液氨 成都市→重庆市')
+    expect(message?.content).toContain('carrier公司')
+    expect(JSON.parse(message?.payload ?? '')).toMatchObject({ kind: 1 })
     // A taken demand is refused to the next taker, and the list shows it in trade.
     expect(await take(PATHS.demandTake, id, 'broker')).toEqual({ state: false, info: '该货源已被接单' })
     const listed = (await post(app, PATHS.demandList, { id: String(id) })).json<{ records: { status: number }[] }>()
@@ -446,13 +448,13 @@ describe('taking a listing', () => {
   })
 
   it('books a truck for a shipper and a broker; the truck goes in trade', async () => {
-    const first = addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 3 })
-    const second = addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
+    const first = await addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 3 })
+    const second = await addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 2 })
     expect(await take(PATHS.truckTake, first, 'shipper')).toMatchObject({ state: true, info: '预定成功，请在订单中查看' })
     expect(await take(PATHS.truckTake, second, 'broker')).toMatchObject({ state: true })
-    expect(count('SELECT COUNT(*) FROM trucks WHERE id IN (?, ?) AND status = 3', first, second)).toBe(2)
-    expect(count('SELECT COUNT(*) FROM orders WHERE truck_id IN (?, ?) AND kind = 2 AND state = 5 AND poster_user_id = ?', first, second, users.carrier)).toBe(2)
-    expect(count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '车源已被预定'", users.carrier)).toBe(2)
+    expect(await count('SELECT COUNT(*) FROM trucks WHERE id IN (?, ?) AND status = 3', first, second)).toBe(2)
+    expect(await count('SELECT COUNT(*) FROM orders WHERE truck_id IN (?, ?) AND kind = 2 AND state = 5 AND poster_user_id = ?', first, second, users.carrier)).toBe(2)
+    expect(await count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '车源已被预定'", users.carrier)).toBe(2)
   })
 
   it.each([
@@ -464,50 +466,53 @@ describe('taking a listing', () => {
     ['a truck by a carrier', 'truck', 'carrier2', '车源只能由生产企业或经纪人预定'],
   ] as const)('refuses %s and changes nothing', async (_name, kind, who, info) => {
     const id = kind === 'demand'
-      ? addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
-      : addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
-    const orders = count('SELECT COUNT(*) FROM orders')
+      ? await addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+      : await addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+    const orders = await count('SELECT COUNT(*) FROM orders')
     expect(await take(kind === 'demand' ? PATHS.demandTake : PATHS.truckTake, id, who)).toEqual({ state: false, info })
-    expect(count('SELECT COUNT(*) FROM orders')).toBe(orders)
-    expect(count(`SELECT status FROM ${kind === 'demand' ? 'demands' : 'trucks'} WHERE id = ?`, id)).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM orders')).toBe(orders)
+    expect(await count(`SELECT status FROM ${kind === 'demand' ? 'demands' : 'trucks'} WHERE id = ?`, id)).toBe(1)
   })
 
   it.each([
     [5, '该货源已失效'],
     [6, '该货源已完成交易'],
   ])('refuses a demand in status %i', async (status, info) => {
-    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1, status })
+    const id = await addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1, status })
     expect(await take(PATHS.demandTake, id, 'carrier')).toEqual({ state: false, info })
   })
 
   it('refuses a deleted or unknown listing', async () => {
-    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1, deleted: true })
+    const id = await addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1, deleted: true })
     expect(await take(PATHS.demandTake, id, 'carrier')).toEqual({ state: false, info: '该货源不存在或已删除' })
     expect(await take(PATHS.truckTake, 99999, 'shipper')).toEqual({ state: false, info: '该车源不存在或已删除' })
   })
 
   it('gives a listing to exactly one of two takes sent at once', async () => {
-    const id = addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+    const id = await addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
     const replies = await Promise.all([take(PATHS.demandTake, id, 'carrier'), take(PATHS.demandTake, id, 'carrier2'), take(PATHS.demandTake, id, 'broker')])
     expect(replies.filter((r) => r.state === true)).toHaveLength(1)
     expect(replies.filter((r) => r.state === false).map((r) => r.info)).toEqual(['该货源已被接单', '该货源已被接单'])
-    expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
   })
 })
 
-describe('two processes on one database file', () => {
+describe('two processes on one database', () => {
   it('give each listing to exactly one of two takers racing for all of them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-take-'))
     const dbPath = join(dir, 'v.sqlite')
-    const app = await testServer({ dbPath })
+    // On PostgreSQL the racers connect to the server's own database.
+    const database = TEST_DATABASE_URL ? await freshPostgres() : null
+    const app = await testServer(database ? { databaseUrl: database.url } : { dbPath })
     try {
-      addTypes(app.veltrano.db)
+      await addTypes(app.veltrano.sql)
       const shipper = await addUser(app, SHIPPER, PASSWORD, 1)
       const carrier = await addUser(app, CARRIER, PASSWORD, 2, '承运甲')
       const broker = await addUser(app, BROKER, PASSWORD, 4, '经纪乙')
-      const demands = Array.from({ length: 200 }, (_, i) => addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: i }))
+      const demands: number[] = []
+      for (let i = 0; i < 200; i++) demands.push(await addDemand(app, { user: shipper, start: CHENGDU, end: ZIGONG, minutesAgo: i }))
       const racer = (userId: number, userType: 2 | 4, ids: number[]) => {
-        const job: RaceJob = { dbPath, user: { userId, userType, account: '', companyId: 0, companyName: '' }, ids }
+        const job: RaceJob = { dbPath, databaseUrl: database?.url, user: { userId, userType, account: '', companyId: 0, companyName: '' }, ids }
         return startRacer(new URL('./takeRacer.ts', import.meta.url), job)
       }
       // Opposite orders, so the two processes meet on every listing somewhere along the way.
@@ -515,12 +520,13 @@ describe('two processes on one database file', () => {
       expect(a.done.length + b.done.length).toBe(demands.length)
       expect(new Set([...a.done, ...b.done]).size).toBe(demands.length)
       expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['该货源已被接单']))
-      const { db } = app.veltrano
-      expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(demands.length)
-      expect(db.prepare('SELECT COUNT(DISTINCT demand_id) FROM orders').pluck().get()).toBe(demands.length)
-      expect(db.prepare('SELECT COUNT(*) FROM demands WHERE status = 4').pluck().get()).toBe(demands.length)
+      const { sql } = app.veltrano
+      expect(await sql.value('SELECT COUNT(*) FROM orders')).toBe(demands.length)
+      expect(await sql.value('SELECT COUNT(DISTINCT demand_id) FROM orders')).toBe(demands.length)
+      expect(await sql.value('SELECT COUNT(*) FROM demands WHERE status = 4')).toBe(demands.length)
     } finally {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 20_000)
@@ -568,17 +574,17 @@ describe('search history and addresses', () => {
 
   beforeAll(async () => {
     app = await testServer({ now: testClock().now })
-    addTypes(app.veltrano.db)
+    await addTypes(app.veltrano.sql)
     const user = await addUser(app, CARRIER, PASSWORD, 2)
     await addUser(app, SHIPPER, PASSWORD, 1)
     sid = (await login(app, CARRIER, PASSWORD)).sid
     other = (await login(app, SHIPPER, PASSWORD)).sid
-    const add = app.veltrano.db.prepare(`
+    const add = `
       INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
-      VALUES (?, ?, 2504, '四川省-成都市', ?, '张三', '13900000000', ?, ?)`)
-    add.run(user, 2, '青白江区1号', 1, 1)
-    add.run(user, 2, '龙泉驿区2号', 2, 2)
-    add.run(user, 1, '江北区3号', 3, 3)
+      VALUES (?, ?, 2504, '四川省-成都市', ?, '张三', '13900000000', ?, ?)`
+    await app.veltrano.sql.run(add, [user, 2, '青白江区1号', 1, 1])
+    await app.veltrano.sql.run(add, [user, 2, '龙泉驿区2号', 2, 2])
+    await app.veltrano.sql.run(add, [user, 1, '江北区3号', 3, 3])
   })
   afterAll(() => app.close())
 

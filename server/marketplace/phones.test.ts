@@ -23,9 +23,9 @@ const numberOf = async (id: number, cookie?: string) => (await demand(id, cookie
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now, accountCaps: { listings: 1e9, offers: 1e9, phones: CAP } })
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)").run()
-  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)").run()
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)")
+  await sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)")
   const ownerId = await addUser(app, '13900041001', PASSWORD, 1)
   await addUser(app, '13900042001', PASSWORD, 2)
   await addUser(app, '13900042002', PASSWORD, 2)
@@ -33,11 +33,11 @@ beforeAll(async () => {
   reader = (await login(app, '13900042001', PASSWORD)).sid
   other = (await login(app, '13900042002', PASSWORD)).sid
   for (let i = 0; i < CAP + 2; i++) {
-    demands.push(insertDemand(app, { user: ownerId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, sendTel: `1390004${String(i).padStart(4, '0')}` }))
+    demands.push(await insertDemand(app, { user: ownerId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, sendTel: `1390004${String(i).padStart(4, '0')}` }))
   }
-  truck = Number(db.prepare(`
+  truck = Number(await sql.value<number>(`
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name, loading_time, tel, status, created_at, updated_at)
-    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', '13900049999', 1, 0, 0)`).run(ownerId).lastInsertRowid)
+    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', '13900049999', 1, 0, 0) RETURNING id`, [ownerId]))
 })
 afterAll(() => app.close())
 

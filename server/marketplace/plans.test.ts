@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testClock, testServer } from '../foundation/testing.ts'
-import type { Db } from '../foundation/db.ts'
+import { testClock, UNLIMITED } from '../foundation/testing.ts'
+import { NO_ACCOUNT_CAPS } from '../foundation/accountCaps.ts'
+import { buildServer } from '../app.ts'
+import type { Queries } from '../foundation/sql.ts'
 import type { KeywordPlan } from '../foundation/keywords.ts'
 import type { AppContext } from '../foundation/context.ts'
 import { demandStore } from '../publishing/demands.ts'
@@ -35,8 +37,8 @@ function shapes(): { fields: Record<string, string>; plan: KeywordPlan | null }[
 
 const PARAMS = { limit: 10, offset: 0, start: 1, end: 1, startProvince: 1, endProvince: 1, type: 1, keywords: 'x', match: '"xyz"', now: 0, year: '2025', viewer: null, user: 1, today: '2025-03-10' }
 
-function planOf(db: Db, sql: string): PlanRow[] {
-  return db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(PARAMS) as PlanRow[]
+function planOf(q: Queries, sql: string): Promise<PlanRow[]> {
+  return q.all<PlanRow>(`EXPLAIN QUERY PLAN ${sql}`, PARAMS)
 }
 
 /** The rows below `root` in the plan's tree. */
@@ -52,37 +54,35 @@ const text = (rows: PlanRow[]) => rows.map((p) => `${p.id}<${p.parent} ${p.detai
  * What the planner is told about the tables: nothing, the truth of a small
  * seed, or a lie about the listings' indexes in either direction.
  */
-const STATISTICS: [string, (db: Db) => void][] = [
-  ['no statistics', (db) => db.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4')],
-  ['statistics of the seed', (db) => db.exec('ANALYZE')],
-  ['statistics calling every index useless', (db) => {
-    db.exec('ANALYZE')
-    db.exec("UPDATE sqlite_stat1 SET stat = '1000000 1000000 1000000 1000000 1000000 1000000 1000000' WHERE tbl IN ('demands', 'trucks')")
-    db.exec('ANALYZE sqlite_schema')
-  }],
-  ['statistics calling every index unique', (db) => {
-    db.exec('ANALYZE')
-    db.exec("UPDATE sqlite_stat1 SET stat = '1000000 1 1 1 1 1 1' WHERE tbl IN ('demands', 'trucks')")
-    db.exec('ANALYZE sqlite_schema')
-  }],
+const STATISTICS: [string, (q: Queries) => Promise<void>][] = [
+  ['no statistics', (q) => q.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4')],
+  ['statistics of the seed', (q) => q.exec('ANALYZE')],
+  ['statistics calling every index useless', (q) => q.exec(`ANALYZE;
+    UPDATE sqlite_stat1 SET stat = '1000000 1000000 1000000 1000000 1000000 1000000 1000000' WHERE tbl IN ('demands', 'trucks');
+    ANALYZE sqlite_schema`)],
+  ['statistics calling every index unique', (q) => q.exec(`ANALYZE;
+    UPDATE sqlite_stat1 SET stat = '1000000 1 1 1 1 1 1' WHERE tbl IN ('demands', 'trucks');
+    ANALYZE sqlite_schema`)],
 ]
 
+// SQLite's planner, told lies by its statistics tables; PostgreSQL gathers its own.
 describe('list queries keep their plan whatever the statistics', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await testServer({ seed: true, now: testClock().now })
+    app = await buildServer({ dbPath: ':memory:', seed: true, now: testClock().now, rateLimits: UNLIMITED, accountCaps: NO_ACCOUNT_CAPS })
   })
   afterAll(() => app.close())
 
   describe.each(STATISTICS)('%s', (_name, prepare) => {
-    beforeAll(() => prepare(app.veltrano.db))
+    beforeAll(() => prepare(app.veltrano.sql))
 
-    it.each(['demand', 'truck'] as const)('%s lists: every filter combination walks one index to one page', (kind: ListingKind) => {
-      const { db } = app.veltrano
+    it.each(['demand', 'truck'] as const)('%s lists: every filter combination walks one index to one page', async (kind: ListingKind) => {
+      const { sql } = app.veltrano
       const queries = listingQueries(app.veltrano, kind)
+      await queries.ready
       for (const { fields, plan: keywordPlan } of shapes()) {
         const q = parseListQuery(app.veltrano, fields, kind)
-        const plan = planOf(db, queries.sqlOf(q, keywordPlan))
+        const plan = await planOf(sql, queries.sqlOf(q, keywordPlan))
         const label = `${JSON.stringify(fields)} ${keywordPlan}\n${text(plan)}`
         // The records are built for the page's rows only, each found by its id.
         const page = plan.find((p) => p.parent === 0 && /SUBQUERY/.test(p.detail))
@@ -126,12 +126,12 @@ describe('list queries keep their plan whatever the statistics', () => {
     it.each([
       ['demand', (ctx: AppContext) => demandStore(ctx)],
       ['truck', (ctx: AppContext) => truckStore(ctx)],
-    ] as const)("the owner's %s lists read the owner's rows in order", (_kind, store) => {
+    ] as const)("the owner's %s lists read the owner's rows in order", async (_kind, store) => {
       const { db } = app.veltrano
       const pages = Object.values(store(app.veltrano).pageTexts)
       expect(pages).toHaveLength(2)
       for (const sql of pages) {
-        const plan = planOf(db, sql)
+        const plan = await planOf(app.veltrano.sql, sql)
         const label = `${sql}\n${text(plan)}`
         expect(plan.find((p) => /^(SCAN|SEARCH) d\b/.test(p.detail))?.detail, label).toMatch(/^SEARCH d USING INDEX (demands|trucks)_owner_\w+ \(user_id=\?\)/)
         expect(sorts(plan), label).toEqual([])

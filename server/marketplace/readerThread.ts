@@ -2,20 +2,24 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { loadRegions } from '../foundation/regions.ts'
+import { sqliteSql } from '../foundation/sql.ts'
 import { finishedReply, jobRunner, type ThreadJob, type ThreadReply } from './readers.ts'
 
 const { dbPath } = workerData as { dbPath: string }
 const db = new Database(dbPath, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-const run = jobRunner({ db, regions: loadRegions() })
+const run = jobRunner({ sql: sqliteSql(db), regions: loadRegions() })
 
-parentPort?.on('message', ({ seq, job, encoding }: ThreadJob) => {
+// Every failure is answered to the job's sender, so the promise never rejects.
+parentPort?.on('message', (message: ThreadJob) => void answer(message))
+
+async function answer({ seq, job, encoding }: ThreadJob): Promise<void> {
   let reply: ThreadReply
   try {
-    const records = run(job)
+    const records = await run(job)
     reply = encoding === undefined ? { seq, records } : { seq, reply: finishedReply(records, encoding) }
   } catch (err) {
     reply = { seq, error: err instanceof Error ? err.message : String(err) }
   }
   parentPort?.postMessage(reply)
-})
+}

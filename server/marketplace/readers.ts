@@ -28,22 +28,25 @@ export function finishedReply(records: string[], encoding: Encoding | null): Rec
 }
 
 /** Runs a job on one connection; the threads and the in-thread reader share it. */
-export function jobRunner(source: ListingSource): (job: ReadJob) => string[] {
+export function jobRunner(source: ListingSource): (job: ReadJob) => Promise<string[]> {
   const queries = { demand: listingQueries(source, 'demand'), truck: listingQueries(source, 'truck') }
-  return (job) => {
+  return async (job) => {
     const q = queries[job.kind]
     if (job.op === 'list') return q.list(job.query, job.viewer, job.now)
-    const record = q.one(job.id, job.viewer, job.now, job.phone)
+    const record = await q.one(job.id, job.viewer, job.now, job.phone)
     return record === undefined ? [] : [record]
   }
 }
 
-/** On the server's own connection: for a database in memory, which no other connection can see. */
+/**
+ * On the server's own handle: for a database in memory, which no other
+ * connection can see, and on PostgreSQL, whose pool reads beside the requests.
+ */
 export function inThreadReader(source: ListingSource): ListingReader {
   const run = jobRunner(source)
   return {
-    read: async (job) => run(job),
-    reply: async (job, encoding) => finishedReply(run(job), encoding),
+    read: (job) => run(job),
+    reply: async (job, encoding) => finishedReply(await run(job), encoding),
     close: async () => undefined,
   }
 }
@@ -149,9 +152,11 @@ export function threadReader(dbPath: string, size: number): ListingReader {
   }
 }
 
-/** Threads for a database file, the server's own connection for one in memory. */
+/** Threads for an SQLite file; the server's own handle for one in memory and for PostgreSQL. */
 export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads()): ListingReader {
-  return ctx.db.memory || threads === 0 ? inThreadReader(ctx) : threadReader(ctx.db.name, threads)
+  // On PostgreSQL there is no SQLite handle to look at.
+  if (ctx.sql.engine === 'postgres' || ctx.db.memory || threads === 0) return inThreadReader(ctx)
+  return threadReader(ctx.db.name, threads)
 }
 
 function defaultThreads(): number {

@@ -22,8 +22,8 @@ let carrier: string
 let other: string
 const clock = testClock()
 
-function addDemand(start: number, end: number, minutesAgo: number, opts: { status?: number; deleted?: boolean; price?: string } = {}): number {
-  return insertDemand(app, { user: shipper, start, end, weight: '20.5', sendTel: '13900001101', at: clock.now() - minutesAgo * 60_000, ...opts })
+async function addDemand(start: number, end: number, minutesAgo: number, opts: { status?: number; deleted?: boolean; price?: string } = {}): Promise<number> {
+  return await insertDemand(app, { user: shipper, start, end, weight: '20.5', sendTel: '13900001101', at: clock.now() - minutesAgo * 60_000, ...opts })
 }
 
 const call = async (path: string, sid: string, fields: Record<string, string> = {}) => (await post(app, path, fields, { cookie: sid })).json<Reply>()
@@ -39,7 +39,7 @@ async function clearLines(sid: string): Promise<void> {
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
-  app.veltrano.db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1)").run()
+  await app.veltrano.sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1)")
   shipper = await addUser(app, SHIPPER, PASSWORD, 1)
   await addUser(app, CARRIER, PASSWORD, 2)
   await addUser(app, OTHER, PASSWORD, 2)
@@ -50,17 +50,17 @@ afterAll(() => app.close())
 
 describe('recommendations match the followed lines', () => {
   const d: Record<string, number> = {}
-  beforeAll(() => {
+  beforeAll(async () => {
     // Newest first: listed in this order.
-    d.cityToCity = addDemand(CHENGDU, CHONGQING_CITY, 1)
-    d.districtToDistrict = addDemand(JINJIANG, WANZHOU, 2)
-    d.otherDistrict = addDemand(QINGYANG, CHONGQING_CITY, 3)
-    d.otherCity = addDemand(ZIGONG, CHONGQING_CITY, 4)
-    d.provinceWide = addDemand(SICHUAN, CHONGQING, 5)
-    d.reversed = addDemand(CHONGQING_CITY, CHENGDU, 6)
-    d.inTrade = addDemand(CHENGDU, CHONGQING_CITY, 7, { status: 4 })
-    d.deleted = addDemand(CHENGDU, CHONGQING_CITY, 8, { deleted: true })
-    d.beijing = addDemand(BEIJING, CHONGQING_CITY, 9)
+    d.cityToCity = await addDemand(CHENGDU, CHONGQING_CITY, 1)
+    d.districtToDistrict = await addDemand(JINJIANG, WANZHOU, 2)
+    d.otherDistrict = await addDemand(QINGYANG, CHONGQING_CITY, 3)
+    d.otherCity = await addDemand(ZIGONG, CHONGQING_CITY, 4)
+    d.provinceWide = await addDemand(SICHUAN, CHONGQING, 5)
+    d.reversed = await addDemand(CHONGQING_CITY, CHENGDU, 6)
+    d.inTrade = await addDemand(CHENGDU, CHONGQING_CITY, 7, { status: 4 })
+    d.deleted = await addDemand(CHENGDU, CHONGQING_CITY, 8, { deleted: true })
+    d.beijing = await addDemand(BEIJING, CHONGQING_CITY, 9)
   })
   beforeEach(() => clearLines(carrier))
 
@@ -98,10 +98,21 @@ describe('recommendations match the followed lines', () => {
     }])
   })
 
-  it('finds each line through the index of open demands', () => {
-    const db = app.veltrano.db
+  it('finds each line through the index of open demands', async () => {
+    const q = app.veltrano.sql
+    const params = { user: 1, limit: 10, offset: 0 }
     for (const sql of [PAGE_SQL, UNSEEN_SQL]) {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ user: 1, limit: 10, offset: 0 }) as { detail: string }[]).map((r) => r.detail)
+      if (q.engine === 'postgres') {
+        // A handful of rows reads fastest whole; with that way closed, the lines must still find an index.
+        const plan = await q.tx(async (t) => {
+          await t.exec('SET LOCAL enable_seqscan = off')
+          return t.values<string>(`EXPLAIN ${sql}`, params)
+        })
+        expect(plan.some((p) => /Index (Only )?Scan using demands_start_pair on demands m/.test(p)), plan.join('\n')).toBe(true)
+        expect(plan.some((p) => /Seq Scan on demands/.test(p)), plan.join('\n')).toBe(false)
+        continue
+      }
+      const plan = (await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail)
       expect(plan.some((p) => /SEARCH m USING (COVERING )?INDEX demands_open_start_pair \(start_province_id=\? AND end_province_id=\?/.test(p)), plan.join('\n')).toBe(true)
       expect(plan.some((p) => /^SCAN (m|d)\b/.test(p)), plan.join('\n')).toBe(false)
     }
@@ -161,7 +172,7 @@ describe('the unseen count', () => {
   it('counts matching demands until a loaded page held them', async () => {
     await clearLines(other)
     await follow(other, JINJIANG, WANZHOU)
-    const first = addDemand(JINJIANG, WANZHOU, 0)
+    const first = await addDemand(JINJIANG, WANZHOU, 0)
     expect(await unseen(other)).toBe(2)
     expect(await recommended(other, { page: '1', pageSize: '1' })).toEqual([first])
     expect(await unseen(other)).toBe(1)
@@ -172,7 +183,7 @@ describe('the unseen count', () => {
     await recommended(other, { page: '2', pageSize: '1' })
     expect(await unseen(other)).toBe(0)
     // A demand taken meanwhile drops out; a new one counts.
-    addDemand(JINJIANG, WANZHOU, 0)
+    await addDemand(JINJIANG, WANZHOU, 0)
     expect(await unseen(other)).toBe(1)
     await clearLines(other)
     expect(await unseen(other)).toBe(0)

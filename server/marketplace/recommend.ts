@@ -44,23 +44,20 @@ export const UNSEEN_SQL = `
 /** The list-row fields; the publisher's number stays with the single-listing reply. */
 export type RecommendedDemand = DemandRowRecord
 
-export function recommendations(ctx: Pick<AppContext, 'db' | 'regions' | 'now'>) {
-  const { db, regions } = ctx
-  const page = db.prepare(PAGE_SQL)
-  const unseen = db.prepare(UNSEEN_SQL).pluck()
-  const markSeen = db.prepare('INSERT OR IGNORE INTO recommendations_seen (user_id, demand_id) VALUES (?, ?)')
-
-  /** One page, newest first; every demand on it counts as seen from now on. */
-  const list = db.transaction((userId: number, form: FormFields): RecommendedDemand[] => {
-    const rows = page.all({ user: userId, ...pageWindow(form) }) as DemandRow[]
-    for (const r of rows) markSeen.run(userId, r.id)
-    const now = ctx.now()
-    return rows.map((r) => demandRowRecord(regions, r, now))
-  })
+export function recommendations(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>) {
+  const { sql, regions } = ctx
 
   return {
-    list: (userId: number, form: FormFields): RecommendedDemand[] => list(userId, form),
-    unseen: (userId: number): number => unseen.get({ user: userId }) as number,
+    /** One page, newest first; every demand on it counts as seen from now on. */
+    list: (userId: number, form: FormFields): Promise<RecommendedDemand[]> => sql.tx(async (t) => {
+      const rows = await t.all<DemandRow>(PAGE_SQL, { user: userId, ...pageWindow(form) })
+      for (const r of rows) {
+        await t.run('INSERT INTO recommendations_seen (user_id, demand_id) VALUES (?, ?) ON CONFLICT (user_id, demand_id) DO NOTHING', [userId, r.id])
+      }
+      const now = ctx.now()
+      return rows.map((r) => demandRowRecord(regions, r, now))
+    }),
+    unseen: async (userId: number): Promise<number> => await sql.value<number>(UNSEEN_SQL, { user: userId }) ?? 0,
   }
 }
 
@@ -70,11 +67,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(RECOMMEND_PATHS.list, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ records: recommended.list(user.userId, formOf(req)) })
+    return ok({ records: await recommended.list(user.userId, formOf(req)) })
   })
 
   app.post(RECOMMEND_PATHS.count, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ count: recommended.unseen(user.userId) })
+    return ok({ count: await recommended.unseen(user.userId) })
   })
 }

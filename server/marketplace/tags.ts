@@ -5,6 +5,7 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
+import { lockKey } from '../foundation/sql.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const MAX_LINES = 5
@@ -50,38 +51,39 @@ export function parseLine(regions: Regions, value: string): [Region, Region] {
   return [start, end]
 }
 
-export function followedLines(ctx: Pick<AppContext, 'db' | 'regions' | 'now'>) {
-  const { db } = ctx
-  const list = db.prepare('SELECT id, name FROM followed_lines WHERE user_id = ? ORDER BY created_at, id')
-  const count = db.prepare('SELECT COUNT(*) FROM followed_lines WHERE user_id = ?').pluck()
-  const exists = db.prepare('SELECT 1 FROM followed_lines WHERE user_id = ? AND start_code = ? AND end_code = ?').pluck()
-  const insert = db.prepare(`
-    INSERT INTO followed_lines (user_id, start_code, start_province_id, start_city_id, start_district_id,
-      end_code, end_province_id, end_city_id, end_district_id, name, created_at)
-    VALUES (@user, @startCode, @sp, @sc, @sd, @endCode, @ep, @ec, @ed, @name, @now)`)
-  const remove = db.prepare('DELETE FROM followed_lines WHERE id = ? AND user_id = ?')
+const INSERT_LINE = `
+  INSERT INTO followed_lines (user_id, start_code, start_province_id, start_city_id, start_district_id,
+    end_code, end_province_id, end_city_id, end_district_id, name, created_at)
+  VALUES (@user, @startCode, @sp, @sc, @sd, @endCode, @ep, @ec, @ed, @name, @now)
+  RETURNING id`
 
-  // The count and the insert share one write lock, so two adds at once cannot make a sixth line.
-  const add = db.transaction((userId: number, start: Region, end: Region): number => {
-    if ((count.get(userId) as number) >= MAX_LINES) throw new Refusal(LINE_INFO.full)
-    if (exists.get(userId, start.code, end.code)) throw new Refusal(LINE_INFO.twice)
-    const s = levels(start)
-    const e = levels(end)
-    return Number(insert.run({
-      user: userId, startCode: start.code, sp: s.province, sc: s.city, sd: s.district,
-      endCode: end.code, ep: e.province, ec: e.city, ed: e.district,
-      name: `${lineEndName(start)}→${lineEndName(end)}`, now: ctx.now(),
-    }).lastInsertRowid)
-  })
+export function followedLines(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>) {
+  const { sql } = ctx
 
   return {
-    list: (userId: number): FollowedLine[] => list.all(userId) as FollowedLine[],
-    add: (userId: number, value: string): number => {
+    list: (userId: number): Promise<FollowedLine[]> =>
+      sql.all<FollowedLine>('SELECT id, name FROM followed_lines WHERE user_id = ? ORDER BY created_at, id', [userId]),
+    add(userId: number, value: string): Promise<number> {
       const [start, end] = parseLine(ctx.regions, value)
-      return add.immediate(userId, start, end)
+      return sql.tx(async (t) => {
+        // Two adds at once cannot both count five and make a sixth line.
+        await lockKey(t, `lines:${userId}`)
+        if ((await t.value<number>('SELECT COUNT(*) FROM followed_lines WHERE user_id = ?', [userId]) ?? 0) >= MAX_LINES) throw new Refusal(LINE_INFO.full)
+        if (await t.value('SELECT 1 FROM followed_lines WHERE user_id = ? AND start_code = ? AND end_code = ?', [userId, start.code, end.code])) throw new Refusal(LINE_INFO.twice)
+        const s = levels(start)
+        const e = levels(end)
+        const id = await t.value<number>(INSERT_LINE, {
+          user: userId, startCode: start.code, sp: s.province, sc: s.city, sd: s.district,
+          endCode: end.code, ep: e.province, ec: e.city, ed: e.district,
+          name: `${lineEndName(start)}→${lineEndName(end)}`, now: ctx.now(),
+        })
+        if (id === undefined) throw new Error('the followed line was not written')
+        return id
+      })
     },
     /** Only the user's own line; false when there is none by that id. */
-    remove: (userId: number, lineId: number): boolean => remove.run(lineId, userId).changes > 0,
+    remove: async (userId: number, lineId: number): Promise<boolean> =>
+      (await sql.run('DELETE FROM followed_lines WHERE id = ? AND user_id = ?', [lineId, userId])).changes > 0,
   }
 }
 
@@ -90,19 +92,19 @@ export function registerTagRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(TAG_PATHS.list, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ tag: lines.list(user.userId) })
+    return ok({ tag: await lines.list(user.userId) })
   })
 
   app.post(TAG_PATHS.add, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const id = lines.add(user.userId, formOf(req).id ?? '')
+    const id = await lines.add(user.userId, formOf(req).id ?? '')
     return ok({ info: '路线新增成功！', id })
   })
 
   app.post(TAG_PATHS.remove, LOGIN, async (req) => {
     const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '路线', min: 1 })
-    if (id === null || !lines.remove(user.userId, id)) throw new Refusal(LINE_INFO.missing)
+    if (id === null || !(await lines.remove(user.userId, id))) throw new Refusal(LINE_INFO.missing)
     return ok({ info: '删除成功' })
   })
 }

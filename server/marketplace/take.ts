@@ -2,6 +2,7 @@ import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser, UserType } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { formatDate } from '../foundation/time.ts'
+import { lockKey } from '../foundation/sql.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { bidderNotices } from '../publishing/bidderNotices.ts'
 
@@ -90,27 +91,27 @@ export interface Taker {
  * The heart of a take: inside a write transaction, checks the listing, moves it
  * out of "awaiting an order" and makes the order, all or nothing. The status
  * test is part of the update itself, so of two takes of one listing exactly one
- * gets it, also across server processes sharing the database file. `price`
+ * gets it, also across server processes and hosts sharing the database. `price`
  * null keeps the listing's own price; `check` adds the caller's own rules.
  */
 export function orderMaker(ctx: AppContext, kind: TakeKind) {
   const rules = RULES[kind]
   const { texts } = rules
-  const { db } = ctx
+  const { sql } = ctx
 
   const labelColumn = kind === 'demand' ? 'l.goods_name' : 't.name'
   const typeJoin = kind === 'demand' ? 'goods_types t ON t.id = l.goods_type_id' : 'car_types t ON t.id = l.car_type_id'
   const priceColumn = kind === 'demand' ? 'l.price' : "'0'"
-  const read = db.prepare(`
+  const read = `
     SELECT l.user_id, l.status, l.deleted, ${labelColumn} AS label, ${priceColumn} AS price,
            l.start_area_id, l.start_area_name, l.end_area_id, l.end_area_name
-    FROM ${rules.table} l JOIN ${typeJoin} WHERE l.id = ?`)
-  const claim = db.prepare(`UPDATE ${rules.table} SET status = ?, updated_at = ? WHERE id = ? AND status = ? AND deleted = 0`)
-  const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders')
-  const addOrder = db.prepare(`
+    FROM ${rules.table} l JOIN ${typeJoin} WHERE l.id = ?`
+  const claim = `UPDATE ${rules.table} SET status = ?, updated_at = ? WHERE id = ? AND status = ? AND deleted = 0`
+  const addOrder = `
     INSERT INTO orders (id, order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?)`)
-  const tellBidders = bidderNotices(ctx)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?)`
+  // Built at the first order: it reads through the handle its own module keeps.
+  let tellBidders: ReturnType<typeof bidderNotices> | undefined
   const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
   const route = (l: ListingState) => `${short(l.start_area_id, l.start_area_name)}→${short(l.end_area_id, l.end_area_name)}`
 
@@ -118,51 +119,51 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
     texts,
     /** A short "成都市→重庆市" of the listing, for messages. */
     route,
-    /** Call inside a write transaction. */
-    make(listingId: number, taker: Taker, price: string | null, check: (listing: ListingState) => void = () => {}): TakeResult {
-      const listing = read.get(listingId) as ListingState | undefined
+    /** Call inside a write transaction (`sql.tx`): its statements join the caller's. */
+    async make(listingId: number, taker: Taker, price: string | null, check: (listing: ListingState) => void = () => {}): Promise<TakeResult> {
+      const listing = await sql.one<ListingState>(read, [listingId])
       if (!listing || listing.deleted === 1) throw new Refusal(texts.missing)
       if (listing.user_id === taker.userId) throw new Refusal(texts.own)
       check(listing)
       const now = ctx.now()
-      if (claim.run(rules.inTradeStatus, now, listingId, rules.openStatus).changes !== 1) {
-        throw new Refusal(texts.byStatus[listing.status] ?? texts.missing)
+      if ((await sql.run(claim, [rules.inTradeStatus, now, listingId, rules.openStatus])).changes !== 1) {
+        // Read again: a take that won meanwhile has committed by now (PostgreSQL's update waited for it).
+        const status = await sql.value<number>(`SELECT status FROM ${rules.table} WHERE id = ? AND deleted = 0`, [listingId])
+        throw new Refusal((status === undefined ? undefined : texts.byStatus[status]) ?? texts.missing)
       }
-      const { id } = nextId.get() as { id: number }
+      // Order ids are the highest so far plus one: makers on several hosts take turns for the next one.
+      await lockKey(sql, 'orders:id')
+      const id = await sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders') ?? 1
       // The order id keeps the number unique beside the seeded ones of the same day.
       const orderNum = `VT${formatDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-      addOrder.run(
+      await sql.run(addOrder, [
         id, orderNum, rules.orderKind,
         kind === 'demand' ? listingId : null, kind === 'truck' ? listingId : null,
         listing.user_id, taker.userId, price ?? listing.price, now, now,
-      )
-      createSystemMessage(db, listing.user_id, {
+      ])
+      await createSystemMessage(sql, listing.user_id, {
         title: texts.messageTitle,
         content: texts.message(listing.label, route(listing), taker.companyName),
         payload: { orderId: id, kind: rules.orderKind },
       }, now)
       // An order on a demand, by a take or an accepted offer, ends every other offer on it.
-      if (kind === 'demand') void tellBidders(listingId, 'closed', taker.userId)
+      if (kind === 'demand') await (tellBidders ??= bidderNotices(ctx))(listingId, 'closed', taker.userId)
       return { orderId: id, orderNum, info: texts.done }
     },
   }
 }
 
-/** Takes a listing as an order, in one IMMEDIATE transaction (see orderMaker). */
+/** Takes a listing as an order, in one write transaction (see orderMaker). */
 export function listingTaker(ctx: AppContext, kind: TakeKind) {
   const rules = RULES[kind]
   const { texts } = rules
   const maker = orderMaker(ctx, kind)
 
-  const take = ctx.db.transaction((user: SessionUser, listingId: number): TakeResult =>
-    maker.make(listingId, user, null, () => {
+  return (user: SessionUser | null, listingId: number | null): Promise<TakeResult> => {
+    if (!user) return Promise.reject(new Refusal(texts.login))
+    if (listingId === null) return Promise.reject(new Refusal(texts.missing))
+    return ctx.sql.tx(() => maker.make(listingId, user, null, () => {
       if (!rules.takers.includes(user.userType)) throw new Refusal(texts.taker)
     }))
-
-  return (user: SessionUser | null, listingId: number | null): TakeResult => {
-    if (!user) throw new Refusal(texts.login)
-    if (listingId === null) throw new Refusal(texts.missing)
-    // IMMEDIATE takes the write lock up front: a second process waits instead of failing halfway.
-    return take.immediate(user, listingId)
   }
 }

@@ -14,15 +14,15 @@ let demandId: number
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)").run()
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)")
   const owner = await addUser(app, '13900000201', 'pw-views', 1)
   await addUser(app, '13900000202', 'pw-views', 2)
   sidA = (await login(app, '13900000201', 'pw-views')).sid
   sidB = (await login(app, '13900000202', 'pw-views')).sid
-  demandId = Number(db.prepare(`
+  demandId = Number(await sql.value<number>(`
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name, end_area_id, end_area_name, loading_time, status, created_at, updated_at)
-    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', 1, 0, 0)`).run(owner).lastInsertRowid)
+    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', 1, 0, 0) RETURNING id`, [owner]))
 })
 afterAll(() => app.close())
 
@@ -45,8 +45,15 @@ describe('view counters', () => {
     clock.advance(DAY)
     expect(await view(sidA)).toBe(3)
     // Yesterday's marks are gone once the day has turned.
-    const left = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM listing_views').get() as { n: number }
-    expect(left.n).toBe(1)
+    const left = await app.veltrano.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM listing_views')
+    expect(left?.n).toBe(1)
+  })
+
+  it('count a first view once however many of its requests arrive at once', async () => {
+    const before = await view(undefined, '10.4.4.4')
+    const at = await Promise.all(Array.from({ length: 12 }, () => view(undefined, '10.5.5.5')))
+    expect(at.every((n) => n === before + 1)).toBe(true)
+    expect(await view(undefined, '10.6.6.6')).toBe(before + 2)
   })
 
   it('ignore a made-up session cookie', async () => {
@@ -70,11 +77,11 @@ describe('search history', () => {
       await post(app, '/qorim/api/demand_list', { page: '1', pageSize: '10', keywords: `词${i}` }, { cookie: sidA })
     }
     await post(app, '/qorim/api/demand_list', { page: '1', pageSize: '10', keywords: '别人' }, { cookie: sidB })
-    const kept = app.veltrano.db.prepare('SELECT keywords FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? ORDER BY seq').pluck().all('13900000201')
+    const kept = await app.veltrano.sql.values<string>('SELECT keywords FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? ORDER BY seq', ['13900000201'])
     expect(kept).toHaveLength(HISTORY_KEPT)
     expect(kept[0]).toBe('词6')
     expect(kept.at(-1)).toBe(`词${HISTORY_KEPT + 5}`)
-    const other = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ?').get('13900000202') as { n: number }
-    expect(other.n).toBe(1)
+    const other = await app.veltrano.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ?', ['13900000202'])
+    expect(other?.n).toBe(1)
   })
 })

@@ -23,35 +23,28 @@ function ipv6Prefix64(address: string): string {
 }
 
 /** The view counters: one view per viewer, listing and day, however often the detail is opened. */
-export function viewCounter(ctx: Pick<AppContext, 'db' | 'now'>) {
-  const { db } = ctx
-  const seen = db.prepare('INSERT OR IGNORE INTO listing_views (viewer, kind, listing_id, day) VALUES (?, ?, ?, ?)')
-  const forget = db.prepare('DELETE FROM listing_views WHERE day < ?')
-  const bump = {
-    demands: db.prepare('UPDATE demands SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count').pluck(),
-    trucks: db.prepare('UPDATE trucks SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count').pluck(),
-  }
-  const current = {
-    demands: db.prepare('SELECT scan_count FROM demands WHERE id = ? AND deleted = 0').pluck(),
-    trucks: db.prepare('SELECT scan_count FROM trucks WHERE id = ? AND deleted = 0').pluck(),
-  }
+export function viewCounter(ctx: Pick<AppContext, 'sql' | 'now'>) {
+  const { sql } = ctx
   let forgotten = ''
 
   return {
     /** Counts the view if it is this viewer's first of the listing today; answers the count either way (0 for no listing). */
-    count(table: 'demands' | 'trucks', id: number, viewer: string): number {
+    count(table: 'demands' | 'trucks', id: number, viewer: string): Promise<number> {
       const day = formatDate(ctx.now())
-      return db.transaction(() => {
+      return sql.tx(async (t) => {
         // Yesterday's marks only take room.
         if (forgotten !== day) {
-          forget.run(day)
+          await t.run('DELETE FROM listing_views WHERE day < ?', [day])
           forgotten = day
         }
-        const exists = current[table].get(id) as number | undefined
-        if (exists === undefined) return 0
-        if (seen.run(viewer, table, id, day).changes === 0) return exists
-        return (bump[table].get(id) as number | undefined) ?? 0
-      })()
+        const current = `SELECT scan_count FROM ${table} WHERE id = ? AND deleted = 0`
+        if (await t.value<number>(current, [id]) === undefined) return 0
+        // The mark is the one test: of two first views at once, only the one that wrote it counts.
+        const seen = await t.run('INSERT INTO listing_views (viewer, kind, listing_id, day) VALUES (?, ?, ?, ?) ON CONFLICT (viewer, kind, listing_id, day) DO NOTHING', [viewer, table, id, day])
+        // Read after the mark: a view counted at the same moment has committed by then (PostgreSQL waits for it).
+        if (seen.changes === 0) return await t.value<number>(current, [id]) ?? 0
+        return await t.value<number>(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`, [id]) ?? 0
+      })
     },
   }
 }

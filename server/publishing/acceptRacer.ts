@@ -1,9 +1,8 @@
-// Accepts offers from a process of its own: the test of an acceptance racing a take runs this beside a taker against one database file.
+// Accepts offers from a process of its own: the test of an acceptance racing a take runs this beside a taker against one database.
 import { loadRegions } from '../foundation/regions.ts'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
-import { runRacer } from '../foundation/racing.ts'
-import { sqliteSql } from '../foundation/sql.ts'
+import { runSqlRacer } from '../foundation/racing.ts'
 import { offerAccepter } from './offers.ts'
 
 export interface AcceptJob {
@@ -16,8 +15,7 @@ export interface AcceptJob {
   ids: number[]
 }
 
-runRacer<AcceptJob, number>((db, job) => {
-  const ctx = { db, sql: sqliteSql(db), now: Date.now, regions: loadRegions() } as unknown as AppContext
-  const accept = offerAccepter(ctx)
+runSqlRacer<AcceptJob, number>((sql, job) => {
+  const accept = offerAccepter({ sql, now: Date.now, regions: loadRegions() } as unknown as AppContext)
   return { items: job.ids, act: (id) => accept(job.user, id, job.companyId) }
 })

@@ -102,7 +102,7 @@ export function offerAccepter(ctx: AppContext) {
     const offer = await q.one<{ price: string; user_id: number; company_name: string }>(offerOfCompany, [d.id, companyId])
     if (!offer) throw new Refusal(OFFER_TEXTS.noOffer)
     if (d.status === DEMAND.open && !isOpen(d)) throw new Refusal(maker.texts.byStatus[DEMAND.expired] ?? OFFER_TEXTS.closed)
-    const result = maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
+    const result = await maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
     await createSystemMessage(q, offer.user_id, {
       title: '报价已成交',
       content: `您对货源【${label(d)}】的报价${offer.price}元已被货主接受，请在订单中查看。`,

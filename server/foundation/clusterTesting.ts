@@ -1,12 +1,16 @@
-// The real server in several worker processes on a fresh database, for the tests of rules that
-// must hold whichever worker a request reaches. Every request goes on a connection of its own,
-// so the primary hands them out across the workers; `from` picks the loopback address it comes from.
+// The real server in several worker processes on a fresh database, or as several hosts on one
+// database and one Redis, for the tests of rules that must hold whichever worker or host a
+// request reaches. Every request goes on a connection of its own, so the primary hands them out
+// across the workers; `from` picks the loopback address it comes from.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Redis } from 'ioredis'
 import { SESSION_COOKIE } from './auth.ts'
+import { freshPostgres, TEST_DATABASE_URL } from './testDatabases.ts'
 
 export interface LogLine {
   pid: number
@@ -24,11 +28,31 @@ export interface Cluster {
 /** Starts `server/main.ts` with `workers` workers (seeded unless told otherwise) and waits until all of them listen. */
 export async function startCluster(opts: { workers: number; env?: Record<string, string> }): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-cluster-'))
+  const server = await spawnServer({ VELTRANO_DB: join(dir, 'db.sqlite'), VELTRANO_WORKERS: String(opts.workers), ...opts.env }, opts.workers)
+  return {
+    ...server,
+    dir,
+    async stop() {
+      await server.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Spawned {
+  port: number
+  lines: LogLine[]
+  stop(): Promise<void>
+}
+
+/** One `server/main.ts` on a free port of the loopback, once `listeners` of its processes listen. */
+async function spawnServer(env: Record<string, string>, listeners: number): Promise<Spawned> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_DB: join(dir, 'db.sqlite'), VELTRANO_WORKERS: String(opts.workers), VELTRANO_READERS: '1', ...opts.env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_READERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const lines: LogLine[] = []
+  const exited = new Promise((r) => child.once('exit', r))
   const port = await new Promise<number>((resolve, reject) => {
     let rest = ''
     const listening = new Set<number>()
@@ -40,21 +64,80 @@ export async function startCluster(opts: { workers: number; env?: Record<string,
         lines.push(line)
         const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line.msg)
         if (m) listening.add(line.pid)
-        if (m && listening.size === opts.workers) resolve(Number(m[1]))
+        if (m && listening.size === listeners) resolve(Number(m[1]))
       }
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   return {
     port,
-    dir,
     lines,
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
-      rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+export interface Hosts {
+  /** The port of each host, in the order they started. */
+  ports: number[]
+  /** The log lines of each host. */
+  lines: LogLine[][]
+  /** Where the database lives: a PostgreSQL database of its own, or one SQLite file all the hosts open. */
+  engine: 'postgres' | 'sqlite'
+  /** The upload directory every host shares. */
+  uploadDir: string
+  stop(): Promise<void>
+}
+
+/**
+ * Several hosts of the server, each `server/main.ts` of one process, on one database and one
+ * Redis: a fresh PostgreSQL database when VELTRANO_TEST_DATABASE_URL is set, else one SQLite
+ * file; keys under a prefix of their own, so tests side by side never meet; one upload directory.
+ * The first host creates and seeds the database before the others start.
+ */
+export async function startHosts(opts: { hosts: number; redisUrl: string; env?: Record<string, string> }): Promise<Hosts> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-hosts-'))
+  const uploadDir = join(dir, 'uploads')
+  const prefix = `veltrano-test:${randomBytes(6).toString('hex')}:`
+  const database = TEST_DATABASE_URL ? await freshPostgres() : undefined
+  const env = {
+    VELTRANO_WORKERS: '1',
+    VELTRANO_REDIS_URL: opts.redisUrl,
+    VELTRANO_REDIS_PREFIX: prefix,
+    VELTRANO_UPLOAD_DIR: uploadDir,
+    ...(database ? { VELTRANO_DATABASE_URL: database.url, VELTRANO_DB: join(dir, 'unused.sqlite') } : { VELTRANO_DB: join(dir, 'db.sqlite') }),
+    ...opts.env,
+  }
+  const started: Spawned[] = []
+  const stop = async () => {
+    await Promise.all(started.map((s) => s.stop()))
+    await database?.drop()
+    await dropKeys(opts.redisUrl, prefix)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    started.push(await spawnServer(env, 1))
+    started.push(...await Promise.all(Array.from({ length: opts.hosts - 1 }, () => spawnServer(env, 1))))
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { ports: started.map((s) => s.port), lines: started.map((s) => s.lines), engine: database ? 'postgres' : 'sqlite', uploadDir, stop }
+}
+
+async function dropKeys(url: string, prefix: string): Promise<void> {
+  const redis = new Redis(url, { maxRetriesPerRequest: 1 })
+  try {
+    let cursor = '0'
+    do {
+      const [next, keys] = await redis.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 500)
+      cursor = next
+      if (keys.length > 0) await redis.del(...keys)
+    } while (cursor !== '0')
+  } finally {
+    redis.disconnect()
   }
 }
 

@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto'
+import { Redis } from 'ioredis'
+import { afterEach, describe, expect, it } from 'vitest'
+import { TEST_REDIS_URL } from '../foundation/testDatabases.ts'
+import { testClock, type TestClock } from '../foundation/testing.ts'
+import { DEFAULT_LIMITS, type HubLimits, type PushStream } from './hub.ts'
+import { RedisHub } from './redisHub.ts'
+
+interface Held extends PushStream {
+  got: string[]
+  closed: boolean
+}
+
+function held(): Held {
+  const s: Held = {
+    got: [],
+    closed: false,
+    send: (_id, data) => s.got.push((JSON.parse(data) as { content: string }).content),
+    close: () => { s.closed = true },
+  }
+  return s
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10))
+}
+
+const DEVICE = 'a'.repeat(24)
+
+describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
+  const open: RedisHub[] = []
+  const warnings: unknown[] = []
+  let clock: TestClock
+  let prefix = ''
+
+  /** Hosts of one server: the same Redis and prefix, each its own connections. */
+  async function hosts(n: number, limits: Partial<HubLimits> = {}): Promise<RedisHub[]> {
+    clock = testClock()
+    prefix = `veltrano-test:${randomBytes(6).toString('hex')}:`
+    const made = Array.from({ length: n }, () => new RedisHub({
+      target: { url: TEST_REDIS_URL ?? '', prefix },
+      now: () => clock.now(),
+      limits: { ...DEFAULT_LIMITS, ...limits },
+      warn: (err) => warnings.push(err),
+    }))
+    open.push(...made)
+    await Promise.all(made.map((h) => h.ready))
+    return made
+  }
+
+  /** Attaches and waits until Redis has the device on the host and the queue was handed over. */
+  async function attach(hub: RedisHub, stream: Held, address = '127.0.0.1', clientId = DEVICE): Promise<() => Promise<void>> {
+    const detach = hub.attach(clientId, stream, address)
+    expect(detach).not.toBeNull()
+    await hub.settled()
+    return async () => {
+      detach?.()
+      await hub.settled()
+    }
+  }
+
+  const raw = () => new Redis(TEST_REDIS_URL ?? '')
+
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((h) => h.close()))
+    const redis = raw()
+    const keys = await redis.keys(`${prefix}*`)
+    if (keys.length > 0) await redis.del(...keys)
+    redis.disconnect()
+    expect(warnings.splice(0)).toEqual([])
+  })
+
+  it('reaches a device on another host, and every stream of a device held by several hosts', async () => {
+    const [a, b] = await hosts(2)
+    const onB = held()
+    await attach(b!, onB)
+    expect(await a!.deliver(DEVICE, { content: '一' })).toBe(true)
+    await until(() => onB.got.length === 1)
+    expect(onB.got).toEqual(['一'])
+
+    const onA = held()
+    await attach(a!, onA)
+    expect(await b!.deliver(DEVICE, { content: '二' })).toBe(true)
+    await until(() => onA.got.length === 1 && onB.got.length === 2)
+    expect([onA.got, onB.got]).toEqual([['二'], ['一', '二']])
+  })
+
+  it('queues for an offline device, the newest few and the fresh ones only, and hands them over once', async () => {
+    const [a, b] = await hosts(2, { queuePerDevice: 3, queueMs: 60_000 })
+    expect(await a!.deliver(DEVICE, { content: '过期' })).toBe(false)
+    clock.advance(61_000)
+    for (const c of ['1', '2', '3', '4']) expect(await a!.deliver(DEVICE, { content: c })).toBe(false)
+
+    const first = held()
+    await attach(b!, first)
+    expect(first.got).toEqual(['2', '3', '4'])
+    const again = held()
+    await attach(a!, again)
+    expect(again.got).toEqual([])
+  })
+
+  it('takes a device as offline once its last stream on a host is gone, and not before', async () => {
+    const [a, b] = await hosts(2)
+    const one = held()
+    const two = held()
+    const offOne = await attach(b!, one)
+    const offTwo = await attach(b!, two)
+    await offOne()
+    expect(await a!.deliver(DEVICE, { content: '还在' })).toBe(true)
+    await until(() => two.got.length === 1)
+    expect([one.got, two.got]).toEqual([[], ['还在']])
+    await offTwo()
+    expect(await a!.deliver(DEVICE, { content: '离线' })).toBe(false)
+    const back = held()
+    await attach(a!, back)
+    expect(back.got).toEqual(['离线'])
+  })
+
+  it('keeps for the next host what was meant for a host that died without leaving, and stops counting its streams', async () => {
+    const [a] = await hosts(1, { streamsPerAddress: 2 })
+    // A host that died: Redis still names it for the device and the address, but nobody hears its channel.
+    const redis = raw()
+    await redis.sadd(`${prefix}push:dev:${DEVICE}`, 'gone')
+    await redis.hset(`${prefix}push:addr:10.0.0.9`, 'gone', 5)
+    redis.disconnect()
+
+    expect(await a!.deliver(DEVICE, { content: '补发' })).toBe(false)
+    const back = held()
+    await attach(a!, back, '10.0.0.9')
+    expect(back.got).toEqual(['补发'])
+    expect(back.closed).toBe(false)
+    expect(a!.heldBy('10.0.0.9')).toBe(1)
+  })
+
+  it('holds one address to its share of streams over all the hosts, and frees it as streams end', async () => {
+    const [a, b] = await hosts(2, { streamsPerAddress: 2 })
+    const first = held()
+    const second = held()
+    const offFirst = await attach(a!, first, '10.0.0.1', 'b'.repeat(24))
+    await attach(b!, second, '10.0.0.1', 'c'.repeat(24))
+    const third = held()
+    // Within what host A holds itself, so it is taken at once; Redis then counts host B's too and it is closed.
+    await attach(a!, third, '10.0.0.1', 'd'.repeat(24))
+    expect(third.closed).toBe(true)
+    expect([a!.heldBy('10.0.0.1'), b!.heldBy('10.0.0.2')]).toEqual([2, 0])
+
+    await offFirst()
+    const fourth = held()
+    await attach(a!, fourth, '10.0.0.1', 'e'.repeat(24))
+    expect([first.closed, second.closed, fourth.closed]).toEqual([false, false, false])
+  })
+})

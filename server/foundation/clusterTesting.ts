@@ -5,11 +5,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request, type IncomingHttpHeaders } from 'node:http'
+import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Redis } from 'ioredis'
 import { SESSION_COOKIE } from './auth.ts'
+import { HOOK_KEY_HEADER } from '../push/index.ts'
+import { endpoints } from '../../data/contract/endpoints.ts'
 import { freshPostgres, TEST_DATABASE_URL } from './testDatabases.ts'
 
 export interface LogLine {
@@ -99,7 +101,8 @@ export interface Hosts {
  */
 export async function startHosts(opts: { hosts: number; redisUrl: string; env?: Record<string, string> }): Promise<Hosts> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-hosts-'))
-  const uploadDir = join(dir, 'uploads')
+  // Away from where the hosts would put uploads by default (beside their database files).
+  const uploadDir = join(dir, 'shared-uploads')
   const prefix = `veltrano-test:${randomBytes(6).toString('hex')}:`
   const database = TEST_DATABASE_URL ? await freshPostgres() : undefined
   const env = {
@@ -107,9 +110,11 @@ export async function startHosts(opts: { hosts: number; redisUrl: string; env?: 
     VELTRANO_REDIS_URL: opts.redisUrl,
     VELTRANO_REDIS_PREFIX: prefix,
     VELTRANO_UPLOAD_DIR: uploadDir,
-    ...(database ? { VELTRANO_DATABASE_URL: database.url, VELTRANO_DB: join(dir, 'unused.sqlite') } : { VELTRANO_DB: join(dir, 'db.sqlite') }),
+    ...(database ? { VELTRANO_DATABASE_URL: database.url } : { VELTRANO_DB: join(dir, 'db', 'db.sqlite') }),
     ...opts.env,
   }
+  // On PostgreSQL each host has a directory of its own, as on machines of their own.
+  const hostEnv = (i: number) => (database ? { ...env, VELTRANO_DB: join(dir, `host${i}`, 'unused.sqlite') } : env)
   const started: Spawned[] = []
   const stop = async () => {
     await Promise.all(started.map((s) => s.stop()))
@@ -118,8 +123,8 @@ export async function startHosts(opts: { hosts: number; redisUrl: string; env?: 
     rmSync(dir, { recursive: true, force: true })
   }
   try {
-    started.push(await spawnServer(env, 1))
-    started.push(...await Promise.all(Array.from({ length: opts.hosts - 1 }, () => spawnServer(env, 1))))
+    started.push(await spawnServer(hostEnv(0), 1))
+    started.push(...await Promise.all(Array.from({ length: opts.hosts - 1 }, (_, i) => spawnServer(hostEnv(i + 1), 1))))
   } catch (err) {
     await stop()
     throw err
@@ -153,6 +158,7 @@ export interface SendOptions {
   file?: { field: string; bytes: Buffer }
   /** The loopback address the request comes from, e.g. 127.0.0.7. */
   from?: string
+  headers?: Record<string, string>
 }
 
 /** A form post on a fresh connection. */
@@ -165,6 +171,7 @@ export function postForm<T = Record<string, unknown>>(port: number, path: string
       headers: {
         'content-type': opts.file ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
         connection: 'close',
+        ...opts.headers,
         ...(opts.sid ? { cookie: `${SESSION_COOKIE}=${opts.sid}` } : {}),
       },
     }, (res) => {
@@ -198,4 +205,45 @@ export async function clusterLogin(port: number, account: string, password = 'de
   const cookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${SESSION_COOKIE}=`))
   if (!res.body.state || !cookie) throw new Error(`login of ${account} refused: ${res.body.info}`)
   return { sid: cookie.slice(SESSION_COOKIE.length + 1).split(';')[0] ?? '', token: res.body.user?.token ?? '' }
+}
+
+/** An open push stream of a device on a fresh connection, with the notices' contents as they come. */
+export function pushStream(port: number, clientId: string): Promise<{ got: string[]; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: `${endpoints.push_stream}?clientId=${clientId}`, agent: false }, (res: IncomingMessage) => {
+      const got: string[] = []
+      res.on('data', (c: Buffer) => {
+        for (const m of c.toString().matchAll(/^data: (.*)$/gm)) got.push((JSON.parse(m[1] ?? '') as { content: string }).content)
+      })
+      resolve({ got, close: () => req.destroy() })
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/** A notice straight to a device through the push hook, which the server runs with `key`. */
+export async function pushSend(port: number, key: string, clientId: string, content: string): Promise<{ live: boolean }> {
+  const res = await postForm<{ state: boolean; live: boolean }>(port, endpoints.push_send, { clientId, content }, { headers: { [HOOK_KEY_HEADER]: key } })
+  if (!res.body.state) throw new Error(`push refused with ${res.status}`)
+  return res.body
+}
+
+/** A GET on a fresh connection: the status and the body's bytes. */
+export function getBytes(port: number, path: string): Promise<{ status: number; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: false, headers: { connection: 'close' } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/** Checks `check` until it holds or `ms` have passed. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 25))
 }

@@ -128,6 +128,13 @@ export class RedisHub implements Hub {
     const beat = () => this.cmd.set(this.keys('alive', this.host), '1', 'PX', ALIVE_MS).catch((err: unknown) => opts.warn(err, 'push: could not renew the host in Redis'))
     this.alive = setInterval(() => void beat(), ALIVE_EVERY_MS)
     this.alive.unref()
+    // A Redis that restarted has forgotten which devices this host holds: it is told again.
+    this.cmd.on('ready', () => {
+      if (this.streams.size === 0 || this.closing) return
+      const pipeline = this.cmd.pipeline()
+      for (const d of this.streams.keys()) pipeline.sadd(this.keys('dev', d), this.host)
+      pipeline.exec().then(beat, (err: unknown) => opts.warn(err, 'push: could not rejoin the devices in Redis'))
+    })
     this.ready = Promise.all([beat(), this.sub.subscribe(this.channel)]).then(() => undefined)
     this.ready.catch((err: unknown) => opts.warn(err, 'push: could not subscribe in Redis'))
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it } from 'vitest'
+import { until } from '../foundation/clusterTesting.ts'
 import { TEST_REDIS_URL } from '../foundation/testDatabases.ts'
 import { testClock, type TestClock } from '../foundation/testing.ts'
 import { DEFAULT_LIMITS, type HubLimits, type PushStream } from './hub.ts'
@@ -19,11 +20,6 @@ function held(): Held {
     close: () => { s.closed = true },
   }
   return s
-}
-
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10))
 }
 
 const DEVICE = 'a'.repeat(24)

@@ -177,8 +177,8 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
  * host of its own); else a worker's relay to its primary, or the one hub of
  * a server of one process.
  */
-export function processHub(app: FastifyInstance, ctx: Pick<AppContext, 'now' | 'settings'>, limits: HubLimits = DEFAULT_LIMITS): Hub {
-  const target = redisTarget(ctx.settings)
+export function processHub(app: FastifyInstance, ctx: Pick<AppContext, 'now'> & Partial<Pick<AppContext, 'settings'>>, limits: HubLimits = DEFAULT_LIMITS): Hub {
+  const target = ctx.settings && redisTarget(ctx.settings)
   if (target) {
     const hub = new RedisHub({ target, now: ctx.now, limits, warn: (err, what) => app.log.warn({ err }, what) })
     app.addHook('onClose', () => hub.close())

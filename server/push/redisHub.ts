@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Redis, Result } from 'ioredis'
 import { closeRedis, openRedis, type RedisTarget } from '../foundation/redis.ts'
-import { AddressCounts, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
+import { DEFAULT_LIMITS, DeviceStreams, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
@@ -99,8 +99,7 @@ export interface RedisHubOptions {
 export class RedisHub implements Hub {
   /** This host's name in Redis, new each start. */
   readonly host = randomBytes(9).toString('base64url')
-  private readonly streams = new Map<string, PushStream[]>()
-  private readonly byAddress = new AddressCounts()
+  private readonly streams: DeviceStreams
   private readonly held = new Map<string, { n: number; at: number }>()
   private readonly cmd: Redis
   private readonly sub: Redis
@@ -108,7 +107,6 @@ export class RedisHub implements Hub {
   private readonly channel: string
   private readonly alive: NodeJS.Timeout
   private readonly limits: HubLimits
-  private total = 0
   private closing: Promise<void> | undefined
 
   /** Resolves once the host hears its channel (notices sent before that reach it all the same once queued). */
@@ -116,6 +114,7 @@ export class RedisHub implements Hub {
 
   constructor(private readonly opts: RedisHubOptions) {
     this.limits = opts.limits ?? DEFAULT_LIMITS
+    this.streams = new DeviceStreams(this.limits)
     const base = `${opts.target.prefix}push:`
     this.keys = (kind, name) => `${base}${kind}:${name}`
     this.channel = this.keys('host', this.host)
@@ -132,7 +131,7 @@ export class RedisHub implements Hub {
     this.cmd.on('ready', () => {
       if (this.streams.size === 0 || this.closing) return
       const pipeline = this.cmd.pipeline()
-      for (const d of this.streams.keys()) pipeline.sadd(this.keys('dev', d), this.host)
+      for (const d of this.streams.devices()) pipeline.sadd(this.keys('dev', d), this.host)
       pipeline.exec().then(beat, (err: unknown) => opts.warn(err, 'push: could not rejoin the devices in Redis'))
     })
     this.ready = Promise.all([beat(), this.sub.subscribe(this.channel)]).then(() => undefined)
@@ -140,29 +139,20 @@ export class RedisHub implements Hub {
   }
 
   get connections(): number {
-    return this.total
+    return this.streams.size
   }
 
   heldBy(address: string): number {
     const said = this.held.get(address)
     const trusted = said && Date.now() - said.at <= HELD_TRUST_MS ? said.n : 0
     if (said && !trusted) this.held.delete(address)
-    return Math.max(this.byAddress.of(address), trusted)
+    return Math.max(this.streams.heldBy(address), trusted)
   }
 
   /** The stream serves at once; Redis then counts it for its address over every host, and a stream past the share is closed. */
   attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
-    if (this.closing || this.total >= this.limits.totalStreams || this.byAddress.of(address) >= this.limits.streamsPerAddress) return null
-    const release = this.byAddress.add(address)
-    const list = this.streams.get(clientId) ?? []
-    while (list.length >= this.limits.streamsPerDevice) {
-      const oldest = list.shift()
-      this.total--
-      oldest?.close()
-    }
-    list.push(stream)
-    this.streams.set(clientId, list)
-    this.total++
+    const remove = this.closing ? null : this.streams.add(clientId, stream, address)
+    if (!remove) return null
 
     const counted = this.cmd.pushAttach(this.keys('dev', clientId), this.keys('queue', clientId), this.keys('addr', address), this.host, this.keys('alive', ''), this.limits.streamsPerAddress)
       .then(([joined, held, waiting]) => {
@@ -188,18 +178,11 @@ export class RedisHub implements Hub {
     return () => {
       if (!attached) return
       attached = false
-      release()
-      const current = this.streams.get(clientId)
-      const i = current?.indexOf(stream) ?? -1
-      if (current && i >= 0) {
-        current.splice(i, 1)
-        this.total--
-        if (current.length === 0) this.streams.delete(clientId)
-      }
+      remove()
       void counted.then((joined) => {
         if (!joined || this.closing) return
         // Decided when it is sent: a stream of the device that came in meanwhile keeps the host on it.
-        const last = (this.streams.get(clientId)?.length ?? 0) === 0 ? '1' : '0'
+        const last = this.streams.of(clientId).length === 0 ? '1' : '0'
         return this.cmd.pushDetach(this.keys('dev', clientId), this.keys('addr', address), this.host, last).then(() => undefined)
       }).catch((err: unknown) => this.opts.warn(err, 'push: could not leave a device in Redis'))
     }
@@ -212,7 +195,7 @@ export class RedisHub implements Hub {
     } catch (err) {
       this.opts.warn(err, 'push: could not deliver through Redis')
       // Redis away: at least the streams of this host.
-      const live = this.streams.get(clientId) ?? []
+      const live = this.streams.of(clientId)
       for (const s of live) s.send(0, data)
       return live.length > 0
     }
@@ -236,10 +219,8 @@ export class RedisHub implements Hub {
 
   private async leave(): Promise<void> {
     clearInterval(this.alive)
-    const devices = [...this.streams.keys()]
-    for (const list of this.streams.values()) for (const s of list) s.close()
-    this.streams.clear()
-    this.total = 0
+    const devices = this.streams.devices()
+    this.streams.closeAll()
     try {
       await this.sub.unsubscribe(this.channel)
       const pipeline = this.cmd.pipeline()
@@ -269,8 +250,8 @@ export class RedisHub implements Hub {
       return
     }
     if (!isRouted(m)) return
-    const live = this.streams.get(m.c)
-    if (live && live.length > 0) {
+    const live = this.streams.of(m.c)
+    if (live.length > 0) {
       for (const s of live) s.send(m.id, m.data)
       return
     }

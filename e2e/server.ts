@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
+import { freshPostgres, TEST_DATABASE_URL } from '../server/foundation/testDatabases'
 
 // A fresh seeded database for every browser test run.
 // The push tests send their notices through the server's hook.
@@ -16,8 +17,11 @@ for (const name of ['LISTINGS', 'OFFERS', 'PHONES']) process.env[`VELTRANO_CAP_$
 process.env.VELTRANO_CONNECTIONS_PER_ADDRESS ??= '0'
 process.env.VELTRANO_HASH_SLOTS ??= '4'
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-e2e-'))
+// On PostgreSQL when the run is told where one is, a database of its own.
+const postgres = TEST_DATABASE_URL ? await freshPostgres() : undefined
 const app = await buildServer({
   dbPath: join(dir, 'e2e.sqlite'),
+  databaseUrl: postgres?.url,
   staticDir: join(import.meta.dirname, '..', 'dist'),
   uploadDir: join(dir, 'uploads'),
   // The account flows read the verification codes from the log.
@@ -27,6 +31,7 @@ const port = Number(process.env.PORT ?? 8181)
 await app.listen({ port, host: '127.0.0.1' })
 const stop = async () => {
   await app.close()
+  await postgres?.drop()
   rmSync(dir, { recursive: true, force: true })
   if (process.env.E2E_SERVER_LOG) rmSync(process.env.E2E_SERVER_LOG, { force: true })
   process.exit(0)

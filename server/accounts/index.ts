@@ -5,6 +5,7 @@ import { Refusal, ok, refuse } from '../foundation/envelope.ts'
 import { formOf, text } from '../foundation/form.ts'
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../foundation/password.ts'
 import type { SmsChannel, SmsPurpose } from '../foundation/sms.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { createProofs } from './proofs.ts'
 import * as profileEdit from './profileEdit.ts'
 import { codeField, mobileField, newPasswordField, userTypeField } from './rules.ts'
@@ -40,23 +41,22 @@ const CODE_ROUTES: readonly { path: string; purpose: SmsPurpose; channel: SmsCha
 ]
 
 function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
+  // SQLite's name for it, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
-  const throttle = createPasswordThrottle(db, ctx.now)
-  const proofs = createProofs(db, ctx.now)
+  const { sql } = ctx
+  const throttle = createPasswordThrottle(sql, ctx.now)
+  const proofs = createProofs(sql, ctx.now)
 
-  const companyName = db.prepare('SELECT name FROM companies WHERE user_id = ?')
-  const saveDevice = db.prepare(`
+  const SAVE_DEVICE = `
     INSERT INTO devices (device_token, user_id, platform, last_login_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-      last_login_at = excluded.last_login_at`)
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
-  const setContactPhone = db.prepare('UPDATE companies SET mobile = ? WHERE user_id = ?')
-  const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+      last_login_at = excluded.last_login_at`
+  const setHash = (t: Queries, hash: string, userId: number) => t.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
+  const endAllSessions = (t: Queries, userId: number) => t.run('DELETE FROM sessions WHERE user_id = ?', [userId])
 
   const address = (req: FastifyRequest): string => req.ip
 
@@ -66,18 +66,18 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
    */
   async function provePassword(req: FastifyRequest, account: string, password: string, wrongInfo: string): Promise<number> {
     const from = address(req)
-    const waiting = throttle.attempt(account, from)
+    const waiting = await throttle.attempt(account, from)
     if (waiting) throw new Refusal(waiting)
-    const user = findUserByMobile(db, account)
+    const user = await findUserByMobile(sql, account)
     const good = user && password.length <= MAX_PASSWORD_LENGTH
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH))
     if (!user || !good) throw new Refusal(wrongInfo)
-    throttle.clear(account, from)
+    await throttle.clear(account, from)
     if (needsRehash(user.password_hash)) {
       const fresh = await hashPassword(password)
       // Only if no other request changed the password meanwhile.
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, user.id, user.password_hash)
+      await sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [fresh, user.id, user.password_hash])
     }
     return user.id
   }
@@ -92,11 +92,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const platform = form.client === 'android' || form.client === 'ios' ? form.client : null
 
     const userId = await provePassword(req, account, password, INFO_WRONG)
-    const user = findUserByMobile(db, account)
+    const user = await findUserByMobile(sql, account)
     if (!user || user.id !== userId) return refuse(INFO_WRONG)
-    const token = openSession(req, reply, user.id)
-    if (deviceToken !== '') saveDevice.run(deviceToken, user.id, platform, ctx.now())
-    const company = companyName.get(user.id) as { name: string } | undefined
+    const token = await openSession(req, reply, user.id)
+    if (deviceToken !== '') await sql.run(SAVE_DEVICE, [deviceToken, user.id, platform, ctx.now()])
+    const company = await sql.one<{ name: string }>('SELECT name FROM companies WHERE user_id = ?', [user.id])
     return ok({
       info: '登录成功',
       user: {
@@ -110,7 +110,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   })
 
   app.post(endpoints.api_user_logout, async (req, reply) => {
-    closeSession(req, reply)
+    await closeSession(req, reply)
     return ok({ info: '退出成功' })
   })
 
@@ -124,11 +124,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         if (mobile !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
       } else {
         mobile = mobileField(form)
-        const taken = findUserByMobile(db, mobile) !== undefined
+        const taken = (await findUserByMobile(sql, mobile)) !== undefined
         if (route.recipient === 'free' && taken) return refuse(INFO_REGISTERED)
         if (route.recipient === 'registered' && !taken) return refuse(INFO_NOT_REGISTERED)
       }
-      ctx.sms.sendSmsCode(req.log, mobile, route.purpose, { address: address(req), channel: route.channel })
+      await ctx.sms.sendSmsCode(req.log, mobile, route.purpose, { address: address(req), channel: route.channel })
       return ok({ info: INFO_CODE_SENT })
     })
   }
@@ -139,17 +139,17 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const code = codeField(form)
     const password = newPasswordField(form)
     const userType = userTypeField(form)
-    if (findUserByMobile(db, mobile)) return refuse(INFO_REGISTERED)
+    if (await findUserByMobile(sql, mobile)) return refuse(INFO_REGISTERED)
     // The code first: a wrong guess costs no hashing. It is used up only with the account it makes,
     // so a registration refused while the server is busy keeps its code.
-    const codeId = ctx.sms.matchSmsCode(mobile, 'register', code, address(req))
+    const codeId = await ctx.sms.matchSmsCode(mobile, 'register', code, address(req))
     if (codeId === null) return refuse(INFO_BAD_CODE)
     const passwordHash = await hashPassword(password)
     try {
-      db.transaction(() => {
-        if (!ctx.sms.useSmsCode(codeId)) throw new Refusal(INFO_BAD_CODE)
-        createAccount(db, { mobile, passwordHash, userType, company: { name: '' }, createdAt: ctx.now() })
-      })()
+      await sql.tx(async (t) => {
+        if (!(await ctx.sms.useSmsCode(codeId))) throw new Refusal(INFO_BAD_CODE)
+        await createAccount(t, { mobile, passwordHash, userType, company: { name: '' }, createdAt: ctx.now() })
+      })
     } catch (err) {
       if (isUniqueViolation(err)) return refuse(INFO_REGISTERED)
       throw err
@@ -161,9 +161,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const form = formOf(req)
     const mobile = mobileField(form)
     const code = codeField(form)
-    if (!findUserByMobile(db, mobile)) return refuse(INFO_NOT_REGISTERED)
-    if (!ctx.sms.checkSmsCode(mobile, 'recover', code, address(req))) return refuse(INFO_BAD_CODE)
-    proofs.grant(req, reply, mobile, 'recover', null)
+    if (!(await findUserByMobile(sql, mobile))) return refuse(INFO_NOT_REGISTERED)
+    if (!(await ctx.sms.checkSmsCode(mobile, 'recover', code, address(req)))) return refuse(INFO_BAD_CODE)
+    await proofs.grant(req, reply, mobile, 'recover', null)
     return ok({ info: '验证成功' })
   })
 
@@ -171,14 +171,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const form = formOf(req)
     const mobile = mobileField(form)
     const password = newPasswordField(form)
-    const user = findUserByMobile(db, mobile)
-    if (!user || !proofs.holds(req, mobile, 'recover', null)) return refuse(INFO_NO_PROOF)
+    const user = await findUserByMobile(sql, mobile)
+    if (!user || !(await proofs.holds(req, mobile, 'recover', null))) return refuse(INFO_NO_PROOF)
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
-      if (!proofs.consume(req, mobile, 'recover', null)) throw new Refusal(INFO_NO_PROOF)
-      setHash.run(passwordHash, user.id)
-      endAllSessions.run(user.id)
-    }).immediate()
+    await sql.tx(async (t) => {
+      if (!(await proofs.consume(req, mobile, 'recover', null))) throw new Refusal(INFO_NO_PROOF)
+      await setHash(t, passwordHash, user.id)
+      await endAllSessions(t, user.id)
+    })
     return ok({ info: '密码设置成功' })
   })
 
@@ -191,12 +191,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const password = newPasswordField(form)
     await provePassword(req, user.account, current, INFO_WRONG_PASSWORD)
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
-      setHash.run(passwordHash, user.userId)
-      endAllSessions.run(user.userId)
-    }).immediate()
+    await sql.tx(async (t) => {
+      await setHash(t, passwordHash, user.userId)
+      await endAllSessions(t, user.userId)
+    })
     // The phone is told to log in again with the new password; its session ends with the others.
-    closeSession(req, reply)
+    await closeSession(req, reply)
     return ok({ info: '密码修改成功' })
   })
 
@@ -206,10 +206,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (normalizeAccount((form.userName ?? '').trim()) !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
     if ((form.password ?? '') !== '') {
       await provePassword(req, user.account, form.password ?? '', '登录密码不正确')
-    } else if (!ctx.sms.checkSmsCode(user.account, 'verifyOld', codeField(form), address(req))) {
+    } else if (!(await ctx.sms.checkSmsCode(user.account, 'verifyOld', codeField(form), address(req)))) {
       return refuse(INFO_BAD_CODE)
     }
-    proofs.grant(req, reply, user.account, 'current', user.userId)
+    await proofs.grant(req, reply, user.account, 'current', user.userId)
     return ok({ info: '验证成功' })
   })
 
@@ -219,21 +219,21 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (normalizeAccount((form.oldUserName ?? '').trim()) !== user.account) return refuse(INFO_NO_PROOF)
     const mobile = mobileField(form)
     const code = codeField(form)
-    if (!proofs.holds(req, user.account, 'current', user.userId)) return refuse(INFO_NO_PROOF)
-    if (mobile === user.account || findUserByMobile(db, mobile)) return refuse(INFO_REGISTERED)
-    if (!ctx.sms.checkSmsCode(mobile, 'bindNew', code, address(req))) return refuse(INFO_BAD_CODE)
+    if (!(await proofs.holds(req, user.account, 'current', user.userId))) return refuse(INFO_NO_PROOF)
+    if (mobile === user.account || (await findUserByMobile(sql, mobile))) return refuse(INFO_REGISTERED)
+    if (!(await ctx.sms.checkSmsCode(mobile, 'bindNew', code, address(req)))) return refuse(INFO_BAD_CODE)
     try {
-      db.transaction(() => {
-        if (!proofs.consume(req, user.account, 'current', user.userId)) throw new Refusal(INFO_NO_PROOF)
-        setMobile.run(mobile, user.userId)
-        setContactPhone.run(mobile, user.userId)
-        endAllSessions.run(user.userId)
-      }).immediate()
+      await sql.tx(async (t) => {
+        if (!(await proofs.consume(req, user.account, 'current', user.userId))) throw new Refusal(INFO_NO_PROOF)
+        await t.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, user.userId])
+        await t.run('UPDATE companies SET mobile = ? WHERE user_id = ?', [mobile, user.userId])
+        await endAllSessions(t, user.userId)
+      })
     } catch (err) {
       if (isUniqueViolation(err)) return refuse(INFO_REGISTERED)
       throw err
     }
-    closeSession(req, reply)
+    await closeSession(req, reply)
     return ok({ info: '手机号绑定成功' })
   })
 

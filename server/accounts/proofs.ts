@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 
 export const PROOF_COOKIE = 'vproof'
 export const PROOF_TTL_MS = 10 * 60 * 1000
@@ -19,17 +19,14 @@ interface ProofRow {
  * random cookie of the client that made them, live ten minutes, and are used up by the step
  * they were made for, so a later request that only names a number cannot borrow one.
  */
-export function createProofs(db: Db, now: () => number) {
-  const insert = db.prepare(
-    'INSERT INTO number_proofs (holder_hash, mobile, purpose, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const live = db.prepare(`
+export function createProofs(q: Queries, now: () => number) {
+  const LIVE = `
     SELECT id FROM number_proofs
     WHERE holder_hash = ? AND purpose = ? AND mobile = ? AND used_at IS NULL AND expires_at > ?
-      AND user_id IS ?
-    ORDER BY id DESC LIMIT 1`)
-  const use = db.prepare('UPDATE number_proofs SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const prune = db.prepare('DELETE FROM number_proofs WHERE expires_at <= ?')
+      AND user_id IS NOT DISTINCT FROM ?
+    ORDER BY id DESC LIMIT 1`
+  const live = (holder: string, purpose: ProofPurpose, mobile: string, userId: number | null) =>
+    q.one<ProofRow>(LIVE, [sha256(holder), purpose, mobile, now(), userId])
 
   function holderOf(req: FastifyRequest): string | null {
     const value = req.cookies[PROOF_COOKIE]
@@ -38,9 +35,9 @@ export function createProofs(db: Db, now: () => number) {
 
   return {
     /** Records the proof for this client, giving it a holder cookie when it has none yet. */
-    grant(req: FastifyRequest, reply: FastifyReply, mobile: string, purpose: ProofPurpose, userId: number | null): void {
+    async grant(req: FastifyRequest, reply: FastifyReply, mobile: string, purpose: ProofPurpose, userId: number | null): Promise<void> {
       const time = now()
-      prune.run(time)
+      await q.run('DELETE FROM number_proofs WHERE expires_at <= ?', [time])
       const holder = holderOf(req) ?? randomBytes(32).toString('hex')
       // Sent again each time, so the cookie lives as long as the newest proof.
       reply.setCookie(PROOF_COOKIE, holder, {
@@ -50,24 +47,26 @@ export function createProofs(db: Db, now: () => number) {
         secure: req.protocol === 'https',
         maxAge: PROOF_TTL_MS / 1000,
       })
-      insert.run(sha256(holder), mobile, purpose, userId, time, time + PROOF_TTL_MS)
+      await q.run('INSERT INTO number_proofs (holder_hash, mobile, purpose, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [sha256(holder), mobile, purpose, userId, time, time + PROOF_TTL_MS])
     },
 
     /**
      * Uses up this client's live proof for that number and purpose; false when there is none.
      * Call it inside the transaction that does the guarded change.
      */
-    consume(req: FastifyRequest, mobile: string, purpose: ProofPurpose, userId: number | null): boolean {
+    async consume(req: FastifyRequest, mobile: string, purpose: ProofPurpose, userId: number | null): Promise<boolean> {
       const holder = holderOf(req)
       if (!holder) return false
-      const row = live.get(sha256(holder), purpose, mobile, now(), userId) as ProofRow | undefined
-      return row !== undefined && use.run(now(), row.id).changes === 1
+      const row = await live(holder, purpose, mobile, userId)
+      // Conditional, so two steps racing on one proof cannot both use it.
+      return row !== undefined && (await q.run('UPDATE number_proofs SET used_at = ? WHERE id = ? AND used_at IS NULL', [now(), row.id])).changes === 1
     },
 
     /** True while this client holds a live proof, without using it. */
-    holds(req: FastifyRequest, mobile: string, purpose: ProofPurpose, userId: number | null): boolean {
+    async holds(req: FastifyRequest, mobile: string, purpose: ProofPurpose, userId: number | null): Promise<boolean> {
       const holder = holderOf(req)
-      return holder !== null && live.get(sha256(holder), purpose, mobile, now(), userId) !== undefined
+      return holder !== null && (await live(holder, purpose, mobile, userId)) !== undefined
     },
   }
 }

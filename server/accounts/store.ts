@@ -1,4 +1,5 @@
 import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import type { UserType } from '../foundation/auth.ts'
 
 export interface CompanyFields {
@@ -32,27 +33,56 @@ export interface UserRow {
   user_type: UserType
 }
 
-/** A user always comes with its company and its push settings. */
-export function createAccount(db: Db, account: NewAccount): { userId: number; companyId: number } {
-  return db.transaction(() => {
-    const c = account.company
-    const userId = Number(db.prepare('INSERT INTO users (mobile, password_hash, user_type, created_at) VALUES (?, ?, ?, ?)')
-      .run(account.mobile, account.passwordHash, account.userType, account.createdAt).lastInsertRowid)
-    const companyId = Number(db.prepare(`
-      INSERT INTO companies (user_id, name, contact_person, mobile, fax, website, area_id, area_name, street, logo,
-                             level, rating, cert_state, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      userId, c.name, c.contactPerson ?? '', c.mobile ?? account.mobile, c.fax ?? '', c.website ?? '',
-      c.areaId ?? null, c.areaName ?? '', c.street ?? '', c.logo ?? '',
-      c.level ?? 1, c.rating ?? 0, c.certState ?? 0, account.createdAt,
-    ).lastInsertRowid)
-    db.prepare('INSERT INTO push_settings (user_id, updated_at) VALUES (?, ?)').run(userId, account.createdAt)
-    return { userId, companyId }
-  })()
+const INSERT_USER = 'INSERT INTO users (mobile, password_hash, user_type, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+const INSERT_COMPANY = `
+  INSERT INTO companies (user_id, name, contact_person, mobile, fax, website, area_id, area_name, street, logo,
+                         level, rating, cert_state, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
+const INSERT_PUSH_SETTINGS = 'INSERT INTO push_settings (user_id, updated_at) VALUES (?, ?)'
+const USER_BY_MOBILE = 'SELECT id, mobile, password_hash, user_type FROM users WHERE mobile = ?'
+
+const companyParams = (userId: number, account: NewAccount) => {
+  const c = account.company
+  return [
+    userId, c.name, c.contactPerson ?? '', c.mobile ?? account.mobile, c.fax ?? '', c.website ?? '',
+    c.areaId ?? null, c.areaName ?? '', c.street ?? '', c.logo ?? '',
+    c.level ?? 1, c.rating ?? 0, c.certState ?? 0, account.createdAt,
+  ]
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT id, mobile, password_hash, user_type FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+// The SQLite handle still reaches these from code that runs in one synchronous transaction of its own (the seed).
+const isQueries = (x: Db | Queries): x is Queries => 'engine' in x
+
+interface Created { userId: number; companyId: number }
+
+/** A user always comes with its company and its push settings. */
+export function createAccount(q: Queries, account: NewAccount): Promise<Created>
+export function createAccount(db: Db, account: NewAccount): Created
+export function createAccount(q: Db | Queries, account: NewAccount): Created | Promise<Created> {
+  if (!isQueries(q)) {
+    const db = q
+    return db.transaction((): Created => {
+      const userId = db.prepare(INSERT_USER).pluck().get(account.mobile, account.passwordHash, account.userType, account.createdAt) as number
+      const companyId = db.prepare(INSERT_COMPANY).pluck().get(...companyParams(userId, account)) as number
+      db.prepare(INSERT_PUSH_SETTINGS).run(userId, account.createdAt)
+      return { userId, companyId }
+    })()
+  }
+  return q.tx(async (t) => {
+    const userId = await t.value<number>(INSERT_USER, [account.mobile, account.passwordHash, account.userType, account.createdAt])
+    if (userId === undefined) throw new Error('no id for the new user')
+    const companyId = await t.value<number>(INSERT_COMPANY, companyParams(userId, account))
+    if (companyId === undefined) throw new Error('no id for the new company')
+    await t.run(INSERT_PUSH_SETTINGS, [userId, account.createdAt])
+    return { userId, companyId }
+  })
+}
+
+export function findUserByMobile(q: Queries, mobile: string): Promise<UserRow | undefined>
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined
+export function findUserByMobile(q: Db | Queries, mobile: string): UserRow | undefined | Promise<UserRow | undefined> {
+  if (!isQueries(q)) return q.prepare(USER_BY_MOBILE).get(mobile) as UserRow | undefined
+  return q.one<UserRow>(USER_BY_MOBILE, [mobile])
 }
 
 /**

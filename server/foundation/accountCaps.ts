@@ -1,10 +1,11 @@
 import type { Db } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { lockKey, type Queries } from './sql.ts'
 
 // Caps per account, on top of the per-address rate limits: an account that
 // spreads its requests over many addresses still gets only so much. Each
 // spend is counted in the database, so every worker sees it, and is meant to
-// be called inside the IMMEDIATE transaction that writes what it counts.
+// be called inside the transaction that writes what it counts.
 
 export type CappedAction = 'listings' | 'offers' | 'phones'
 
@@ -50,40 +51,95 @@ export function accountCapsFromEnv(env: NodeJS.ProcessEnv): AccountCaps {
 
 export interface AccountCounter {
   /** Spends one action, or throws the refusal that says the cap is reached. */
-  spend(userId: number, action: CappedAction, subject?: string): void
+  spend(userId: number, action: CappedAction, subject?: string): Promise<void>
   /** Spends one action; false, spending nothing, when the cap is reached. */
-  trySpend(userId: number, action: CappedAction, subject?: string): boolean
+  trySpend(userId: number, action: CappedAction, subject?: string): Promise<boolean>
   refusal(action: CappedAction): string
+  /**
+   * The same counts for code still inside a synchronous transaction of the SQLite
+   * handle, which cannot wait for a promise; it goes once that code has moved.
+   */
+  sqlite: SyncAccountCounter
 }
 
-export function accountCounter(db: Db, now: () => number, caps: AccountCaps): AccountCounter {
-  const counted = db.prepare('SELECT COUNT(*) FROM account_actions WHERE user_id = ? AND action = ? AND at > ?').pluck()
-  const countedOn = db.prepare('SELECT COUNT(*) FROM account_actions WHERE user_id = ? AND action = ? AND subject = ? AND at > ?').pluck()
-  const insert = db.prepare('INSERT INTO account_actions (user_id, action, subject, at) VALUES (?, ?, ?, ?)')
-  const forget = db.prepare('DELETE FROM account_actions WHERE at <= ?')
+export interface SyncAccountCounter {
+  spend(userId: number, action: CappedAction, subject?: string): void
+  trySpend(userId: number, action: CappedAction, subject?: string): boolean
+}
+
+const COUNTED = 'SELECT COUNT(*) FROM account_actions WHERE user_id = ? AND action = ? AND at > ?'
+const COUNTED_ON = 'SELECT COUNT(*) FROM account_actions WHERE user_id = ? AND action = ? AND subject = ? AND at > ?'
+const INSERT = 'INSERT INTO account_actions (user_id, action, subject, at) VALUES (?, ?, ?, ?)'
+const FORGET = 'DELETE FROM account_actions WHERE at <= ?'
+
+/** One statement of a spend: a count, whose number comes back, or a write. */
+interface Step {
+  count: boolean
+  text: string
+  params: (string | number)[]
+}
+
+export function accountCounter(q: Queries, now: () => number, caps: AccountCaps, db?: Db): AccountCounter {
   let sweptAt = 0
 
-  function trySpend(userId: number, action: CappedAction, subject = ''): boolean {
+  // A spend as the statements it runs, so one rule serves the data layer and the SQLite handle alike.
+  function* spendSteps(userId: number, action: CappedAction, subject: string): Generator<Step, boolean, number | undefined> {
     const rule = RULES[action]
     const at = now()
     // Nothing counts for longer than a day; the old rows only take room.
     if (at - sweptAt > HOUR) {
-      forget.run(at - DAY)
+      yield { count: false, text: FORGET, params: [at - DAY] }
       sweptAt = at
     }
     const since = at - rule.windowMs
-    if (rule.repeatFree && (countedOn.get(userId, action, subject, since) as number) > 0) return true
-    const used = (rule.perSubject ? countedOn.get(userId, action, subject, since) : counted.get(userId, action, since)) as number
+    if (rule.repeatFree && ((yield { count: true, text: COUNTED_ON, params: [userId, action, subject, since] }) ?? 0) > 0) return true
+    const used = (yield rule.perSubject
+      ? { count: true, text: COUNTED_ON, params: [userId, action, subject, since] }
+      : { count: true, text: COUNTED, params: [userId, action, since] }) ?? 0
     if (used >= caps[action]) return false
-    insert.run(userId, action, subject, at)
+    yield { count: false, text: INSERT, params: [userId, action, subject, at] }
     return true
   }
 
+  // The count and the write under the account's lock (PostgreSQL), so the spends of parallel
+  // requests on several hosts are counted one after another.
+  const trySpend = (userId: number, action: CappedAction, subject = ''): Promise<boolean> => q.tx(async (t) => {
+    await lockKey(t, `caps:${userId}`)
+    const steps = spendSteps(userId, action, subject)
+    let step = steps.next()
+    while (!step.done) {
+      const { count, text, params } = step.value
+      step = steps.next(count ? await t.value<number>(text, params) : (await t.run(text, params), undefined))
+    }
+    return step.value
+  })
+
+  const syncTrySpend = (userId: number, action: CappedAction, subject = ''): boolean => {
+    if (!db) throw new Error('the account caps were given no SQLite handle')
+    const steps = spendSteps(userId, action, subject)
+    let step = steps.next()
+    while (!step.done) {
+      const { count, text, params } = step.value
+      let found: number | undefined
+      if (count) found = db.prepare(text).pluck().get(...params) as number | undefined
+      else db.prepare(text).run(...params)
+      step = steps.next(found)
+    }
+    return step.value
+  }
+
+  const refusal = (action: CappedAction) => RULES[action].info(caps[action])
   return {
     trySpend,
-    spend(userId, action, subject) {
-      if (!trySpend(userId, action, subject)) throw new Refusal(RULES[action].info(caps[action]))
+    async spend(userId, action, subject) {
+      if (!(await trySpend(userId, action, subject))) throw new Refusal(refusal(action))
     },
-    refusal: (action) => RULES[action].info(caps[action]),
+    refusal,
+    sqlite: {
+      trySpend: syncTrySpend,
+      spend(userId, action, subject) {
+        if (!syncTrySpend(userId, action, subject)) throw new Refusal(refusal(action))
+      },
+    },
   }
 }

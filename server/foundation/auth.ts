@@ -57,53 +57,66 @@ function cookieOptions(req: FastifyRequest): CookieSerializeOptions {
   }
 }
 
-function lookup(req: FastifyRequest): Resolved | null {
-  const cached = resolved.get(req)
-  if (cached !== undefined) return cached
-  const { db, now } = req.server.veltrano
-  const id = req.cookies[SESSION_COOKIE]
-  let result: Resolved | null = null
-  if (id && /^[0-9a-f]{64}$/.test(id)) {
-    const row = db.prepare(`
-      SELECT s.id, s.token_hash, s.last_seen_at, u.id AS user_id, u.user_type, u.mobile,
-             c.id AS company_id, c.name AS company_name
-      FROM sessions s JOIN users u ON u.id = s.user_id JOIN companies c ON c.user_id = u.id
-      WHERE s.id = ?`).get(id) as SessionRow | undefined
-    const time = now()
-    if (row && time - row.last_seen_at > SESSION_IDLE_MS) {
-      db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
-    } else if (row) {
-      if (time - row.last_seen_at > TOUCH_INTERVAL_MS) {
-        db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(time, row.id)
-        touched.add(req)
-      }
-      result = {
-        row,
-        user: {
-          userId: row.user_id,
-          userType: row.user_type,
-          account: row.mobile,
-          companyId: row.company_id,
-          companyName: row.company_name,
-        },
-      }
-    }
+const SESSION_QUERY = `
+  SELECT s.id, s.token_hash, s.last_seen_at, u.id AS user_id, u.user_type, u.mobile,
+         c.id AS company_id, c.name AS company_name
+  FROM sessions s JOIN users u ON u.id = s.user_id JOIN companies c ON c.user_id = u.id
+  WHERE s.id = ?`
+
+async function lookup(req: FastifyRequest): Promise<Resolved | null> {
+  const { sql, now } = req.server.veltrano
+  const id = (req.cookies as Partial<Record<string, string>> | null | undefined)?.[SESSION_COOKIE]
+  if (!id || !/^[0-9a-f]{64}$/.test(id)) return null
+  const row = await sql.one<SessionRow>(SESSION_QUERY, [id])
+  if (!row) return null
+  const time = now()
+  if (time - row.last_seen_at > SESSION_IDLE_MS) {
+    await sql.run('DELETE FROM sessions WHERE id = ?', [row.id])
+    return null
   }
-  resolved.set(req, result)
+  if (time - row.last_seen_at > TOUCH_INTERVAL_MS) {
+    await sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [time, row.id])
+    touched.add(req)
+  }
+  return {
+    row,
+    user: {
+      userId: row.user_id,
+      userType: row.user_type,
+      account: row.mobile,
+      companyId: row.company_id,
+      companyName: row.company_name,
+    },
+  }
+}
+
+/** Reads the request's session once; every route does this before its handler (see installLoginGate). */
+export async function resolveSession(req: FastifyRequest): Promise<SessionUser | null> {
+  let result = resolved.get(req)
+  if (result === undefined) {
+    result = await lookup(req)
+    resolved.set(req, result)
+  }
+  return result?.user ?? null
+}
+
+function session(req: FastifyRequest): Resolved | null {
+  const result = resolved.get(req)
+  if (result === undefined) throw new Error(`${req.routeOptions.url ?? req.url} reads the session before it was looked up`)
   return result
 }
 
 /** The user of the request's session, or null when there is no live session. */
 export function currentUser(req: FastifyRequest): SessionUser | null {
-  return lookup(req)?.user ?? null
+  return session(req)?.user ?? null
 }
 
 /** True when `token` is the login token issued with this request's session (uploads send it as a field). */
 export function sessionTokenMatches(req: FastifyRequest, token: string): boolean {
-  const session = lookup(req)
-  if (!session || token === '') return false
+  const found = session(req)
+  if (!found || token === '') return false
   const given = Buffer.from(sha256(token), 'hex')
-  const expected = Buffer.from(session.row.token_hash, 'hex')
+  const expected = Buffer.from(found.row.token_hash, 'hex')
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
@@ -112,34 +125,36 @@ export function sessionTokenMatches(req: FastifyRequest, token: string): boolean
  * this browser held before, whoever it belonged to, is ended: a login never
  * keeps an old session id alive.
  */
-export function openSession(req: FastifyRequest, reply: FastifyReply, userId: number): string {
-  const { db, now } = req.server.veltrano
+export async function openSession(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
+  const { sql, now } = req.server.veltrano
   const previous = req.cookies[SESSION_COOKIE]
   const id = randomBytes(32).toString('hex')
   const token = randomBytes(32).toString('base64url')
   const time = now()
-  db.transaction(() => {
-    if (previous) db.prepare('DELETE FROM sessions WHERE id = ?').run(previous)
-    db.prepare('INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, userId, sha256(token), time, time)
-    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
-      SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_SESSIONS)
-  })()
+  await sql.tx(async (t) => {
+    if (previous) await t.run('DELETE FROM sessions WHERE id = ?', [previous])
+    await t.run('INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      [id, userId, sha256(token), time, time])
+    // The new session always stays; ids are random, so among older ones of the same millisecond the cut is arbitrary.
+    await t.run(`DELETE FROM sessions WHERE user_id = @user AND id <> @id AND id NOT IN (
+      SELECT id FROM sessions WHERE user_id = @user AND id <> @id ORDER BY created_at DESC, id DESC LIMIT @keep)`,
+    { user: userId, id, keep: MAX_SESSIONS - 1 })
+  })
   resolved.delete(req)
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(req))
   return token
 }
 
-export function closeSession(req: FastifyRequest, reply: FastifyReply): void {
+export async function closeSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = req.cookies[SESSION_COOKIE]
-  if (id) req.server.veltrano.db.prepare('DELETE FROM sessions WHERE id = ?').run(id)
+  if (id) await req.server.veltrano.sql.run('DELETE FROM sessions WHERE id = ?', [id])
   resolved.set(req, null)
   reply.clearCookie(SESSION_COOKIE, { ...cookieOptions(req), maxAge: undefined })
 }
 
 /** Removes every session of a user, e.g. after a password change. */
-export function closeAllSessions(ctx: AppContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function closeAllSessions(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.sql.run('DELETE FROM sessions WHERE user_id = ?', [userId])
 }
 
 /** Keeps the cookie's lifetime in step with a session that is still in use. */
@@ -167,22 +182,26 @@ export const LOGIN = { config: { login: true } } as const
 
 const gated = new WeakMap<FastifyRequest, SessionUser>()
 
+const sessionLookup: preHandlerAsyncHookHandler = async (req) => {
+  await resolveSession(req)
+}
+
 const loginGate: preHandlerAsyncHookHandler = async (req, reply) => {
-  const user = currentUser(req)
+  const user = await resolveSession(req)
   if (!user) return reply.send(refuse(SESSION_ENDED_INFO))
   gated.set(req, user)
 }
 
 /**
- * Refuses, as an ended login, every request to a route marked with LOGIN that
- * has no live session. The check runs after the route's own checks (rate limits
- * among them), where the handler's first line used to make it.
+ * Looks up the session of every request to a route, so that handlers read it
+ * at once, and refuses, as an ended login, every request to a route marked
+ * with LOGIN that has no live session. Both run after the route's own checks
+ * (rate limits among them), where the handler's first line used to make them.
  */
 export function installLoginGate(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
-    if (route.config?.login !== true) return
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [...own, loginGate]
+    route.preHandler = [...own, route.config?.login === true ? loginGate : sessionLookup]
   })
 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { lockKey, type Queries } from './sql.ts'
 import { startOfDay } from './time.ts'
 
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000
@@ -46,17 +46,17 @@ export interface SmsCodes {
    * that replaces every earlier one. This stand-in sends nothing: the code is written to the
    * server log. Throws a Refusal when a send limit is reached.
    */
-  sendSmsCode(log: FastifyBaseLogger, mobile: string, purpose: SmsPurpose, opts: SendOptions): string
+  sendSmsCode(log: FastifyBaseLogger, mobile: string, purpose: SmsPurpose, opts: SendOptions): Promise<string>
   /** Consumes the newest code of that mobile and purpose when it is live and `code` matches it. */
-  checkSmsCode(mobile: string, purpose: SmsPurpose, code: string, address: string): boolean
+  checkSmsCode(mobile: string, purpose: SmsPurpose, code: string, address: string): Promise<boolean>
   /**
    * The id of the live code that `code` matches, without using it up (for a step that has more
    * work to do before it may consume it with `useSmsCode`); null for a wrong guess, which is counted.
    * Throws a Refusal when the address has spent its guesses.
    */
-  matchSmsCode(mobile: string, purpose: SmsPurpose, code: string, address: string): number | null
+  matchSmsCode(mobile: string, purpose: SmsPurpose, code: string, address: string): Promise<number | null>
   /** Consumes a matched code if it is still the live one; run it inside the transaction that acts on it. */
-  useSmsCode(id: number): boolean
+  useSmsCode(id: number): Promise<boolean>
 }
 
 interface CodeRow {
@@ -66,76 +66,80 @@ interface CodeRow {
   used_at: number | null
 }
 
-export function createSmsCodes(db: Db, now: () => number): SmsCodes {
-  const lastSend = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ? AND channel = ?')
-  const sentByAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at >= ?')
-  const paceOf = db.prepare('SELECT next_at FROM sms_pace WHERE mobile = ?').pluck()
-  const setPace = db.prepare('INSERT INTO sms_pace (mobile, next_at) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET next_at = excluded.next_at')
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const newest = db.prepare(`
-    SELECT id, code, expires_at, used_at FROM sms_codes
-    WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
-  const failed = db.prepare('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?')
-  const guessed = db.prepare('INSERT INTO code_guesses (code_id, address, at) VALUES (?, ?, ?)')
-  const guessesOnCode = db.prepare('SELECT COUNT(*) FROM code_guesses WHERE code_id = ? AND address = ?').pluck()
-  const guessesOfAddress = db.prepare('SELECT COUNT(*) FROM code_guesses WHERE address = ? AND at > ?').pluck()
-  const forgetGuesses = db.prepare('DELETE FROM code_guesses WHERE at <= ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
-  const stillNewest = db.prepare(`
-    SELECT id FROM sms_codes WHERE mobile = (SELECT mobile FROM sms_codes WHERE id = @id)
-      AND purpose = (SELECT purpose FROM sms_codes WHERE id = @id)
-    ORDER BY created_at DESC, id DESC LIMIT 1`).pluck()
+const NEWEST = `
+  SELECT id, code, expires_at, used_at FROM sms_codes
+  WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`
 
+export function createSmsCodes(q: Queries, now: () => number): SmsCodes {
   const live = (row: CodeRow | undefined, time: number): row is CodeRow => row !== undefined && row.used_at === null && row.expires_at > time
 
-  // The limits are read and the code written in one transaction, so sends on several workers cannot pass them together.
-  const send = db.transaction((mobile: string, purpose: SmsPurpose, address: string, channel: SmsChannel): string => {
+  // The limits are read and the code written in one transaction, holding the number's and the
+  // address's locks, so sends on several hosts cannot pass them together.
+  const send = (mobile: string, purpose: SmsPurpose, address: string, channel: SmsChannel): Promise<string> => q.tx(async (t) => {
+    // Always the number first, then the address: two sends never wait on each other crosswise.
+    await lockKey(t, `sms:mobile:${mobile}`)
+    await lockKey(t, `sms:address:${address}`)
     const time = now()
-    const { at } = lastSend.get(mobile, purpose, channel) as { at: number | null }
-    if (at !== null && time - at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_SOON)
-    if ((sentByAddress.get(address, startOfDay(time)) as { n: number }).n >= SMS_DAILY_PER_ADDRESS) throw new Refusal(SMS_ADDRESS_DAILY)
+    const at = await t.value<number | null>('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ? AND purpose = ? AND channel = ?',
+      [mobile, purpose, channel])
+    if (at != null && time - at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_SOON)
+    const sent = await t.value<number>('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at >= ?', [address, startOfDay(time)])
+    if ((sent ?? 0) >= SMS_DAILY_PER_ADDRESS) throw new Refusal(SMS_ADDRESS_DAILY)
     // A token bucket kept as the time its next free text would be due.
-    const due = Math.max((paceOf.get(mobile) as number | undefined) ?? 0, time)
+    const due = Math.max((await t.value<number>('SELECT next_at FROM sms_pace WHERE mobile = ?', [mobile])) ?? 0, time)
     const ahead = due - time - (SMS_BURST_PER_MOBILE - 1) * SMS_PACE_MS
     if (ahead > 0) throw new Refusal(smsMobileBusy(Math.ceil(ahead / 60_000)))
-    setPace.run(mobile, due + SMS_PACE_MS)
-    const current = newest.get(mobile, purpose) as CodeRow | undefined
+    await t.run('INSERT INTO sms_pace (mobile, next_at) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET next_at = excluded.next_at',
+      [mobile, due + SMS_PACE_MS])
+    const current = await t.one<CodeRow>(NEWEST, [mobile, purpose])
     const code = live(current, time) ? current.code : String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insert.run(mobile, purpose, code, time, time + SMS_CODE_TTL_MS, address, channel)
+    await t.run('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [mobile, purpose, code, time, time + SMS_CODE_TTL_MS, address, channel])
     return code
   })
 
-  const match = db.transaction((mobile: string, purpose: SmsPurpose, code: string, address: string): number | null => {
+  const match = (mobile: string, purpose: SmsPurpose, code: string, address: string): Promise<number | null> => q.tx(async (t) => {
+    // The address's guesses are counted and added to under its lock, so parallel guesses cannot share one count.
+    await lockKey(t, `sms:guesses:${address}`)
     const time = now()
-    forgetGuesses.run(time - SMS_GUESS_WINDOW_MS)
-    if ((guessesOfAddress.get(address, time - SMS_GUESS_WINDOW_MS) as number) >= SMS_GUESSES_PER_ADDRESS) throw new Refusal(SMS_GUESSES_SPENT)
+    await t.run('DELETE FROM code_guesses WHERE at <= ?', [time - SMS_GUESS_WINDOW_MS])
+    const guesses = await t.value<number>('SELECT COUNT(*) FROM code_guesses WHERE address = ? AND at > ?', [address, time - SMS_GUESS_WINDOW_MS])
+    if ((guesses ?? 0) >= SMS_GUESSES_PER_ADDRESS) throw new Refusal(SMS_GUESSES_SPENT)
     // Only the newest code counts: once it is used or expired, older ones do not come back.
-    const row = newest.get(mobile, purpose) as CodeRow | undefined
-    if (!live(row, time) || (guessesOnCode.get(row.id, address) as number) >= SMS_GUESSES_PER_CODE) return null
+    const row = await t.one<CodeRow>(NEWEST, [mobile, purpose])
+    if (!live(row, time)) return null
+    const onCode = await t.value<number>('SELECT COUNT(*) FROM code_guesses WHERE code_id = ? AND address = ?', [row.id, address])
+    if ((onCode ?? 0) >= SMS_GUESSES_PER_CODE) return null
     if (row.code !== code.trim()) {
-      failed.run(row.id)
-      guessed.run(row.id, address, time)
+      await t.run('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?', [row.id])
+      await t.run('INSERT INTO code_guesses (code_id, address, at) VALUES (?, ?, ?)', [row.id, address, time])
       return null
     }
     return row.id
   })
 
-  const useCode = (id: number): boolean => stillNewest.get({ id }) === id && use.run(now(), id, now()).changes === 1
+  // One conditional write: the code is used only while it is live and still its number's newest.
+  const useCode = async (id: number): Promise<boolean> => {
+    const time = now()
+    const { changes } = await q.run(`
+      UPDATE sms_codes SET used_at = @time WHERE id = @id AND used_at IS NULL AND expires_at > @time
+        AND id = (SELECT n.id FROM sms_codes n JOIN sms_codes c ON n.mobile = c.mobile AND n.purpose = c.purpose
+                  WHERE c.id = @id ORDER BY n.created_at DESC, n.id DESC LIMIT 1)`, { id, time })
+    return changes === 1
+  }
 
   return {
-    sendSmsCode(log, mobile, purpose, opts) {
+    async sendSmsCode(log, mobile, purpose, opts) {
       const channel = opts.channel ?? 'sms'
-      const code = send(mobile, purpose, opts.address, channel)
+      const code = await send(mobile, purpose, opts.address, channel)
       log.info(`${channel === 'voice' ? 'Voice' : 'SMS'} code for ${mobile}: ${code}`)
       return code
     },
-    matchSmsCode: (mobile, purpose, code, address) => match(mobile, purpose, code, address),
-    useSmsCode: (id) => db.transaction(() => useCode(id))(),
-    checkSmsCode(mobile, purpose, code, address) {
+    matchSmsCode: match,
+    useSmsCode: useCode,
+    async checkSmsCode(mobile, purpose, code, address) {
       // A wrong guess is counted even though the answer is a refusal.
-      const id = match(mobile, purpose, code, address)
+      const id = await match(mobile, purpose, code, address)
       return id !== null && useCode(id)
     },
   }

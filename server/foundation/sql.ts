@@ -343,3 +343,13 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
     },
   }
 }
+
+/**
+ * Inside `t`'s transaction, waits for and holds until it ends the lock named
+ * `key`: a count that decides a write stays true until the write is done.
+ * SQLite's transactions already run one at a time; PostgreSQL's READ COMMITTED
+ * would let two of them count the same rows.
+ */
+export async function lockKey(t: Queries, key: string): Promise<void> {
+  if (t.engine === 'postgres') await t.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key])
+}

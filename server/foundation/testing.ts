@@ -47,7 +47,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Fas
 }
 
 export async function addUser(app: FastifyInstance, mobile: string, password: string, userType: UserType = 2, companyName = `测试企业${mobile.slice(-4)}`): Promise<number> {
-  const { userId } = createAccount(app.veltrano.db, {
+  const { userId } = await createAccount(app.veltrano.sql, {
     mobile,
     passwordHash: await hashPassword(password),
     userType,

@@ -19,7 +19,7 @@ export function phoneAccess(ctx: Pick<AppContext, 'db' | 'caps'>) {
   const reveal = db.transaction((userId: number, kind: ListingKind, id: number): PhoneAccess => {
     const ownerId = owner[kind].get(id) as number | undefined
     if (ownerId === undefined) return { shown: false, info: '' }
-    if (ownerId === userId || caps.trySpend(userId, 'phones', `${kind}:${id}`)) return { shown: true, info: '' }
+    if (ownerId === userId || caps.sqlite.trySpend(userId, 'phones', `${kind}:${id}`)) return { shown: true, info: '' }
     return { shown: false, info: caps.refusal('phones') }
   })
   return (user: SessionUser | null, kind: ListingKind, id: number): PhoneAccess =>

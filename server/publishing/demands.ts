@@ -182,7 +182,7 @@ export function demandStore(ctx: AppContext) {
     add(user: SessionUser, d: DemandInput, special: boolean): number {
       requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
       return db.transaction(() => {
-        ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        ctx.caps.sqlite.spend(user.userId, 'listings', DEMAND.table)
         const at = ctx.now()
         return Number(insert.run(...values(d), user.userId, user.account, special ? 1 : 0, at, at).lastInsertRowid)
       }).immediate()
@@ -193,7 +193,7 @@ export function demandStore(ctx: AppContext) {
         const at = ctx.now()
         const created = own.createdAfterEdit(row, at, earliestToday(at))
         // Publishing an expired demand again lists it anew, so it counts as one more.
-        if (created !== row.created_at) ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        if (created !== row.created_at) ctx.caps.sqlite.spend(user.userId, 'listings', DEMAND.table)
         update.run(...values(d), created, at, row.id)
       }).immediate()
     },

@@ -131,7 +131,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     if (d.user_id === user.userId) throw new Refusal(OFFER_TEXTS.own)
     if (!isOpen(d)) throw new Refusal(OFFER_TEXTS.closed)
     // Each offer is a message to the shipper: a company may offer on one demand only so often.
-    ctx.caps.spend(user.userId, 'offers', String(demandId))
+    ctx.caps.sqlite.spend(user.userId, 'offers', String(demandId))
     const now = ctx.now()
     const old = existing.get(demandId, user.userId) as { id: number } | undefined
     if (old) change.run(price, note, now, old.id)

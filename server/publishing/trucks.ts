@@ -144,7 +144,7 @@ export function truckStore(ctx: AppContext) {
     add(user: SessionUser, t: TruckInput): number {
       requirePublisher(user, [2, 4], TRUCK_TEXTS.publisher)
       return db.transaction(() => {
-        ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        ctx.caps.sqlite.spend(user.userId, 'listings', TRUCK.table)
         const at = ctx.now()
         const id = Number(insert.run(...values(t), user.userId, user.account, at, at).lastInsertRowid)
         writeVia(id, t.via)
@@ -157,7 +157,7 @@ export function truckStore(ctx: AppContext) {
         const at = ctx.now()
         const created = own.createdAfterEdit(row, at, earliestToday(at))
         // Publishing an expired truck again lists it anew, so it counts as one more.
-        if (created !== row.created_at) ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        if (created !== row.created_at) ctx.caps.sqlite.spend(user.userId, 'listings', TRUCK.table)
         update.run(...values(t), created, at, row.id)
         writeVia(row.id, t.via)
       }).immediate()

@@ -32,6 +32,11 @@ export function openRedis(target: RedisTarget, onError: (err: Error) => void): R
 
 /** Closes a connection, dropping it when Redis does not answer the goodbye. */
 export async function closeRedis(redis: Redis): Promise<void> {
+  // Not connected (Redis away): nothing to say goodbye to, and a goodbye would wait for a reconnection.
+  if (redis.status !== 'ready') {
+    redis.disconnect()
+    return
+  }
   try {
     await redis.quit()
   } catch (err) {

@@ -69,7 +69,8 @@ async function spawnServer(env: Record<string, string>, listeners: number): Prom
         if (m && listening.size === listeners) resolve(Number(m[1]))
       }
     })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+    // With what it last logged, so a server that would not start says why.
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${lines.slice(-3).map((l) => JSON.stringify(l)).join(' ')}`)))
   })
   return {
     port,

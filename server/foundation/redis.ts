@@ -18,9 +18,12 @@ export function redisTarget(settings: { redisUrl: string | undefined; redisPrefi
  * A connection that reconnects on its own and gives up on a command after a
  * while, so a Redis that is away costs a request a short wait, not a hang.
  * `onError` hears every connection error (ioredis would throw them otherwise).
+ * `name` is given to Redis for the connection (no spaces).
  */
-export function openRedis(target: RedisTarget, onError: (err: Error) => void): Redis {
+export function openRedis(target: RedisTarget, onError: (err: Error) => void, name?: string): Redis {
   const redis = new Redis(target.url, {
+    // Shown by CLIENT LIST, so an operator can tell whose connection it is.
+    connectionName: name,
     maxRetriesPerRequest: 1,
     commandTimeout: 2000,
     connectTimeout: 5000,

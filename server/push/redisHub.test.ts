@@ -129,6 +129,25 @@ describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
     expect(a!.heldBy('10.0.0.9')).toBe(1)
   })
 
+  it('tells a Redis that lost what it knew which devices a host holds, once it is reconnected', async () => {
+    const [a, b] = await hosts(2)
+    const onB = held()
+    await attach(b!, onB)
+    const redis = raw()
+    // As after a restart of Redis: the device's hosts are gone and host B's connection with them.
+    await redis.del(`${prefix}push:dev:${DEVICE}`)
+    const id = /id=(\d+) [^\n]*name=(\S+)/g
+    const own = [...(await redis.client('LIST') as string).matchAll(id)].find((m) => m[2] === `${prefix}push:host:${b!.host}`)
+    expect(own).toBeDefined()
+    await redis.client('KILL', 'ID', own?.[1] ?? '')
+    for (let i = 0; i < 100 && await redis.exists(`${prefix}push:dev:${DEVICE}`) === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    redis.disconnect()
+
+    expect(await a!.deliver(DEVICE, { content: '重连后' })).toBe(true)
+    await until(() => onB.got.length === 1)
+    expect(onB.got).toEqual(['重连后'])
+  })
+
   it('holds one address to its share of streams over all the hosts, and frees it as streams end', async () => {
     const [a, b] = await hosts(2, { streamsPerAddress: 2 })
     const first = held()

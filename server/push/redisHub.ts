@@ -118,8 +118,8 @@ export class RedisHub implements Hub {
     const base = `${opts.target.prefix}push:`
     this.keys = (kind, name) => `${base}${kind}:${name}`
     this.channel = this.keys('host', this.host)
-    this.cmd = openRedis(opts.target, (err) => opts.warn(err, 'push: Redis unreachable'))
-    this.sub = openRedis(opts.target, (err) => opts.warn(err, 'push: Redis subscription unreachable'))
+    this.cmd = openRedis(opts.target, (err) => opts.warn(err, 'push: Redis unreachable'), `${base}host:${this.host}`)
+    this.sub = openRedis(opts.target, (err) => opts.warn(err, 'push: Redis subscription unreachable'), `${base}host:${this.host}:sub`)
     this.cmd.defineCommand('pushDeliver', { numberOfKeys: 3, lua: DELIVER })
     this.cmd.defineCommand('pushAttach', { numberOfKeys: 3, lua: ATTACH })
     this.cmd.defineCommand('pushDetach', { numberOfKeys: 2, lua: DETACH })

@@ -125,7 +125,11 @@ export class RedisHub implements Hub {
     this.cmd.defineCommand('pushDetach', { numberOfKeys: 2, lua: DETACH })
     this.sub.on('message', (_channel: string, text: string) => this.arrived(text))
     const beat = () => this.cmd.set(this.keys('alive', this.host), '1', 'PX', ALIVE_MS).catch((err: unknown) => opts.warn(err, 'push: could not renew the host in Redis'))
-    this.alive = setInterval(() => void beat(), ALIVE_EVERY_MS)
+    this.alive = setInterval(() => {
+      void beat()
+      // The counts of addresses that never came back go, so the table does not grow without end.
+      for (const [address, said] of this.held) if (Date.now() - said.at > HELD_TRUST_MS) this.held.delete(address)
+    }, ALIVE_EVERY_MS)
     this.alive.unref()
     // A Redis that restarted has forgotten which devices this host holds: it is told again.
     this.cmd.on('ready', () => {

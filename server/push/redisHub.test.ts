@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it } from 'vitest'
 import { until } from '../foundation/clusterTesting.ts'
@@ -23,6 +24,30 @@ function held(): Held {
 }
 
 const DEVICE = 'a'.repeat(24)
+
+/** A way to Redis through a local relay that can be cut and restored on the same port. */
+async function cuttableLink(url: string) {
+  const target = new URL(url)
+  const sockets = new Set<Socket>()
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 6379), target.hostname)
+    for (const s of [client, upstream]) {
+      sockets.add(s)
+      s.on('close', () => sockets.delete(s))
+      s.on('error', () => s.destroy())
+    }
+    client.pipe(upstream).pipe(client)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as AddressInfo
+  const listen = () => new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
+  const cut = async () => {
+    const closed = new Promise((r) => server.close(r))
+    for (const s of sockets) s.destroy()
+    await closed
+  }
+  return { url: `redis://127.0.0.1:${port}`, cut, restore: listen, close: () => (server.listening ? cut() : Promise.resolve()) }
+}
 
 describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
   const open: RedisHub[] = []
@@ -146,6 +171,27 @@ describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
     expect(await a!.deliver(DEVICE, { content: '重连后' })).toBe(true)
     await until(() => onB.got.length === 1)
     expect(onB.got).toEqual(['重连后'])
+  })
+
+  it('keeps a notice made while Redis was away and hands it over once Redis is back', async () => {
+    const [receiver] = await hosts(1)
+    const link = await cuttableLink(TEST_REDIS_URL ?? '')
+    try {
+      const sender = new RedisHub({ target: { url: link.url, prefix }, now: () => clock.now(), warn: () => undefined })
+      open.push(sender)
+      await sender.ready
+      const onReceiver = held()
+      await attach(receiver!, onReceiver)
+
+      await link.cut()
+      expect(await sender.deliver(DEVICE, { content: '断线时发出' })).toBe(false)
+      expect(onReceiver.got).toEqual([])
+      await link.restore()
+      await until(() => onReceiver.got.length === 1, 10_000)
+      expect(onReceiver.got).toEqual(['断线时发出'])
+    } finally {
+      await link.close()
+    }
   })
 
   it('holds one address to its share of streams over all the hosts, and frees it as streams end', async () => {

@@ -66,6 +66,9 @@ const ALIVE_EVERY_MS = 10_000
 /** How long the count of an address over all the hosts, as Redis last gave it, is trusted. */
 const HELD_TRUST_MS = 5000
 
+/** Notices a host keeps while Redis is away; past it the oldest go. */
+const MAX_HELD_BACK = 10_000
+
 /** Times a notice goes round for a device that left the host it was sent to, before it is queued. */
 const MAX_HOPS = 3
 
@@ -108,6 +111,8 @@ export class RedisHub implements Hub {
   private readonly alive: NodeJS.Timeout
   private readonly limits: HubLimits
   private closing: Promise<void> | undefined
+  /** Notices made while Redis was away, for devices not on this host. */
+  private readonly heldBack: { clientId: string; data: string; at: number }[] = []
 
   /** Resolves once the host hears its channel (notices sent before that reach it all the same once queued). */
   readonly ready: Promise<void>
@@ -133,6 +138,7 @@ export class RedisHub implements Hub {
     this.alive.unref()
     // A Redis that restarted has forgotten which devices this host holds: it is told again.
     this.cmd.on('ready', () => {
+      this.flushHeldBack()
       if (this.streams.size === 0 || this.closing) return
       const pipeline = this.cmd.pipeline()
       for (const d of this.streams.devices()) pipeline.sadd(this.keys('dev', d), this.host)
@@ -198,10 +204,23 @@ export class RedisHub implements Hub {
       return await this.route(clientId, '', data, 0) === 1
     } catch (err) {
       this.opts.warn(err, 'push: could not deliver through Redis')
-      // Redis away: at least the streams of this host.
+      // Redis away: the streams of this host get it now; for the others it waits here until Redis is back.
       const live = this.streams.of(clientId)
       for (const s of live) s.send(0, data)
-      return live.length > 0
+      if (live.length > 0) return true
+      this.heldBack.push({ clientId, data, at: this.opts.now() })
+      if (this.heldBack.length > MAX_HELD_BACK) this.heldBack.shift()
+      return false
+    }
+  }
+
+  /** Hands Redis the notices that waited here while it was away: each goes out, or to its device's queue. */
+  private flushHeldBack(): void {
+    for (const n of this.heldBack.splice(0)) {
+      this.route(n.clientId, '', n.data, 0, n.at).catch((err: unknown) => {
+        this.opts.warn(err, 'push: could not hand a held-back notice to Redis')
+        this.heldBack.push(n)
+      })
     }
   }
 
@@ -238,10 +257,10 @@ export class RedisHub implements Hub {
     await Promise.all([closeRedis(this.sub), closeRedis(this.cmd)])
   }
 
-  private route(clientId: string, id: string, data: string, hops: number): Promise<number> {
+  private route(clientId: string, id: string, data: string, hops: number, at = this.opts.now()): Promise<number> {
     const l = this.limits
     return this.cmd.pushDeliver(this.keys('dev', clientId), this.keys('queue', clientId), this.keys('seq', 'notices'),
-      this.keys('host', ''), clientId, id, data, this.opts.now(), l.queuePerDevice, l.queueMs, hops >= MAX_HOPS ? '1' : '0', hops)
+      this.keys('host', ''), clientId, id, data, at, l.queuePerDevice, l.queueMs, hops >= MAX_HOPS ? '1' : '0', hops)
   }
 
   /** A notice published to this host: to the device's streams here, or on to wherever the device went. */

@@ -1,8 +1,14 @@
 // One racer process for the tests of rules that must hold under concurrent writers:
-// each racer opens the database file on its own connection, waits for the word,
-// then applies its action to every item, noting which were done and which refused.
+// each racer opens the test server's database on its own connection (the SQLite
+// file, or the PostgreSQL database), waits for the word, then applies its action
+// to every item, noting which were done and which refused.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDatabase, type Db } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { postgresSql, sqliteSql, type Queries, type Sql } from './sql.ts'
+import { freshPostgres, TEST_DATABASE_URL } from './testDatabases.ts'
 
 export interface RaceOutcome<T = number> {
   done: T[]
@@ -11,29 +17,93 @@ export interface RaceOutcome<T = number> {
 }
 
 export interface RaceJobBase {
+  /** The SQLite file of the test server. */
   dbPath: string
+  /** The PostgreSQL database of the test server, in place of the file. */
+  databaseUrl?: string
 }
 
-/** Runs in the racer's own process; `setup` builds the action from the job and the racer's connection. */
-export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { items: T[]; act: (item: T) => void }): void {
+interface Action<T> {
+  items: T[]
+  act: (item: T) => unknown
+}
+
+function race<J extends RaceJobBase, T>(open: (job: J) => { setup: () => Action<T> | Promise<Action<T>>; close: () => Promise<void> | void }): void {
   process.once('message', (job: J) => {
-    const db = openDatabase(job.dbPath)
-    const { items, act } = setup(db, job)
-    process.send?.('ready')
-    // Every racer starts on the same word from the test.
-    process.once('message', () => {
-      const outcome: RaceOutcome<T> = { done: [], refused: [] }
-      for (const item of items) {
-        try {
-          act(item)
-          outcome.done.push(item)
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err
-          outcome.refused.push(err.info)
-        }
-      }
-      db.close()
-      process.send?.(outcome, () => process.exit(0))
-    })
+    void (async () => {
+      const connection = open(job)
+      const { items, act } = await connection.setup()
+      process.send?.('ready')
+      // Every racer starts on the same word from the test.
+      process.once('message', () => {
+        void (async () => {
+          const outcome: RaceOutcome<T> = { done: [], refused: [] }
+          for (const item of items) {
+            try {
+              await act(item)
+              outcome.done.push(item)
+            } catch (err) {
+              if (!(err instanceof Refusal)) throw err
+              outcome.refused.push(err.info)
+            }
+          }
+          await connection.close()
+          process.send?.(outcome, () => process.exit(0))
+        })().catch(fail)
+      })
+    })().catch(fail)
   })
+}
+
+function fail(err: unknown): never {
+  console.error(err)
+  process.exit(1)
+}
+
+/** A racer on the data layer: SQLite or PostgreSQL, whichever the test server runs on. */
+export function runSqlRacer<J extends RaceJobBase, T>(setup: (q: Queries, job: J) => { items: T[]; act: (item: T) => Promise<unknown> }): void {
+  race<J, T>((job) => {
+    const sql: Sql = job.databaseUrl ? postgresSql(job.databaseUrl, { poolSize: 2 }) : sqliteSql(openDatabase(job.dbPath))
+    return { setup: () => setup(sql, job), close: () => sql.close() }
+  })
+}
+
+/** A racer on the SQLite handle; `setup` builds the action from the job and the racer's connection. */
+export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { items: T[]; act: (item: T) => void }): void {
+  race<J, T>((job) => {
+    if (job.databaseUrl) throw new Error('this racer reaches the database through the SQLite handle, and the test server runs on PostgreSQL')
+    const db = openDatabase(job.dbPath)
+    return { setup: () => setup(db, job), close: () => { db.close() } }
+  })
+}
+
+export interface RaceDatabase {
+  /** Where the test server keeps its tables: hand these to testServer. */
+  server: { dbPath: string; databaseUrl?: string }
+  /** What every racer's job names, so the racers reach the same tables. */
+  job: RaceJobBase
+  /** Drops the database; after the server closed. */
+  remove(): Promise<void>
+}
+
+/**
+ * A database several processes can open: a SQLite file of its own, or, with
+ * VELTRANO_TEST_DATABASE_URL set, a fresh PostgreSQL database.
+ */
+export async function raceDatabase(): Promise<RaceDatabase> {
+  if (TEST_DATABASE_URL) {
+    const database = await freshPostgres()
+    return {
+      server: { dbPath: ':memory:', databaseUrl: database.url },
+      job: { dbPath: '', databaseUrl: database.url },
+      remove: () => database.drop(),
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-race-'))
+  const dbPath = join(dir, 'race.sqlite')
+  return {
+    server: { dbPath },
+    job: { dbPath },
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
+  }
 }

@@ -19,19 +19,18 @@ afterAll(() => app.close())
 
 type Who = 'shipper' | 'carrier' | 'stranger'
 const as = (who: Who, url: string, fields: Record<string, string>) => post(app, url, fields, { cookie: p[who].sid })
-const stateOf = (orderId: number) =>
-  (app.veltrano.db.prepare('SELECT state FROM orders WHERE id = ?').get(orderId) as { state: number }).state
-const listingStatus = (orderId: number) => (app.veltrano.db.prepare(`
+const stateOf = (orderId: number) => app.veltrano.sql.value<number>('SELECT state FROM orders WHERE id = ?', [orderId])
+const listingStatus = (orderId: number) => app.veltrano.sql.value<number>(`
   SELECT COALESCE(d.status, t.status) AS s FROM orders o LEFT JOIN demands d ON d.id = o.demand_id
-  LEFT JOIN trucks t ON t.id = o.truck_id WHERE o.id = ?`).get(orderId) as { s: number }).s
-const newsOf = (who: Who) => app.veltrano.db.prepare('SELECT title, content FROM news WHERE user_id = ? ORDER BY id').all(p[who].userId) as { title: string; content: string }[]
+  LEFT JOIN trucks t ON t.id = o.truck_id WHERE o.id = ?`, [orderId])
+const newsOf = (who: Who) => app.veltrano.sql.all<{ title: string; content: string }>('SELECT title, content FROM news WHERE user_id = ? ORDER BY id', [p[who].userId])
 
 describe('order list and single order', () => {
   let goods: number
   let truck: number
-  beforeAll(() => {
-    goods = openOrder(app, p, 1, '0')
-    truck = openOrder(app, p, 2, '5200')
+  beforeAll(async () => {
+    goods = await openOrder(app, p, 1, '0')
+    truck = await openOrder(app, p, 2, '5200')
   })
 
   it('lists each kind on its own tab for both parties, with the company id that tells the side', async () => {
@@ -70,7 +69,7 @@ describe('order list and single order', () => {
   it('pages newest first', async () => {
     for (let i = 0; i < 11; i++) {
       clock.advance(60_000)
-      openOrder(app, p, 2)
+      await openOrder(app, p, 2)
     }
     const first = (await as('carrier', MY, { type: '2', page: '1', pageSize: '10' })).json().records as { orderId: number }[]
     const second = (await as('carrier', MY, { type: '2', page: '2', pageSize: '10' })).json().records as { orderId: number }[]
@@ -101,20 +100,20 @@ describe('order state machine', () => {
     [2, 'stranger', 'cancel', 5, 3],
     [2, 'stranger', 'complete', 5, 3],
   ])('kind %i: %s tries %s → order %i, listing %i', async (kind, who, action, after, listing) => {
-    const id = openOrder(app, p, kind)
+    const id = await openOrder(app, p, kind)
     const res = (await as(who, url(action), { orderId: String(id) })).json()
     expect(res.state).toBe(after !== 5)
-    expect(stateOf(id)).toBe(after)
-    expect(listingStatus(id)).toBe(listing)
+    expect(await stateOf(id)).toBe(after)
+    expect(await listingStatus(id)).toBe(listing)
   })
 
   it('tells the other party, and only them', async () => {
-    const id = openOrder(app, p, 1)
-    const before = { shipper: newsOf('shipper').length, carrier: newsOf('carrier').length }
+    const id = await openOrder(app, p, 1)
+    const before = { shipper: (await newsOf('shipper')).length, carrier: (await newsOf('carrier')).length }
     expect((await as('carrier', CANCEL, { orderId: String(id) })).json()).toEqual({ state: true, info: '订单已取消' })
-    expect(newsOf('carrier')).toHaveLength(before.carrier)
-    const told = newsOf('shipper').slice(before.shipper)
-    expect(told).toEqual([{ title: '订单已取消', content: `订单T1-${listingOf(id)}（成都市→重庆市）已被乙运输取消。` }])
+    expect(await newsOf('carrier')).toHaveLength(before.carrier)
+    const told = (await newsOf('shipper')).slice(before.shipper)
+    expect(told).toEqual([{ title: '订单已取消', content: `订单T1-${await listingOf(id)}（成都市→重庆市）已被乙运输取消。` }])
   })
 
   it.each<[string, Action, Action, string]>([
@@ -122,53 +121,52 @@ describe('order state machine', () => {
     ['a cancelled order cannot be completed', 'cancel', 'complete', '订单已取消'],
     ['a cancelled order cannot be cancelled again', 'cancel', 'cancel', '订单已取消'],
   ])('%s', async (_case, first, second, info) => {
-    const id = openOrder(app, p, 1)
+    const id = await openOrder(app, p, 1)
     expect((await as('shipper', url(first), { orderId: String(id) })).json().state).toBe(true)
-    const state = stateOf(id)
-    const status = listingStatus(id)
+    const state = await stateOf(id)
+    const status = await listingStatus(id)
     expect((await as('shipper', url(second), { orderId: String(id) })).json()).toEqual({ state: false, info })
-    expect(stateOf(id)).toBe(state)
-    expect(listingStatus(id)).toBe(status)
+    expect(await stateOf(id)).toBe(state)
+    expect(await listingStatus(id)).toBe(status)
   })
 
   it('refuses unknown ids and logged-out requests without changing anything', async () => {
-    const id = openOrder(app, p, 2)
+    const id = await openOrder(app, p, 2)
     expect((await as('shipper', CANCEL, { orderId: '999999' })).json()).toEqual({ state: false, info: '订单不存在' })
     expect((await as('shipper', CANCEL, { orderId: 'x' })).json().state).toBe(false)
     expect((await post(app, COMPLETE, { orderId: String(id) })).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
-    expect(stateOf(id)).toBe(5)
+    expect(await stateOf(id)).toBe(5)
   })
 
   it('changes the state once when both parties cancel at the same moment', async () => {
-    const id = openOrder(app, p, 2)
-    const before = newsOf('shipper').length + newsOf('carrier').length
+    const id = await openOrder(app, p, 2)
+    const before = (await newsOf('shipper')).length + (await newsOf('carrier')).length
     const replies = await Promise.all([as('shipper', CANCEL, { orderId: String(id) }), as('carrier', CANCEL, { orderId: String(id) })])
     expect(replies.map((r) => r.json().state).sort()).toEqual([false, true])
-    expect(newsOf('shipper').length + newsOf('carrier').length).toBe(before + 1)
+    expect((await newsOf('shipper')).length + (await newsOf('carrier')).length).toBe(before + 1)
   })
 })
 
-function listingOf(orderId: number): number {
-  return (app.veltrano.db.prepare('SELECT demand_id FROM orders WHERE id = ?').get(orderId) as { demand_id: number }).demand_id
+async function listingOf(orderId: number): Promise<number | undefined> {
+  return app.veltrano.sql.value<number>('SELECT demand_id FROM orders WHERE id = ?', [orderId])
 }
 
 describe('dispatch', () => {
   const SEND = '/qorim/api/order_sendCar'
   const good = { carTypeId: '27', tonnage: '31.5', length: '12.5米', carUserName: '王师傅', userNumber: '13981234501', carNumber: '川A12345' }
-  const db = { prepare: (sql: string) => app.veltrano.db.prepare(sql) }
   /** A registered vehicle of the carrier, with its permit. */
-  const register = (carNumber: string, permit: string, tonnage = '31.5') => Number(db.prepare(`
+  const register = async (carNumber: string, permit: string, tonnage = '31.5') => Number(await app.veltrano.sql.value<number>(`
     INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, permit_classes, created_at, updated_at)
-    VALUES (?, ?, 27, ?, '12.5', '王师傅', '13981234501', ?, 0, 0)`).run(p.carrier.userId, carNumber, tonnage, permit).lastInsertRowid)
-  const boundCar = (orderId: number) => (db.prepare('SELECT car_id FROM orders WHERE id = ?').get(orderId) as { car_id: number | null }).car_id
-  const vehicleRow = (id: number) => db.prepare('SELECT car_number, tonnage, driver_phone FROM vehicles WHERE id = ?').get(id)
+    VALUES (?, ?, 27, ?, '12.5', '王师傅', '13981234501', ?, 0, 0) RETURNING id`, [p.carrier.userId, carNumber, tonnage, permit]))
+  const boundCar = async (orderId: number) => (await app.veltrano.sql.one<{ car_id: number | null }>('SELECT car_id FROM orders WHERE id = ?', [orderId]))?.car_id
+  const vehicleRow = (id: number) => app.veltrano.sql.one('SELECT car_number, tonnage, driver_phone FROM vehicles WHERE id = ?', [id])
   let goodsOrder: number
   let registered: number
-  beforeAll(() => {
-    registered = register('川A12345', '2.1,3')
+  beforeAll(async () => {
+    registered = await register('川A12345', '2.1,3')
   })
-  beforeEach(() => {
-    goodsOrder = openOrder(app, p, 1)
+  beforeEach(async () => {
+    goodsOrder = await openOrder(app, p, 1)
   })
 
   it('records the vehicle, binds it to the order and shows it to both parties', async () => {
@@ -181,7 +179,7 @@ describe('dispatch', () => {
     const shown = { carNumber: '川A12345', carTypeName: '压力罐车', tonnage: '31.5', userNumber: '13981234501' }
     expect(one.vehicle).toEqual(shown)
     expect((await as('shipper', MY, { id: String(goodsOrder) })).json().vehicle).toEqual(shown)
-    expect(newsOf('shipper').at(-1)?.title).toBe('订单已派车')
+    expect((await newsOf('shipper')).at(-1)?.title).toBe('订单已派车')
     // The bystander sees nothing of it.
     expect((await as('stranger', '/qorim/api/car_detail', { carId: String(one.carId) })).json()).toEqual({ state: false, info: '车辆不存在' })
     expect((await as('stranger', '/qorim/api/car_myList.action', {})).json().records).toEqual([])
@@ -191,23 +189,24 @@ describe('dispatch', () => {
     const fields = { orderId: String(goodsOrder), carId: String(registered), ...good }
     const [first, second] = await Promise.all([as('carrier', SEND, fields), as('carrier', SEND, fields)])
     expect([first.json(), second.json()]).toEqual([{ state: true, info: '派车成功' }, { state: true, info: '派车成功' }])
-    const told = newsOf('shipper').filter((n) => n.title === '订单已派车' && n.content.includes(`T1-${listingOf(goodsOrder)}`))
+    const order = `T1-${await listingOf(goodsOrder)}`
+    const told = (await newsOf('shipper')).filter((n) => n.title === '订单已派车' && n.content.includes(order))
     expect(told).toHaveLength(1)
     // Another driver is a change, and is told.
     await as('carrier', SEND, { ...fields, userNumber: '13981234502' })
-    expect(newsOf('shipper').filter((n) => n.content.includes(`T1-${listingOf(goodsOrder)}`))).toHaveLength(2)
+    expect((await newsOf('shipper')).filter((n) => n.content.includes(order))).toHaveLength(2)
   })
 
   it('keeps a picked vehicle as it was when its plate is changed: the new plate is a vehicle of its own', async () => {
-    const picked = register('渝BH2578', '3')
-    const before = vehicleRow(picked)
+    const picked = await register('渝BH2578', '3')
+    const before = await vehicleRow(picked)
     // A truck order moves no goods of a named class, so an unregistered plate may go.
-    const truck = openOrder(app, p, 2)
+    const truck = await openOrder(app, p, 2)
     expect((await as('carrier', SEND, { orderId: String(truck), ...good, carId: String(picked), carNumber: '川C11111' })).json().state).toBe(true)
-    expect(vehicleRow(picked)).toEqual(before)
-    const sent = boundCar(truck)!
+    expect(await vehicleRow(picked)).toEqual(before)
+    const sent = (await boundCar(truck))!
     expect(sent).not.toBe(picked)
-    expect(vehicleRow(sent)).toMatchObject({ car_number: '川C11111' })
+    expect(await vehicleRow(sent)).toMatchObject({ car_number: '川C11111' })
     const plates = ((await as('carrier', '/qorim/api/car_myList.action', {})).json().records as { carNumber: string }[]).map((v) => v.carNumber)
     expect(plates).toEqual(expect.arrayContaining(['渝BH2578', '川C11111']))
   })
@@ -219,12 +218,12 @@ describe('dispatch', () => {
     // What the dispatch form types does not lift a vehicle's rated load past its record.
     ['a rated load typed above the record', { carNumber: '川A33333', tonnage: '40' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
   ])('refuses a vehicle with %s, and sends nothing', async (_case, change, info) => {
-    register('川A22222', '2.1,8')
-    register('川A33333', '3', '29.5')
-    const before = newsOf('shipper').length
+    await register('川A22222', '2.1,8')
+    await register('川A33333', '3', '29.5')
+    const before = (await newsOf('shipper')).length
     expect((await as('carrier', SEND, { orderId: String(goodsOrder), ...good, ...change })).json()).toEqual({ state: false, info })
-    expect(boundCar(goodsOrder)).toBeNull()
-    expect(newsOf('shipper')).toHaveLength(before)
+    expect(await boundCar(goodsOrder)).toBeNull()
+    expect(await newsOf('shipper')).toHaveLength(before)
   })
 
   it.each<[string, Who, Record<string, string>, string]>([
@@ -242,13 +241,13 @@ describe('dispatch', () => {
     ['a vehicle of somebody else', 'carrier', { carId: '424242' }, '车辆不存在'],
   ])('is refused for %s', async (_case, who, change, info) => {
     expect((await as(who, SEND, { orderId: String(goodsOrder), ...good, ...change })).json()).toEqual({ state: false, info })
-    expect(boundCar(goodsOrder)).toBeNull()
+    expect(await boundCar(goodsOrder)).toBeNull()
   })
 
   it('is for open orders only; on a truck order it is the truck owner who sends, with no goods to check', async () => {
     await as('shipper', COMPLETE, { orderId: String(goodsOrder) })
     expect((await as('carrier', SEND, { orderId: String(goodsOrder), ...good })).json()).toEqual({ state: false, info: '只有待收货的订单可以派车' })
-    const truck = openOrder(app, p, 2)
+    const truck = await openOrder(app, p, 2)
     expect((await as('shipper', SEND, { orderId: String(truck), ...good })).json().info).toBe('只有承运方可以派车')
     expect((await as('carrier', SEND, { orderId: String(truck), ...good, carNumber: '川A77777' })).json().state).toBe(true)
   })

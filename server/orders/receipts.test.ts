@@ -20,7 +20,7 @@ let orderId: number
 beforeAll(async () => {
   app = await testServer()
   p = await parties(app)
-  orderId = openOrder(app, p, 1)
+  orderId = await openOrder(app, p, 1)
 })
 afterAll(() => app.close())
 
@@ -108,7 +108,7 @@ describe('receipt uploads', () => {
   })
 
   it('refuses uploads on a cancelled order', async () => {
-    const id = openOrder(app, p, 2)
+    const id = await openOrder(app, p, 2)
     await post(app, '/qorim/ordersManager!cancelOrder.action', { orderId: String(id) }, { cookie: p.shipper.sid })
     const res = await send('carrier', { token: p.carrier.token, orderId: String(id) })
     expect(res.json()).toEqual({ state: false, info: '订单已取消，不能上传回单' })
@@ -133,7 +133,7 @@ describe('receipt uploads', () => {
     ['completed', '/qorim/ordersManager!orderCompelte.action', '订单已完成'],
     ['cancelled', '/qorim/ordersManager!cancelOrder.action', '订单已取消'],
   ])('keeps the receipts of a %s order as they are', async (_state, close, prefix) => {
-    const id = openOrder(app, p, 1)
+    const id = await openOrder(app, p, 1)
     const before = (await send('carrier', { token: p.carrier.token, orderId: String(id) })).json()
     expect(before).toMatchObject({ state: true })
     const closed = await post(app, close, { orderId: String(id) }, { cookie: p.shipper.sid })

@@ -25,6 +25,12 @@ export function storeReceiptFile(uploadDir: string, bytes: Buffer, kind: Picture
   return storePicture(uploadDir, RECEIPT_FOLDER, bytes, kind, seedName)
 }
 
+interface ListedReceipt {
+  id: number
+  path: string
+  own: number
+}
+
 interface ReceiptRow {
   id: number
   order_id: number
@@ -42,23 +48,19 @@ function closedInfo(state: number, action: '上传' | '删除'): string | null {
 }
 
 export async function registerReceipts(app: FastifyInstance, ctx: AppContext, orders: OrderStore): Promise<void> {
-  const { db } = ctx
-  const listOf = db.prepare('SELECT id, path, user_id = ? AS own FROM order_receipts WHERE order_id = ? ORDER BY created_at, id')
-  const countOf = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?')
-  const insert = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
-  const byId = db.prepare('SELECT id, order_id, user_id, path FROM order_receipts WHERE id = ?')
-  const remove = db.prepare('DELETE FROM order_receipts WHERE id = ?')
+  const { db, sql } = ctx
 
-  const partyOrder = (userId: number, orderId: number | null) => {
-    const order = orderId === null ? undefined : orders.find(orderId)
+  const partyOrder = async (userId: number, orderId: number | null) => {
+    const order = orderId === null ? undefined : await orders.find(orderId)
     return order && sideOf(order, userId) !== null ? order : undefined
   }
 
   app.post(endpoints.api_order_replys, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const order = partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
+    const order = await partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
-    const rows = listOf.all(user.userId, order.id) as Array<{ id: number; path: string; own: number }>
+    const rows = await sql.all<ListedReceipt>(`
+      SELECT id, path, CASE WHEN user_id = ? THEN 1 ELSE 0 END AS own FROM order_receipts WHERE order_id = ? ORDER BY created_at, id`, [user.userId, order.id])
     // `own`: only the uploader may delete a receipt, so only theirs carry a remove badge.
     return ok({ records: rows.map((r) => ({ id: r.id, path: r.path, thumb: shownThumbnail(ctx.uploadDir, r.path), own: r.own === 1 })) })
   })
@@ -66,13 +68,13 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
   app.post(endpoints.api_order_delReply, LOGIN, async (req) => {
     const user = loggedIn(req)
     const fileId = optionalInteger(formOf(req), 'fileId', { label: '回单', min: 1 })
-    const row = fileId === null ? undefined : (byId.get(fileId) as ReceiptRow | undefined)
-    const order = row && partyOrder(user.userId, row.order_id)
+    const row = fileId === null ? undefined : await sql.one<ReceiptRow>('SELECT id, order_id, user_id, path FROM order_receipts WHERE id = ?', [fileId])
+    const order = row && await partyOrder(user.userId, row.order_id)
     if (!row || !order) return refuse('回单不存在')
     if (row.user_id !== user.userId) return refuse('只能删除自己上传的回单')
     const closed = closedInfo(order.state, '删除')
     if (closed) return refuse(closed)
-    remove.run(row.id)
+    await sql.run('DELETE FROM order_receipts WHERE id = ?', [row.id])
     if (!removeStoredPicture(ctx.uploadDir, row.path)) req.log.warn({ path: row.path }, 'receipt file already gone')
     return ok({ info: '删除成功' })
   })
@@ -82,15 +84,17 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
       const user = loggedIn(req)
       const { fields, files } = await readMultipart(req, { fileFields: ['replyFile'], maxFileBytes: MAX_RECEIPT_BYTES, maxFields: 8 })
       if (!sessionTokenMatches(req, fields.token ?? '')) return refuse('登录已失效,请重新登录')
-      const order = partyOrder(user.userId, optionalInteger(fields, 'orderId', { label: '订单', min: 1 }))
+      const order = await partyOrder(user.userId, optionalInteger(fields, 'orderId', { label: '订单', min: 1 }))
       if (!order) return refuse(NO_ORDER)
       const closed = closedInfo(order.state, '上传')
       if (closed) return refuse(closed)
       const picture = await checkPicture(files.get('replyFile'), '请选择回单图片')
       if (!picture.ok) return refuse(picture.info)
+      // Written in the uploads' own transaction, which is on the SQLite handle still.
       const stored = storeRecorded(db, ctx.uploadDir, RECEIPT_FOLDER, picture, (path) => {
-        const { n } = countOf.get(order.id) as { n: number }
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?').get(order.id) as { n: number }
         if (n >= MAX_RECEIPTS_PER_ORDER) throw new Refusal(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
+        const insert = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
         return { id: Number(insert.run(order.id, user.userId, path, ctx.now()).lastInsertRowid), path }
       })
       return ok({ info: '上传成功', data: stored })

@@ -37,20 +37,31 @@ const PLATES = ['川A', '川A', '川G', '渝B', '贵A', '云A', '鲁A', '沪D']
 const TONNAGES = ['31', '32.5', '28', '25', '33', '30']
 const LENGTHS = ['12.5', '13', '11.5', '9.6', '13.5', '12.5', '']
 
+interface Free {
+  id: number
+  created_at: number
+}
+
 interface Person {
   id: number
   mobile: string
   name: string
 }
 
-export function seedOrders(ctx: AppContext): { orders: number; vehicles: number; receipts: number } {
-  const { db } = ctx
+export interface SeededOrders {
+  orders: number
+  vehicles: number
+  receipts: number
+}
+
+export async function seedOrders(ctx: AppContext): Promise<SeededOrders> {
+  const { sql } = ctx
   const rng = new Random(SEED)
   const now = ctx.now()
   const today = formatDate(startOfDay(now))
 
   const people = new Map(
-    (db.prepare('SELECT u.id, u.mobile, c.name FROM users u JOIN companies c ON c.user_id = u.id').all() as Person[])
+    (await sql.all<Person>('SELECT u.id, u.mobile, c.name FROM users u JOIN companies c ON c.user_id = u.id'))
       .map((p) => [p.mobile, p]),
   )
   const person = (mobile: string): Person => {
@@ -60,64 +71,54 @@ export function seedOrders(ctx: AppContext): { orders: number; vehicles: number;
   }
 
   // An open order wants a listing still ahead; a finished one may be on a lapsed one.
-  const freeDemand = db.prepare(`
-    SELECT id, created_at FROM demands d WHERE user_id = ? AND status IN (1, 5) AND deleted = 0
-      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.demand_id = d.id)
-      AND CASE ? WHEN 'open' THEN loading_time >= ? WHEN 'past' THEN loading_time < ? ELSE 1 END
-    ORDER BY created_at DESC LIMIT 1 OFFSET ?`)
-  const freeTruck = db.prepare(`
-    SELECT id, created_at FROM trucks t WHERE user_id = ? AND status IN (1, 4) AND deleted = 0
-      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.truck_id = t.id)
-      AND CASE ? WHEN 'open' THEN loading_time >= ? WHEN 'past' THEN loading_time < ? ELSE 1 END
-    ORDER BY created_at DESC LIMIT 1 OFFSET ?`)
-  const addOrder = db.prepare(`
-    INSERT INTO orders (order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const demandPrice = db.prepare('SELECT price, weight FROM demands WHERE id = ?')
-  const demandStatus = db.prepare('UPDATE demands SET status = ?, updated_at = ? WHERE id = ?')
-  const truckStatus = db.prepare('UPDATE trucks SET status = ?, updated_at = ? WHERE id = ?')
+  const free = (kind: 1 | 2, poster: number, when: 'open' | 'past' | 'any', skip: number) => sql.one<Free>(`
+    SELECT id, created_at FROM ${kind === 1 ? 'demands' : 'trucks'} l
+     WHERE user_id = @poster AND status IN (1, ${kind === 1 ? 5 : 4}) AND deleted = 0
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.${kind === 1 ? 'demand_id' : 'truck_id'} = l.id)
+      AND (@when = 'any' OR (@when = 'open' AND loading_time >= @today) OR (@when = 'past' AND loading_time < @today))
+    ORDER BY created_at DESC LIMIT 1 OFFSET @skip`, { poster, when, today, skip })
 
   let seq = 9000
   let placed = 0
-  const place = (kind: 1 | 2, posterMobile: string, takerMobile: string, state: State): void => {
+  const place = async (kind: 1 | 2, posterMobile: string, takerMobile: string, state: State): Promise<void> => {
     const poster = person(posterMobile)
     const taker = person(takerMobile)
-    const query = kind === 1 ? freeDemand : freeTruck
     const when = state === 5 ? 'open' : state === 8 ? 'past' : 'any'
-    type Free = { id: number; created_at: number } | undefined
-    const listing = (query.get(poster.id, when, today, today, rng.int(0, 2)) as Free)
-      ?? (query.get(poster.id, 'any', today, today, 0) as Free)
+    const listing = (await free(kind, poster.id, when, rng.int(0, 2))) ?? (await free(kind, poster.id, 'any', 0))
     if (!listing) return
     // Taken after it was posted, and before now.
     const created = Math.min(now, Math.max(listing.created_at + MINUTE, Math.min(listing.created_at + rng.int(1, 30) * HOUR, now - rng.int(20, 900) * MINUTE)))
     const updated = state === 5 ? created : Math.max(created, Math.min(created + rng.int(3, 60) * HOUR, now - rng.int(1, 15) * MINUTE))
     let price = String(rng.int(20, 90) * 100)
     if (kind === 1) {
-      const d = demandPrice.get(listing.id) as { price: string; weight: string }
+      const d = await sql.one<{ price: string; weight: string }>('SELECT price, weight FROM demands WHERE id = ?', [listing.id])
+      if (!d) throw new Error(`no demand ${listing.id}`)
       price = d.price !== '0' ? d.price : String(Math.round(Number(d.weight) * rng.int(200, 450)))
     }
     seq++
     const orderNum = `VT${formatDate(created).replaceAll('-', '')}${seq}`
-    const orderId = Number(addOrder.run(orderNum, kind, kind === 1 ? listing.id : null, kind === 2 ? listing.id : null,
-      poster.id, taker.id, state, price, created, updated).lastInsertRowid)
-    if (state !== 7) (kind === 1 ? demandStatus : truckStatus).run(kind === 1 ? (state === 5 ? 4 : 6) : (state === 5 ? 3 : 5), updated, listing.id)
+    const orderId = await sql.value<number>(`
+      INSERT INTO orders (order_num, kind, demand_id, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [orderNum, kind, kind === 1 ? listing.id : null, kind === 2 ? listing.id : null,
+      poster.id, taker.id, state, price, created, updated])
+    if (state !== 7) {
+      await sql.run(`UPDATE ${kind === 1 ? 'demands' : 'trucks'} SET status = ?, updated_at = ? WHERE id = ?`,
+        [kind === 1 ? (state === 5 ? 4 : 6) : (state === 5 ? 3 : 5), updated, listing.id])
+    }
     const payload = { orderId, kind }
-    createSystemMessage(db, poster.id, kind === 1
+    await createSystemMessage(ctx.db, poster.id, kind === 1
       ? { title: '货源已被接单', content: `您发布的货源已被${taker.name}接单，订单号${orderNum}，请及时联系对方安排装货。`, payload }
       : { title: '车源已被预定', content: `您发布的车源已被${taker.name}预定，订单号${orderNum}，请及时联系对方确认发车。`, payload }, created)
-    if (state === 8) createSystemMessage(db, kind === 1 ? taker.id : poster.id, { title: '订单已完成', content: `订单${orderNum}已确认签收，交易完成。`, payload }, updated)
-    if (state === 7) createSystemMessage(db, taker.id, { title: '订单已取消', content: `订单${orderNum}已取消。`, payload }, updated)
+    if (state === 8) await createSystemMessage(ctx.db, kind === 1 ? taker.id : poster.id, { title: '订单已完成', content: `订单${orderNum}已确认签收，交易完成。`, payload }, updated)
+    if (state === 7) await createSystemMessage(ctx.db, taker.id, { title: '订单已取消', content: `订单${orderNum}已取消。`, payload }, updated)
     placed++
   }
-  for (const [poster, taker, state] of EXTRA_GOODS) place(1, poster, taker, state)
-  for (const [poster, taker, state] of EXTRA_TRUCKS) place(2, poster, taker, state)
+  for (const [poster, taker, state] of EXTRA_GOODS) await place(1, poster, taker, state)
+  for (const [poster, taker, state] of EXTRA_TRUCKS) await place(2, poster, taker, state)
 
   // Common vehicles of every carrier and broker; the demo carrier has the most.
-  const carTypes = (db.prepare('SELECT id FROM car_types ORDER BY sort').all() as { id: number }[]).map((t) => t.id)
-  const fleets = db.prepare('SELECT u.id, u.mobile FROM users u WHERE u.user_type IN (2, 4) ORDER BY u.id').all() as { id: number; mobile: string }[]
-  const addVehicle = db.prepare(`
-    INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const carTypes = await sql.values<number>('SELECT id FROM car_types ORDER BY sort')
+  const fleets = await sql.all<{ id: number; mobile: string }>('SELECT u.id, u.mobile FROM users u WHERE u.user_type IN (2, 4) ORDER BY u.id')
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
   const fleetOf = new Map<number, number[]>()
   let vehicles = 0
@@ -129,31 +130,32 @@ export function seedOrders(ctx: AppContext): { orders: number; vehicles: number;
       const plate = `${rng.pick(PLATES)}${rng.pick([...letters])}${rng.int(1000, 9999)}`
       const [driverName, driverPhone] = rng.pick(DRIVERS)
       const at = now - rng.int(5, 200) * 24 * HOUR
-      ids.push(Number(addVehicle.run(owner.id, plate, rng.pick(carTypes), rng.pick(TONNAGES), rng.pick(LENGTHS),
-        driverName, driverPhone, at, at + rng.int(0, 4) * 24 * HOUR).lastInsertRowid))
+      const id = await sql.value<number>(`
+        INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [owner.id, plate, rng.pick(carTypes), rng.pick(TONNAGES), rng.pick(LENGTHS),
+        driverName, driverPhone, at, at + rng.int(0, 4) * 24 * HOUR])
+      if (id === undefined) throw new Error('vehicle not written')
+      ids.push(id)
       vehicles++
     }
     fleetOf.set(owner.id, ids)
   }
-  db.exec(usualPermitsSql())
+  await sql.exec(usualPermitsSql())
 
   // The carrier's side has sent a vehicle on most open and finished orders.
-  const carrierOrders = db.prepare(`
+  const carrierOrders = await sql.all<{ id: number; state: number; carrier: number }>(`
     SELECT id, state, CASE kind WHEN 1 THEN taker_user_id ELSE poster_user_id END AS carrier
-    FROM orders WHERE state IN (5, 8) ORDER BY id`).all() as { id: number; state: number; carrier: number }[]
-  const bind = db.prepare('UPDATE orders SET car_id = ? WHERE id = ?')
+    FROM orders WHERE state IN (5, 8) ORDER BY id`)
   for (const o of carrierOrders) {
     const fleet = fleetOf.get(o.carrier)
-    if (fleet && fleet.length > 0 && (o.state === 8 || rng.chance(0.5))) bind.run(rng.pick(fleet), o.id)
+    if (fleet && fleet.length > 0 && (o.state === 8 || rng.chance(0.5))) await sql.run('UPDATE orders SET car_id = ? WHERE id = ?', [rng.pick(fleet), o.id])
   }
 
   // Receipts on the finished orders of the demo accounts, and on a few open ones.
   const demoIds = [SHIPPER, CARRIER, BROKER].map((m) => person(m).id)
-  const demoOrders = db.prepare(`
+  const demoOrders = await sql.all<{ id: number; state: number; updated_at: number; carrier: number }>(`
     SELECT id, state, updated_at, CASE kind WHEN 1 THEN taker_user_id ELSE poster_user_id END AS carrier FROM orders
-    WHERE state IN (5, 8) AND (poster_user_id IN (?, ?, ?) OR taker_user_id IN (?, ?, ?)) ORDER BY id`)
-    .all(...demoIds, ...demoIds) as { id: number; state: number; updated_at: number; carrier: number }[]
-  const addReceipt = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
+    WHERE state IN (5, 8) AND (poster_user_id IN (?, ?, ?) OR taker_user_id IN (?, ?, ?)) ORDER BY id`, [...demoIds, ...demoIds])
   let receipts = 0
   let variant = 0
   for (const o of demoOrders) {
@@ -161,7 +163,7 @@ export function seedOrders(ctx: AppContext): { orders: number; vehicles: number;
     for (let k = 0; k < count; k++) {
       const name = createHash('sha256').update(`seeded receipt ${variant}`).digest('hex').slice(0, 32)
       const path = storeReceiptFile(ctx.uploadDir, receiptPicture(variant++), 'png', name)
-      addReceipt.run(o.id, o.carrier, path, Math.min(now, o.updated_at + k * MINUTE))
+      await sql.run('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)', [o.id, o.carrier, path, Math.min(now, o.updated_at + k * MINUTE)])
       receipts++
     }
   }

@@ -1,5 +1,5 @@
-import type { Db } from '../foundation/db.ts'
 import type { Regions } from '../foundation/regions.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { formatDateTime } from '../foundation/time.ts'
 
 export type OrderKind = 1 | 2
@@ -100,29 +100,34 @@ export function carrierSide(kind: OrderKind): 'poster' | 'taker' {
 }
 
 export interface OrderStore {
-  find(orderId: number): OrderRow | undefined
-  page(userId: number, kind: OrderKind, page: number, pageSize: number): OrderRow[]
-  record(order: OrderRow): Record<string, unknown>
+  find(orderId: number): Promise<OrderRow | undefined>
+  page(userId: number, kind: OrderKind, page: number, pageSize: number): Promise<OrderRow[]>
+  record(order: OrderRow): Promise<Record<string, unknown>>
   /** "成都市→重庆市", for messages. */
-  routeText(order: OrderRow): string
+  routeText(order: OrderRow): Promise<string>
 }
 
-export function orderStore(db: Db, regions: Regions): OrderStore {
-  const byId = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`)
-  const mine = db.prepare(`${ORDER_SELECT}
-    WHERE o.kind = ? AND (o.poster_user_id = ? OR o.taker_user_id = ?)
-    ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-  const demandOf = db.prepare(`
-    SELECT d.id, d.goods_name, d.weight, d.start_area_id, d.start_area_name, d.start_address,
-           d.end_area_id, d.end_area_name, d.end_address, d.loading_time, d.memo, d.created_at,
-           g.name AS type_name, g.icon AS type_icon, g.hazard_class, d.un_number, d.packing_group
-    FROM demands d JOIN goods_types g ON g.id = d.goods_type_id WHERE d.id = ?`)
-  const truckOf = db.prepare(`
-    SELECT t.id, t.car_length, t.start_area_id, t.start_area_name, t.end_area_id, t.end_area_name,
-           t.loading_time, t.memo, t.created_at, c.name AS type_name, c.icon AS type_icon
-    FROM trucks t JOIN car_types c ON c.id = t.car_type_id WHERE t.id = ?`)
-  const viaOf = db.prepare('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position')
+const DEMAND_OF = `
+  SELECT d.id, d.goods_name, d.weight, d.start_area_id, d.start_area_name, d.start_address,
+         d.end_area_id, d.end_area_name, d.end_address, d.loading_time, d.memo, d.created_at,
+         g.name AS type_name, g.icon AS type_icon, g.hazard_class, d.un_number, d.packing_group
+  FROM demands d JOIN goods_types g ON g.id = d.goods_type_id WHERE d.id = ?`
+const TRUCK_OF = `
+  SELECT t.id, t.car_length, t.start_area_id, t.start_area_name, t.end_area_id, t.end_area_name,
+         t.loading_time, t.memo, t.created_at, c.name AS type_name, c.icon AS type_icon
+  FROM trucks t JOIN car_types c ON c.id = t.car_type_id WHERE t.id = ?`
 
+interface ViaRow {
+  area_id: number
+  area_name: string
+}
+
+interface EndsRow {
+  s: number
+  e: number
+}
+
+export function orderStore(q: Queries, regions: Regions): OrderStore {
   const fullName = (code: number, fallback: string): string => regions.find(code)?.name ?? fallback
   const shortName = (code: number, fallback: string): string => regions.find(code)?.shortName ?? fallback
   const withStreet = (area: string, street: string): string => (street.trim() === '' ? area : `${area} ${street.trim()}`)
@@ -151,8 +156,7 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
     }
   }
 
-  function truckRecord(order: OrderRow, t: TruckRow): Record<string, unknown> {
-    const via = viaOf.all(t.id) as { area_id: number; area_name: string }[]
+  function truckRecord(order: OrderRow, t: TruckRow, via: ViaRow[]): Record<string, unknown> {
     return {
       id: t.id,
       statusName: STATE_NAMES[order.state],
@@ -172,16 +176,18 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
   }
 
   return {
-    find: (orderId) => byId.get(orderId) as OrderRow | undefined,
-    page: (userId, kind, page, pageSize) => mine.all(kind, userId, userId, pageSize, (page - 1) * pageSize) as OrderRow[],
-    record(order) {
+    find: (orderId) => q.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, [orderId]),
+    page: (userId, kind, page, pageSize) => q.all<OrderRow>(`${ORDER_SELECT}
+      WHERE o.kind = ? AND (o.poster_user_id = ? OR o.taker_user_id = ?)
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [kind, userId, userId, pageSize, (page - 1) * pageSize]),
+    async record(order) {
       const listing: Record<string, unknown> = {}
       if (order.kind === 1 && order.demand_id !== null) {
-        const d = demandOf.get(order.demand_id) as DemandRow | undefined
+        const d = await q.one<DemandRow>(DEMAND_OF, [order.demand_id])
         if (d) listing.demand = demandRecord(order, d)
       } else if (order.kind === 2 && order.truck_id !== null) {
-        const t = truckOf.get(order.truck_id) as TruckRow | undefined
-        if (t) listing.emptyCar = truckRecord(order, t)
+        const t = await q.one<TruckRow>(TRUCK_OF, [order.truck_id])
+        if (t) listing.emptyCar = truckRecord(order, t, await q.all<ViaRow>('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [t.id]))
       }
       return {
         orderId: order.id,
@@ -194,11 +200,11 @@ export function orderStore(db: Db, regions: Regions): OrderStore {
         ...listing,
       }
     },
-    routeText(order) {
+    async routeText(order) {
       const row = order.kind === 1 && order.demand_id !== null
-        ? (db.prepare('SELECT start_area_id AS s, end_area_id AS e FROM demands WHERE id = ?').get(order.demand_id) as { s: number; e: number } | undefined)
+        ? await q.one<EndsRow>('SELECT start_area_id AS s, end_area_id AS e FROM demands WHERE id = ?', [order.demand_id])
         : order.truck_id !== null
-          ? (db.prepare('SELECT start_area_id AS s, end_area_id AS e FROM trucks WHERE id = ?').get(order.truck_id) as { s: number; e: number } | undefined)
+          ? await q.one<EndsRow>('SELECT start_area_id AS s, end_area_id AS e FROM trucks WHERE id = ?', [order.truck_id])
           : undefined
       if (!row) return ''
       return `${regions.find(row.s)?.shortName ?? ''}→${regions.find(row.e)?.shortName ?? ''}`

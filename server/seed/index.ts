@@ -98,7 +98,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
   // Skewed towards the last few days, as on a live marketplace.
   const createdWithin = (days: number): number => now - Math.round(10 + rng.next() ** 2 * days * 24 * 60) * MINUTE
 
-  return db.transaction((): SeedSummary => {
+  return ctx.sql.tx(async (): Promise<SeedSummary> => {
     // Reference tables
     const addGoodsType = db.prepare('INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (?, ?, ?, ?, ?)')
     GOODS_TYPE_TABLE.forEach((t, i) => addGoodsType.run(t.id, t.name, goodsTypeIcon(t.id), i + 1, t.hazardClass))
@@ -289,8 +289,8 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     // Most seeded demands name their UN number; no random draw, so the rest of the seed stays as it was.
     const addUn = db.prepare('UPDATE demands SET un_number = ?, packing_group = ? WHERE goods_name = ?')
     for (const [goods, [un, group]] of Object.entries(GOODS_UN)) addUn.run(un, group, goods)
-    seedOrders(ctx)
-    seedWallet(ctx)
+    await seedOrders(ctx)
+    await seedWallet(ctx)
     seedBidding(ctx)
 
     // System messages
@@ -348,5 +348,5 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
              (SELECT COUNT(*) FROM news) AS news, (SELECT COUNT(*) FROM information) AS information,
              (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM post_replies) AS replies,
              (SELECT COUNT(*) FROM post_likes) AS likes`).get() as SeedSummary
-  })()
+  })
 }

@@ -13,21 +13,21 @@ const DAY = 24 * 60 * MINUTE
 const HISTORY_DAYS = 120
 const YUAN = 100
 
-type Event = { at: number; run: () => void }
+type Event = { at: number; run: () => unknown }
 
-export function seedWallet(ctx: AppContext): void {
+export async function seedWallet(ctx: AppContext): Promise<void> {
   const { db } = ctx
   const rng = new Random(SEED)
-  const ledger = walletLedger(db)
+  const ledger = walletLedger(ctx.sql)
   const now = ctx.now()
   const users = db.prepare('SELECT id, user_type AS userType FROM users ORDER BY id').all() as { id: number; userType: number }[]
   const events: Event[] = []
   const at = (daysAgo: number) => now - daysAgo * DAY - rng.int(0, 600) * MINUTE
   // A debit takes at most what is free at its moment, so the seed never overdraws.
-  const spend = (userId: number, wanted: number, content: string, time: number) => {
-    const sums = ledger.sums(userId)
+  const spend = async (userId: number, wanted: number, content: string, time: number) => {
+    const sums = await ledger.sums(userId)
     const cents = Math.min(wanted, sums.balanceCents - sums.lockedCents)
-    if (cents > 0) ledger.record(userId, { account: 'balance', amount: -cents, content }, time)
+    if (cents > 0) await ledger.record(userId, { account: 'balance', amount: -cents, content }, time)
   }
 
   for (const { id: userId, userType } of users) {
@@ -72,12 +72,12 @@ export function seedWallet(ctx: AppContext): void {
         const paid = rng.chance(0.9)
         events.push({
           at: t,
-          run: () => {
-            const sums = ledger.sums(userId)
+          run: async () => {
+            const sums = await ledger.sums(userId)
             if (cents > sums.balanceCents - sums.lockedCents) return
-            const lock = ledger.requestWithdrawal(userId, cents, t)
+            const lock = await ledger.requestWithdrawal(userId, cents, t)
             // Most requests were paid out; the newest may still be waiting.
-            if (settled < now - DAY) ledger.settleWithdrawal(lock, paid, settled)
+            if (settled < now - DAY) await ledger.settleWithdrawal(lock, paid, settled)
           },
         })
       }
@@ -89,9 +89,9 @@ export function seedWallet(ctx: AppContext): void {
       const cents = rng.int(5, 30) * 100 * YUAN
       events.push({
         at: t,
-        run: () => {
-          const sums = ledger.sums(userId)
-          if (cents <= sums.balanceCents - sums.lockedCents) ledger.requestWithdrawal(userId, cents, t)
+        run: async () => {
+          const sums = await ledger.sums(userId)
+          if (cents <= sums.balanceCents - sums.lockedCents) await ledger.requestWithdrawal(userId, cents, t)
         },
       })
     }
@@ -103,8 +103,8 @@ export function seedWallet(ctx: AppContext): void {
     const exchange = at(rng.int(10, 60))
     events.push({
       at: exchange,
-      run: () => {
-        if (ledger.sums(userId).points >= EXCHANGE_MINIMUM) ledger.record(userId, { account: 'points', amount: -EXCHANGE_MINIMUM, content: '积分兑换礼品' }, exchange)
+      run: async () => {
+        if ((await ledger.sums(userId)).points >= EXCHANGE_MINIMUM) await ledger.record(userId, { account: 'points', amount: -EXCHANGE_MINIMUM, content: '积分兑换礼品' }, exchange)
       },
     })
   }
@@ -115,7 +115,7 @@ export function seedWallet(ctx: AppContext): void {
     const shipperIsPoster = shipperSide(o.kind) === 'poster'
     events.push({
       at: o.at,
-      run: () => earnOrderPoints(db, {
+      run: () => earnOrderPoints(ctx.sql, {
         orderId: o.id,
         orderNum: o.orderNum,
         shipperUserId: shipperIsPoster ? o.poster : o.taker,
@@ -125,7 +125,7 @@ export function seedWallet(ctx: AppContext): void {
   }
 
   events.sort((a, b) => a.at - b.at)
-  db.transaction(() => {
-    for (const e of events) e.run()
-  })()
+  await ctx.sql.tx(async () => {
+    for (const e of events) await e.run()
+  })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse } from '../foundation/envelope.ts'
 import { yuanText } from '../../data/money.ts'
@@ -14,8 +14,8 @@ export interface MoneyFigures {
 }
 
 /** The company's money figures; the one place the profile reads them from. */
-export function moneyFigures(db: Db, userId: number): MoneyFigures {
-  const sums = walletSums(db, userId)
+export async function moneyFigures(q: Queries, userId: number): Promise<MoneyFigures> {
+  const sums = await walletSums(q, userId)
   return { balanceCents: sums.balanceCents, depositCents: sums.depositCents, points: sums.points }
 }
 
@@ -37,16 +37,13 @@ interface CompanyRow {
 }
 
 /** The logged-in user's company profile, with the field names the client reads. */
-export function profileOf(db: Db, userId: number): Record<string, unknown> | null {
-  const c = db
-    .prepare(
-      `SELECT name, logo, level, cert_state, area_id, area_name, street, fax, mobile, website,
-              licence_img, tax_img, org_code_img, permit_img
-         FROM companies WHERE user_id = ?`,
-    )
-    .get(userId) as CompanyRow | undefined
+export async function profileOf(q: Queries, userId: number): Promise<Record<string, unknown> | null> {
+  const c = await q.one<CompanyRow>(
+    `SELECT name, logo, level, cert_state, area_id, area_name, street, fax, mobile, website,
+            licence_img, tax_img, org_code_img, permit_img
+       FROM companies WHERE user_id = ?`, [userId])
   if (!c) return null
-  const money = moneyFigures(db, userId)
+  const money = await moneyFigures(q, userId)
   return {
     userHead: c.logo,
     leveId: c.level,
@@ -71,7 +68,7 @@ export function profileOf(db: Db, userId: number): Record<string, unknown> | nul
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpoints.api_logistics_baseinfo, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const data = profileOf(ctx.db, user.userId)
+    const data = await profileOf(ctx.sql, user.userId)
     return data ? ok({ data }) : refuse('企业信息不存在')
   })
 }

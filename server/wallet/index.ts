@@ -42,36 +42,36 @@ function pageOf(form: FormFields): { page: number; pageSize: number } {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const ledger = walletLedger(ctx.db)
-  const movements = (userId: number, kind: Kind, form: FormFields) => {
+  const ledger = walletLedger(ctx.sql)
+  const movements = async (userId: number, kind: Kind, form: FormFields) => {
     const { page, pageSize } = pageOf(form)
-    return ledger.history(userId, kind, page, pageSize).map((m) => movementRecord(m, kind))
+    return (await ledger.history(userId, kind, page, pageSize)).map((m) => movementRecord(m, kind))
   }
 
   app.post(WALLET_PATHS.balance, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const records = movements(user.userId, 'balance', formOf(req))
-    const sums = ledger.sums(user.userId)
+    const records = await movements(user.userId, 'balance', formOf(req))
+    const sums = await ledger.sums(user.userId)
     return ok({ accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents), records })
   })
 
   app.post(WALLET_PATHS.deposit, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const records = movements(user.userId, 'deposit', formOf(req))
-    return ok({ accountDeposit: yuanText(ledger.sums(user.userId).depositCents), records })
+    const records = await movements(user.userId, 'deposit', formOf(req))
+    return ok({ accountDeposit: yuanText((await ledger.sums(user.userId)).depositCents), records })
   })
 
   app.post(WALLET_PATHS.points, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const list = movements(user.userId, 'points', formOf(req))
-    return ok({ userIntegral: ledger.sums(user.userId).points, pageBean: { list } })
+    const list = await movements(user.userId, 'points', formOf(req))
+    return ok({ userIntegral: (await ledger.sums(user.userId)).points, pageBean: { list } })
   })
 
   app.post(WALLET_PATHS.withdraw, LOGIN, async (req) => {
     const user = loggedIn(req)
     const cents = fenOf(formOf(req).money ?? '')
-    ledger.requestWithdrawal(user.userId, cents, ctx.now())
-    const sums = ledger.sums(user.userId)
+    await ledger.requestWithdrawal(user.userId, cents, ctx.now())
+    const sums = await ledger.sums(user.userId)
     return ok({ info: '提现申请已提交，请等待审核', accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents) })
   })
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { Refusal } from '../foundation/envelope.ts'
 
 /** The three kinds of value a company holds; `locked` is the part of the balance open withdrawals keep. */
@@ -36,10 +36,9 @@ export const NOT_ENOUGH: Record<Kind, string> = {
 }
 
 /** The company's figures, each the sum of its ledger. */
-export function walletSums(db: Db, userId: number): Sums {
-  const rows = db
-    .prepare('SELECT account, SUM(amount) AS total FROM wallet_ledger WHERE user_id = ? GROUP BY account')
-    .all(userId) as { account: Account; total: number }[]
+export async function walletSums(q: Queries, userId: number): Promise<Sums> {
+  const rows = await q.all<{ account: Account; total: number }>(
+    'SELECT account, SUM(amount) AS total FROM wallet_ledger WHERE user_id = ? GROUP BY account', [userId])
   const total = (a: Account) => rows.find((r) => r.account === a)?.total ?? 0
   return { balanceCents: total('balance'), lockedCents: total('locked'), depositCents: total('deposit'), points: total('points') }
 }
@@ -50,67 +49,81 @@ function available(sums: Sums, account: Kind): number {
 }
 
 /**
- * The ledger: rows are only ever added. Anything that takes value out reads the
- * sums and writes its row in one IMMEDIATE transaction, so two takers, also in
- * two server processes on one database file, never both spend the same fen.
+ * Holds the user's row until the transaction ends, so whatever reads their sums
+ * and then writes waits for any other doing the same. SQLite's write lock, taken
+ * when its transaction begins, already serialises them; PostgreSQL's READ
+ * COMMITTED would let two read the same sums.
  */
-export function walletLedger(db: Db) {
-  const insert = db.prepare(`
-    INSERT INTO wallet_ledger (user_id, account, amount, content, ref_type, ref_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const page = db.prepare(`
-    SELECT id, amount, content, created_at AS createdAt FROM wallet_ledger
-     WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const lockRow = db.prepare("SELECT user_id AS userId, amount FROM wallet_ledger WHERE id = ? AND account = 'locked' AND amount > 0")
-  const released = db.prepare("SELECT 1 FROM wallet_ledger WHERE ref_id = ? AND account = 'locked' AND amount < 0")
+export async function lockUser(t: Queries, userId: number): Promise<void> {
+  if (t.engine === 'postgres') await t.run('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId])
+}
 
-  const add = (userId: number, account: Account, amount: number, content: string, refType: string | null, refId: number | null, at: number): number => {
+const INSERT = `
+  INSERT INTO wallet_ledger (user_id, account, amount, content, ref_type, ref_id, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`
+
+interface LockRow {
+  userId: number
+  amount: number
+}
+
+/**
+ * The ledger: rows are only ever added. Anything that takes value out reads the
+ * sums and writes its row in one transaction holding the user's lock, so two
+ * takers, also in two server processes on one database, never both spend the same fen.
+ */
+export function walletLedger(q: Queries) {
+  const add = async (t: Queries, userId: number, account: Account, amount: number, content: string, refType: string | null, refId: number | null, at: number): Promise<number> => {
     if (!Number.isSafeInteger(amount) || amount === 0) throw new Error(`ledger amount ${amount} is not a whole non-zero number`)
-    return Number(insert.run(userId, account, amount, content, refType, refId, at).lastInsertRowid)
+    const id = await t.value<number>(INSERT, [userId, account, amount, content, refType, refId, at])
+    if (id === undefined) throw new Error('ledger row not written')
+    return id
   }
 
-  const record = db.transaction((userId: number, entry: Entry, at: number): number => {
-    if (entry.amount < 0 && -entry.amount > available(walletSums(db, userId), entry.account)) {
-      throw new Refusal(NOT_ENOUGH[entry.account])
-    }
-    return add(userId, entry.account, entry.amount, entry.content, entry.refType ?? null, entry.refId ?? null, at)
-  })
-
-  const withdraw = db.transaction((userId: number, cents: number, at: number): number => {
-    if (!Number.isSafeInteger(cents) || cents <= 0) throw new Refusal('请输入正确的提现金额')
-    if (cents > available(walletSums(db, userId), 'balance')) throw new Refusal('提现金额不能超过可用余额')
-    return add(userId, 'locked', cents, '提现申请', 'withdrawal', null, at)
-  })
-
-  const settle = db.transaction((lockId: number, paid: boolean, at: number): void => {
-    const lock = lockRow.get(lockId) as { userId: number; amount: number } | undefined
-    if (!lock) throw new Refusal('提现申请不存在')
-    if (released.get(lockId)) throw new Refusal('提现申请已处理')
-    add(lock.userId, 'locked', -lock.amount, paid ? '提现完成' : '提现申请未通过', 'withdrawal', lockId, at)
-    if (paid) add(lock.userId, 'balance', -lock.amount, '提现', 'withdrawal', lockId, at)
-  })
-
   return {
-    sums: (userId: number): Sums => walletSums(db, userId),
+    sums: (userId: number): Promise<Sums> => walletSums(q, userId),
 
     /** Newest first. */
-    history(userId: number, account: Kind, pageNo: number, pageSize: number): Movement[] {
-      return page.all(userId, account, pageSize, (pageNo - 1) * pageSize) as Movement[]
+    history(userId: number, account: Kind, pageNo: number, pageSize: number): Promise<Movement[]> {
+      return q.all<Movement>(`
+        SELECT id, amount, content, created_at AS "createdAt" FROM wallet_ledger
+         WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [userId, account, pageSize, (pageNo - 1) * pageSize])
     },
 
     /** Adds one movement; one that takes out more than is available is refused. */
-    record(userId: number, entry: Entry, at: number): number {
-      return record.immediate(userId, entry, at)
+    record(userId: number, entry: Entry, at: number): Promise<number> {
+      return q.tx(async (t) => {
+        if (entry.amount < 0) {
+          await lockUser(t, userId)
+          if (-entry.amount > available(await walletSums(t, userId), entry.account)) throw new Refusal(NOT_ENOUGH[entry.account])
+        }
+        return add(t, userId, entry.account, entry.amount, entry.content, entry.refType ?? null, entry.refId ?? null, at)
+      })
     },
 
     /** Locks `cents` of the available balance until the request is settled; answers the lock's id. */
-    requestWithdrawal(userId: number, cents: number, at: number): number {
-      return withdraw.immediate(userId, cents, at)
+    requestWithdrawal(userId: number, cents: number, at: number): Promise<number> {
+      return q.tx(async (t) => {
+        if (!Number.isSafeInteger(cents) || cents <= 0) throw new Refusal('请输入正确的提现金额')
+        await lockUser(t, userId)
+        if (cents > available(await walletSums(t, userId), 'balance')) throw new Refusal('提现金额不能超过可用余额')
+        return add(t, userId, 'locked', cents, '提现申请', 'withdrawal', null, at)
+      })
     },
 
     /** Releases the lock; a paid withdrawal also takes its amount off the balance. */
-    settleWithdrawal(lockId: number, paid: boolean, at: number): void {
-      settle.immediate(lockId, paid, at)
+    settleWithdrawal(lockId: number, paid: boolean, at: number): Promise<void> {
+      return q.tx(async (t) => {
+        const lock = await t.one<LockRow>(
+          `SELECT user_id AS "userId", amount FROM wallet_ledger WHERE id = ? AND account = 'locked' AND amount > 0`, [lockId])
+        if (!lock) throw new Refusal('提现申请不存在')
+        await lockUser(t, lock.userId)
+        if (await t.value(`SELECT 1 FROM wallet_ledger WHERE ref_id = ? AND account = 'locked' AND amount < 0`, [lockId]) !== undefined) {
+          throw new Refusal('提现申请已处理')
+        }
+        await add(t, lock.userId, 'locked', -lock.amount, paid ? '提现完成' : '提现申请未通过', 'withdrawal', lockId, at)
+        if (paid) await add(t, lock.userId, 'balance', -lock.amount, '提现', 'withdrawal', lockId, at)
+      })
     },
   }
 }

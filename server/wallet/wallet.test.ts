@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,7 +6,7 @@ import { addUser, type LoggedIn, login, openOrder, parties, type Parties, post, 
 import { fenOf, WALLET_PATHS } from './index.ts'
 import { walletLedger, type Kind, type WalletLedger } from './ledger.ts'
 import type { WithdrawJob } from './withdrawRacer.ts'
-import type { RaceOutcome } from '../foundation/racing.ts'
+import { raceDatabase, type RaceOutcome } from '../foundation/racing.ts'
 
 const PASSWORD = 'pw-wallet'
 const PROFILE = '/qorim/api/logistics_baseinfo'
@@ -64,7 +61,7 @@ describe('wallet endpoints', () => {
 
   beforeAll(async () => {
     app = await testServer({ now: clock.now })
-    ledger = walletLedger(app.veltrano.db)
+    ledger = walletLedger(app.veltrano.sql)
     const meId = await addUser(app, '13800000301', PASSWORD, 1)
     const otherId = await addUser(app, '13800000302', PASSWORD, 2)
     me = { userId: meId, ...(await login(app, '13800000301', PASSWORD)) }
@@ -85,7 +82,7 @@ describe('wallet endpoints', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { maxLength: 25 }), async (commands) => {
         // Each run goes on from what the runs before it left.
-        const start = ledger.sums(me.userId)
+        const start = await ledger.sums(me.userId)
         const model = { balance: start.balanceCents, locked: start.lockedCents, deposit: start.depositCents, points: start.points }
         const open: { id: number; cents: number }[] = []
         const free = (k: Kind) => (k === 'balance' ? model.balance - model.locked : model[k])
@@ -94,10 +91,10 @@ describe('wallet endpoints', () => {
           if (c.op === 'move') {
             const allowed = c.amount > 0 || -c.amount <= free(c.account)
             if (allowed) {
-              ledger.record(me.userId, { account: c.account, amount: c.amount, content: '测试' }, clock.now())
+              await ledger.record(me.userId, { account: c.account, amount: c.amount, content: '测试' }, clock.now())
               model[c.account] += c.amount
             } else {
-              expect(() => ledger.record(me.userId, { account: c.account, amount: c.amount, content: '测试' }, clock.now())).toThrow()
+              await expect(ledger.record(me.userId, { account: c.account, amount: c.amount, content: '测试' }, clock.now())).rejects.toThrow()
             }
           } else if (c.op === 'withdraw') {
             const reply = (await post(app, WALLET_PATHS.withdraw, { money: yuan(c.cents) }, { cookie: me.sid })).json<Reply>()
@@ -105,20 +102,20 @@ describe('wallet endpoints', () => {
             if (reply.state) {
               model.locked += c.cents
               expect(reply.lockBalance).toBe(yuan(model.locked))
-              const id = app.veltrano.db.prepare("SELECT MAX(id) FROM wallet_ledger WHERE account = 'locked'").pluck().get() as number
-              open.push({ id, cents: c.cents })
+              const id = await app.veltrano.sql.value<number>("SELECT MAX(id) FROM wallet_ledger WHERE account = 'locked'")
+              open.push({ id: Number(id), cents: c.cents })
             }
           } else if (open.length > 0) {
             const [lock] = open.splice(c.pick % open.length, 1)
             if (!lock) continue
-            ledger.settleWithdrawal(lock.id, c.paid, clock.now())
+            await ledger.settleWithdrawal(lock.id, c.paid, clock.now())
             model.locked -= lock.cents
             if (c.paid) model.balance -= lock.cents
-            expect(() => ledger.settleWithdrawal(lock.id, c.paid, clock.now())).toThrow('提现申请已处理')
+            await expect(ledger.settleWithdrawal(lock.id, c.paid, clock.now())).rejects.toThrow('提现申请已处理')
           }
           expect(model.locked).toBeLessThanOrEqual(model.balance)
         }
-        expect(ledger.sums(me.userId)).toEqual({ balanceCents: model.balance, lockedCents: model.locked, depositCents: model.deposit, points: model.points })
+        expect(await ledger.sums(me.userId)).toEqual({ balanceCents: model.balance, lockedCents: model.locked, depositCents: model.deposit, points: model.points })
         const balance = await ask(app, 'balance', me.sid, { pageSize: '4' })
         expect([balance.accountBalance, balance.lockBalance]).toEqual([yuan(model.balance), yuan(model.locked)])
         expect((await ask(app, 'deposit', me.sid, { pageSize: '4' })).accountDeposit).toBe(yuan(model.deposit))
@@ -136,7 +133,7 @@ describe('wallet endpoints', () => {
   it('answers the summary with the four newest movements, and the history page by page, newest first', async () => {
     for (let i = 1; i <= 6; i++) {
       clock.advance(DAY)
-      ledger.record(other.userId, { account: 'deposit', amount: i % 2 === 0 ? -100 : 10_000 * i, content: `保证金${i}` }, clock.now())
+      await ledger.record(other.userId, { account: 'deposit', amount: i % 2 === 0 ? -100 : 10_000 * i, content: `保证金${i}` }, clock.now())
     }
     const summary = await ask(app, 'deposit', other.sid, { pageSize: '4' })
     expect(rowsOf(summary).map((r) => r.detailContent)).toEqual(['保证金6', '保证金5', '保证金4', '保证金3'])
@@ -147,7 +144,7 @@ describe('wallet endpoints', () => {
   })
 
   it('never answers another company\'s movements, and nothing without a login', async () => {
-    ledger.record(other.userId, { account: 'points', amount: 42, content: '别人的积分' }, clock.now())
+    await ledger.record(other.userId, { account: 'points', amount: 42, content: '别人的积分' }, clock.now())
     for (const kind of ['balance', 'deposit', 'points'] as const) {
       const mine = await wholeHistory(app, kind, me.sid)
       const theirs = await wholeHistory(app, kind, other.sid)
@@ -156,7 +153,7 @@ describe('wallet endpoints', () => {
       expect((await post(app, WALLET_PATHS[kind], { pageSize: '4' })).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
     }
     expect((await ask(app, 'points', other.sid, { pageSize: '1' })).pageBean?.list[0]?.detailContent).toBe('别人的积分')
-    const owners = app.veltrano.db.prepare("SELECT DISTINCT user_id FROM wallet_ledger WHERE content = '别人的积分'").pluck().all()
+    const owners = await app.veltrano.sql.values<number>("SELECT DISTINCT user_id FROM wallet_ledger WHERE content = '别人的积分'")
     expect(owners).toEqual([other.userId])
   })
 
@@ -174,12 +171,12 @@ describe('wallet endpoints', () => {
   })
 
   it('refuses a withdrawal of nothing or of more than the free balance, and locks nothing then', async () => {
-    const before = ledger.sums(me.userId)
+    const before = await ledger.sums(me.userId)
     for (const money of ['0', '0.00', yuan(before.balanceCents - before.lockedCents + 1)]) {
       const reply = (await post(app, WALLET_PATHS.withdraw, { money }, { cookie: me.sid })).json<Reply>()
       expect(reply.state).toBe(false)
     }
-    expect(ledger.sums(me.userId)).toEqual(before)
+    expect(await ledger.sums(me.userId)).toEqual(before)
   })
 })
 
@@ -196,21 +193,22 @@ describe('points for completed orders', () => {
 
   const confirm = async (orderId: number) =>
     (await post(app, '/qorim/ordersManager!orderCompelte.action', { orderId: String(orderId) }, { cookie: p.shipper.sid })).json<Reply>()
-  const points = (userId: number) => walletLedger(app.veltrano.db).sums(userId).points
+  const points = async (userId: number) => (await walletLedger(app.veltrano.sql).sums(userId)).points
 
   it('earn both parties their side\'s points, up to each side\'s daily limit, and again the next day', async () => {
-    const orders = Array.from({ length: 7 }, (_, i) => openOrder(app, p, i % 2 === 0 ? 1 : 2))
+    const orders: number[] = []
+    for (let i = 0; i < 7; i++) orders.push(await openOrder(app, p, i % 2 === 0 ? 1 : 2))
     for (const id of orders) expect((await confirm(id)).state).toBe(true)
     const shipper = ORDER_POINTS.shipper
     const carrier = ORDER_POINTS.carrier
-    expect(points(p.shipper.userId)).toBe(Math.min(7 * shipper.points, shipper.dailyLimit))
-    expect(points(p.carrier.userId)).toBe(Math.min(7 * carrier.points, carrier.dailyLimit))
-    expect(points(p.stranger.userId)).toBe(0)
+    expect(await points(p.shipper.userId)).toBe(Math.min(7 * shipper.points, shipper.dailyLimit))
+    expect(await points(p.carrier.userId)).toBe(Math.min(7 * carrier.points, carrier.dailyLimit))
+    expect(await points(p.stranger.userId)).toBe(0)
 
     clock.advance(DAY)
-    expect((await confirm(openOrder(app, p, 1))).state).toBe(true)
-    expect(points(p.shipper.userId)).toBe(shipper.dailyLimit + shipper.points)
-    expect(points(p.carrier.userId)).toBe(carrier.dailyLimit + carrier.points)
+    expect((await confirm(await openOrder(app, p, 1))).state).toBe(true)
+    expect(await points(p.shipper.userId)).toBe(shipper.dailyLimit + shipper.points)
+    expect(await points(p.carrier.userId)).toBe(carrier.dailyLimit + carrier.points)
     const list = (await post(app, WALLET_PATHS.points, { pageSize: '4' }, { cookie: p.carrier.sid })).json<Reply>().pageBean?.list ?? []
     expect(list[0]).toMatchObject({ operationTypeCode: 1, integral: carrier.points })
     expect(list[0]?.detailContent).toMatch(/^订单T1-\d+交易完成$/)
@@ -218,43 +216,42 @@ describe('points for completed orders', () => {
 
   it('earn each party what the order\'s badge promises', async () => {
     clock.advance(DAY)
-    const before = [points(p.shipper.userId), points(p.carrier.userId)]
-    expect((await confirm(openOrder(app, p, 2))).state).toBe(true)
-    const earned = [points(p.shipper.userId) - (before[0] ?? 0), points(p.carrier.userId) - (before[1] ?? 0)]
+    const before = [await points(p.shipper.userId), await points(p.carrier.userId)]
+    expect((await confirm(await openOrder(app, p, 2))).state).toBe(true)
+    const earned = [await points(p.shipper.userId) - (before[0] ?? 0), await points(p.carrier.userId) - (before[1] ?? 0)]
     expect(earned.map((n) => `奖励${n}积分`)).toEqual([ORDER_BADGE, ORDER_BADGE])
     expect(ORDER_BADGE).toBe('奖励10积分')
   })
 
   it('earn nothing for a confirmation that is refused', async () => {
-    const id = openOrder(app, p, 1)
+    const id = await openOrder(app, p, 1)
     clock.advance(DAY)
     expect((await confirm(id)).state).toBe(true)
-    const after = [points(p.shipper.userId), points(p.carrier.userId)]
+    const after = [await points(p.shipper.userId), await points(p.carrier.userId)]
     expect((await confirm(id)).state).toBe(false)
-    expect([points(p.shipper.userId), points(p.carrier.userId)]).toEqual(after)
+    expect([await points(p.shipper.userId), await points(p.carrier.userId)]).toEqual(after)
   })
 })
 
-describe('two processes on one database file', () => {
+describe('two processes on one database', () => {
   it('never lock more than the balance between them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'veltrano-wallet-'))
-    const dbPath = join(dir, 'w.sqlite')
-    const app = await testServer({ dbPath })
+    const database = await raceDatabase()
+    const app = await testServer(database.server)
     try {
       const userId = await addUser(app, '13800000311', PASSWORD, 2)
-      const ledger = walletLedger(app.veltrano.db)
-      ledger.record(userId, { account: 'balance', amount: 100_000, content: '充值' }, Date.now())
+      const ledger = walletLedger(app.veltrano.sql)
+      await ledger.record(userId, { account: 'balance', amount: 100_000, content: '充值' }, Date.now())
       // 1000 yuan free; each racer asks for 60 x 30 yuan.
       const requests = Array.from({ length: 60 }, () => 3_000)
-      const job: WithdrawJob = { dbPath, userId, requests }
+      const job: WithdrawJob = { ...database.job, userId, requests }
       const [a, b] = (await race([0, 1].map(() => startRacer(new URL('./withdrawRacer.ts', import.meta.url), job)))) as [RaceOutcome, RaceOutcome]
       // 33 requests fit into 1000 yuan; every one beyond is refused, whoever sent it.
       expect(a.done.length + b.done.length).toBe(33)
       expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['提现金额不能超过可用余额']))
-      expect(ledger.sums(userId)).toMatchObject({ balanceCents: 100_000, lockedCents: 99_000 })
+      expect(await ledger.sums(userId)).toMatchObject({ balanceCents: 100_000, lockedCents: 99_000 })
     } finally {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await database.remove()
     }
   }, 20_000)
 })

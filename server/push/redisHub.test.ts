@@ -11,6 +11,8 @@ import { RedisHub } from './redisHub.ts'
 interface Held extends PushStream {
   got: string[]
   closed: boolean
+  /** What the stream route does once the connection is closed. */
+  onClose?: () => void
 }
 
 function held(): Held {
@@ -18,7 +20,11 @@ function held(): Held {
     got: [],
     closed: false,
     send: (_id, data) => s.got.push((JSON.parse(data) as { content: string }).content),
-    close: () => { s.closed = true },
+    close: () => {
+      if (s.closed) return
+      s.closed = true
+      s.onClose?.()
+    },
   }
   return s
 }
@@ -74,6 +80,7 @@ describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
   async function attach(hub: RedisHub, stream: Held, address = '127.0.0.1', clientId = DEVICE): Promise<() => Promise<void>> {
     const detach = hub.attach(clientId, stream, address)
     expect(detach).not.toBeNull()
+    stream.onClose = detach ?? undefined
     await hub.settled()
     return async () => {
       detach?.()
@@ -192,6 +199,26 @@ describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
     } finally {
       await link.close()
     }
+  })
+
+  it('lets the oldest stream of a device give way past its share, on whichever host it is', async () => {
+    const [a, b] = await hosts(2, { streamsPerDevice: 2 })
+    const first = held()
+    const second = held()
+    const third = held()
+    await attach(a!, first)
+    await attach(b!, second)
+    await attach(b!, third)
+    await until(() => first.closed)
+    expect([first.closed, second.closed, third.closed]).toEqual([true, false, false])
+
+    // And on the host itself: the oldest of the two on host B goes for a new one there.
+    const fourth = held()
+    await attach(b!, fourth)
+    expect([second.closed, third.closed, fourth.closed]).toEqual([true, false, false])
+    expect(await a!.deliver(DEVICE, { content: '给留下的' })).toBe(true)
+    await until(() => third.got.length === 1 && fourth.got.length === 1)
+    expect([first.got, second.got, third.got, fourth.got]).toEqual([[], [], ['给留下的'], ['给留下的']])
   })
 
   it('holds one address to its share of streams over all the hosts, and frees it as streams end', async () => {

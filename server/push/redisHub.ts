@@ -1,7 +1,7 @@
 // Push across hosts over Redis. Each host holds the event streams of the
 // devices connected to it and subscribes to a channel of its own; Redis keeps
 // which hosts hold each device, the queue of a device that is offline, and the
-// streams each client address holds over all the hosts. The steps that must
+// streams each device and each client address holds over all the hosts. The steps that must
 // not interleave (publish or queue; join and take the queue) are Lua scripts,
 // which Redis runs one at a time.
 import { randomBytes } from 'node:crypto'
@@ -12,8 +12,8 @@ import { DEFAULT_LIMITS, DeviceStreams, type Hub, type HubLimits, type PushNotic
 declare module 'ioredis' {
   interface RedisCommander<Context> {
     pushDeliver(devHosts: string, queue: string, seq: string, channelBase: string, clientId: string, id: string, data: string, at: number, cap: number, queueMs: number, queueOnly: string, hops: number): Result<number, Context>
-    pushAttach(devHosts: string, queue: string, addr: string, host: string, aliveBase: string, perAddress: number): Result<[number, number, string[]?], Context>
-    pushDetach(devHosts: string, addr: string, host: string, lastOfDevice: string): Result<number, Context>
+    pushAttach(devHosts: string, queue: string, addr: string, devStreams: string, streamSeq: string, host: string, aliveBase: string, perAddress: number, member: string, perDevice: number, channelBase: string): Result<[number, number, string[]?, string[]?], Context>
+    pushDetach(devHosts: string, addr: string, devStreams: string, host: string, lastOfDevice: string, member: string): Result<number, Context>
   }
 }
 
@@ -36,7 +36,9 @@ redis.call('PEXPIRE', KEYS[2], ARGV[7])
 return 0
 `
 
-// Counts the address's streams over the live hosts; within its share, the host joins the device and takes its queue.
+// Counts the address's streams over the live hosts; within its share, the host joins the device
+// and takes its queue, and past the device's share its oldest streams give way, wherever they are
+// (this host's are handed back to close, another host's are told on its channel).
 const ATTACH = `
 local total = 0
 local counts = redis.call('HGETALL', KEYS[3])
@@ -48,12 +50,24 @@ end
 if total >= tonumber(ARGV[3]) then return { 0, total } end
 redis.call('HINCRBY', KEYS[3], ARGV[1], 1)
 redis.call('SADD', KEYS[1], ARGV[1])
+for _, m in ipairs(redis.call('ZRANGE', KEYS[4], 0, -1)) do
+  local h = string.match(m, '^([^/]+)/')
+  if h ~= ARGV[1] and redis.call('EXISTS', ARGV[2] .. h) == 0 then redis.call('ZREM', KEYS[4], m) end
+end
+redis.call('ZADD', KEYS[4], redis.call('INCR', KEYS[5]), ARGV[4])
+local own = {}
+while redis.call('ZCARD', KEYS[4]) > tonumber(ARGV[5]) do
+  local m = redis.call('ZPOPMIN', KEYS[4])[1]
+  local h = string.match(m, '^([^/]+)/')
+  if h == ARGV[1] then table.insert(own, m) else redis.call('PUBLISH', ARGV[6] .. h, cjson.encode({ close = m })) end
+end
 local waiting = redis.call('LRANGE', KEYS[2], 0, -1)
 redis.call('DEL', KEYS[2])
-return { 1, total + 1, waiting }
+return { 1, total + 1, waiting, own }
 `
 
 const DETACH = `
+redis.call('ZREM', KEYS[3], ARGV[3])
 if ARGV[2] == '1' then redis.call('SREM', KEYS[1], ARGV[1]) end
 if redis.call('HINCRBY', KEYS[2], ARGV[1], -1) <= 0 then redis.call('HDEL', KEYS[2], ARGV[1]) end
 return 1
@@ -87,6 +101,7 @@ interface Waiting {
 
 const isRouted = (m: unknown): m is Routed =>
   typeof m === 'object' && m !== null && typeof (m as Routed).c === 'string' && typeof (m as Routed).id === 'number' && typeof (m as Routed).data === 'string'
+const isClose = (m: unknown): m is { close: string } => typeof m === 'object' && m !== null && typeof (m as { close?: unknown }).close === 'string'
 const isWaiting = (m: unknown): m is Waiting =>
   typeof m === 'object' && m !== null && typeof (m as Waiting).id === 'number' && typeof (m as Waiting).data === 'string' && typeof (m as Waiting).at === 'number'
 
@@ -113,6 +128,9 @@ export class RedisHub implements Hub {
   private closing: Promise<void> | undefined
   /** Notices made while Redis was away, for devices not on this host. */
   private readonly heldBack: { clientId: string; data: string; at: number }[] = []
+  /** This host's streams by their name in Redis, so another host can have one give way. */
+  private readonly byMember = new Map<string, PushStream>()
+  private nextStream = 1
 
   /** Resolves once the host hears its channel (notices sent before that reach it all the same once queued). */
   readonly ready: Promise<void>
@@ -126,8 +144,8 @@ export class RedisHub implements Hub {
     this.cmd = openRedis(opts.target, (err) => opts.warn(err, 'push: Redis unreachable'), `${base}host:${this.host}`)
     this.sub = openRedis(opts.target, (err) => opts.warn(err, 'push: Redis subscription unreachable'), `${base}host:${this.host}:sub`)
     this.cmd.defineCommand('pushDeliver', { numberOfKeys: 3, lua: DELIVER })
-    this.cmd.defineCommand('pushAttach', { numberOfKeys: 3, lua: ATTACH })
-    this.cmd.defineCommand('pushDetach', { numberOfKeys: 2, lua: DETACH })
+    this.cmd.defineCommand('pushAttach', { numberOfKeys: 5, lua: ATTACH })
+    this.cmd.defineCommand('pushDetach', { numberOfKeys: 3, lua: DETACH })
     this.sub.on('message', (_channel: string, text: string) => this.arrived(text))
     const beat = () => this.cmd.set(this.keys('alive', this.host), '1', 'PX', ALIVE_MS).catch((err: unknown) => opts.warn(err, 'push: could not renew the host in Redis'))
     this.alive = setInterval(() => {
@@ -163,9 +181,14 @@ export class RedisHub implements Hub {
   attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
     const remove = this.closing ? null : this.streams.add(clientId, stream, address)
     if (!remove) return null
+    const member = `${this.host}/${this.nextStream++}`
+    this.byMember.set(member, stream)
 
-    const counted = this.cmd.pushAttach(this.keys('dev', clientId), this.keys('queue', clientId), this.keys('addr', address), this.host, this.keys('alive', ''), this.limits.streamsPerAddress)
-      .then(([joined, held, waiting]) => {
+    const l = this.limits
+    const counted = this.cmd.pushAttach(this.keys('dev', clientId), this.keys('queue', clientId), this.keys('addr', address), this.keys('streams', clientId),
+      this.keys('seq', 'streams'), this.host, this.keys('alive', ''), l.streamsPerAddress, member, l.streamsPerDevice, this.keys('host', ''))
+      .then(([joined, held, waiting, gone]) => {
+        for (const m of gone ?? []) this.byMember.get(m)?.close()
         this.held.set(address, { n: joined ? held : this.limits.streamsPerAddress, at: Date.now() })
         if (!joined) {
           stream.close()
@@ -189,11 +212,12 @@ export class RedisHub implements Hub {
       if (!attached) return
       attached = false
       remove()
+      this.byMember.delete(member)
       void counted.then((joined) => {
         if (!joined || this.closing) return
         // Decided when it is sent: a stream of the device that came in meanwhile keeps the host on it.
         const last = this.streams.of(clientId).length === 0 ? '1' : '0'
-        return this.cmd.pushDetach(this.keys('dev', clientId), this.keys('addr', address), this.host, last).then(() => undefined)
+        return this.cmd.pushDetach(this.keys('dev', clientId), this.keys('addr', address), this.keys('streams', clientId), this.host, last, member).then(() => undefined)
       }).catch((err: unknown) => this.opts.warn(err, 'push: could not leave a device in Redis'))
     }
   }
@@ -244,6 +268,8 @@ export class RedisHub implements Hub {
     clearInterval(this.alive)
     const devices = this.streams.devices()
     this.streams.closeAll()
+    // Its entries among the devices' streams go with its sign of life: the next stream of each device drops them.
+    this.byMember.clear()
     try {
       await this.sub.unsubscribe(this.channel)
       const pipeline = this.cmd.pipeline()
@@ -270,6 +296,10 @@ export class RedisHub implements Hub {
       m = JSON.parse(text)
     } catch (err) {
       this.opts.warn(err, 'push: a message on the channel is not JSON')
+      return
+    }
+    if (isClose(m)) {
+      this.byMember.get(m.close)?.close()
       return
     }
     if (!isRouted(m)) return

@@ -10,6 +10,7 @@
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
 import { openDatabase } from '../server/foundation/db.ts'
+import { sqliteSql } from '../server/foundation/sql.ts'
 import { postReviewer } from '../server/community/review.ts'
 import { DEFAULT_REFUSAL, documentReviewer } from '../server/accounts/documentReview.ts'
 import { PUBLIC_DIR } from '../server/app.ts'
@@ -31,9 +32,9 @@ const idOf = (raw: string | undefined): number => {
 }
 
 interface Reviewer {
-  list(): string[]
-  approve(id: number): boolean
-  refuse(id: number, reason: string): boolean
+  list(): string[] | Promise<string[]>
+  approve(id: number): boolean | Promise<boolean>
+  refuse(id: number, reason: string): boolean | Promise<boolean>
   defaultReason: string
 }
 
@@ -47,9 +48,9 @@ function reviewerOf(): Reviewer {
       defaultReason: DEFAULT_REFUSAL,
     }
   }
-  const r = postReviewer(db, Date.now)
+  const r = postReviewer(sqliteSql(db), Date.now)
   return {
-    list: () => r.waiting().map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
+    list: async () => (await r.waiting()).map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
     approve: r.approve,
     refuse: r.refuse,
     defaultReason: '内容不符合社区规范',
@@ -59,16 +60,16 @@ function reviewerOf(): Reviewer {
 const reviewer = reviewerOf()
 let failed = false
 if (command === 'list') {
-  for (const line of reviewer.list()) console.log(line)
+  for (const line of await reviewer.list()) console.log(line)
 } else if (command === 'approve') {
   for (const raw of rest) {
-    const done = reviewer.approve(idOf(raw))
+    const done = await reviewer.approve(idOf(raw))
     console.log(`${raw}: ${done ? 'approved' : 'not waiting'}`)
     failed ||= !done
   }
 } else if (command === 'refuse') {
   const [raw, ...words] = rest
-  const done = reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
+  const done = await reviewer.refuse(idOf(raw), words.join(' ') || reviewer.defaultReason)
   console.log(`${raw}: ${done ? 'refused' : 'not waiting'}`)
   failed = !done
 } else {

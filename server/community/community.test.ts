@@ -20,12 +20,14 @@ const png = encodePng(4, 4, () => [200, 80, 20])
 const sendPicture = (who: keyof typeof users, bytes: Buffer = png, token = users[who].token) =>
   upload(app, PATHS.upload, users[who].sid, { token }, { field: 'img', name: 'a.png', type: 'image/png', bytes })
 
-function insertPost(fields: { user: number; part?: number; title?: string; content?: string; hide?: 0 | 1; top?: 0 | 1; at?: number; review?: number }): number {
-  return Number(app.veltrano.db.prepare(`
-    INSERT INTO posts (user_id, part_id, title, content, is_hide, is_top, review, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
+async function insertPost(fields: { user: number; part?: number; title?: string; content?: string; hide?: 0 | 1; top?: 0 | 1; at?: number; review?: number }): Promise<number> {
+  const id = await app.veltrano.sql.value<number>(`
+    INSERT INTO posts (user_id, part_id, title, content, is_hide, is_top, review, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
     fields.user, fields.part ?? 1, fields.title ?? '标题', fields.content ?? '正文', fields.hide ?? 0, fields.top ?? 0, fields.review ?? 1,
     fields.at ?? app.veltrano.now(),
-  ).lastInsertRowid)
+  ])
+  if (id === undefined) throw new Error('no post id')
+  return id
 }
 
 beforeAll(async () => {
@@ -36,7 +38,7 @@ beforeAll(async () => {
     const id = await addUser(app, mobile, 'pw-community', 2, company)
     users[key] = { ...(await login(app, mobile, 'pw-community')), id }
   }
-  app.veltrano.db.prepare('UPDATE companies SET logo = ? WHERE user_id = ?').run(AUTHOR_LOGO, users.author.id)
+  await app.veltrano.sql.run('UPDATE companies SET logo = ? WHERE user_id = ?', [AUTHOR_LOGO, users.author.id])
 })
 afterAll(async () => {
   delete process.env.VELTRANO_REVIEW_DELAY_MS
@@ -45,7 +47,7 @@ afterAll(async () => {
 
 describe('likes', () => {
   it('count one like per user, however many requests race', async () => {
-    const id = insertPost({ user: users.author.id })
+    const id = await insertPost({ user: users.author.id })
     const likes = await Promise.all([1, 2, 3].map(() => call(PATHS.like, { id: String(id) }, 'reader')))
     expect(likes.map((r) => r.count)).toEqual([1, 1, 1])
     const both = await Promise.all([call(PATHS.like, { id: String(id) }, 'other'), call(PATHS.like, { id: String(id) }, 'reader')])
@@ -57,7 +59,7 @@ describe('likes', () => {
   })
 
   it('need a login and an approved post', async () => {
-    const waiting = insertPost({ user: users.author.id, review: 0 })
+    const waiting = await insertPost({ user: users.author.id, review: 0 })
     expect(await call(PATHS.like, { id: String(waiting) })).toMatchObject({ state: false, info: '登录已失效,请重新登录' })
     expect(await call(PATHS.like, { id: String(waiting) }, 'reader')).toMatchObject({ state: false, info: '该话题不存在或正在审核中' })
     expect(await call(PATHS.like, { id: '999999' }, 'reader')).toMatchObject({ state: false })
@@ -66,7 +68,7 @@ describe('likes', () => {
 
 describe('an anonymous post', () => {
   it('never carries its author in the feed, the search, the detail or the replies', async () => {
-    const id = insertPost({ user: users.author.id, part: 2, title: '匿名吐槽一下排队', content: '又排了一天[难过]', hide: 1 })
+    const id = await insertPost({ user: users.author.id, part: 2, title: '匿名吐槽一下排队', content: '又排了一天[难过]', hide: 1 })
     // The author answering under their own post must not give the name away either.
     await call(PATHS.reply, { postId: String(id), content: '楼主自己顶一下' }, 'author')
     await call(PATHS.reply, { postId: String(id), content: '同感' }, 'reader')
@@ -95,7 +97,7 @@ describe('picture uploads', () => {
     const res = await sendPicture('author')
     expect(res.statusCode).toBe(200)
     expect(res.body).toMatch(/^\d+$/)
-    const path = app.veltrano.db.prepare('SELECT path FROM post_uploads WHERE id = ?').pluck().get(Number(res.body)) as string
+    const path = await app.veltrano.sql.value<string>('SELECT path FROM post_uploads WHERE id = ?', [Number(res.body)])
     expect(path).toMatch(/^\/qorim\/upload\/posts\/[0-9a-f]{32}\.png$/)
   })
 
@@ -113,16 +115,29 @@ describe('picture uploads', () => {
 
 describe('pictures left out of posts', () => {
   it('are limited per user and day, without touching other users', async () => {
-    const { db } = app.veltrano
-    const loose = () => db.prepare('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL').pluck().get(users.other.id) as number
-    while (loose() < LIMITS.loosePictures) expect((await sendPicture('other')).statusCode).toBe(200)
+    const { sql } = app.veltrano
+    const loose = async () => (await sql.value<number>('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL', [users.other.id])) ?? 0
+    while ((await loose()) < LIMITS.loosePictures) expect((await sendPicture('other')).statusCode).toBe(200)
     const refused = await sendPicture('other')
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ state: false, info: '上传的图片过多，请先发表话题' })
     expect((await sendPicture('reader')).statusCode).toBe(200)
     // A day later the old ones no longer count.
-    db.prepare('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ?').run(25 * 60 * 60 * 1000, users.other.id)
+    await sql.run('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ?', [25 * 60 * 60 * 1000, users.other.id])
     expect((await sendPicture('other')).statusCode).toBe(200)
+  })
+
+  it('let one of racing uploads take the last place', async () => {
+    const { sql } = app.veltrano
+    const dayAgo = 24 * 60 * 60 * 1000
+    const loose = async () => (await sql.value<number>('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?', [users.author.id, app.veltrano.now() - dayAgo])) ?? 0
+    // Out of the day's count, so the author's other tests keep their places.
+    const aside = () => sql.run('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ? AND post_id IS NULL', [dayAgo + 60_000, users.author.id])
+    await aside()
+    while ((await loose()) < LIMITS.loosePictures - 1) expect((await sendPicture('author')).statusCode).toBe(200)
+    const statuses = (await Promise.all([1, 2, 3, 4].map(() => sendPicture('author')))).map((r) => r.statusCode)
+    expect(statuses.sort()).toEqual([200, 429, 429, 429])
+    await aside()
   })
 })
 
@@ -141,6 +156,14 @@ describe('publishing', () => {
     expect(await publish('reader', { imgs: theirs })).toMatchObject({ state: true })
   })
 
+  it('puts a picture into one of the posts published at once, and nothing of the others', async () => {
+    const picture = (await sendPicture('author')).body
+    const stamp = `同图${Date.now()}`
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => publish('author', { title: stamp, imgs: picture })))
+    expect(answers.map((a) => a.state).sort()).toEqual([false, false, false, false, false, true])
+    expect(await app.veltrano.sql.value<number>('SELECT COUNT(*) FROM posts WHERE title = ?', [stamp])).toBe(1)
+  })
+
   it.each<[string, Record<string, string>, string]>([
     ['a title of spaces', { title: '   ' }, '主题不能为空'],
     ['an empty text', { content: '' }, '正文不能为空'],
@@ -155,12 +178,12 @@ describe('publishing', () => {
   })
 
   it('shows a post only once it is approved, at the top after the pinned ones', async () => {
-    insertPost({ user: users.other.id, part: 1, top: 1, title: '置顶公告', at: 0 })
+    await insertPost({ user: users.other.id, part: 1, top: 1, title: '置顶公告', at: 0 })
     const stamp = `审核${Date.now()}`
     expect(await publish('author', { partId: '1', title: stamp, content: '正文[微笑]', isHide: '1' })).toMatchObject({ state: true })
     const firstTwo = async () => ((await call(PATHS.list, { partId: '1', page: '1', pageSize: '10' }, 'reader')).records as Json[]).slice(0, 2)
     expect((await firstTwo()).map((r) => r.title)).not.toContain(stamp)
-    const id = app.veltrano.db.prepare('SELECT id FROM posts WHERE title = ?').pluck().get(stamp) as number
+    const id = await app.veltrano.sql.value<number>('SELECT id FROM posts WHERE title = ?', [stamp])
     const sharePage = () => app.inject({ method: 'GET', url: `/qorim/app/share.jsp?id=${id}` })
     expect((await sharePage()).statusCode).toBe(404)
     expect(await call(PATHS.detail, { id: String(id) }, 'reader')).toMatchObject({ state: false, info: '该话题不存在或正在审核中' })
@@ -174,9 +197,9 @@ describe('publishing', () => {
   it('refuses a post with a banned word and tells its author', async () => {
     const stamp = `违规${Date.now()}`
     expect(await publish('author', { title: stamp, content: '线上赌博' })).toMatchObject({ state: true })
-    const review = () => app.veltrano.db.prepare('SELECT review FROM posts WHERE title = ?').pluck().get(stamp)
-    await vi.waitFor(() => expect(review()).toBe(2), { timeout: 2000 })
-    const message = app.veltrano.db.prepare('SELECT content FROM news WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(users.author.id)
+    const review = () => app.veltrano.sql.value<number>('SELECT review FROM posts WHERE title = ?', [stamp])
+    await vi.waitFor(async () => expect(await review()).toBe(2), { timeout: 2000 })
+    const message = await app.veltrano.sql.value<string>('SELECT content FROM news WHERE user_id = ? ORDER BY id DESC LIMIT 1', [users.author.id])
     expect(message).toContain(stamp)
     expect(message).toContain('赌博')
   })
@@ -200,12 +223,12 @@ describe('publishing', () => {
     expect(verdictOf('运输经验', content)).toEqual({ approve: true })
   })
 
-  it('leaves a post decided by hand as it was', () => {
-    const id = insertPost({ user: users.author.id, review: 0, content: '赌博' })
-    const reviewer = postReviewer(app.veltrano.db, app.veltrano.now)
-    expect(reviewer.approve(id)).toBe(true)
-    expect(reviewer.auto(id)).toBe('decided')
-    expect(reviewer.refuse(id, '人工')).toBe(false)
+  it('leaves a post decided by hand as it was', async () => {
+    const id = await insertPost({ user: users.author.id, review: 0, content: '赌博' })
+    const reviewer = postReviewer(app.veltrano.sql, app.veltrano.now)
+    expect(await reviewer.approve(id)).toBe(true)
+    expect(await reviewer.auto(id)).toBe('decided')
+    expect(await reviewer.refuse(id, '人工')).toBe(false)
   })
 })
 
@@ -215,10 +238,10 @@ describe('post search', () => {
     ['a two-character keyword', '槽罐'],
     ['a keyword with query syntax', '"槽罐" OR *'],
   ])('finds posts by %s over title and text, pinned first', async (_case, keyword) => {
-    const older = insertPost({ user: users.other.id, part: 1, title: `关于${keyword}`, content: '', at: 1000 })
-    const pinned = insertPost({ user: users.other.id, part: 2, title: '置顶', content: `内容里有${keyword}`, top: 1, at: 500 })
-    const newer = insertPost({ user: users.other.id, part: 2, title: '新的', content: `${keyword}在这里`, at: 2000 })
-    insertPost({ user: users.other.id, part: 1, title: keyword, review: 0 })
+    const older = await insertPost({ user: users.other.id, part: 1, title: `关于${keyword}`, content: '', at: 1000 })
+    const pinned = await insertPost({ user: users.other.id, part: 2, title: '置顶', content: `内容里有${keyword}`, top: 1, at: 500 })
+    const newer = await insertPost({ user: users.other.id, part: 2, title: '新的', content: `${keyword}在这里`, at: 2000 })
+    await insertPost({ user: users.other.id, part: 1, title: keyword, review: 0 })
     const res = await call(PATHS.list, { keyword, page: '1', pageSize: '10' })
     expect((res.records as Json[]).map((r) => r.id)).toEqual([pinned, newer, older])
   })
@@ -237,7 +260,7 @@ describe('post search', () => {
 
   it('searches the keyword without the spaces around it, and keeps it so', async () => {
     await call(PATHS.cleanHistory, {}, 'reader')
-    const id = insertPost({ user: users.other.id, part: 1, title: '罐车排队', content: '' })
+    const id = await insertPost({ user: users.other.id, part: 1, title: '罐车排队', content: '' })
     const res = await call(PATHS.list, { keyword: '  罐车排队 ', page: '1', pageSize: '10' }, 'reader')
     expect((res.records as Json[]).map((r) => r.id)).toContain(id)
     expect(await call(PATHS.history, {}, 'reader')).toEqual({ state: true, history: ['罐车排队'] })

@@ -65,23 +65,23 @@ export function pictureIds(raw: string): number[] {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
+  const { sql } = ctx
   const posts = postStore(ctx)
-  const reviewer = postReviewer(db, ctx.now)
+  const reviewer = postReviewer(sql, ctx.now)
 
   // The stand-in's reviewer: each waiting post is decided once its delay has passed.
   const scheduleReview = reviewQueue<number>(app, ctx.settings.reviewDelayMs, 'post', (postId) => reviewer.auto(postId))
   // Posts that were still waiting when the server last stopped.
-  for (const p of reviewer.waiting()) scheduleReview(p.id)
+  app.addHook('onReady', async () => {
+    for (const p of await reviewer.waiting()) scheduleReview(p.id)
+  })
 
   const viewer = (req: FastifyRequest): number | null => currentUser(req)?.userId ?? null
 
-  const rememberSearch = db.prepare(`
+  const REMEMBER_SEARCH = `
     INSERT INTO post_search_history (user_id, keyword, seq, searched_at)
     VALUES (@user, @keyword, (SELECT COALESCE(MAX(seq), 0) + 1 FROM post_search_history WHERE user_id = @user), @now)
-    ON CONFLICT (user_id, keyword) DO UPDATE SET seq = excluded.seq, searched_at = excluded.searched_at`)
-  const historyOf = db.prepare('SELECT keyword FROM post_search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?').pluck()
-  const clearHistory = db.prepare('DELETE FROM post_search_history WHERE user_id = ?')
+    ON CONFLICT (user_id, keyword) DO UPDATE SET seq = excluded.seq, searched_at = excluded.searched_at`
 
   app.post(PATHS.list, async (req) => {
     const form = formOf(req)
@@ -95,33 +95,33 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
       query = { ...paging, keyword }
       const user = currentUser(req)
       // One entry per search: its first page.
-      if (user && paging.page === 1) rememberSearch.run({ user: user.userId, keyword, now: ctx.now() })
+      if (user && paging.page === 1) await sql.run(REMEMBER_SEARCH, { user: user.userId, keyword, now: ctx.now() })
     } else {
       const partId = partOf(form)
       if (partId === null) return refuse('请选择版块')
       query = { ...paging, partId }
     }
-    return ok({ records: posts.list(query, viewer(req)) })
+    return ok({ records: await posts.list(query, viewer(req)) })
   })
 
-  app.post(PATHS.detail, async (req) => ok({ record: posts.detail(postIdOf(formOf(req), 'id'), viewer(req)) }))
+  app.post(PATHS.detail, async (req) => ok({ record: await posts.detail(postIdOf(formOf(req), 'id'), viewer(req)) }))
 
   app.post(PATHS.replies, async (req) => {
     const form = formOf(req)
     const { page, pageSize } = pageOf(form)
-    return ok({ records: posts.replies(postIdOf(form, 'postId'), viewer(req), page, pageSize) })
+    return ok({ records: await posts.replies(postIdOf(form, 'postId'), viewer(req), page, pageSize) })
   })
 
-  app.post(PATHS.counts, async (req) => ok(posts.counts(postIdOf(formOf(req), 'id'), viewer(req))))
+  app.post(PATHS.counts, async (req) => ok(await posts.counts(postIdOf(formOf(req), 'id'), viewer(req))))
 
   app.post(PATHS.like, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ count: posts.like(postIdOf(formOf(req), 'id'), user.userId) })
+    return ok({ count: await posts.like(postIdOf(formOf(req), 'id'), user.userId) })
   })
 
   app.post(PATHS.unlike, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ count: posts.unlike(postIdOf(formOf(req), 'id'), user.userId) })
+    return ok({ count: await posts.unlike(postIdOf(formOf(req), 'id'), user.userId) })
   })
 
   app.post(PATHS.reply, LOGIN, async (req) => {
@@ -129,39 +129,33 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     const form = formOf(req)
     const content = text(form, 'content', { max: LIMITS.reply, label: '回复内容' })
     if (content === '') return refuse('回复内容不能为空')
-    return ok({ info: '回复成功', count: posts.reply(postIdOf(form, 'postId'), user.userId, content) })
+    return ok({ info: '回复成功', count: await posts.reply(postIdOf(form, 'postId'), user.userId, content) })
   })
 
   app.post(PATHS.history, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ history: historyOf.all(user.userId, LIMITS.history) })
+    return ok({ history: await sql.values<string>('SELECT keyword FROM post_search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [user.userId, LIMITS.history]) })
   })
 
   app.post(PATHS.cleanHistory, LOGIN, async (req) => {
     const user = loggedIn(req)
-    clearHistory.run(user.userId)
+    await sql.run('DELETE FROM post_search_history WHERE user_id = ?', [user.userId])
     return ok({ info: '清除搜索记录成功' })
   })
 
-  const insertPost = db.prepare(`
-    INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
-    VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?)`)
-  const looseUpload = db.prepare('SELECT path FROM post_uploads WHERE id = ? AND user_id = ? AND post_id IS NULL').pluck()
-  const claimUpload = db.prepare('UPDATE post_uploads SET post_id = ? WHERE id = ? AND post_id IS NULL')
-  const addImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)')
-
-  const publish = db.transaction((userId: number, post: { partId: PartId; title: string; content: string; isHide: 0 | 1; imgs: number[] }): number => {
-    const paths = post.imgs.map((id) => {
-      const path = looseUpload.get(id, userId) as string | undefined
-      // Someone else's picture, or one already in a post, is not this post's to take.
+  // The post first, then each picture claimed for it: a picture that is not the user's, or that another
+  // post took meanwhile, claims nothing and the whole post is undone.
+  const publish = (userId: number, post: { partId: PartId; title: string; content: string; isHide: 0 | 1; imgs: number[] }): Promise<number> => sql.tx(async (t) => {
+    const postId = await t.value<number>(`
+      INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
+      VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?) RETURNING id`, [userId, post.partId, post.title, post.content, post.isHide, ctx.now()])
+    if (postId === undefined) throw new Error('the new post has no id')
+    for (const [i, id] of post.imgs.entries()) {
+      const path = await t.value<string>(
+        'UPDATE post_uploads SET post_id = ? WHERE id = ? AND user_id = ? AND post_id IS NULL RETURNING path', [postId, id, userId])
       if (path === undefined) throw new Refusal('图片不存在或已使用，请重新上传')
-      return path
-    })
-    const postId = Number(insertPost.run(userId, post.partId, post.title, post.content, post.isHide, ctx.now()).lastInsertRowid)
-    post.imgs.forEach((id, i) => {
-      claimUpload.run(postId, id)
-      addImage.run(postId, i + 1, paths[i])
-    })
+      await t.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [postId, i + 1, path])
+    }
     return postId
   })
 
@@ -177,13 +171,14 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     const partId = partOf(form)
     if (partId === null) return refuse('请选择版块')
     const isHide = form.isHide === '1' ? 1 : 0
-    const postId = publish.immediate(user.userId, { partId, title, content, isHide, imgs: pictureIds(form.imgs ?? '') })
+    const postId = await publish(user.userId, { partId, title, content, isHide, imgs: pictureIds(form.imgs ?? '') })
     scheduleReview(postId)
     return ok({ info: PUBLISHED_INFO })
   })
 
-  const looseCount = db.prepare('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?').pluck()
-  const insertUpload = db.prepare('INSERT INTO post_uploads (user_id, path, created_at) VALUES (?, ?, ?)')
+  const LOOSE_COUNT = 'SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?'
+  // PostgreSQL reads committed rows only: the user's row, locked, makes racing uploads count one after another.
+  const LOCK_USER = 'SELECT id FROM users WHERE id = ? FOR UPDATE'
 
   // The uploader reads status 200 as success and the plain body as the picture's id;
   // every refusal comes with another status, its reason in the envelope.
@@ -195,9 +190,10 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
       if (!sessionTokenMatches(req, fields.token ?? '')) return reply.code(403).send(refuse(SESSION_ENDED_INFO))
       const picture = await checkPicture(files.get('img'), '请选择图片')
       if (!picture.ok) return reply.code(400).send(refuse(picture.info))
-      const id = storeRecorded(db, ctx.uploadDir, PICTURE_FOLDER, picture, (path) => {
-        if ((looseCount.get(user.userId, ctx.now() - DAY) as number) >= LIMITS.loosePictures) throw new Refusal(TOO_MANY_LOOSE, 429)
-        return Number(insertUpload.run(user.userId, path, ctx.now()).lastInsertRowid)
+      const id = await storeRecorded(sql, ctx.uploadDir, PICTURE_FOLDER, picture, async (path, t) => {
+        if (t.engine === 'postgres') await t.run(LOCK_USER, [user.userId])
+        if (((await t.value<number>(LOOSE_COUNT, [user.userId, ctx.now() - DAY])) ?? 0) >= LIMITS.loosePictures) throw new Refusal(TOO_MANY_LOOSE, 429)
+        return t.value<number>('INSERT INTO post_uploads (user_id, path, created_at) VALUES (?, ?, ?) RETURNING id', [user.userId, path, ctx.now()])
       })
       return reply.code(200).type('text/plain; charset=utf-8').send(String(id))
     })

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import { formatDateTime, formatTimeAgo } from '../foundation/time.ts'
 import { searchPostIds } from './search.ts'
@@ -23,6 +23,12 @@ interface PostRow {
   created_at: number
   name: string
   logo: string
+}
+
+interface VisibleRow {
+  is_hide: number
+  user_id: number
+  review: number
 }
 
 interface ReplyRow {
@@ -79,51 +85,42 @@ function author(post: { is_hide: number; user_id: number }, row: { user_id: numb
 }
 
 export function postStore(ctx: AppContext) {
-  const { db } = ctx
+  const { sql } = ctx
   const columns = `p.id, p.user_id, p.is_hide, p.status, p.is_top, p.title, p.content, p.created_at, c.name, c.logo`
-  const bySection = db.prepare(`
+  const ORDER = 'ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC'
+  const BY_SECTION = `
     SELECT ${columns} FROM posts p JOIN companies c ON c.user_id = p.user_id
     WHERE p.review = 1 AND p.part_id = ?
-    ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-  // One statement per number of ids a page can hold, made once.
-  const byIdsCache = new Map<number, Statement>()
-  const byIds = (n: number): Statement => {
-    let s = byIdsCache.get(n)
-    if (!s) {
-      s = db.prepare(`
-        SELECT ${columns} FROM posts p JOIN companies c ON c.user_id = p.user_id
-        WHERE p.id IN (${Array.from({ length: n }, () => '?').join(', ')})
-        ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC`)
-      byIdsCache.set(n, s)
-    }
-    return s
-  }
-  const one = db.prepare(`
-    SELECT ${columns}, p.review FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ?`)
-  const images = db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY position').pluck()
-  const replyCount = db.prepare('SELECT COUNT(*) FROM post_replies WHERE post_id = ?').pluck()
-  const likeCount = db.prepare('SELECT COUNT(*) FROM post_likes WHERE post_id = ?').pluck()
-  const liked = db.prepare('SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?').pluck()
-  const replies = db.prepare(`
+    ${ORDER} LIMIT ? OFFSET ?`
+  const byIds = (n: number) => `
+    SELECT ${columns} FROM posts p JOIN companies c ON c.user_id = p.user_id
+    WHERE p.id IN (${Array.from({ length: n }, () => '?').join(', ')})
+    ${ORDER}`
+  const ONE = `SELECT ${columns}, p.review FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ?`
+  const REPLY_COUNT = 'SELECT COUNT(*) FROM post_replies WHERE post_id = ?'
+  const LIKE_COUNT = 'SELECT COUNT(*) FROM post_likes WHERE post_id = ?'
+  const REPLIES = `
     SELECT r.user_id, r.content, r.created_at, c.name, c.logo
     FROM post_replies r JOIN companies c ON c.user_id = r.user_id
-    WHERE r.post_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-  const visible = db.prepare('SELECT is_hide, user_id, review FROM posts WHERE id = ?')
-  const addLike = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const dropLike = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
-  const addReply = db.prepare('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+    WHERE r.post_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`
+  const VISIBLE = 'SELECT is_hide, user_id, review FROM posts WHERE id = ?'
+  // The post's row is the lock of its likes and replies on PostgreSQL: each change and the count it answers
+  // with see every change before it, as SQLite's one writer gives.
+  const LOCKED = sql.engine === 'postgres' ? `${VISIBLE} FOR UPDATE` : VISIBLE
 
-  const countsOf = (postId: number, viewer: number | null): Counts => ({
-    reply: replyCount.get(postId) as number,
-    zan: likeCount.get(postId) as number,
-    isZan: viewer !== null && liked.get(postId, viewer) !== undefined,
+  const count = async (q: Queries, text: string, postId: number) => (await q.value<number>(text, [postId])) ?? 0
+  const countsOf = async (postId: number, viewer: number | null): Promise<Counts> => ({
+    reply: await count(sql, REPLY_COUNT, postId),
+    zan: await count(sql, LIKE_COUNT, postId),
+    isZan: viewer !== null && (await sql.value<number>('SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?', [postId, viewer])) !== undefined,
   })
 
-  function record(row: PostRow, viewer: number | null, allImages: boolean): PostRecord {
+  async function record(row: PostRow, viewer: number | null, allImages: boolean): Promise<PostRecord> {
     const now = ctx.now()
-    const counts = countsOf(row.id, viewer)
+    const counts = await countsOf(row.id, viewer)
     const shown = author(row, row)
-    const imgs = images.all(row.id) as string[]
+    const imgs = await sql.values<string>('SELECT path FROM post_images WHERE post_id = ? ORDER BY position', [row.id])
+    const latest = await sql.all<ReplyRow>(REPLIES, [row.id, ROW_REPLIES, 0])
     return {
       id: row.id,
       is_hide: row.is_hide === 1,
@@ -139,69 +136,73 @@ export function postStore(ctx: AppContext) {
       reply_count: counts.reply,
       praise_count: counts.zan,
       isZan: counts.isZan,
-      replys: (replies.all(row.id, ROW_REPLIES, 0) as ReplyRow[]).map((r) => ({ name: author(row, r).name, content: r.content })),
+      replys: latest.map((r) => ({ name: author(row, r).name, content: r.content })),
     }
   }
 
   /** The post when the viewer may see it: approved, or the viewer's own while it waits. */
-  function readable(postId: number, viewer: number | null): { is_hide: number; user_id: number } {
-    const p = visible.get(postId) as { is_hide: number; user_id: number; review: number } | undefined
+  async function readable(postId: number, viewer: number | null): Promise<{ is_hide: number; user_id: number }> {
+    const p = await sql.one<VisibleRow>(VISIBLE, [postId])
     if (!p || (p.review !== 1 && p.user_id !== viewer)) throw new Refusal(POST_MISSING)
     return p
   }
 
   /** Likes, unlikes and replies only go to approved posts. */
-  function approved(postId: number): void {
-    const p = visible.get(postId) as { review: number } | undefined
+  async function approved(t: Queries, postId: number): Promise<void> {
+    const p = await t.one<VisibleRow>(LOCKED, [postId])
     if (!p || p.review !== 1) throw new Refusal(POST_MISSING)
   }
 
   // Each like or unlike and the count it answers with are one transaction: of two
   // racing likes of one user the second changes nothing and both see the same count.
-  const toggle = db.transaction((postId: number, userId: number, on: boolean): number => {
-    approved(postId)
-    if (on) addLike.run(postId, userId, ctx.now())
-    else dropLike.run(postId, userId)
-    return likeCount.get(postId) as number
+  const toggle = (postId: number, userId: number, on: boolean): Promise<number> => sql.tx(async (t) => {
+    await approved(t, postId)
+    if (on) await t.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, ctx.now()])
+    else await t.run('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?', [postId, userId])
+    return count(t, LIKE_COUNT, postId)
   })
 
-  const reply = db.transaction((postId: number, userId: number, content: string): number => {
-    approved(postId)
-    addReply.run(postId, userId, content, ctx.now())
-    return replyCount.get(postId) as number
+  const reply = (postId: number, userId: number, content: string): Promise<number> => sql.tx(async (t) => {
+    await approved(t, postId)
+    await t.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [postId, userId, content, ctx.now()])
+    return count(t, REPLY_COUNT, postId)
   })
 
   return {
-    list(q: ListQuery, viewer: number | null): PostRecord[] {
+    async list(q: ListQuery, viewer: number | null): Promise<PostRecord[]> {
       const offset = (q.page - 1) * q.pageSize
       let rows: PostRow[]
       if ('partId' in q) {
-        rows = bySection.all(q.partId, q.pageSize, offset) as PostRow[]
+        rows = await sql.all<PostRow>(BY_SECTION, [q.partId, q.pageSize, offset])
       } else {
-        const ids = searchPostIds(db, q.keyword, q.pageSize, offset)
-        rows = ids.length === 0 ? [] : (byIds(ids.length).all(...ids) as PostRow[])
+        const ids = await searchPostIds(sql, q.keyword, q.pageSize, offset)
+        rows = ids.length === 0 ? [] : await sql.all<PostRow>(byIds(ids.length), ids)
       }
-      return rows.map((r) => record(r, viewer, false))
+      const records: PostRecord[] = []
+      for (const r of rows) records.push(await record(r, viewer, false))
+      return records
     },
-    detail(postId: number, viewer: number | null): PostRecord {
-      readable(postId, viewer)
-      return record(one.get(postId) as PostRow, viewer, true)
+    async detail(postId: number, viewer: number | null): Promise<PostRecord> {
+      await readable(postId, viewer)
+      const row = await sql.one<PostRow>(ONE, [postId])
+      if (!row) throw new Refusal(POST_MISSING)
+      return record(row, viewer, true)
     },
-    replies(postId: number, viewer: number | null, page: number, pageSize: number): ReplyRecord[] {
-      const post = readable(postId, viewer)
-      return (replies.all(postId, pageSize, (page - 1) * pageSize) as ReplyRow[]).map((r) => ({
+    async replies(postId: number, viewer: number | null, page: number, pageSize: number): Promise<ReplyRecord[]> {
+      const post = await readable(postId, viewer)
+      return (await sql.all<ReplyRow>(REPLIES, [postId, pageSize, (page - 1) * pageSize])).map((r) => ({
         ...author(post, r),
         time: formatDateTime(r.created_at),
         content: r.content,
       }))
     },
-    counts(postId: number, viewer: number | null): Counts {
-      readable(postId, viewer)
+    async counts(postId: number, viewer: number | null): Promise<Counts> {
+      await readable(postId, viewer)
       return countsOf(postId, viewer)
     },
-    like: (postId: number, userId: number) => toggle.immediate(postId, userId, true),
-    unlike: (postId: number, userId: number) => toggle.immediate(postId, userId, false),
-    reply: (postId: number, userId: number, content: string) => reply.immediate(postId, userId, content),
+    like: (postId: number, userId: number) => toggle(postId, userId, true),
+    unlike: (postId: number, userId: number) => toggle(postId, userId, false),
+    reply,
   }
 }
 

@@ -1,5 +1,5 @@
 import { Converter, type ConverterFunction } from 'opencc-js/t2cn'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { createSystemMessage } from '../messages/index.ts'
 
 /** Words that keep a post out of the feed, in simplified characters (槍枝 is how Taiwan writes 枪支). */
@@ -36,36 +36,40 @@ export interface WaitingPost {
   createdAt: number
 }
 
-export function postReviewer(db: Db, now: () => number) {
-  const waiting = db.prepare(`
-    SELECT id, part_id AS partId, title, content, created_at AS createdAt FROM posts WHERE review = 0 ORDER BY created_at, id`)
-  const read = db.prepare('SELECT user_id, title, content FROM posts WHERE id = ? AND review = 0')
-  const decide = db.prepare('UPDATE posts SET review = ?, reviewed_at = ? WHERE id = ? AND review = 0')
+interface ReadRow {
+  user_id: number
+  title: string
+  content: string
+}
 
-  const approve = db.transaction((id: number): boolean => decide.run(1, now(), id).changes === 1)
-
-  const refuse = db.transaction((id: number, reason: string): boolean => {
-    const post = read.get(id) as { user_id: number; title: string; content: string } | undefined
-    if (!post || decide.run(2, now(), id).changes !== 1) return false
+export function postReviewer(q: Queries, now: () => number) {
+  const READ = 'SELECT user_id, title, content FROM posts WHERE id = ? AND review = 0'
+  // Only a post still waiting is decided: of two deciding at once, one changes it.
+  const decide = async (t: Queries, review: 1 | 2, id: number) =>
+    (await t.run('UPDATE posts SET review = ?, reviewed_at = ? WHERE id = ? AND review = 0', [review, now(), id])).changes === 1
+  const approve = (id: number): Promise<boolean> => q.tx((t) => decide(t, 1, id))
+  const refuse = (id: number, reason: string): Promise<boolean> => q.tx(async (t) => {
+    const post = await t.one<ReadRow>(READ, [id])
+    if (!post || !(await decide(t, 2, id))) return false
     const name = post.title.trim() !== '' ? post.title : [...post.content].slice(0, 20).join('')
-    createSystemMessage(db, post.user_id, {
+    await createSystemMessage(t, post.user_id, {
       title: '话题未通过审核',
       content: `您发表的话题“${name}”未通过审核：${reason}。`,
     }, now())
     return true
   })
-
   return {
-    waiting: () => waiting.all() as WaitingPost[],
-    approve: (id: number) => approve.immediate(id),
-    refuse: (id: number, reason: string) => refuse.immediate(id, reason),
+    waiting: () => q.all<WaitingPost>(`
+      SELECT id, part_id AS "partId", title, content, created_at AS "createdAt" FROM posts WHERE review = 0 ORDER BY created_at, id`),
+    approve,
+    refuse,
     /** The stand-in's own rule; a post someone already decided on is left as it is. */
-    auto(id: number): 'approved' | 'refused' | 'decided' {
-      const post = read.get(id) as { title: string; content: string } | undefined
+    async auto(id: number): Promise<'approved' | 'refused' | 'decided'> {
+      const post = await q.one<ReadRow>(READ, [id])
       if (!post) return 'decided'
       const verdict = verdictOf(post.title, post.content)
-      if (verdict.approve) return approve.immediate(id) ? 'approved' : 'decided'
-      return refuse.immediate(id, verdict.reason) ? 'refused' : 'decided'
+      if (verdict.approve) return (await approve(id)) ? 'approved' : 'decided'
+      return (await refuse(id, verdict.reason)) ? 'refused' : 'decided'
     },
   }
 }

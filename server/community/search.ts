@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { isShortKeyword, substringQuery } from '../foundation/keywords.ts'
 
 /** Keywords shorter than a trigram look through this many of the newest approved posts. */
@@ -7,33 +6,35 @@ export const SHORT_KEYWORD_SCAN = 2000
 
 const ORDER = 'ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC LIMIT ? OFFSET ?'
 
-interface Statements {
-  trigram: Statement
-  scan: Statement
-}
+// SQLite reads the trigram index through FTS5; PostgreSQL through a trigram GIN index on posts_search,
+// which a LIKE pattern uses. The short scan tests each of the newest posts.
+const TRIGRAM = {
+  sqlite: `
+    SELECT p.id FROM posts_fts f JOIN posts p ON p.id = f.rowid
+    WHERE posts_fts MATCH ? AND p.review = 1 ${ORDER}`,
+  postgres: `
+    SELECT p.id FROM posts_search s JOIN posts p ON p.id = s.id
+    WHERE s.body ILIKE '%' || ? || '%' ESCAPE '\\' AND p.review = 1 ${ORDER}`,
+} as const
 
-const cache = new WeakMap<Db, Statements>()
+const scan = (holds: (column: string) => string) => `
+    SELECT p.id FROM (SELECT id, title, content, is_top, created_at FROM posts
+                      WHERE review = 1 ORDER BY created_at DESC LIMIT ?) p
+    WHERE ${holds('p.title')} OR ${holds('p.content')} ${ORDER}`
 
-function statements(db: Db): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = {
-      trigram: db.prepare(`
-        SELECT p.id FROM posts_fts f JOIN posts p ON p.id = f.rowid
-        WHERE posts_fts MATCH ? AND p.review = 1 ${ORDER}`).pluck(),
-      scan: db.prepare(`
-        SELECT p.id FROM (SELECT id, title, content, is_top, created_at FROM posts
-                          WHERE review = 1 ORDER BY created_at DESC LIMIT ?) p
-        WHERE instr(lower(p.title), lower(?)) > 0 OR instr(lower(p.content), lower(?)) > 0 ${ORDER}`).pluck(),
-    }
-    cache.set(db, s)
-  }
-  return s
+const SCAN = {
+  sqlite: scan((column) => `instr(lower(${column}), lower(?)) > 0`),
+  postgres: scan((column) => `strpos(lower(${column}), lower(?)) > 0`),
+} as const
+
+/** The keyword as a LIKE pattern's text, its own % _ and \ matched as they stand. */
+export function likeLiteral(keyword: string): string {
+  return keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
 /** Approved posts whose title or text holds the keyword, pinned first, then newest. */
-export function searchPostIds(db: Db, keyword: string, limit: number, offset: number): number[] {
-  const s = statements(db)
-  if (!isShortKeyword(keyword)) return s.trigram.all(substringQuery(keyword), limit, offset) as number[]
-  return s.scan.all(SHORT_KEYWORD_SCAN, keyword, keyword, limit, offset) as number[]
+export function searchPostIds(q: Queries, keyword: string, limit: number, offset: number): Promise<number[]> {
+  if (isShortKeyword(keyword)) return q.values<number>(SCAN[q.engine], [SHORT_KEYWORD_SCAN, keyword, keyword, limit, offset])
+  const match = q.engine === 'sqlite' ? substringQuery(keyword) : likeLiteral(keyword)
+  return q.values<number>(TRIGRAM[q.engine], [match, limit, offset])
 }

@@ -61,6 +61,12 @@ function isMalformedBody(err: FastifyError): boolean {
   return (typeof err.code === 'string' && err.code.startsWith('FST_') && err.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') || /Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found/i.test(err.message)
 }
 
+// PostgreSQL's own busy: a transaction it gave up on past every retry (a serialization failure, a
+// deadlock) or a lock it would not wait for.
+const POSTGRES_BUSY = new Set(['40001', '40P01', '55P03'])
+const isPostgresBusy = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null && 'code' in err && POSTGRES_BUSY.has(String(err.code))
+
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send(refuse('接口不存在'))
@@ -70,7 +76,7 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refuse(err.info))
     // The other workers held the database past every wait and retry: a moment of overload, not a fault.
-    if (isBusy(err)) {
+    if (isBusy(err) || isPostgresBusy(err)) {
       req.log.warn({ err }, 'database busy')
       return reply.code(503).header('retry-after', '1').send(refuse(BUSY_INFO))
     }

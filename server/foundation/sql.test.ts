@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { numberedPlaceholders, postgresSql, sqliteSql, type Sql } from './sql.ts'
+import { afterCommit, numberedPlaceholders, outerOf, postgresSql, sqliteSql, type Sql } from './sql.ts'
 import { freshPostgres, TEST_DATABASE_URL, type TestDatabase } from './testDatabases.ts'
 
 describe('numberedPlaceholders', () => {
@@ -103,6 +103,40 @@ describe.each(engines)('the data layer on %s', (_, open) => {
     await expect(tx).rejects.toThrow('rolled back')
     await other
     expect(await sql.values('SELECT name FROM t_sql_test')).toEqual(['other'])
+    await sql.close()
+  })
+
+  it('runs work after commit once the outermost transaction committed, and never for a part rolled back', async () => {
+    const sql = await withTable()
+    const seen: string[] = []
+    // What a notice sent after commit reads from another connection.
+    const visible = (name: string) => () => {
+      void sql.value<number>('SELECT COUNT(*) FROM t_sql_test WHERE name = ?', [name]).then((n) => seen.push(`${name}:${n}`))
+    }
+    await sql.tx(async (t) => {
+      await t.run("INSERT INTO t_sql_test (id, name) VALUES (1, 'outer')")
+      afterCommit(visible('outer'))
+      expect(outerOf(t)).toBe(sql)
+      await t.tx(async (inner) => {
+        expect(outerOf(inner)).toBe(sql)
+        await inner.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'released')")
+        afterCommit(visible('released'))
+      })
+      await expect(t.tx(async (inner) => {
+        await inner.run("INSERT INTO t_sql_test (id, name) VALUES (3, 'undone')")
+        afterCommit(visible('undone'))
+        throw new Error('changed my mind')
+      })).rejects.toThrow('changed my mind')
+      expect(seen).toEqual([])
+    })
+    await expect(sql.tx(async (t) => {
+      await t.run("INSERT INTO t_sql_test (id, name) VALUES (4, 'failed')")
+      afterCommit(visible('failed'))
+      throw new Error('rolled back')
+    })).rejects.toThrow('rolled back')
+    afterCommit(visible('outside'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(seen.sort()).toEqual(['outer:1', 'outside:0', 'released:1'])
     await sql.close()
   })
 

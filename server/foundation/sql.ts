@@ -57,15 +57,51 @@ export const TX_RETRIES = 2
 interface OpenTx {
   q: Queries
   open: boolean
+  /** Work to run once the outermost transaction has committed. */
+  committed: (() => void)[]
 }
 
-function withinTx<T>(q: Queries, fn: (q: Queries) => Promise<T>): Promise<T> {
-  const tx: OpenTx = { q, open: true }
+function withinTx<T>(q: Queries, fn: (q: Queries) => Promise<T>, committed: (() => void)[]): Promise<T> {
+  const tx: OpenTx = { q, open: true, committed }
   // Work started in the transaction that outlives it (a notice sent later) goes by the outer handle.
   return storage.run(tx, () => fn(q)).finally(() => { tx.open = false })
 }
 
 const storage = new AsyncLocalStorage<OpenTx>()
+
+/**
+ * Runs `fn` once the caller's transaction has committed, and never when it
+ * rolls back; outside a transaction at once. For work that must not act on
+ * rows another connection cannot see yet (a notice of a new row).
+ */
+export function afterCommit(fn: () => void): void {
+  const tx = storage.getStore()
+  if (tx?.open) tx.committed.push(fn)
+  else fn()
+}
+
+// A transaction's handle to the server's handle it was opened from.
+const outers = new WeakMap<Queries, Queries>()
+
+/**
+ * The server's own handle behind `q`, which may be a transaction's: what
+ * belongs to one server is kept by it, and work that outlives a transaction
+ * (after commit) must not use the transaction's connection.
+ */
+export function outerOf(q: Queries): Queries {
+  return outers.get(q) ?? q
+}
+
+/** A savepoint's work after commit belongs to its parent once the savepoint is released. */
+function handUp(committed: (() => void)[]): void {
+  const parent = storage.getStore()
+  if (parent?.open) parent.committed.push(...committed)
+}
+
+// After the commit, never in its way: a fault of one shows as its own, not as the transaction's.
+function runCommitted(committed: (() => void)[]): void {
+  for (const fn of committed) queueMicrotask(fn)
+}
 const openTx = (): Queries | undefined => {
   const tx = storage.getStore()
   return tx?.open ? tx.q : undefined
@@ -163,9 +199,11 @@ export function sqliteSql(db: Database.Database): Sql {
         if (inTx) {
           const name = `sp${++savepoints}`
           db.exec(`SAVEPOINT ${name}`)
+          const committed: (() => void)[] = []
           try {
-            const result = await withinTx(q, fn)
+            const result = await withinTx(q, fn, committed)
             db.exec(`RELEASE ${name}`)
+            handUp(committed)
             return result
           } catch (err) {
             db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
@@ -180,9 +218,11 @@ export function sqliteSql(db: Database.Database): Sql {
             // The write lock up front: a deferred transaction that reads first cannot wait for a
             // writer of another process at its first write, it fails at once.
             db.exec('BEGIN IMMEDIATE')
+            const committed: (() => void)[] = []
             try {
-              const result = await withinTx(inside, fn)
+              const result = await withinTx(inside, fn, committed)
               db.exec('COMMIT')
+              runCommitted(committed)
               return result
             } catch (err) {
               if (db.inTransaction) db.exec('ROLLBACK')
@@ -201,13 +241,15 @@ export function sqliteSql(db: Database.Database): Sql {
   }
   const inside = direct(true)
   const outside = routed(direct(false))
-  return {
+  const sql: Sql = {
     ...outside,
     async close() {
       while (open) await open
       db.close()
     },
   }
+  outers.set(inside, sql)
+  return sql
 }
 
 // ---------------------------------------------------------------- PostgreSQL
@@ -304,9 +346,11 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
         if (depth > 0) {
           const name = `sp${depth}`
           await client.query(`SAVEPOINT ${name}`)
+          const committed: (() => void)[] = []
           try {
-            const result = await withinTx(over(client, depth + 1), fn)
+            const result = await withinTx(over(client, depth + 1), fn, committed)
             await client.query(`RELEASE SAVEPOINT ${name}`)
+            handUp(committed)
             return result
           } catch (err) {
             await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
@@ -318,8 +362,10 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
           let broken = false
           try {
             await conn.query('BEGIN')
-            const result = await withinTx(over(conn, 1), fn)
+            const committed: (() => void)[] = []
+            const result = await withinTx(over(conn, 1), fn, committed)
             await conn.query('COMMIT')
+            runCommitted(committed)
             return result
           } catch (err) {
             try {
@@ -334,14 +380,16 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
         }
       },
     }
+    if (depth > 0) outers.set(q, sql)
     return q
   }
-  return {
+  const sql: Sql = {
     ...routed(over(pool, 0)),
     async close() {
       await pool.end()
     },
   }
+  return sql
 }
 
 /**

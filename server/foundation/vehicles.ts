@@ -1,5 +1,5 @@
 // A carrier's own vehicles as every subsystem reads them: the dispatch picks one, the registration edits one.
-import type { Db } from './db.ts'
+import type { Queries } from './sql.ts'
 import { parsePermits } from '../../data/hazards.ts'
 
 /** The permits a vehicle of each type usually holds: what seeded and older vehicles are given. */
@@ -82,23 +82,27 @@ export function registeredVehicleRecord(v: VehicleRow) {
 
 export interface VehicleReads {
   /** The user's own vehicle, or undefined. */
-  own(userId: number, carId: number): VehicleRow | undefined
+  own(userId: number, carId: number): Promise<VehicleRow | undefined>
   /** Most recently changed first. */
-  list(userId: number): VehicleRow[]
+  list(userId: number): Promise<VehicleRow[]>
   /** The id of the user's vehicle with this plate, if any. */
-  plateHolder(userId: number, carNumber: string): number | undefined
-  carTypeExists(id: number): boolean
+  plateHolder(userId: number, carNumber: string): Promise<number | undefined>
+  carTypeExists(id: number): Promise<boolean>
 }
 
-export function vehicleReads(db: Db): VehicleReads {
-  const own = db.prepare(`${SELECT} AND v.id = ?`)
-  const list = db.prepare(`${SELECT} ORDER BY v.updated_at DESC, v.id DESC`)
-  const byPlate = db.prepare('SELECT id FROM vehicles WHERE user_id = ? AND car_number = ? AND deleted = 0').pluck()
-  const carType = db.prepare('SELECT 1 FROM car_types WHERE id = ?')
+/** The statements of the reads, each with `?` in the order its read takes them. */
+export const VEHICLE_READS = {
+  own: `${SELECT} AND v.id = ?`,
+  list: `${SELECT} ORDER BY v.updated_at DESC, v.id DESC`,
+  plateHolder: 'SELECT id FROM vehicles WHERE user_id = ? AND car_number = ? AND deleted = 0',
+  carType: 'SELECT 1 FROM car_types WHERE id = ?',
+} as const
+
+export function vehicleReads(q: Queries): VehicleReads {
   return {
-    own: (userId, carId) => own.get(userId, carId) as VehicleRow | undefined,
-    list: (userId) => list.all(userId) as VehicleRow[],
-    plateHolder: (userId, carNumber) => byPlate.get(userId, carNumber) as number | undefined,
-    carTypeExists: (id) => carType.get(id) !== undefined,
+    own: (userId, carId) => q.one<VehicleRow>(VEHICLE_READS.own, [userId, carId]),
+    list: (userId) => q.all<VehicleRow>(VEHICLE_READS.list, [userId]),
+    plateHolder: (userId, carNumber) => q.value<number>(VEHICLE_READS.plateHolder, [userId, carNumber]),
+    carTypeExists: async (id) => (await q.value<number>(VEHICLE_READS.carType, [id])) !== undefined,
   }
 }

@@ -128,16 +128,7 @@ describe('list queries keep their plan whatever the statistics', () => {
       ['truck', (ctx: AppContext) => truckStore(ctx)],
     ] as const)("the owner's %s lists read the owner's rows in order", (_kind, store) => {
       const { db } = app.veltrano
-      const seen: string[] = []
-      const spy = new Proxy(db, {
-        get(target, prop) {
-          if (prop === 'prepare') return (sql: string) => { seen.push(sql); return target.prepare(sql) }
-          const value = Reflect.get(target, prop) as unknown
-          return typeof value === 'function' ? value.bind(target) : value
-        },
-      })
-      store({ ...app.veltrano, db: spy })
-      const pages = seen.filter((sql) => /LIMIT @limit/.test(sql))
+      const pages = Object.values(store(app.veltrano).pageTexts)
       expect(pages).toHaveLength(2)
       for (const sql of pages) {
         const plan = planOf(db, sql)

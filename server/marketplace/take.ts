@@ -142,7 +142,7 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
         payload: { orderId: id, kind: rules.orderKind },
       }, now)
       // An order on a demand, by a take or an accepted offer, ends every other offer on it.
-      if (kind === 'demand') tellBidders(listingId, 'closed', taker.userId)
+      if (kind === 'demand') void tellBidders(listingId, 'closed', taker.userId)
       return { orderId: id, orderNum, info: texts.done }
     },
   }

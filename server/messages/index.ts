@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import type { Db } from '../foundation/db.ts'
+import { outerOf, type Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
@@ -18,34 +19,48 @@ export interface SystemMessage {
 /** Told of each new system message; the push service installs one that sends it to the user's phones. */
 export type MessageNotifier = (userId: number, messageId: number, message: SystemMessage, now: number) => void
 
-const notifiers = new WeakMap<Db, MessageNotifier>()
+const notifiers = new WeakMap<object, MessageNotifier>()
 
-/** Sets who hears of the new system messages of a database, so this module never needs to know who listens. */
-export function notifyNewMessages(db: Db, notifier: MessageNotifier): void {
-  notifiers.set(db, notifier)
+/**
+ * Sets who hears of the new system messages of a database (its data layer
+ * handle, or the SQLite handle its older callers still write through), so
+ * this module never needs to know who listens.
+ */
+export function notifyNewMessages(handle: Queries | Db, notifier: MessageNotifier): void {
+  notifiers.set(handle, notifier)
 }
+
+const INSERT_MESSAGE = 'INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)'
+const payloadOf = (message: SystemMessage) => message.payload === undefined ? null : JSON.stringify(message.payload)
 
 /**
  * The one way a system message comes into being: whatever should also reach
  * the user's phone as a notice hangs off this function.
  */
-export function createSystemMessage(db: Db, userId: number, message: SystemMessage, now: number = Date.now()): number {
-  const payload = message.payload === undefined ? null : JSON.stringify(message.payload)
-  const result = db.prepare('INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-    .run(userId, message.title, message.content, payload, now)
-  const id = Number(result.lastInsertRowid)
-  notifiers.get(db)?.(userId, id, message, now)
-  return id
+export function createSystemMessage(q: Queries, userId: number, message: SystemMessage, now?: number): Promise<number>
+/** For callers still on the SQLite handle, inside their synchronous transactions. */
+export function createSystemMessage(db: Db, userId: number, message: SystemMessage, now?: number): number
+export function createSystemMessage(handle: Queries | Db, userId: number, message: SystemMessage, now: number = Date.now()): Promise<number> | number {
+  if ('prepare' in handle) {
+    const id = Number(handle.prepare(INSERT_MESSAGE).run(userId, message.title, message.content, payloadOf(message), now).lastInsertRowid)
+    notifiers.get(handle)?.(userId, id, message, now)
+    return id
+  }
+  return (async () => {
+    const id = await handle.value<number>(`${INSERT_MESSAGE} RETURNING id`, [userId, message.title, message.content, payloadOf(message), now])
+    if (id === undefined) throw new Error('the new message has no id')
+    notifiers.get(outerOf(handle))?.(userId, id, message, now)
+    return id
+  })()
 }
 
-export function countUnreadMessages(db: Db, userId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM news WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }
-  return row.n
+export async function countUnreadMessages(q: Queries, userId: number): Promise<number> {
+  return (await q.value<number>('SELECT COUNT(*) FROM news WHERE user_id = ? AND is_read = 0', [userId])) ?? 0
 }
 
 /** Marks one of the user's messages read; false when it is not theirs or does not exist. */
-export function markMessageRead(db: Db, userId: number, messageId: number): boolean {
-  return db.prepare('UPDATE news SET is_read = 1 WHERE id = ? AND user_id = ?').run(messageId, userId).changes > 0
+export async function markMessageRead(q: Queries, userId: number, messageId: number): Promise<boolean> {
+  return (await q.run('UPDATE news SET is_read = 1 WHERE id = ? AND user_id = ?', [messageId, userId])).changes > 0
 }
 
 export const MESSAGE_PATHS = {
@@ -83,15 +98,12 @@ interface NewsRow {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const myNews = db.prepare('SELECT id, title, content, is_read, created_at FROM news WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-  const articles = db.prepare('SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-  const article = db.prepare('SELECT title, content, created_at FROM information WHERE id = ?')
+  const { sql } = ctx
 
   app.post(MESSAGE_PATHS.myList, LOGIN, async (req) => {
     const user = loggedIn(req)
     const { limit, offset } = pageWindow(formOf(req))
-    const rows = myNews.all(user.userId, limit, offset) as NewsRow[]
+    const rows = await sql.all<NewsRow>('SELECT id, title, content, is_read, created_at FROM news WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [user.userId, limit, offset])
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: r.content, is_read: r.is_read })),
     })
@@ -100,8 +112,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(MESSAGE_PATHS.toRead, LOGIN, async (req) => {
     const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '消息编号', min: 1 })
-    if (id === null || !markMessageRead(db, user.userId, id)) throw new Refusal('消息不存在')
-    return ok({ count: countUnreadMessages(db, user.userId) })
+    if (id === null || !(await markMessageRead(sql, user.userId, id))) throw new Refusal('消息不存在')
+    return ok({ count: await countUnreadMessages(sql, user.userId) })
   })
 
   // Articles are public and carry no read state of their own: they list as read.
@@ -110,7 +122,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const type = optionalInteger(form, 'type', { label: '资讯类别', min: 0 })
     if (type === null) return ok({ records: [] })
     const { limit, offset } = pageWindow(form)
-    const rows = articles.all(type, limit, offset) as Omit<NewsRow, 'is_read'>[]
+    const rows = await sql.all<Omit<NewsRow, 'is_read'>>('SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [type, limit, offset])
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: articleSummary(r.content), is_read: 1 })),
     })
@@ -118,7 +130,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(MESSAGE_PATHS.informationDetail, async (req) => {
     const id = optionalInteger(formOf(req), 'informationId', { label: '资讯编号', min: 1 })
-    const row = id === null ? undefined : (article.get(id) as Omit<NewsRow, 'id' | 'is_read'> | undefined)
+    const row = id === null ? undefined : await sql.one<Omit<NewsRow, 'id' | 'is_read'>>('SELECT title, content, created_at FROM information WHERE id = ?', [id])
     if (!row) throw new Refusal('该资讯不存在或已删除')
     return ok({ records: { title: row.title, time: formatDateTime(row.created_at), content: row.content } })
   })

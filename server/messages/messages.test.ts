@@ -29,11 +29,11 @@ describe('system messages', () => {
   let older: number
   let newer: number
   let bobs: number
-  beforeAll(() => {
-    const db = app.veltrano.db
-    older = createSystemMessage(db, alice.id, { title: '订单已完成', content: '订单VT1已确认签收。' }, clock.now() - 60_000)
-    newer = createSystemMessage(db, alice.id, { title: '货源已被接单', content: '您发布的货源已被接单。' }, clock.now())
-    bobs = createSystemMessage(db, bob.id, { title: '订单已取消', content: '订单VT2已取消。' }, clock.now())
+  beforeAll(async () => {
+    const { sql } = app.veltrano
+    older = await createSystemMessage(sql, alice.id, { title: '订单已完成', content: '订单VT1已确认签收。' }, clock.now() - 60_000)
+    newer = await createSystemMessage(sql, alice.id, { title: '货源已被接单', content: '您发布的货源已被接单。' }, clock.now())
+    bobs = await createSystemMessage(sql, bob.id, { title: '订单已取消', content: '订单VT2已取消。' }, clock.now())
   })
 
   it('lists the user\'s own messages newest first, with their read state and China time', async () => {
@@ -61,11 +61,12 @@ describe('system messages', () => {
 
 describe('information channels', () => {
   let formatted: number
-  beforeAll(() => {
-    const add = app.veltrano.db.prepare('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-    add.run(10, '蒸罐须知', '普通文字', clock.now() - 120_000)
-    formatted = Number(add.run(10, '蒸罐预约', '<h3>三步</h3><ol><li>登记</li><li>排号</li></ol><script>x()</script>', clock.now()).lastInsertRowid)
-    add.run(9, '招聘司机', '要求A2驾驶证', clock.now())
+  beforeAll(async () => {
+    const add = async (type: number, title: string, content: string, at: number) =>
+      (await app.veltrano.sql.value<number>('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id', [type, title, content, at])) ?? 0
+    await add(10, '蒸罐须知', '普通文字', clock.now() - 120_000)
+    formatted = await add(10, '蒸罐预约', '<h3>三步</h3><ol><li>登记</li><li>排号</li></ol><script>x()</script>', clock.now())
+    await add(9, '招聘司机', '要求A2驾驶证', clock.now())
   })
 
   it('lists one channel, newest first, as plain text', async () => {

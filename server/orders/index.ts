@@ -25,9 +25,9 @@ interface BoundVehicle {
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, sql } = ctx
+  const { sql } = ctx
   const orders = orderStore(sql, ctx.regions)
-  const vehicles = vehicleStore(sql, () => vehicleReads(db))
+  const vehicles = vehicleStore(sql, () => vehicleReads(sql))
 
   const setState = (t: Queries, state: 7 | 8, now: number, orderId: number) =>
     t.run('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = 5', [state, now, orderId])
@@ -85,7 +85,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if ((await setState(t, 7, now, order.id)).changes === 0) throw new Refusal(stateRefusal((await orders.find(order.id))?.state, '取消'))
       await listingTo(t, order, 'reopened', now)
       const route = await orders.routeText(order)
-      await createSystemMessage(db, otherParty(order, user.userId).userId, {
+      await createSystemMessage(t, otherParty(order, user.userId).userId, {
         title: '订单已取消',
         content: `订单${order.order_num}（${route}）已被${nameOf(order, user.userId)}取消。`,
         payload: { orderId: order.id, kind: order.kind },
@@ -105,7 +105,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       await listingTo(t, order, 'completed', now)
       await earnOrderPoints(t, { orderId: order.id, orderNum: order.order_num, shipperUserId: user.userId, carrierUserId: otherParty(order, user.userId).userId }, now)
       const route = await orders.routeText(order)
-      await createSystemMessage(db, otherParty(order, user.userId).userId, {
+      await createSystemMessage(t, otherParty(order, user.userId).userId, {
         title: '订单已完成',
         content: `订单${order.order_num}（${route}）已确认签收，交易完成。`,
         payload: { orderId: order.id, kind: order.kind },
@@ -152,7 +152,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     await t.run('UPDATE orders SET car_id = ?, updated_at = ? WHERE id = ?', [vehicleId, now, order.id])
     const driver = fields.driverName === '' ? fields.driverPhone : `${fields.driverName}，${fields.driverPhone}`
     const route = await orders.routeText(order)
-    await createSystemMessage(db, otherParty(order, userId).userId, {
+    await createSystemMessage(t, otherParty(order, userId).userId, {
       title: '订单已派车',
       content: `订单${order.order_num}（${route}）已安排车辆${fields.carNumber}，司机${driver}。`,
       payload: { orderId: order.id, kind: order.kind },

@@ -106,11 +106,11 @@ export async function seedOrders(ctx: AppContext): Promise<SeededOrders> {
         [kind === 1 ? (state === 5 ? 4 : 6) : (state === 5 ? 3 : 5), updated, listing.id])
     }
     const payload = { orderId, kind }
-    await createSystemMessage(ctx.db, poster.id, kind === 1
+    await createSystemMessage(ctx.sql, poster.id, kind === 1
       ? { title: '货源已被接单', content: `您发布的货源已被${taker.name}接单，订单号${orderNum}，请及时联系对方安排装货。`, payload }
       : { title: '车源已被预定', content: `您发布的车源已被${taker.name}预定，订单号${orderNum}，请及时联系对方确认发车。`, payload }, created)
-    if (state === 8) await createSystemMessage(ctx.db, kind === 1 ? taker.id : poster.id, { title: '订单已完成', content: `订单${orderNum}已确认签收，交易完成。`, payload }, updated)
-    if (state === 7) await createSystemMessage(ctx.db, taker.id, { title: '订单已取消', content: `订单${orderNum}已取消。`, payload }, updated)
+    if (state === 8) await createSystemMessage(ctx.sql, kind === 1 ? taker.id : poster.id, { title: '订单已完成', content: `订单${orderNum}已确认签收，交易完成。`, payload }, updated)
+    if (state === 7) await createSystemMessage(ctx.sql, taker.id, { title: '订单已取消', content: `订单${orderNum}已取消。`, payload }, updated)
     placed++
   }
   for (const [poster, taker, state] of EXTRA_GOODS) await place(1, poster, taker, state)

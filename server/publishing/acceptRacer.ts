@@ -2,11 +2,12 @@
 import { loadRegions } from '../foundation/regions.ts'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
-import { runRacer } from '../foundation/racing.ts'
+import { runSqlRacer } from '../foundation/racing.ts'
 import { offerAccepter } from './offers.ts'
 
 export interface AcceptJob {
   dbPath: string
+  databaseUrl?: string
   /** The shipper accepting. */
   user: SessionUser
   /** The company whose offers are accepted. */
@@ -14,8 +15,8 @@ export interface AcceptJob {
   ids: number[]
 }
 
-runRacer<AcceptJob, number>((db, job) => {
-  const ctx = { db, now: Date.now, regions: loadRegions() } as unknown as AppContext
+runSqlRacer<AcceptJob, number>((sql, job) => {
+  const ctx = { sql, now: Date.now, regions: loadRegions() } as unknown as AppContext
   const accept = offerAccepter(ctx)
   return { items: job.ids, act: (id) => accept(job.user, id, job.companyId) }
 })

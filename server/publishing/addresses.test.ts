@@ -85,7 +85,7 @@ describe('the address book', () => {
     // The default leads the list; the other kind kept its own.
     expect(shipTo[0]!.is_default).toBe(1)
     expect((await listOf('carrier', '2')).filter((r) => r.is_default === 1).map((r) => String(r.addressId))).toEqual([other])
-    expect(() => app.veltrano.db.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = ? AND address_type = 1').run(p.carrier.userId)).toThrow(/UNIQUE/)
+    await expect(app.veltrano.sql.run('UPDATE addresses SET is_default = 1 WHERE user_id = ? AND address_type = 1', [p.carrier.userId])).rejects.toThrow(/unique/i)
   })
 })
 
@@ -119,7 +119,7 @@ describe('common lines', () => {
     expect(await send('carrier', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: true, info: '删除成功' })
     const ids = (await send('carrier', LINE_PATHS.list, { pageSize: '-1' })).records.map((l: { id: number }) => l.id)
     expect(ids).not.toContain(lineId)
-    expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM common_line_via WHERE line_id = ?').get(lineId)).toEqual({ n: 0 })
+    expect(await app.veltrano.sql.one('SELECT COUNT(*) AS n FROM common_line_via WHERE line_id = ?', [lineId])).toEqual({ n: 0 })
     expect(await send('carrier', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: false, info: '线路不存在' })
   })
 })

@@ -4,6 +4,7 @@ import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { lockKey, type Queries } from '../foundation/sql.ts'
 import { MOBILE } from './contactRules.ts'
 import { region } from './rules.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
@@ -49,81 +50,101 @@ function parseAddress(ctx: AppContext, form: FormFields, required: boolean): Add
   return { areaId: area.code, areaName: area.name, detailedAddress, contactsPerson, mobile }
 }
 
+interface DetailRow {
+  addressId: number
+  contractsPerson: string
+  mobile: string
+  areaName: string
+  areaId: number
+  detailedAddress: string
+  is_default: number
+}
+
 export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const insert = db.prepare(`
+  const { sql } = ctx
+  const insert = `
     INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const update = db.prepare(`
-    UPDATE addresses SET area_id = ?, area_name = ?, detailed_address = ?, contacts_person = ?, mobile = ?, updated_at = ?
-    WHERE id = ? AND user_id = ?`)
-  const own = db.prepare('SELECT id, address_type FROM addresses WHERE id = ? AND user_id = ?')
-  const detail = db.prepare(`
-    SELECT id AS addressId, contacts_person AS contractsPerson, mobile, area_name AS areaName, area_id AS areaId,
-           detailed_address AS detailedAddress, is_default
-    FROM addresses WHERE id = ? AND user_id = ?`)
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND address_type = ? AND is_default = 1')
-  const markDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?')
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ?')
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
+  const detail = `
+    SELECT id AS "addressId", contacts_person AS "contractsPerson", mobile, area_name AS "areaName", area_id AS "areaId",
+           detailed_address AS "detailedAddress", is_default
+    FROM addresses WHERE id = ? AND user_id = ?`
 
   /** One of the user's own addresses; anybody else's id reads as missing. */
-  const ownAddress = (userId: number, form: FormFields) => {
+  const ownAddress = async (q: Queries, userId: number, form: FormFields) => {
     const id = optionalInteger(form, 'addressId', { label: '地址', min: 1 })
-    const row = id === null ? undefined : (own.get(id, userId) as { id: number; address_type: number } | undefined)
+    const row = id === null ? undefined : await q.one<{ id: number; address_type: number }>('SELECT id, address_type FROM addresses WHERE id = ? AND user_id = ?', [id, userId])
     if (!row) throw new Refusal(ADDRESS_TEXTS.missing)
     return row
   }
 
-  const add = (userId: number, kind: 1 | 2, a: AddressInput): number => {
+  const add = async (userId: number, kind: 1 | 2, a: AddressInput): Promise<number> => {
     const now = ctx.now()
-    return Number(insert.run(userId, kind, a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, now, now).lastInsertRowid)
+    const id = await sql.value<number>(insert, [userId, kind, a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, now, now])
+    if (id === undefined) throw new Error('the address was not stored')
+    return id
   }
 
   app.post(ADDRESS_PATHS.quickAdd, LOGIN, async (req) => {
     const user = loggedIn(req)
     const form = formOf(req)
     const address = parseAddress(ctx, form, false)
-    const addressId = add(user.userId, addressKind(form), address)
+    const addressId = await add(user.userId, addressKind(form), address)
     return ok({ info: ADDRESS_TEXTS.added, addressId, areaName: address.areaName })
   })
 
   app.post(ADDRESS_PATHS.add, LOGIN, async (req) => {
     const user = loggedIn(req)
     const form = formOf(req)
-    const addressId = add(user.userId, addressKind(form), parseAddress(ctx, form, true))
+    const addressId = await add(user.userId, addressKind(form), parseAddress(ctx, form, true))
     return ok({ info: ADDRESS_TEXTS.added, addressId })
   })
 
   app.post(ADDRESS_PATHS.update, LOGIN, async (req) => {
     const user = loggedIn(req)
     const form = formOf(req)
-    const row = ownAddress(user.userId, form)
+    const row = await ownAddress(sql, user.userId, form)
     const a = parseAddress(ctx, form, true)
-    update.run(a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, ctx.now(), row.id, user.userId)
+    await sql.run(`
+      UPDATE addresses SET area_id = ?, area_name = ?, detailed_address = ?, contacts_person = ?, mobile = ?, updated_at = ?
+      WHERE id = ? AND user_id = ?`, [a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, ctx.now(), row.id, user.userId])
     return ok({ info: ADDRESS_TEXTS.updated })
   })
 
   app.post(ADDRESS_PATHS.detail, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const row = ownAddress(user.userId, formOf(req))
-    return ok({ records: [detail.get(row.id, user.userId)] })
+    const row = await ownAddress(sql, user.userId, formOf(req))
+    return ok({ records: [await sql.one<DetailRow>(detail, [row.id, user.userId])] })
   })
 
-  // Clearing and marking in one IMMEDIATE transaction: two taps racing leave exactly one default.
-  const setDefault = db.transaction((userId: number, form: FormFields) => {
-    const row = ownAddress(userId, form)
-    clearDefault.run(userId, row.address_type)
-    markDefault.run(row.id)
+  /**
+   * Clearing and marking in one transaction: two taps racing leave exactly one
+   * default. On PostgreSQL the switches of one user and kind wait for each
+   * other: at READ COMMITTED the clearing of the second tap would not see the
+   * default the first just marked, and the one-default index would refuse it.
+   */
+  const setDefault = (userId: number, form: FormFields) => sql.tx(async (q) => {
+    const row = await ownAddress(q, userId, form)
+    await lockKey(q, `default-address:${userId}:${row.address_type}`)
+    await q.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND address_type = ? AND is_default = 1', [userId, row.address_type])
+    // Deleted meanwhile: nothing is marked, and the clearing goes back with the refusal.
+    if ((await q.run('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?', [row.id, userId])).changes !== 1) {
+      throw new Refusal(ADDRESS_TEXTS.missing)
+    }
   })
   app.post(ADDRESS_PATHS.setDefault, LOGIN, async (req) => {
     const user = loggedIn(req)
-    setDefault.immediate(user.userId, formOf(req))
+    await setDefault(user.userId, formOf(req))
     return ok({ info: ADDRESS_TEXTS.defaultSet })
   })
 
   app.post(ADDRESS_PATHS.remove, LOGIN, async (req) => {
     const user = loggedIn(req)
-    remove.run(ownAddress(user.userId, formOf(req)).id)
+    const form = formOf(req)
+    const id = optionalInteger(form, 'addressId', { label: '地址', min: 1 })
+    if (id === null || (await sql.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', [id, user.userId])).changes !== 1) {
+      throw new Refusal(ADDRESS_TEXTS.missing)
+    }
     return ok({ info: ADDRESS_TEXTS.deleted })
   })
 }

@@ -29,9 +29,9 @@ const info = (res: { json(): unknown }) => (res.json() as { state: boolean; info
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now, accountCaps: CAPS })
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)").run()
-  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1)").run()
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)")
+  await sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1)")
   shipperId = await addUser(app, '13900031001', PASSWORD, 1)
   await addUser(app, '13900032001', PASSWORD, 2)
   await addUser(app, '13900034001', PASSWORD, 4)
@@ -64,7 +64,7 @@ describe('listings published per account', () => {
 
   it('counts publishing an expired demand again, but not an edit of a live one', async () => {
     clock.advance(24 * HOUR + 1)
-    const { db } = app.veltrano
+    const { sql } = app.veltrano
     const old = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2025-03-01', at: clock.now() - 10 * 24 * HOUR })
     const edit = (id: number, n: number) => post(app, '/qorim/api/demand_update', { ...demandForm(n), demandId: String(id) }, { cookie: shipper }).then(info)
     expect((await edit(old, 1)).state).toBe(true)
@@ -73,7 +73,7 @@ describe('listings published per account', () => {
     expect((await edit(old, 2)).state).toBe(true)
     const expired = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2025-03-01', at: clock.now() - 10 * 24 * HOUR })
     expect(await edit(expired, 3)).toEqual({ state: false, info: `每个账号24小时内最多发布${CAPS.listings}条信息,请明天再发布` })
-    expect(db.prepare('SELECT loading_time FROM demands WHERE id = ?').pluck().get(expired)).toBe('2025-03-01')
+    expect(await sql.value('SELECT loading_time FROM demands WHERE id = ?', [expired])).toBe('2025-03-01')
   })
 })
 
@@ -81,16 +81,16 @@ describe('offers per account and demand', () => {
   it('lets a company change its offer on one demand only so often an hour, each change a message to the shipper', async () => {
     const demand = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2099-01-01' })
     const other = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2099-01-01' })
-    const messages = () => app.veltrano.db.prepare("SELECT COUNT(*) FROM news WHERE user_id = ? AND title LIKE '%报价%'").pluck().get(shipperId) as number
-    const before = messages()
+    const messages = async () => (await app.veltrano.sql.value<number>("SELECT COUNT(*) FROM news WHERE user_id = ? AND title LIKE '%报价%'", [shipperId])) ?? 0
+    const before = await messages()
     const offer = (id: number, price: string, sid = carrier) => post(app, OFFER_PATHS.make, { demandId: String(id), price, memo: '' }, { cookie: sid }).then(info)
     const got = []
     for (let i = 0; i < CAPS.offers + 2; i++) got.push(await offer(demand, String(3000 + i)))
     expect(got.map((r) => r.state)).toEqual([true, true, false, false])
     expect(got[2]?.info).toBe(`同一货源每小时最多报价${CAPS.offers}次,请稍后再试`)
-    expect(messages() - before).toBe(CAPS.offers)
+    expect(await messages() - before).toBe(CAPS.offers)
     // The refused price did not replace the last one that was taken.
-    expect(app.veltrano.db.prepare('SELECT price FROM offers WHERE demand_id = ?').pluck().get(demand)).toBe('3001')
+    expect(await app.veltrano.sql.value('SELECT price FROM offers WHERE demand_id = ?', [demand])).toBe('3001')
     // Another demand, and another company on this one, have their own counts.
     expect((await offer(other, '2900')).state).toBe(true)
     expect((await offer(demand, '2800', broker)).state).toBe(true)

@@ -49,14 +49,13 @@ async function publish(sid: string, overrides: Record<string, string> = {}): Pro
   return rows[0]!.id
 }
 
-function stored(id: number): unknown {
-  return app.veltrano.db.prepare('SELECT * FROM demands WHERE id = ?').get(id)
+function stored(id: number): Promise<unknown> {
+  return app.veltrano.sql.one('SELECT * FROM demands WHERE id = ?', [id])
 }
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1), (5, '腐蚀品', '/qorim/static/goods/5.svg', 2)").run()
+  await app.veltrano.sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1), (5, '腐蚀品', '/qorim/static/goods/5.svg', 2)")
   await addUser(app, '13800000001', PASSWORD, 1)
   await addUser(app, '13800000011', PASSWORD, 1)
   await addUser(app, '13800000002', PASSWORD, 2)
@@ -102,7 +101,7 @@ describe('publishing a goods demand', () => {
     expect(res.json()).toEqual({ state: true, info: '货源发布成功' })
     const [row] = await mine(broker, '1')
     expect(row).toMatchObject({ name: '硫酸', startArea: '四川省', startAreaDetailName: '四川省', endAreaId: 2462 })
-    expect(stored(row!.id)).toMatchObject({ is_special: 1, send_tel: '13800000004', start_province_id: 2503, start_city_id: null })
+    expect(await stored(row!.id)).toMatchObject({ is_special: 1, send_tel: '13800000004', start_province_id: 2503, start_city_id: null })
   })
 
   it.each([
@@ -120,21 +119,21 @@ describe('publishing a goods demand', () => {
     ['no start region', { 'beginArea.areaId': '' }, '请选择始发地'],
     ['a region code that does not exist', { 'endArea.areaId': '999999' }, '目的地不存在，请重新选择'],
   ])('refuses %s and stores nothing', async (_case, overrides, info) => {
-    const before = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM demands').get()
+    const before = await app.veltrano.sql.one('SELECT COUNT(*) AS n FROM demands')
     const res = await post(app, ADD, form(overrides), { cookie: shipper })
     expect(res.json()).toEqual({ state: false, info })
-    expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM demands').get()).toEqual(before)
+    expect(await app.veltrano.sql.one('SELECT COUNT(*) AS n FROM demands')).toEqual(before)
   })
 
   it('accepts a weight of exactly 10,000 tons and a price of ten million, and keeps the price as typed', async () => {
     const id = await publish(shipper, { weight: '10000', price: '0.00' })
-    expect(stored(id)).toMatchObject({ weight: '10000', price: '0.00' })
-    expect(stored(await publish(shipper, { price: '10000000' }))).toMatchObject({ price: '10000000' })
+    expect(await stored(id)).toMatchObject({ weight: '10000', price: '0.00' })
+    expect(await stored(await publish(shipper, { price: '10000000' }))).toMatchObject({ price: '10000000' })
   })
 
   it('keeps the street and contact of both ends, shows them on the detail, and hands them back to the form', async () => {
     const id = await publish(shipper, { 'beginArea.address': ' 春熙路1号 张三 13900000000 ', 'endArea.address': '观山湖区金阳大道8号' })
-    expect(stored(id)).toMatchObject({ start_address: '春熙路1号 张三 13900000000', end_address: '观山湖区金阳大道8号' })
+    expect(await stored(id)).toMatchObject({ start_address: '春熙路1号 张三 13900000000', end_address: '观山湖区金阳大道8号' })
     const detail = (await post(app, PUBLIC, { id: String(id) })).json<{ records: Row[] }>().records[0]
     expect(detail).toMatchObject({
       startAreaDetailName: '四川省-成都市-锦江区 春熙路1号 张三 13900000000',
@@ -144,7 +143,7 @@ describe('publishing a goods demand', () => {
     expect(own).toMatchObject({ startAddress: '春熙路1号 张三 13900000000', endAddress: '观山湖区金阳大道8号' })
     // An edit that picked the region again leaves the street behind.
     await post(app, UPDATE, form({ demandId: String(id), 'beginArea.address': '' }), { cookie: shipper })
-    expect(stored(id)).toMatchObject({ start_address: '', end_address: '' })
+    expect(await stored(id)).toMatchObject({ start_address: '', end_address: '' })
     const long = await post(app, ADD, form({ 'endArea.address': '路'.repeat(121) }), { cookie: shipper })
     expect(long.json()).toEqual({ state: false, info: '收货地址不能超过120个字' })
   })
@@ -182,21 +181,21 @@ describe('the owner changing a demand', () => {
 
   it('changes nothing for another user: not loading, editing nor deleting it', async () => {
     const id = await publish(shipper, { goodsName: '丙酮' })
-    const before = stored(id)
+    const before = await stored(id)
     expect((await post(app, MY, { id: String(id) }, { cookie: otherShipper })).json()).toEqual({ state: false, info: '该货源不存在或已删除' })
     expect((await post(app, UPDATE, form({ demandId: String(id), goodsName: '偷改' }), { cookie: otherShipper })).json())
       .toEqual({ state: false, info: '该货源不存在或已删除' })
     expect((await post(app, DELETE, { id: String(id) }, { cookie: otherShipper })).json())
       .toEqual({ state: false, info: '该货源不存在或已删除' })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it('refuses an edit that breaks a rule, keeping the demand as it was', async () => {
     const id = await publish(shipper)
-    const before = stored(id)
+    const before = await stored(id)
     const res = await post(app, UPDATE, form({ demandId: String(id), weight: '20000' }), { cookie: shipper })
     expect(res.json()).toEqual({ state: false, info: '货物重量应小于或者等于10000吨' })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it.each([
@@ -205,11 +204,11 @@ describe('the owner changing a demand', () => {
     [6, UPDATE, '该货源已完成交易，不能编辑'],
   ])('with status %i refuses %s', async (status, path, info) => {
     const id = await publish(shipper)
-    app.veltrano.db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(status, id)
-    const before = stored(id)
+    await app.veltrano.sql.run('UPDATE demands SET status = ? WHERE id = ?', [status, id])
+    const before = await stored(id)
     const fields = path === DELETE ? { id: String(id) } : form({ demandId: String(id) })
     expect((await post(app, path, fields, { cookie: shipper })).json()).toEqual({ state: false, info })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it('deletes it from both its lists and the public one', async () => {
@@ -230,7 +229,7 @@ describe('the owner\'s two lists', () => {
     const { sid } = await login(app, '13800000011', PASSWORD)
     const id = await publish(sid, { goodsName: '硝酸' })
     const completed = await publish(sid, { goodsName: '磷酸' })
-    app.veltrano.db.prepare('UPDATE demands SET status = 6 WHERE id = ?').run(completed)
+    await app.veltrano.sql.run('UPDATE demands SET status = 6 WHERE id = ?', [completed])
     clock.advance(2 * 24 * 60 * 60 * 1000)
     try {
       expect((await mine(sid, '1')).map((r) => r.id)).toEqual([])

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { SessionUser } from '../foundation/auth.ts'
@@ -54,10 +53,10 @@ export interface DemandInput {
 export const MAX_DEMAND_ADDRESS = 120
 
 /** The posted form, checked in the order the phone checks it, then what the phone leaves to us. */
-export function parseDemand(ctx: AppContext, form: FormFields): DemandInput {
+export async function parseDemand(ctx: AppContext, form: FormFields): Promise<DemandInput> {
   const goodsName = text(form, 'goodsName', { max: 30, label: '货物名称', required: true })
   const typeId = optionalInteger(form, 'mainType.enumerationId', { label: '货物种类', min: 1 })
-  if (typeId === null || !ctx.db.prepare('SELECT 1 FROM goods_types WHERE id = ?').get(typeId)) {
+  if (typeId === null || await ctx.sql.value<number>('SELECT 1 FROM goods_types WHERE id = ?', [typeId]) === undefined) {
     throw new Refusal('请选择货物种类')
   }
   const weight = amount(form, 'weight', { missing: '请填写货物重量', format: '货物重量数据格式不正确' })
@@ -112,22 +111,23 @@ interface OwnDemandRow {
 }
 
 export function demandStore(ctx: AppContext) {
-  const { db } = ctx
-  const own = ownership(db, DEMAND)
+  const { sql } = ctx
+  const own = ownership(DEMAND)
   const tellBidders = bidderNotices(ctx)
   const names = statusNames(DEMAND)
-  const insert = db.prepare(`
+  const insert = `
     INSERT INTO demands (goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       start_address, end_address, loading_time, memo, distance, un_number, packing_group, user_id, send_tel, is_special, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-  const update = db.prepare(`
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`
+  const update = `
     UPDATE demands SET goods_name = ?, goods_type_id = ?, weight = ?, price = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
       start_address = ?, end_address = ?, loading_time = ?, memo = ?, distance = ?, un_number = ?, packing_group = ?, status = 1, created_at = ?, updated_at = ?
-    WHERE id = ?`)
+    WHERE id = ?`
+  // `+d.goods_type_id` keeps SQLite's planner on the owner's index; PostgreSQL reads it as the column.
   const select = `
     SELECT d.id, d.status, d.goods_name, d.goods_type_id, d.weight, d.price,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name, d.start_address, d.end_address,
@@ -135,10 +135,10 @@ export function demandStore(ctx: AppContext) {
            (SELECT COUNT(*) FROM offers o WHERE o.demand_id = d.id) AS offer_count
     FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
-  const one = db.prepare(`${select} AND d.id = @id`)
-  const pages: Record<Tab, Statement> = {
-    open: db.prepare(`${select} AND ${tabCondition(DEMAND, 'open')} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`),
-    lapsed: db.prepare(`${select} AND ${tabCondition(DEMAND, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`),
+  const one = `${select} AND d.id = @id`
+  const pages: Record<Tab, string> = {
+    open: `${select} AND ${tabCondition(DEMAND, 'open')} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+    lapsed: `${select} AND ${tabCondition(DEMAND, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`,
   }
 
   const values = (d: DemandInput) =>
@@ -175,45 +175,49 @@ export function demandStore(ctx: AppContext) {
   }
 
   return {
+    /** The statements of the owner's two tabs, for reading their plans. */
+    pageTexts: pages,
     /** Shipping enterprises and brokers publish goods. */
     mayPublish(user: SessionUser): void {
       requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
     },
-    add(user: SessionUser, d: DemandInput, special: boolean): number {
+    async add(user: SessionUser, d: DemandInput, special: boolean): Promise<number> {
       requirePublisher(user, [1, 4], DEMAND_TEXTS.publisher)
-      return db.transaction(() => {
-        ctx.caps.sqlite.spend(user.userId, 'listings', DEMAND.table)
+      return sql.tx(async (q) => {
+        await ctx.caps.spend(user.userId, 'listings', DEMAND.table)
         const at = ctx.now()
-        return Number(insert.run(...values(d), user.userId, user.account, special ? 1 : 0, at, at).lastInsertRowid)
-      }).immediate()
+        const id = await q.value<number>(insert, [...values(d), user.userId, user.account, special ? 1 : 0, at, at])
+        if (id === undefined) throw new Error('the demand was not stored')
+        return id
+      })
     },
-    update(user: SessionUser, id: number | null, d: DemandInput): void {
-      db.transaction(() => {
-        const row = own.find(user, id, 'edit')
+    async update(user: SessionUser, id: number | null, d: DemandInput): Promise<void> {
+      await sql.tx(async (q) => {
+        const row = await own.find(q, user, id, 'edit')
         const at = ctx.now()
         const created = own.createdAfterEdit(row, at, earliestToday(at))
         // Publishing an expired demand again lists it anew, so it counts as one more.
-        if (created !== row.created_at) ctx.caps.sqlite.spend(user.userId, 'listings', DEMAND.table)
-        update.run(...values(d), created, at, row.id)
-      }).immediate()
+        if (created !== row.created_at) await ctx.caps.spend(user.userId, 'listings', DEMAND.table)
+        await q.run(update, [...values(d), created, at, row.id])
+      })
     },
     /** Refuses at once an id that is not the user's, or a listing that may no longer change. */
-    editable(user: SessionUser, id: number | null): void {
-      own.find(user, id, 'edit')
+    async editable(user: SessionUser, id: number | null): Promise<void> {
+      await own.find(sql, user, id, 'edit')
     },
-    remove(user: SessionUser, id: number | null): void {
-      db.transaction(() => {
-        own.remove(user, id, ctx.now())
-        if (id !== null) tellBidders(id, 'withdrawn')
-      })()
+    async remove(user: SessionUser, id: number | null): Promise<void> {
+      await sql.tx(async (q) => {
+        await own.remove(q, user, id, ctx.now())
+        if (id !== null) await tellBidders(id, 'withdrawn')
+      })
     },
-    one(user: SessionUser, id: number) {
-      const row = one.get({ user: user.userId, id }) as OwnDemandRow | undefined
+    async one(user: SessionUser, id: number) {
+      const row = await sql.one<OwnDemandRow>(one, { user: user.userId, id })
       return row ? record(row, earliestToday(ctx.now())) : undefined
     },
-    page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
+    async page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
       const today = earliestToday(ctx.now())
-      const rows = pages[tab].all({ user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize }) as OwnDemandRow[]
+      const rows = await sql.all<OwnDemandRow>(pages[tab], { user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize })
       return rows.map((r) => record(r, today))
     },
   }

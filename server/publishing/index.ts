@@ -39,7 +39,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     app.post(path, LOGIN, async (req) => {
       const user = loggedIn(req)
       demands.mayPublish(user)
-      demands.add(user, parseDemand(ctx, formOf(req)), special)
+      await demands.add(user, await parseDemand(ctx, formOf(req)), special)
       return ok({ info: DEMAND_TEXTS.added })
     })
   }
@@ -48,8 +48,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const user = loggedIn(req)
     const form = formOf(req)
     const id = idField(form, 'demandId')
-    demands.editable(user, id)
-    demands.update(user, id, parseDemand(ctx, form))
+    await demands.editable(user, id)
+    await demands.update(user, id, await parseDemand(ctx, form))
     return ok({ info: DEMAND_TEXTS.updated })
   })
 
@@ -57,17 +57,17 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const user = loggedIn(req)
     const form = formOf(req)
     if ((form.id ?? '') !== '') {
-      const row = demands.one(user, idField(form, 'id') ?? 0)
+      const row = await demands.one(user, idField(form, 'id') ?? 0)
       if (!row) throw new Refusal(DEMAND.texts.missing)
       return ok({ records: [row] })
     }
     const q = parseOwnPage(form)
-    return ok({ records: demands.page(user, q.tab, q.page, q.pageSize) })
+    return ok({ records: await demands.page(user, q.tab, q.page, q.pageSize) })
   })
 
   app.post(PATHS.demandDelete, LOGIN, async (req) => {
     const user = loggedIn(req)
-    demands.remove(user, idField(formOf(req), 'id'))
+    await demands.remove(user, idField(formOf(req), 'id'))
     return ok({ info: DEMAND_TEXTS.deleted })
   })
 
@@ -76,7 +76,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   app.post(PATHS.truckAdd, LOGIN, async (req) => {
     const user = loggedIn(req)
     trucks.mayPublish(user)
-    trucks.add(user, parseTruck(ctx, formOf(req)))
+    await trucks.add(user, await parseTruck(ctx, formOf(req)))
     return ok({ info: TRUCK_TEXTS.added })
   })
 
@@ -84,8 +84,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const user = loggedIn(req)
     const form = formOf(req)
     const id = idField(form, 'emptyCarId')
-    trucks.editable(user, id)
-    trucks.update(user, id, parseTruck(ctx, form))
+    await trucks.editable(user, id)
+    await trucks.update(user, id, await parseTruck(ctx, form))
     return ok({ info: TRUCK_TEXTS.updated })
   })
 
@@ -93,17 +93,17 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const user = loggedIn(req)
     const form = formOf(req)
     if ((form.id ?? '') !== '') {
-      const row = trucks.one(user, idField(form, 'id') ?? 0)
+      const row = await trucks.one(user, idField(form, 'id') ?? 0)
       if (!row) throw new Refusal(TRUCK.texts.missing)
       return ok({ records: [row] })
     }
     const q = parseOwnPage(form)
-    return ok({ records: trucks.page(user, q.tab, q.page, q.pageSize) })
+    return ok({ records: await trucks.page(user, q.tab, q.page, q.pageSize) })
   })
 
   app.post(PATHS.truckDelete, LOGIN, async (req) => {
     const user = loggedIn(req)
-    trucks.remove(user, idField(formOf(req), 'id'))
+    await trucks.remove(user, idField(formOf(req), 'id'))
     return ok({ info: TRUCK_TEXTS.deleted })
   })
 

@@ -5,6 +5,7 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger } from '../foundation/form.ts'
 import type { Region } from '../foundation/regions.ts'
+import { lockKey } from '../foundation/sql.ts'
 import { region, viaRegions } from './rules.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -31,18 +32,7 @@ interface ViaRow {
 }
 
 export function registerLines(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const lines = db.prepare(`
-    SELECT id, start_area_id, start_area_name, end_area_id, end_area_name
-    FROM common_lines WHERE user_id = ? ORDER BY created_at DESC, id DESC`)
-  const vias = db.prepare(`
-    SELECT v.line_id, v.area_id, v.area_name FROM common_line_via v JOIN common_lines l ON l.id = v.line_id
-    WHERE l.user_id = ? ORDER BY v.line_id, v.position`)
-  const count = db.prepare('SELECT COUNT(*) AS n FROM common_lines WHERE user_id = ?').pluck()
-  const insert = db.prepare(`
-    INSERT INTO common_lines (user_id, start_area_id, start_area_name, end_area_id, end_area_name, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`)
-  const insertVia = db.prepare('INSERT INTO common_line_via (line_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
+  const { sql } = ctx
 
   // A line names each place by its own deepest level: "锦江区", "贵阳市".
   const short = (code: number, stored: string) => (ctx.regions.find(code)?.name ?? stored).split('-').pop() ?? stored
@@ -66,30 +56,43 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
     const byLine = new Map<number, ViaRow[]>()
-    for (const v of vias.all(user.userId) as ViaRow[]) byLine.set(v.line_id, [...(byLine.get(v.line_id) ?? []), v])
-    const rows = (lines.all(user.userId) as LineRow[]).filter((l) => id === null || l.id === id)
+    const vias = await sql.all<ViaRow>(`
+      SELECT v.line_id, v.area_id, v.area_name FROM common_line_via v JOIN common_lines l ON l.id = v.line_id
+      WHERE l.user_id = ? ORDER BY v.line_id, v.position`, [user.userId])
+    for (const v of vias) byLine.set(v.line_id, [...(byLine.get(v.line_id) ?? []), v])
+    const lines = await sql.all<LineRow>(`
+      SELECT id, start_area_id, start_area_name, end_area_id, end_area_name
+      FROM common_lines WHERE user_id = ? ORDER BY created_at DESC, id DESC`, [user.userId])
+    const rows = lines.filter((l) => id === null || l.id === id)
     return ok({ records: rows.map((l) => record(l, byLine.get(l.id) ?? [])) })
   })
 
-  const add = db.transaction((userId: number, start: Region, end: Region, via: Region[]): number => {
-    if ((count.get(userId) as number) >= MAX_LINES) throw new Refusal(`常用线路最多${MAX_LINES}条`)
-    const id = Number(insert.run(userId, start.code, start.name, end.code, end.name, ctx.now()).lastInsertRowid)
-    via.forEach((v, i) => insertVia.run(id, i + 1, v.code, v.name))
+  const add = (userId: number, start: Region, end: Region, via: Region[]): Promise<number> => sql.tx(async (q) => {
+    // Two adds racing must not both pass the count.
+    await lockKey(q, `common-lines:${userId}`)
+    if ((await q.value<number>('SELECT COUNT(*) AS n FROM common_lines WHERE user_id = ?', [userId]) ?? 0) >= MAX_LINES) {
+      throw new Refusal(`常用线路最多${MAX_LINES}条`)
+    }
+    const id = await q.value<number>(`
+      INSERT INTO common_lines (user_id, start_area_id, start_area_name, end_area_id, end_area_name, created_at)
+      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`, [userId, start.code, start.name, end.code, end.name, ctx.now()])
+    if (id === undefined) throw new Error('the line was not stored')
+    for (const [i, v] of via.entries()) {
+      await q.run('INSERT INTO common_line_via (line_id, position, area_id, area_name) VALUES (?, ?, ?, ?)', [id, i + 1, v.code, v.name])
+    }
     return id
   })
 
-  const removeVia = db.prepare('DELETE FROM common_line_via WHERE line_id = ?')
-  const removeLine = db.prepare('DELETE FROM common_lines WHERE id = ? AND user_id = ?')
-  const remove = db.transaction((userId: number, id: number): boolean => {
-    if (!db.prepare('SELECT 1 FROM common_lines WHERE id = ? AND user_id = ?').get(id, userId)) return false
-    removeVia.run(id)
-    return removeLine.run(id, userId).changes === 1
+  // The via cities go first (only the user's own line's), then the line itself.
+  const remove = (userId: number, id: number): Promise<boolean> => sql.tx(async (q) => {
+    await q.run('DELETE FROM common_line_via WHERE line_id = ? AND line_id IN (SELECT id FROM common_lines WHERE id = ? AND user_id = ?)', [id, id, userId])
+    return (await q.run('DELETE FROM common_lines WHERE id = ? AND user_id = ?', [id, userId])).changes === 1
   })
 
   app.post(LINE_PATHS.remove, LOGIN, async (req) => {
     const user = loggedIn(req)
     const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
-    if (id === null || !remove.immediate(user.userId, id)) return refuse('线路不存在')
+    if (id === null || !(await remove(user.userId, id))) return refuse('线路不存在')
     return ok({ info: '删除成功' })
   })
 
@@ -99,7 +102,7 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     const start = region(ctx, form, 'startAreaId', '出发地')
     const end = region(ctx, form, 'endAreaId', '目的地')
     const via = viaRegions(ctx, form, 'roadLinesId')
-    const lineId = add.immediate(user.userId, start, end, via)
+    const lineId = await add(user.userId, start, end, via)
     return ok({ info: '添加成功', lineId, startAreaName: short(start.code, start.name), endAreaName: short(end.code, end.name) })
   })
 }

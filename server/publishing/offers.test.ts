@@ -7,6 +7,7 @@ import { addUser, insertDemand, login, post, race, REGION, startRacer, testServe
 import type { RaceJob } from '../marketplace/takeRacer.ts'
 import type { RaceOutcome } from '../foundation/racing.ts'
 import type { AcceptJob } from './acceptRacer.ts'
+import { freshPostgres, TEST_DATABASE_URL } from '../foundation/testDatabases.ts'
 import { OFFER_PATHS, OFFER_TEXTS } from './offers.ts'
 import { OFFER_PRICE_TEXTS } from '../../data/offers.ts'
 
@@ -26,13 +27,13 @@ interface Party extends LoggedIn {
 }
 
 async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1)").run()
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1)")
   const out = {} as Record<Who, Party>
   for (const [who, [mobile, type, name]] of Object.entries(ACCOUNTS) as [Who, (typeof ACCOUNTS)[Who]][]) {
     const userId = await addUser(app, mobile, PASSWORD, type, name)
-    const { id } = db.prepare('SELECT id FROM companies WHERE user_id = ?').get(userId) as { id: number }
-    out[who] = { ...(await login(app, mobile, PASSWORD)), userId, companyId: id }
+    const id = await sql.value<number>('SELECT id FROM companies WHERE user_id = ?', [userId])
+    out[who] = { ...(await login(app, mobile, PASSWORD)), userId, companyId: id ?? 0 }
   }
   return out
 }
@@ -50,7 +51,7 @@ describe('offers', () => {
     post(app, OFFER_PATHS.detail, { demandId: String(demandId), type: 'other' }, { cookie: p[who].sid }).then((r) => r.json())
   const confirm = (who: Who, demandId: number, companyId: number) =>
     post(app, OFFER_PATHS.confirm, { demandId: String(demandId), logisticsId: String(companyId) }, { cookie: p[who].sid }).then((r) => r.json())
-  const count = (sql: string, ...args: unknown[]) => (app.veltrano.db.prepare(sql).pluck().get(...args) as number)
+  const count = async (sql: string, ...args: number[]) => app.veltrano.sql.value<number>(sql, args)
 
   beforeAll(async () => {
     app = await testServer()
@@ -63,8 +64,8 @@ describe('offers', () => {
     expect(await offer('carrier', id, '3600', '三天内到')).toEqual({ state: true, info: OFFER_TEXTS.made })
     expect(await offer('broker', id, '3500')).toEqual({ state: true, info: OFFER_TEXTS.made })
     expect(await offer('carrier', id, '3400.50', '两天内到')).toEqual({ state: true, info: OFFER_TEXTS.changed })
-    expect(count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(2)
-    const titles = app.veltrano.db.prepare('SELECT title FROM news WHERE user_id = ? ORDER BY id').pluck().all(p.shipper.userId)
+    expect(await count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(2)
+    const titles = await app.veltrano.sql.values('SELECT title FROM news WHERE user_id = ? ORDER BY id', [p.shipper.userId])
     expect(titles).toEqual(['收到新的报价', '收到新的报价', '报价已更新'])
     const mine = await post(app, OFFER_PATHS.mine, { demandId: String(id) }, { cookie: p.carrier.sid })
     expect(mine.json()).toEqual({ state: true, data: { price: '3400.50', memo: '两天内到' } })
@@ -83,7 +84,7 @@ describe('offers', () => {
   ])('refuses an offer by %s', async (_case, who, demand, price, info) => {
     const id = demand()
     expect(await offer(who, id, price)).toEqual({ state: false, info })
-    expect(count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(0)
   })
 
   it('shows the offers to the owner only, best price first', async () => {
@@ -107,18 +108,18 @@ describe('offers', () => {
     await offer('broker', id, '3300')
     expect(await confirm('shipper2', id, p.broker.companyId)).toEqual({ state: false, info: '该货源不存在或已删除' })
     expect(await confirm('shipper', id, p.rival.companyId)).toEqual({ state: false, info: OFFER_TEXTS.noOffer })
-    expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(0)
 
     const res = await confirm('shipper', id, p.broker.companyId)
     expect(res).toMatchObject({ state: true, info: OFFER_TEXTS.accepted })
-    const order = app.veltrano.db.prepare('SELECT poster_user_id, taker_user_id, price, state FROM orders WHERE demand_id = ?').all(id)
+    const order = await app.veltrano.sql.all('SELECT poster_user_id, taker_user_id, price, state FROM orders WHERE demand_id = ?', [id])
     expect(order).toEqual([{ poster_user_id: p.shipper.userId, taker_user_id: p.broker.userId, price: '3300', state: 5 }])
-    expect(count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
-    expect(count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '报价已成交'", p.broker.userId)).toBe(1)
+    expect(await count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
+    expect(await count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '报价已成交'", p.broker.userId)).toBe(1)
 
     expect(await confirm('shipper', id, p.carrier.companyId)).toEqual({ state: false, info: '该货源已被接单' })
     expect(await offer('rival', id, '100')).toEqual({ state: false, info: OFFER_TEXTS.closed })
-    expect(count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
   })
 
   it('shows the shipper each offer\'s note', async () => {
@@ -131,9 +132,10 @@ describe('offers', () => {
   })
 
   describe('tells the other bidders when their offers end', () => {
-    const notices = (who: Who, demandId: number) => app.veltrano.db
-      .prepare("SELECT title, content FROM news WHERE user_id = ? AND json_extract(payload, '$.demandId') = ? ORDER BY id")
-      .all(p[who].userId, demandId) as { title: string; content: string }[]
+    const notices = async (who: Who, demandId: number) =>
+      (await app.veltrano.sql.all<{ title: string; content: string; payload: string | null }>('SELECT title, content, payload FROM news WHERE user_id = ? ORDER BY id', [p[who].userId]))
+        .filter((n) => n.payload !== null && (JSON.parse(n.payload) as { demandId?: number }).demandId === demandId)
+        .map(({ title, content }) => ({ title, content }))
 
     it('when an offer is accepted: each of the others, with its own price, and nobody else', async () => {
       const id = addDemand(app, p.shipper.userId)
@@ -141,9 +143,9 @@ describe('offers', () => {
       await offer('rival', id, '3500')
       await offer('broker', id, '3300')
       await confirm('shipper', id, p.broker.companyId)
-      expect(notices('carrier', id)).toEqual([{ title: '报价未成交', content: '您对货源【甲醇 成都市→重庆市】的报价3600元未被选中，该货源已成交，感谢您的参与。' }])
-      expect(notices('rival', id).map((n) => n.content)).toEqual([expect.stringContaining('报价3500元未被选中')])
-      expect(notices('broker', id)).toEqual([])
+      expect(await notices('carrier', id)).toEqual([{ title: '报价未成交', content: '您对货源【甲醇 成都市→重庆市】的报价3600元未被选中，该货源已成交，感谢您的参与。' }])
+      expect((await notices('rival', id)).map((n) => n.content)).toEqual([expect.stringContaining('报价3500元未被选中')])
+      expect(await notices('broker', id)).toEqual([])
     })
 
     it('when the demand is taken at its own price, all but a taker who had offered', async () => {
@@ -152,8 +154,8 @@ describe('offers', () => {
       await offer('rival', id, '3500')
       const taken = await post(app, '/qorim/supplyManager!orderGoods.action', { id: String(id) }, { cookie: p.carrier.sid })
       expect(taken.json()).toMatchObject({ state: true })
-      expect(notices('rival', id).map((n) => n.title)).toEqual(['报价未成交'])
-      expect(notices('carrier', id)).toEqual([])
+      expect((await notices('rival', id)).map((n) => n.title)).toEqual(['报价未成交'])
+      expect(await notices('carrier', id)).toEqual([])
     })
 
     it('when the shipper withdraws the demand, and not again for a finished one', async () => {
@@ -163,14 +165,14 @@ describe('offers', () => {
       const removed = await post(app, '/qorim/supplyManager!delete.action', { id: String(id) }, { cookie: p.shipper.sid })
       expect(removed.json()).toMatchObject({ state: true })
       for (const who of ['carrier', 'broker'] as const) {
-        expect(notices(who, id).map((n) => n.title)).toEqual(['货源已撤回'])
+        expect((await notices(who, id)).map((n) => n.title)).toEqual(['货源已撤回'])
       }
-      expect(notices('broker', id)[0]?.content).toBe('您报价3300元的货源【甲醇 成都市→重庆市】已被货主撤回，该报价不再有效。')
+      expect((await notices('broker', id))[0]?.content).toBe('您报价3300元的货源【甲醇 成都市→重庆市】已被货主撤回，该报价不再有效。')
 
       const done = addDemand(app, p.shipper.userId, { status: 6 })
-      app.veltrano.db.prepare("INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, '100', '', 0, 0)").run(done, p.rival.userId)
+      await app.veltrano.sql.run("INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, '100', '', 0, 0)", [done, p.rival.userId])
       await post(app, '/qorim/supplyManager!delete.action', { id: String(done) }, { cookie: p.shipper.sid })
-      expect(notices('rival', done)).toEqual([])
+      expect(await notices('rival', done)).toEqual([])
     })
   })
 
@@ -188,11 +190,14 @@ describe('offers', () => {
   })
 })
 
-describe('an acceptance racing a take, in two processes on one database file', () => {
+describe('an acceptance racing a take, in two processes on one database', () => {
   it('leaves exactly one order per demand', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-bid-'))
     const dbPath = join(dir, 'v.sqlite')
-    const app = await testServer({ dbPath })
+    // On PostgreSQL the processes share one database of their own.
+    const database = TEST_DATABASE_URL ? await freshPostgres() : undefined
+    const databaseUrl = database?.url
+    const app = await testServer(databaseUrl ? { databaseUrl } : { dbPath })
     try {
       const p = await setUp(app)
       const demands = Array.from({ length: 120 }, () => addDemand(app, p.shipper.userId))
@@ -200,16 +205,15 @@ describe('an acceptance racing a take, in two processes on one database file', (
         await post(app, OFFER_PATHS.make, { demandId: String(id), price: '2000' }, { cookie: p.broker.sid })
       }
       const user = (who: Party, userType: 1 | 2) => ({ userId: who.userId, userType, account: '', companyId: who.companyId, companyName: '' })
-      const acceptJob: AcceptJob = { dbPath, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }
-      const takeJob: RaceJob = { dbPath, user: user(p.carrier, 2), ids: [...demands].reverse() }
+      const acceptJob: AcceptJob = { dbPath, databaseUrl, user: user(p.shipper, 1), companyId: p.broker.companyId, ids: demands }
+      const takeJob: RaceJob & { databaseUrl?: string } = { dbPath, databaseUrl, user: user(p.carrier, 2), ids: [...demands].reverse() }
       const [accepted, taken] = (await race([
         startRacer(new URL('./acceptRacer.ts', import.meta.url), acceptJob),
         startRacer(new URL('../marketplace/takeRacer.ts', import.meta.url), takeJob),
       ])) as [RaceOutcome, RaceOutcome]
       expect(accepted.done.length + taken.done.length).toBe(demands.length)
       expect(new Set([...accepted.done, ...taken.done]).size).toBe(demands.length)
-      const db = app.veltrano.db
-      const perDemand = db.prepare('SELECT demand_id, COUNT(*) AS n, MAX(taker_user_id) AS taker FROM orders GROUP BY demand_id').all() as { demand_id: number; n: number; taker: number }[]
+      const perDemand = await app.veltrano.sql.all<{ demand_id: number; n: number; taker: number }>('SELECT demand_id, COUNT(*) AS n, MAX(taker_user_id) AS taker FROM orders GROUP BY demand_id')
       expect(perDemand).toHaveLength(demands.length)
       expect(perDemand.every((o) => o.n === 1)).toBe(true)
       const takerOf = new Map(perDemand.map((o) => [o.demand_id, o.taker]))
@@ -217,6 +221,7 @@ describe('an acceptance racing a take, in two processes on one database file', (
       expect(taken.done.every((id) => takerOf.get(id) === p.carrier.userId)).toBe(true)
     } finally {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)

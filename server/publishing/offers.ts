@@ -8,7 +8,9 @@ import { formOf, optionalInteger, text } from '../foundation/form.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { orderMaker, type TakeResult } from '../marketplace/take.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { DEMAND } from './demands.ts'
+import { forUpdate } from './own.ts'
 import { earliestToday } from './rules.ts'
 import { MAX_OFFER_NOTE, offerPriceProblem } from '../../data/offers.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
@@ -62,12 +64,13 @@ interface OfferRow {
 
 /** Reading a demand for bidding: its labels, whether it still takes offers, and whose it is. */
 function demandAccess(ctx: AppContext) {
-  const read = ctx.db.prepare(`
+  const read = `
     SELECT d.id, d.user_id, d.status, d.loading_time, d.goods_name, d.weight,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name, t.name AS type_name, t.icon AS type_icon
-    FROM demands d JOIN goods_types t ON t.id = d.goods_type_id WHERE d.id = ? AND d.deleted = 0`)
+    FROM demands d JOIN goods_types t ON t.id = d.goods_type_id WHERE d.id = ? AND d.deleted = 0`
   const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
-  const demandOf = (id: number) => read.get(id) as DemandRow | undefined
+  /** Inside a transaction the demand stays locked until it ends, so its status holds for what follows. */
+  const demandOf = (q: Queries, id: number) => q.one<DemandRow>(read + forUpdate(q, 'd'), [id])
   return {
     short,
     demandOf,
@@ -75,8 +78,8 @@ function demandAccess(ctx: AppContext) {
     /** Open means awaiting an order and its loading day not yet over. */
     isOpen: (d: DemandRow) => d.status === DEMAND.open && d.loading_time >= earliestToday(ctx.now()),
     /** The user's own demand; anybody else's reads as missing. */
-    ownDemand(user: SessionUser, id: number | null): DemandRow {
-      const d = id === null ? undefined : demandOf(id)
+    async ownDemand(q: Queries, user: SessionUser, id: number | null): Promise<DemandRow> {
+      const d = id === null ? undefined : await demandOf(q, id)
       if (!d || d.user_id !== user.userId) throw new Refusal(DEMAND.texts.missing)
       return d
     },
@@ -85,63 +88,58 @@ function demandAccess(ctx: AppContext) {
 
 /**
  * Accepting an offer is exactly a take, with the offering company as the taker
- * and its price: one IMMEDIATE transaction, so a take racing it leaves one order.
+ * and its price: one transaction whose claim of the demand is conditional on
+ * its status, so a take racing it leaves one order.
  */
 export function offerAccepter(ctx: AppContext) {
-  const { db } = ctx
   const { label, isOpen, ownDemand } = demandAccess(ctx)
-  const offerOfCompany = db.prepare(`
+  const offerOfCompany = `
     SELECT o.price, o.user_id, c.name AS company_name FROM offers o JOIN companies c ON c.user_id = o.user_id
-    WHERE o.demand_id = ? AND c.id = ?`)
+    WHERE o.demand_id = ? AND c.id = ?`
   const maker = orderMaker(ctx, 'demand')
-  const accept = db.transaction((user: SessionUser, demandId: number, companyId: number): TakeResult => {
-    const d = ownDemand(user, demandId)
-    const offer = offerOfCompany.get(d.id, companyId) as { price: string; user_id: number; company_name: string } | undefined
+  return (user: SessionUser, demandId: number, companyId: number): Promise<TakeResult> => ctx.sql.tx(async (q) => {
+    const d = await ownDemand(q, user, demandId)
+    const offer = await q.one<{ price: string; user_id: number; company_name: string }>(offerOfCompany, [d.id, companyId])
     if (!offer) throw new Refusal(OFFER_TEXTS.noOffer)
     if (d.status === DEMAND.open && !isOpen(d)) throw new Refusal(maker.texts.byStatus[DEMAND.expired] ?? OFFER_TEXTS.closed)
     const result = maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
-    createSystemMessage(db, offer.user_id, {
+    await createSystemMessage(q, offer.user_id, {
       title: '报价已成交',
       content: `您对货源【${label(d)}】的报价${offer.price}元已被货主接受，请在订单中查看。`,
       payload: { orderId: result.orderId, kind: 1 },
     }, ctx.now())
     return { ...result, info: OFFER_TEXTS.accepted }
   })
-  return (user: SessionUser, demandId: number, companyId: number): TakeResult => accept.immediate(user, demandId, companyId)
 }
 
 export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const existing = db.prepare('SELECT id FROM offers WHERE demand_id = ? AND user_id = ?')
-  const insert = db.prepare('INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const change = db.prepare('UPDATE offers SET price = ?, memo = ?, updated_at = ? WHERE id = ?')
-  const mine = db.prepare('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?')
+  const { sql } = ctx
   // Best price first; an equal price goes to the earlier offer.
-  const offersOf = db.prepare(`
+  const offersOf = `
     SELECT o.id, o.user_id, c.id AS company_id, c.name AS company_name, c.cert_state, c.level, c.rating, o.price, o.memo, o.updated_at
     FROM offers o JOIN companies c ON c.user_id = o.user_id
-    WHERE o.demand_id = ? ORDER BY CAST(o.price AS REAL), o.updated_at, o.id`)
+    WHERE o.demand_id = ? ORDER BY CAST(o.price AS DOUBLE PRECISION), o.updated_at, o.id`
 
   const { short, label, isOpen, ownDemand, demandOf } = demandAccess(ctx)
 
-  // The status test and the write share one IMMEDIATE transaction, so no offer lands on a demand just taken.
-  const make = db.transaction((user: SessionUser, demandId: number, price: string, note: string): string => {
-    const d = demandOf(demandId)
+  // The status test and the write share one transaction, with the demand locked, so no offer lands on a demand just taken.
+  const make = (user: SessionUser, demandId: number, price: string, note: string): Promise<string> => sql.tx(async (q) => {
+    const d = await demandOf(q, demandId)
     if (!d) throw new Refusal(DEMAND.texts.missing)
     if (d.user_id === user.userId) throw new Refusal(OFFER_TEXTS.own)
     if (!isOpen(d)) throw new Refusal(OFFER_TEXTS.closed)
     // Each offer is a message to the shipper: a company may offer on one demand only so often.
-    ctx.caps.sqlite.spend(user.userId, 'offers', String(demandId))
+    await ctx.caps.spend(user.userId, 'offers', String(demandId))
     const now = ctx.now()
-    const old = existing.get(demandId, user.userId) as { id: number } | undefined
-    if (old) change.run(price, note, now, old.id)
-    else insert.run(demandId, user.userId, price, note, now, now)
-    createSystemMessage(db, d.user_id, {
-      title: old ? '报价已更新' : '收到新的报价',
-      content: `您发布的货源【${label(d)}】收到${user.companyName}的${old ? '新' : ''}报价${price}元，请在我的货源中查看竞价。`,
+    const old = await q.value<number>('SELECT id FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
+    if (old !== undefined) await q.run('UPDATE offers SET price = ?, memo = ?, updated_at = ? WHERE id = ?', [price, note, now, old])
+    else await q.run('INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [demandId, user.userId, price, note, now, now])
+    await createSystemMessage(q, d.user_id, {
+      title: old !== undefined ? '报价已更新' : '收到新的报价',
+      content: `您发布的货源【${label(d)}】收到${user.companyName}的${old !== undefined ? '新' : ''}报价${price}元，请在我的货源中查看竞价。`,
       payload: { demandId },
     }, now)
-    return old ? OFFER_TEXTS.changed : OFFER_TEXTS.made
+    return old !== undefined ? OFFER_TEXTS.changed : OFFER_TEXTS.made
   })
 
   app.post(OFFER_PATHS.make, LOGIN, async (req) => {
@@ -154,20 +152,20 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     const problem = offerPriceProblem(price)
     if (problem) throw new Refusal(problem)
     const note = text(form, 'memo', { max: MAX_OFFER_NOTE, label: '报价说明' })
-    return ok({ info: make.immediate(user, demandId, price, note) })
+    return ok({ info: await make(user, demandId, price, note) })
   })
 
   app.post(OFFER_PATHS.mine, LOGIN, async (req) => {
     const user = loggedIn(req)
     const demandId = optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 })
-    const row = demandId === null ? undefined : mine.get(demandId, user.userId)
+    const row = demandId === null ? undefined : await sql.one<{ price: string; memo: string }>('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
     return ok({ data: row ?? null })
   })
 
   app.post(OFFER_PATHS.detail, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const d = ownDemand(user, optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 }))
-    const offers = offersOf.all(d.id) as OfferRow[]
+    const d = await ownDemand(sql, user, optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 }))
+    const offers = await sql.all<OfferRow>(offersOf, [d.id])
     return ok({
       demand_icon: d.type_icon,
       start_area: short(d.start_area_id, d.start_area_name),
@@ -197,7 +195,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     const companyId = optionalInteger(form, 'logisticsId', { label: '报价企业', min: 1 })
     if (demandId === null) throw new Refusal(DEMAND.texts.missing)
     if (companyId === null) throw new Refusal(OFFER_TEXTS.noOffer)
-    const result = accept(user, demandId, companyId)
+    const result = await accept(user, demandId, companyId)
     return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
   })
 }

@@ -1,6 +1,6 @@
 // What demands and trucks share once published: whose they are, which tab of
 // the owner's lists they sit in, and when they may still change.
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import type { SessionUser } from '../foundation/auth.ts'
 import { Refusal } from '../foundation/envelope.ts'
 import type { Tab } from './tabs.ts'
@@ -47,13 +47,21 @@ export interface OwnedRow {
   created_at: number
 }
 
-export function ownership(db: Db, k: ListingKind) {
-  const owned = db.prepare(`SELECT id, status, loading_time, created_at FROM ${k.table} WHERE id = ? AND user_id = ? AND deleted = 0`)
-  const remove = db.prepare(`UPDATE ${k.table} SET deleted = 1, updated_at = ? WHERE id = ?`)
+/**
+ * Locks the rows a read inside a transaction picks, on PostgreSQL: at READ
+ * COMMITTED a row read and then written could change in between. SQLite's
+ * write transaction already holds the whole file.
+ */
+export function forUpdate(q: Queries, of?: string): string {
+  return q.engine === 'postgres' ? ` FOR UPDATE${of ? ` OF ${of}` : ''}` : ''
+}
 
-  /** One of the user's own listings that may still change; anybody else's id reads as missing. */
-  function find(user: SessionUser, id: number | null, purpose: 'edit' | 'delete'): OwnedRow {
-    const row = id === null ? undefined : (owned.get(id, user.userId) as OwnedRow | undefined)
+export function ownership(k: ListingKind) {
+  const owned = `SELECT id, status, loading_time, created_at FROM ${k.table} WHERE id = ? AND user_id = ? AND deleted = 0`
+
+  /** One of the user's own listings that may still change; anybody else's id reads as missing. Inside a transaction it stays locked until it ends. */
+  async function find(q: Queries, user: SessionUser, id: number | null, purpose: 'edit' | 'delete'): Promise<OwnedRow> {
+    const row = id === null ? undefined : await q.one<OwnedRow>(owned + forUpdate(q), [id, user.userId])
     if (!row) throw new Refusal(k.texts.missing)
     if (row.status === k.inTrade) throw new Refusal(purpose === 'edit' ? k.texts.editInTrade : k.texts.deleteInTrade)
     // A completed trade is history: its listing may go, but not change under the order.
@@ -67,11 +75,10 @@ export function ownership(db: Db, k: ListingKind) {
     createdAfterEdit(row: OwnedRow, now: number, today: string): number {
       return effectiveStatus(k, row.status, row.loading_time, today) === k.expired ? now : row.created_at
     },
-    remove(user: SessionUser, id: number | null, now: number): void {
-      db.transaction(() => {
-        const row = find(user, id, 'delete')
-        remove.run(now, row.id)
-      })()
+    /** Call inside a transaction: the check and the write see the same row. */
+    async remove(q: Queries, user: SessionUser, id: number | null, now: number): Promise<void> {
+      const row = await find(q, user, id, 'delete')
+      await q.run(`UPDATE ${k.table} SET deleted = 1, updated_at = ? WHERE id = ?`, [now, row.id])
     },
   }
 }

@@ -42,17 +42,17 @@ async function publish(sid: string, overrides: Record<string, string> = {}): Pro
   return (await mine(sid, '1'))[0]!.id
 }
 
-function stored(id: number): unknown {
-  const { db } = app.veltrano
+async function stored(id: number): Promise<{ truck: unknown; via: unknown[] }> {
+  const { sql } = app.veltrano
   return {
-    truck: db.prepare('SELECT * FROM trucks WHERE id = ?').get(id),
-    via: db.prepare('SELECT * FROM truck_via WHERE truck_id = ? ORDER BY position').all(id),
+    truck: await sql.one('SELECT * FROM trucks WHERE id = ?', [id]),
+    via: await sql.all('SELECT * FROM truck_via WHERE truck_id = ? ORDER BY position', [id]),
   }
 }
 
 beforeAll(async () => {
   app = await testServer({ now: testClock(Date.UTC(2025, 2, 10, 14)).now })
-  app.veltrano.db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1), (25, '铝合金罐车', '/qorim/static/car/25.svg', 2)").run()
+  await app.veltrano.sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1), (25, '铝合金罐车', '/qorim/static/car/25.svg', 2)")
   await addUser(app, '13800000002', PASSWORD, 2)
   await addUser(app, '13800000022', PASSWORD, 2)
   await addUser(app, '13800000001', PASSWORD, 1)
@@ -103,15 +103,15 @@ describe('publishing an empty truck', () => {
     ['a via code that does not exist', { 'liens.roadLines': '2463,999999' }, '途经城市不存在，请重新选择'],
     ['an unknown vehicle type', { 'carType.enumerationDetail': '1' }, '请选择车辆类型'],
   ])('refuses %s and stores nothing', async (_case, overrides, info) => {
-    const count = () => app.veltrano.db.prepare('SELECT (SELECT COUNT(*) FROM trucks) + (SELECT COUNT(*) FROM truck_via) AS n').get()
-    const before = count()
+    const count = () => app.veltrano.sql.one('SELECT (SELECT COUNT(*) FROM trucks) + (SELECT COUNT(*) FROM truck_via) AS n')
+    const before = await count()
     expect((await post(app, ADD, form(overrides), { cookie: carrier })).json()).toEqual({ state: false, info })
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it('accepts a length of exactly 30 with four via cities, and a short one of 1.5', async () => {
     const id = await publish(broker, { 'car.length': '30', 'liens.roadLines': '2463,2525,2505,2504' })
-    expect((stored(id) as { via: unknown[] }).via).toHaveLength(4)
+    expect((await stored(id)).via).toHaveLength(4)
     await publish(broker, { 'car.length': '1.5' })
   })
 
@@ -128,29 +128,29 @@ describe('the owner changing a truck', () => {
     const one = (await post(app, MY, { id: String(id) }, { cookie: carrier })).json<{ records: Row[] }>().records[0]
     expect(one).toMatchObject({ carLength: '9.6', roadLines: [{ areaId: 2505, areaDetailName: '四川省-成都市-锦江区' }] })
     await post(app, UPDATE, form({ emptyCarId: String(id) }), { cookie: carrier })
-    expect((stored(id) as { via: unknown[] }).via).toEqual([])
+    expect((await stored(id)).via).toEqual([])
   })
 
   it('changes nothing for another user: not loading, editing nor deleting it', async () => {
     const id = await publish(carrier, { 'liens.roadLines': '2463' })
-    const before = stored(id)
+    const before = await stored(id)
     expect((await post(app, MY, { id: String(id) }, { cookie: otherCarrier })).json()).toEqual({ state: false, info: '该车源不存在或已删除' })
     expect((await post(app, UPDATE, form({ emptyCarId: String(id), 'liens.roadLines': '' }), { cookie: otherCarrier })).json())
       .toEqual({ state: false, info: '该车源不存在或已删除' })
     expect((await post(app, DELETE, { id: String(id) }, { cookie: otherCarrier })).json())
       .toEqual({ state: false, info: '该车源不存在或已删除' })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it('refuses to edit or delete a truck in trade', async () => {
     const id = await publish(carrier)
-    app.veltrano.db.prepare('UPDATE trucks SET status = 3 WHERE id = ?').run(id)
-    const before = stored(id)
+    await app.veltrano.sql.run('UPDATE trucks SET status = 3 WHERE id = ?', [id])
+    const before = await stored(id)
     expect((await post(app, UPDATE, form({ emptyCarId: String(id) }), { cookie: carrier })).json())
       .toEqual({ state: false, info: '该车源正在交易中，不能编辑' })
     expect((await post(app, DELETE, { id: String(id) }, { cookie: carrier })).json())
       .toEqual({ state: false, info: '该车源正在交易中，不能删除' })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
     expect((await mine(carrier, '1')).find((r) => r.id === id)?.statusName).toBe('交易中')
   })
 

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3'
 import type { AppContext } from '../foundation/context.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { SessionUser } from '../foundation/auth.ts'
@@ -6,6 +5,7 @@ import { Refusal } from '../foundation/envelope.ts'
 import { bounded, optionalInteger, type FormFields } from '../foundation/form.ts'
 import { TRUCK_LENGTH } from '../../data/measures.ts'
 import type { Region } from '../foundation/regions.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { effectiveStatus, ownership, statusNames, tabCondition, type ListingKind } from './own.ts'
 import { amount, earliestToday, dayFromToday, memo, region, regionColumns, requirePublisher, viaRegions } from './rules.ts'
 import type { Tab } from './tabs.ts'
@@ -44,7 +44,7 @@ export interface TruckInput {
 }
 
 /** The posted form, checked in the order the phone checks it, then what the phone leaves to us. */
-export function parseTruck(ctx: AppContext, form: FormFields): TruckInput {
+export async function parseTruck(ctx: AppContext, form: FormFields): Promise<TruckInput> {
   const length = amount(form, 'car.length', { missing: '请填写车辆长度', format: '车辆长度格式不正确' })
   bounded(length, TRUCK_LENGTH)
   const loadingTime = dayFromToday(ctx, form, 'loadingTime', { missing: '请选择发车时间', past: '发车时间不能小于当前时间' })
@@ -52,7 +52,7 @@ export function parseTruck(ctx: AppContext, form: FormFields): TruckInput {
   const end = region(ctx, form, 'endArea.areaId', '目的地')
   const via = viaRegions(ctx, form, 'liens.roadLines')
   const typeId = optionalInteger(form, 'carType.enumerationDetail', { label: '车辆类型', min: 1 })
-  if (typeId === null || !ctx.db.prepare('SELECT 1 FROM car_types WHERE id = ?').get(typeId)) {
+  if (typeId === null || await ctx.sql.value<number>('SELECT 1 FROM car_types WHERE id = ?', [typeId]) === undefined) {
     throw new Refusal('请选择车辆类型')
   }
   return { start: regionColumns(start), end: regionColumns(end), via, loadingTime, typeId, length, memo: memo(form) }
@@ -74,48 +74,53 @@ interface OwnTruckRow {
 }
 
 export function truckStore(ctx: AppContext) {
-  const { db } = ctx
-  const own = ownership(db, TRUCK)
+  const { sql } = ctx
+  const own = ownership(TRUCK)
   const names = statusNames(TRUCK)
-  const insert = db.prepare(`
+  const insert = `
     INSERT INTO trucks (car_type_id, car_length,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, memo, distance, user_id, tel, status, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-  const update = db.prepare(`
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`
+  const update = `
     UPDATE trucks SET car_type_id = ?, car_length = ?,
       start_area_id = ?, start_area_name = ?, start_province_id = ?, start_city_id = ?,
       end_area_id = ?, end_area_name = ?, end_province_id = ?, end_city_id = ?,
       loading_time = ?, memo = ?, distance = ?, status = 1, created_at = ?, updated_at = ?
-    WHERE id = ?`)
-  const clearVia = db.prepare('DELETE FROM truck_via WHERE truck_id = ?')
-  const addVia = db.prepare('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)')
-  const viaOf = db.prepare('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position')
+    WHERE id = ?`
+  // `+d.car_type_id` keeps SQLite's planner on the owner's index; PostgreSQL reads it as the column.
   const select = `
     SELECT d.id, d.status, d.car_type_id, d.car_length,
            d.start_area_id, d.start_area_name, d.end_area_id, d.end_area_name,
            d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon
     FROM trucks d JOIN car_types t ON t.id = +d.car_type_id
     WHERE d.user_id = @user AND d.deleted = 0`
-  const one = db.prepare(`${select} AND d.id = @id`)
-  const pages: Record<Tab, Statement> = {
-    open: db.prepare(`${select} AND ${tabCondition(TRUCK, 'open')} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`),
-    lapsed: db.prepare(`${select} AND ${tabCondition(TRUCK, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`),
+  const one = `${select} AND d.id = @id`
+  const pages: Record<Tab, string> = {
+    open: `${select} AND ${tabCondition(TRUCK, 'open')} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+    lapsed: `${select} AND ${tabCondition(TRUCK, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`,
   }
 
   const values = (t: TruckInput) =>
     [t.typeId, t.length, ...t.start, ...t.end, t.loadingTime, t.memo, roadDistance(ctx.regions, t.start[0], t.end[0])] as const
-  const writeVia = (truckId: number, via: readonly Region[]): void => {
-    clearVia.run(truckId)
-    via.forEach((v, i) => addVia.run(truckId, i + 1, v.code, v.name))
+  const writeVia = async (q: Queries, truckId: number, via: readonly Region[]): Promise<void> => {
+    await q.run('DELETE FROM truck_via WHERE truck_id = ?', [truckId])
+    for (const [i, v] of via.entries()) {
+      await q.run('INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, ?, ?, ?)', [truckId, i + 1, v.code, v.name])
+    }
   }
 
-  function record(row: OwnTruckRow, today: string) {
+  interface ViaRow {
+    truck_id: number
+    area_id: number
+    area_name: string
+  }
+
+  function record(row: OwnTruckRow, today: string, via: ViaRow[]) {
     const status = effectiveStatus(TRUCK, row.status, row.loading_time, today)
     const start = ctx.regions.find(row.start_area_id)
     const end = ctx.regions.find(row.end_area_id)
-    const via = viaOf.all(row.id) as { area_id: number; area_name: string }[]
     return {
       id: row.id,
       status,
@@ -136,47 +141,57 @@ export function truckStore(ctx: AppContext) {
     }
   }
 
+  /** The records of a page, with the via cities of all its trucks in one read. */
+  async function records(rows: OwnTruckRow[], today: string) {
+    const ids = rows.map((r) => r.id)
+    const vias = ids.length === 0 ? [] : await sql.all<ViaRow>(
+      `SELECT truck_id, area_id, area_name FROM truck_via WHERE truck_id IN (${ids.map(() => '?').join(', ')}) ORDER BY truck_id, position`, ids)
+    return rows.map((row) => record(row, today, vias.filter((v) => v.truck_id === row.id)))
+  }
+
   return {
+    /** The statements of the owner's two tabs, for reading their plans. */
+    pageTexts: pages,
     /** Logistics enterprises and brokers publish trucks. */
     mayPublish(user: SessionUser): void {
       requirePublisher(user, [2, 4], TRUCK_TEXTS.publisher)
     },
-    add(user: SessionUser, t: TruckInput): number {
+    async add(user: SessionUser, t: TruckInput): Promise<number> {
       requirePublisher(user, [2, 4], TRUCK_TEXTS.publisher)
-      return db.transaction(() => {
-        ctx.caps.sqlite.spend(user.userId, 'listings', TRUCK.table)
+      return sql.tx(async (q) => {
+        await ctx.caps.spend(user.userId, 'listings', TRUCK.table)
         const at = ctx.now()
-        const id = Number(insert.run(...values(t), user.userId, user.account, at, at).lastInsertRowid)
-        writeVia(id, t.via)
+        const id = await q.value<number>(insert, [...values(t), user.userId, user.account, at, at])
+        if (id === undefined) throw new Error('the truck was not stored')
+        await writeVia(q, id, t.via)
         return id
-      }).immediate()
+      })
     },
-    update(user: SessionUser, id: number | null, t: TruckInput): void {
-      db.transaction(() => {
-        const row = own.find(user, id, 'edit')
+    async update(user: SessionUser, id: number | null, t: TruckInput): Promise<void> {
+      await sql.tx(async (q) => {
+        const row = await own.find(q, user, id, 'edit')
         const at = ctx.now()
         const created = own.createdAfterEdit(row, at, earliestToday(at))
         // Publishing an expired truck again lists it anew, so it counts as one more.
-        if (created !== row.created_at) ctx.caps.sqlite.spend(user.userId, 'listings', TRUCK.table)
-        update.run(...values(t), created, at, row.id)
-        writeVia(row.id, t.via)
-      }).immediate()
+        if (created !== row.created_at) await ctx.caps.spend(user.userId, 'listings', TRUCK.table)
+        await q.run(update, [...values(t), created, at, row.id])
+        await writeVia(q, row.id, t.via)
+      })
     },
     /** Refuses at once an id that is not the user's, or a listing that may no longer change. */
-    editable(user: SessionUser, id: number | null): void {
-      own.find(user, id, 'edit')
+    async editable(user: SessionUser, id: number | null): Promise<void> {
+      await own.find(sql, user, id, 'edit')
     },
-    remove(user: SessionUser, id: number | null): void {
-      own.remove(user, id, ctx.now())
+    async remove(user: SessionUser, id: number | null): Promise<void> {
+      await sql.tx((q) => own.remove(q, user, id, ctx.now()))
     },
-    one(user: SessionUser, id: number) {
-      const row = one.get({ user: user.userId, id }) as OwnTruckRow | undefined
-      return row ? record(row, earliestToday(ctx.now())) : undefined
+    async one(user: SessionUser, id: number) {
+      const row = await sql.one<OwnTruckRow>(one, { user: user.userId, id })
+      return row ? (await records([row], earliestToday(ctx.now())))[0] : undefined
     },
-    page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
+    async page(user: SessionUser, tab: Tab, page: number, pageSize: number) {
       const today = earliestToday(ctx.now())
-      const rows = pages[tab].all({ user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize }) as OwnTruckRow[]
-      return rows.map((r) => record(r, today))
+      return records(await sql.all<OwnTruckRow>(pages[tab], { user: user.userId, today, limit: pageSize, offset: (page - 1) * pageSize }), today)
     },
   }
 }

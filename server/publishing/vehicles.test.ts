@@ -127,9 +127,9 @@ describe('removing vehicles', () => {
     await upload(VEHICLE_PATHS.add, 'carrier', fieldsOf('carrier', { carNumber }))
     return ((await infoOf('carrier')).records as { carId: number; carNumber: string }[]).find((v) => v.carNumber === carNumber)!.carId
   }
-  const orderWith = (carId: number, state: number): number => {
+  const orderWith = async (carId: number, state: number): Promise<number> => {
     const id = openOrder(app, p, 2)
-    app.veltrano.db.prepare('UPDATE orders SET car_id = ?, state = ? WHERE id = ?').run(carId, state, id)
+    await app.veltrano.sql.run('UPDATE orders SET car_id = ?, state = ? WHERE id = ?', [carId, state, id])
     return id
   }
 
@@ -145,10 +145,10 @@ describe('removing vehicles', () => {
 
   it('refuses while the vehicle is on an open order, and allows it once that order is over', async () => {
     const carId = await register('川R10002')
-    orderWith(carId, 8)
-    const open = orderWith(carId, 5)
+    await orderWith(carId, 8)
+    const open = await orderWith(carId, 5)
     expect((await remove('carrier', carId)).json()).toEqual({ state: false, info: VEHICLE_TEXTS.onOpenOrder })
-    app.veltrano.db.prepare('UPDATE orders SET state = 7 WHERE id = ?').run(open)
+    await app.veltrano.sql.run('UPDATE orders SET state = 7 WHERE id = ?', [open])
     expect((await remove('carrier', carId)).json()).toEqual({ state: true, info: VEHICLE_TEXTS.removed })
   })
 })

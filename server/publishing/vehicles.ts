@@ -1,6 +1,7 @@
 // Registering a carrier's own vehicles, with their three optional pictures in one upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
+import { lockKey, type Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
 import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
@@ -39,61 +40,64 @@ const PICTURES = [
 type Column = (typeof PICTURES)[number]['column']
 
 export async function registerVehicles(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
-  const types = db.prepare('SELECT id, name AS text FROM car_types ORDER BY sort, id')
-  const vehicles = vehicleReads(db)
-  const insert = db.prepare(`
+  const { sql } = ctx
+  const vehicles = vehicleReads(sql)
+  const insert = `
     INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, permit_classes,
       car_photo, operate_certificate, driving_license, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const update = db.prepare(`
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const update = `
     UPDATE vehicles SET car_number = ?, car_type_id = ?, tonnage = ?, length = ?, driver_name = ?, driver_phone = ?,
       permit_classes = ?, car_photo = ?, operate_certificate = ?, driving_license = ?, updated_at = ?
-    WHERE id = ? AND user_id = ?`)
+    WHERE id = ? AND user_id = ?`
+  // A check of the user's vehicles and the write after it are not raced by another of the user's writes.
+  const lockUser = (q: Queries, userId: number) => lockKey(q, `vehicles:${userId}`)
 
-  app.post(VEHICLE_PATHS.types, async () => ok({ records: types.all() }))
+  app.post(VEHICLE_PATHS.types, async () => ok({ records: await sql.all<{ id: number; text: string }>('SELECT id, name AS text FROM car_types ORDER BY sort, id') }))
 
-  const onOpenOrder = db.prepare('SELECT 1 FROM orders WHERE car_id = ? AND state = 5 LIMIT 1')
-  const markDeleted = db.prepare('UPDATE vehicles SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ? AND deleted = 0')
   // Kept as a row: finished orders still show the vehicle they were sent with.
-  const remove = db.transaction((userId: number, carId: number) => {
-    if (!vehicles.own(userId, carId)) throw new Refusal(VEHICLE_TEXTS.missing)
-    if (onOpenOrder.get(carId)) throw new Refusal(VEHICLE_TEXTS.onOpenOrder)
-    markDeleted.run(ctx.now(), carId, userId)
+  const remove = (userId: number, carId: number) => sql.tx(async (q) => {
+    await lockUser(q, userId)
+    if (!(await vehicles.own(userId, carId))) throw new Refusal(VEHICLE_TEXTS.missing)
+    if (await q.value<number>('SELECT 1 FROM orders WHERE car_id = ? AND state = 5 LIMIT 1', [carId]) !== undefined) {
+      throw new Refusal(VEHICLE_TEXTS.onOpenOrder)
+    }
+    await q.run('UPDATE vehicles SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ? AND deleted = 0', [ctx.now(), carId, userId])
   })
 
   app.post(VEHICLE_PATHS.remove, LOGIN, async (req) => {
     const user = loggedIn(req)
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
     if (carId === null) return refuse(VEHICLE_TEXTS.missing)
-    remove.immediate(user.userId, carId)
+    await remove(user.userId, carId)
     return ok({ info: VEHICLE_TEXTS.removed })
   })
 
   app.post(VEHICLE_PATHS.info, LOGIN, async (req) => {
     const user = loggedIn(req)
     const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
-    if (carId === null) return ok({ records: vehicles.list(user.userId).map(registeredVehicleRecord) })
-    const row = vehicles.own(user.userId, carId)
+    if (carId === null) return ok({ records: (await vehicles.list(user.userId)).map(registeredVehicleRecord) })
+    const row = await vehicles.own(user.userId, carId)
     if (!row) return refuse(VEHICLE_TEXTS.missing)
     return ok({ records: [registeredVehicleRecord(row)] })
   })
 
-  /** Plate unique among the user's vehicles, checked and written in one IMMEDIATE transaction. */
-  const save = db.transaction((userId: number, carId: number | null, v: VehicleInput, pictures: Partial<Record<Column, string>>) => {
-    const holder = vehicles.plateHolder(userId, v.carNumber)
+  /** Plate unique among the user's vehicles, checked and written in one transaction. */
+  const save = (userId: number, carId: number | null, v: VehicleInput, pictures: Partial<Record<Column, string>>): Promise<string[]> => sql.tx(async (q) => {
+    await lockUser(q, userId)
+    const holder = await vehicles.plateHolder(userId, v.carNumber)
     if (holder !== undefined && holder !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
     const now = ctx.now()
     if (carId === null) {
-      insert.run(userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? '',
-        pictures.car_photo ?? '', pictures.operate_certificate ?? '', pictures.driving_license ?? '', now, now)
+      await q.run(insert, [userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? '',
+        pictures.car_photo ?? '', pictures.operate_certificate ?? '', pictures.driving_license ?? '', now, now])
       return []
     }
-    const old = vehicles.own(userId, carId)
+    const old = await vehicles.own(userId, carId)
     if (!old) throw new Refusal(VEHICLE_TEXTS.missing)
-    update.run(v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? old.permit_classes,
+    await q.run(update, [v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? old.permit_classes,
       pictures.car_photo ?? old.car_photo, pictures.operate_certificate ?? old.operate_certificate,
-      pictures.driving_license ?? old.driving_license, now, carId, userId)
+      pictures.driving_license ?? old.driving_license, now, carId, userId])
     // The pictures replaced: their files go once the row no longer names them.
     return PICTURES.filter((p) => pictures[p.column] !== undefined && old[p.column] !== '').map((p) => old[p.column])
   })
@@ -105,9 +109,9 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     const form: FormFields = fields
     const carId = edit ? optionalInteger(form, 'carId', { label: '车辆', min: 1 }) : null
     if (edit && carId === null) return refuse(VEHICLE_TEXTS.missing)
-    if (carId !== null && !vehicles.own(user.userId, carId)) return refuse(VEHICLE_TEXTS.missing)
+    if (carId !== null && !(await vehicles.own(user.userId, carId))) return refuse(VEHICLE_TEXTS.missing)
     const vehicle = parseVehicle(form)
-    if (!vehicles.carTypeExists(vehicle.carTypeId)) return refuse(VEHICLE_TEXTS.type)
+    if (!(await vehicles.carTypeExists(vehicle.carTypeId))) return refuse(VEHICLE_TEXTS.type)
     // Every sent picture is checked before any is stored, so a refusal leaves nothing behind.
     const good: Array<{ column: Column; bytes: Buffer; kind: PictureKind }> = []
     for (const p of PICTURES) {
@@ -121,7 +125,7 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     for (const g of good) pictures[g.column] = storePicture(ctx.uploadDir, VEHICLE_FOLDER, g.bytes, g.kind)
     let replaced: string[]
     try {
-      replaced = save.immediate(user.userId, carId, vehicle, pictures)
+      replaced = await save(user.userId, carId, vehicle, pictures)
     } catch (err) {
       for (const path of Object.values(pictures)) removeStoredPicture(ctx.uploadDir, path)
       throw err

@@ -6,7 +6,7 @@ import { findUserByMobile, normalizeAccount } from '../accounts/store.ts'
 import { createSystemMessage, notifyNewMessages } from '../messages/index.ts'
 import { DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
 import { processHub } from './relay.ts'
-import { attachHub, devicesOf, noticeFor, pushDecision, pushSystemMessage } from './sender.ts'
+import { attachHub, devicesOf, noticeFor, pushDecision, pushesSent, pushSystemMessage } from './sender.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const STREAM_PATH = endpoints.push_stream
@@ -45,14 +45,21 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
   const limits = opts.limits ?? DEFAULT_LIMITS
   // A device may be connected to any worker, or with Redis to any host.
   const hub = processHub(app, ctx, limits)
-  attachHub(ctx.db, hub)
-  notifyNewMessages(ctx.db, (userId, messageId, message, now) => pushSystemMessage(ctx.db, userId, messageId, message.content, message.payload, now))
+  attachHub(ctx.sql, hub, (err) => app.log.warn({ err }, 'push not sent'))
+  notifyNewMessages(ctx.sql, (userId, messageId, message, now) => pushSystemMessage(ctx.sql, userId, messageId, message.content, message.payload, now))
+  // Messages written through the SQLite handle (by callers not yet on the data layer) are pushed once
+  // their synchronous transaction is over; the push finds a rolled-back one gone.
+  if (ctx.sql.engine === 'sqlite') {
+    notifyNewMessages(ctx.db, (userId, messageId, message, now) => queueMicrotask(() => pushSystemMessage(ctx.sql, userId, messageId, message.content, message.payload, now)))
+  }
   app.addHook('preClose', async () => {
+    // Pushes on their way read the database, which closes after this.
+    await pushesSent(ctx.sql)
     hub.closeAll()
   })
 
   // A device is registered once a login named it; a made-up id never is.
-  const registered = ctx.db.prepare('SELECT 1 FROM devices WHERE device_token = ?').pluck()
+  const registered = async (clientId: string) => (await ctx.sql.value<number>('SELECT 1 FROM devices WHERE device_token = ?', [clientId])) !== undefined
 
   app.get(STREAM_PATH, (req, reply) => {
     const clientId = String((req.query as Record<string, unknown>).clientId ?? '')
@@ -92,10 +99,15 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     }, opts.heartbeatMs ?? HEARTBEAT_MS)
     // A stream for a device no login has named is let go after the grace: the app logs in within
     // it, and the device's notices wait in its queue meanwhile.
-    const grace = registered.get(clientId) ? undefined : setTimeout(() => {
-      if (!registered.get(clientId)) stream.close()
-    }, opts.graceMs ?? REGISTER_GRACE_MS)
-    grace?.unref()
+    let grace: NodeJS.Timeout | undefined
+    const letGo = () => {
+      registered(clientId).then((known) => { if (!known) stream.close() }, (err: unknown) => req.log.warn({ err }, 'device check failed'))
+    }
+    registered(clientId).then((known) => {
+      if (known || closed) return
+      grace = setTimeout(letGo, opts.graceMs ?? REGISTER_GRACE_MS)
+      grace.unref()
+    }, (err: unknown) => req.log.warn({ err }, 'device check failed'))
     req.raw.on('close', () => {
       closed = true
       clearInterval(beat)
@@ -132,13 +144,13 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     }
 
     // To a user: a system message like any other, which the sender pushes.
-    const user = findUserByMobile(ctx.db, normalizeAccount(form.account ?? ''))
+    const user = await findUserByMobile(ctx.sql, normalizeAccount(form.account ?? ''))
     if (!user) return reply.code(404).send({ state: false, info: '用户不存在' })
     const now = ctx.now()
     const title = (form.title ?? '').trim() || '平台通知'
-    const messageId = createSystemMessage(ctx.db, user.id, { title, content, payload }, now)
-    const decision = pushDecision(ctx.db, user.id, now)
-    const devices = devicesOf(ctx.db, user.id).length
+    const messageId = await createSystemMessage(ctx.sql, user.id, { title, content, payload }, now)
+    const decision = await pushDecision(ctx.sql, user.id, now)
+    const devices = (await devicesOf(ctx.sql, user.id)).length
     const info = decision === 'noticesOff' ? '该用户已关闭新消息通知'
       : decision === 'quietHours' ? '免打扰时段,不推送'
         : devices === 0 ? '该用户没有登录过的设备' : `已推送到${devices}台设备`

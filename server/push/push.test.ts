@@ -4,9 +4,10 @@ import { addUser, login, post, testClock, testServer } from '../foundation/testi
 import { createSystemMessage } from '../messages/index.ts'
 import Fastify from 'fastify'
 import { openDatabase } from '../foundation/db.ts'
+import { sqliteSql } from '../foundation/sql.ts'
 import type { AppContext } from '../foundation/context.ts'
 import { DEFAULT_LIMITS, PushHub, type Hub, type PushStream } from './hub.ts'
-import { hubOf, inQuietHours } from './sender.ts'
+import { hubOf, inQuietHours, pushesSent } from './sender.ts'
 import { HOOK_KEY_HEADER, registerPush, SEND_PATH, STREAM_PATH } from './index.ts'
 
 const HOOK_KEY = 'test-hook-key'
@@ -90,7 +91,7 @@ describe('streams per address', () => {
     const db = openDatabase(':memory:')
     db.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13800000009', 'x', 2, 0)").run()
     db.prepare('INSERT INTO devices (device_token, user_id, last_login_at) VALUES (?, 1, 0)').run(ANDROID_ID)
-    registerPush(app, { db, now: Date.now } as AppContext, { limits: { ...DEFAULT_LIMITS, streamsPerAddress: 2 }, graceMs: 200 })
+    registerPush(app, { db, sql: sqliteSql(db), now: Date.now } as AppContext, { limits: { ...DEFAULT_LIMITS, streamsPerAddress: 2 }, graceMs: 200 })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     try {
       const known = await fetch(`${base}${STREAM_PATH}?clientId=${ANDROID_ID}`)
@@ -133,7 +134,8 @@ describe('system messages reach the devices of their user', () => {
   let carrier: number
   let shipper: number
   const setting = (userId: number, notices: 0 | 1, quiet: 0 | 1) =>
-    app.veltrano.db.prepare('UPDATE push_settings SET notices_on = ?, quiet_hours_on = ? WHERE user_id = ?').run(notices, quiet, userId)
+    app.veltrano.sql.run('UPDATE push_settings SET notices_on = ?, quiet_hours_on = ? WHERE user_id = ?', [notices, quiet, userId])
+  const sent = () => pushesSent(app.veltrano.sql)
 
   beforeAll(async () => {
     app = await testServer({ now: clock.now })
@@ -143,7 +145,7 @@ describe('system messages reach the devices of their user', () => {
       await post(app, '/qorim/api/user_login', { userName: CARRIER, password: PASSWORD, deviceToken, client })
     }
     await post(app, '/qorim/api/user_login', { userName: SHIPPER, password: PASSWORD, deviceToken: OTHER_ID, client: 'android' })
-    const found = hubOf(app.veltrano.db)
+    const found = hubOf(app.veltrano.sql)
     if (!found) throw new Error('push hub not attached')
     hub = found
   })
@@ -157,8 +159,8 @@ describe('system messages reach the devices of their user', () => {
 
   it('pushes content and payload to each device, marked as the system channel on iOS', async () => {
     const s = connectAll()
-    createSystemMessage(app.veltrano.db, carrier, { title: '货源已被接单', content: '您的货源已被接单', payload: { orderId: 7 } }, clock.now())
-    await tick()
+    await createSystemMessage(app.veltrano.sql, carrier, { title: '货源已被接单', content: '您的货源已被接单', payload: { orderId: 7 } }, clock.now())
+    await sent()
     expect(s.android.got.map((g) => g.notice)).toEqual([{ content: '您的货源已被接单', payload: { orderId: 7 } }])
     expect(s.ios.got.map((g) => g.notice)).toEqual([
       { content: '您的货源已被接单', payload: { orderId: 7 }, aps: { alert: '您的货源已被接单', sound: 'default' } },
@@ -174,23 +176,24 @@ describe('system messages reach the devices of their user', () => {
     ['quiet hours are on, by day', 1, 1, clock.now(), true],
     ['quiet hours are off at 23:30', 1, 0, Date.UTC(2025, 2, 10, 15, 30), true],
   ] as const)('when %s: pushed %s', async (_case, notices, quiet, at, pushed) => {
-    setting(shipper, notices, quiet)
+    await setting(shipper, notices, quiet)
     const s = connectAll()
-    createSystemMessage(app.veltrano.db, shipper, { title: '订单已取消', content: '订单已取消' }, at)
-    await tick()
+    await createSystemMessage(app.veltrano.sql, shipper, { title: '订单已取消', content: '订单已取消' }, at)
+    await sent()
     expect(s.other.got.map((g) => g.notice)).toEqual(pushed ? [{ content: '订单已取消' }] : [])
     s.done()
-    setting(shipper, 1, 0)
+    await setting(shipper, 1, 0)
   })
 
   it('pushes nothing for a message whose transaction was rolled back', async () => {
     const s = connectAll()
-    const { db } = app.veltrano
-    expect(() => db.transaction(() => {
-      createSystemMessage(db, shipper, { title: '作废', content: '不该收到' }, clock.now())
+    const { sql } = app.veltrano
+    await expect(sql.tx(async (t) => {
+      await createSystemMessage(t, shipper, { title: '作废', content: '不该收到' }, clock.now())
       throw new Error('rolled back')
-    })()).toThrow('rolled back')
+    })).rejects.toThrow('rolled back')
     await tick()
+    await sent()
     expect(s.other.got).toEqual([])
     s.done()
   })
@@ -215,14 +218,14 @@ describe('the send hook', () => {
   const send = (fields: Record<string, string>, key = HOOK_KEY) => post(app, SEND_PATH, fields, { headers: { [HOOK_KEY_HEADER]: key } })
 
   it('creates a system message for the account and pushes it', async () => {
-    const hub = hubOf(app.veltrano.db)
+    const hub = hubOf(app.veltrano.sql)
     const s = recorder()
     hub?.attach(ANDROID_ID, s)
     const res = await send({ account: CARRIER, content: '测试推送', payload: '{"orderId":3}' })
     expect(res.json()).toMatchObject({ state: true, decision: 'send', devices: 1, info: '已推送到1台设备' })
-    await tick()
+    await pushesSent(app.veltrano.sql)
     expect(s.got.map((g) => g.notice)).toEqual([{ content: '测试推送', payload: { orderId: 3 } }])
-    const row = app.veltrano.db.prepare('SELECT title, content, payload FROM news WHERE id = ?').get(res.json().messageId)
+    const row = await app.veltrano.sql.one('SELECT title, content, payload FROM news WHERE id = ?', [res.json<{ messageId: number }>().messageId])
     expect(row).toEqual({ title: '平台通知', content: '测试推送', payload: '{"orderId":3}' })
   })
 

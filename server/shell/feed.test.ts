@@ -12,19 +12,19 @@ const open: number[] = []
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
   const owner = await addUser(app, '13800000001', 'pw-feed', 1)
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)").run()
-  const add = db.prepare(`
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)")
+  const add = async (...row: [number, string, string, string, number, number, number, number]) => (await sql.value<number>(`
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, status, deleted, created_at, updated_at)
-    VALUES (?, ?, 1, ?, ?, 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', ?, ?, ?, ?)`)
+    VALUES (?, ?, 1, ?, ?, 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', ?, ?, ?, ?) RETURNING id`, row)) ?? 0
   // 15 open demands, one a minute, and one of every other kind in between
   for (let i = 0; i < 15; i++) {
     const at = clock.now() - (100 - i) * MINUTE
-    open.unshift(Number(add.run(owner, `甲醇${i}`, i === 14 ? '32.5' : '30', i === 14 ? '0' : '2000', 1, 0, at, at).lastInsertRowid))
-    if (i === 3) add.run(owner, '已接单', '10', '100', 4, 0, at, at)
-    if (i === 5) add.run(owner, '已失效', '10', '100', 5, 0, at, at)
-    if (i === 7) add.run(owner, '已删除', '10', '100', 1, 1, at, at)
+    open.unshift(await add(owner, `甲醇${i}`, i === 14 ? '32.5' : '30', i === 14 ? '0' : '2000', 1, 0, at, at))
+    if (i === 3) await add(owner, '已接单', '10', '100', 4, 0, at, at)
+    if (i === 5) await add(owner, '已失效', '10', '100', 5, 0, at, at)
+    if (i === 7) await add(owner, '已删除', '10', '100', 1, 1, at, at)
   }
 })
 afterAll(() => app.close())

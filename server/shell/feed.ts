@@ -13,19 +13,19 @@ const MAX_PAGE_SIZE = 50
 export type FeedRecord = DemandRowRecord
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const page = ctx.db.prepare(`
+  const page = `
     SELECT ${DEMAND_ROW_COLUMNS}
     FROM demands d JOIN goods_types t ON t.id = d.goods_type_id
     WHERE d.status = 1 AND d.deleted = 0
     ORDER BY d.created_at DESC, d.id DESC
-    LIMIT ? OFFSET ?`)
+    LIMIT ? OFFSET ?`
 
   // Open demands for everybody, newest first: the feed needs no login.
   app.post(FEED_PATH, async (req) => {
     const form = formOf(req)
     const { page: pageNo, pageSize: size } = paging(form, { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     const now = ctx.now()
-    const rows = page.all(size, (pageNo - 1) * size) as DemandRow[]
+    const rows = await ctx.sql.all<DemandRow>(page, [size, (pageNo - 1) * size])
     const records: FeedRecord[] = rows.map((r) => demandRowRecord(ctx.regions, r, now))
     return ok({ records })
   })

@@ -20,7 +20,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpoints.appAppeal_addAppeal, LOGIN, async (req) => {
     const user = loggedIn(req)
     const content = feedbackText(formOf(req).content)
-    ctx.db.prepare('INSERT INTO appeals (user_id, content, created_at) VALUES (?, ?, ?)').run(user.userId, content, ctx.now())
+    await ctx.sql.run('INSERT INTO appeals (user_id, content, created_at) VALUES (?, ?, ?)', [user.userId, content, ctx.now()])
     return ok({ info: '提交成功，感谢您的反馈' })
   })
 }

@@ -11,7 +11,7 @@ import { endpoints } from '../../data/contract/endpoints.ts'
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpoints.api_news_unReadCount, LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ count: countUnreadMessages(ctx.db, user.userId) })
+    return ok({ count: await countUnreadMessages(ctx.sql, user.userId) })
   })
   pushSettings.register(app, ctx)
   feedback.register(app, ctx)

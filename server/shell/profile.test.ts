@@ -12,12 +12,11 @@ beforeAll(async () => {
   app = await testServer()
   const me = await addUser(app, '13800000011', PASSWORD, 1, '甲化工')
   await addUser(app, '13800000012', PASSWORD, 2, '乙物流')
-  const { db } = app.veltrano
-  db.prepare('UPDATE companies SET cert_state = 1, level = 3 WHERE user_id = ?').run(me)
+  const { sql } = app.veltrano
+  await sql.run('UPDATE companies SET cert_state = 1, level = 3 WHERE user_id = ?', [me])
   // The figures are sums of the ledger, not columns of the company.
-  const move = db.prepare("INSERT INTO wallet_ledger (user_id, account, amount, content, created_at) VALUES (?, ?, ?, '', 0)")
   for (const [account, amount] of [['balance', 123505], ['balance', -100], ['locked', 3000], ['deposit', 50000], ['points', 80], ['points', -3]] as const) {
-    move.run(me, account, amount)
+    await sql.run("INSERT INTO wallet_ledger (user_id, account, amount, content, created_at) VALUES (?, ?, ?, '', 0)", [me, account, amount])
   }
 })
 afterAll(() => app.close())

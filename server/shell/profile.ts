@@ -43,15 +43,15 @@ export async function profileOf(q: Queries, userId: number): Promise<Record<stri
             licence_img, tax_img, org_code_img, permit_img
        FROM companies WHERE user_id = ?`, [userId])
   if (!c) return null
-  const money = await moneyFigures(q, userId)
+  const figures = await moneyFigures(q, userId)
   return {
     userHead: c.logo,
     leveId: c.level,
     logisticsName: c.name,
     isPass: c.cert_state === 1 ? 1 : 0,
-    logisticsBalance: yuanText(money.balanceCents),
-    logisticsIntegral: money.points,
-    logisticsDeposit: yuanText(money.depositCents),
+    logisticsBalance: yuanText(figures.balanceCents),
+    logisticsIntegral: figures.points,
+    logisticsDeposit: yuanText(figures.depositCents),
     logisticsAreaName: c.area_name,
     logisticsAreaId: c.area_id ?? '',
     logisticsGsdh: c.street,

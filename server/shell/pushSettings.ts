@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
 import { formOf } from '../foundation/form.ts'
@@ -9,10 +9,8 @@ import { endpoints } from '../../data/contract/endpoints.ts'
 // The push sender reads the same rows: what is stored here is what the phone gets.
 const COLUMNS = { notices: 'notices_on', quiet: 'quiet_hours_on' } as const
 
-export function pushPrefs(db: Db, userId: number): { notices: number; quiet: number } {
-  const row = db.prepare('SELECT notices_on AS n, quiet_hours_on AS q FROM push_settings WHERE user_id = ?').get(userId) as
-    | { n: number; q: number }
-    | undefined
+export async function pushPrefs(q: Queries, userId: number): Promise<{ notices: number; quiet: number }> {
+  const row = await q.one<{ n: number; q: number }>('SELECT notices_on AS n, quiet_hours_on AS q FROM push_settings WHERE user_id = ?', [userId])
   return { notices: row?.n ?? 1, quiet: row?.q ?? 0 }
 }
 
@@ -22,18 +20,19 @@ function switchValue(raw: string | undefined): 0 | 1 {
   throw new Refusal('设置值不正确')
 }
 
-export function setPushPref(db: Db, userId: number, pref: keyof typeof COLUMNS, value: 0 | 1, now: number): void {
+export async function setPushPref(q: Queries, userId: number, pref: keyof typeof COLUMNS, value: 0 | 1, now: number): Promise<void> {
   const column = COLUMNS[pref]
-  db.prepare(
+  await q.run(
     `INSERT INTO push_settings (user_id, ${column}, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET ${column} = excluded.${column}, updated_at = excluded.updated_at`,
-  ).run(userId, value, now)
+    [userId, value, now],
+  )
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpoints.push_info, LOGIN, async (req) => {
     const user = loggedIn(req)
-    const prefs = pushPrefs(ctx.db, user.userId)
+    const prefs = await pushPrefs(ctx.sql, user.userId)
     return ok({ records: { is_push: prefs.notices, is_undisturbed: prefs.quiet } })
   })
 
@@ -43,7 +42,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     app.post(path, LOGIN, async (req) => {
       const user = loggedIn(req)
-      setPushPref(ctx.db, user.userId, pref, switchValue(formOf(req).value), ctx.now())
+      await setPushPref(ctx.sql, user.userId, pref, switchValue(formOf(req).value), ctx.now())
       return ok()
     })
   }

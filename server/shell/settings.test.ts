@@ -34,15 +34,15 @@ describe('push settings', () => {
   it('keeps each change for the user, and the push sender follows it', async () => {
     expect((await post(app, '/qorim/api/push_undisturbed', { value: '1' }, { cookie: sid })).json()).toEqual({ state: true })
     expect(await info()).toEqual({ is_push: 1, is_undisturbed: 1 })
-    expect(pushDecision(app.veltrano.db, me, NIGHT)).toBe('quietHours')
+    expect(await pushDecision(app.veltrano.sql, me, NIGHT)).toBe('quietHours')
 
     expect((await post(app, '/qorim/api/push_push', { value: '0' }, { cookie: sid })).json()).toEqual({ state: true })
     expect(await info()).toEqual({ is_push: 0, is_undisturbed: 1 })
-    expect(pushDecision(app.veltrano.db, me, NIGHT)).toBe('noticesOff')
+    expect(await pushDecision(app.veltrano.sql, me, NIGHT)).toBe('noticesOff')
 
     await post(app, '/qorim/api/push_push', { value: '1' }, { cookie: sid })
     await post(app, '/qorim/api/push_undisturbed', { value: '0' }, { cookie: sid })
-    expect(pushDecision(app.veltrano.db, me, NIGHT)).toBe('send')
+    expect(await pushDecision(app.veltrano.sql, me, NIGHT)).toBe('send')
   })
 
   it('does not touch another user', async () => {
@@ -66,12 +66,12 @@ describe('push settings', () => {
 })
 
 describe('feedback', () => {
-  const stored = () => app.veltrano.db.prepare('SELECT user_id, content FROM appeals ORDER BY id').all()
+  const stored = () => app.veltrano.sql.all<{ user_id: number; content: string }>('SELECT user_id, content FROM appeals ORDER BY id')
 
   it('stores the text for the session user', async () => {
     const res = (await post(app, '/qorim/appAppeal_addAppeal', { content: '  希望增加冷链车型  ' }, { cookie: sid })).json()
     expect(res).toEqual({ state: true, info: '提交成功，感谢您的反馈' })
-    expect(stored()).toEqual([{ user_id: me, content: '希望增加冷链车型' }])
+    expect(await stored()).toEqual([{ user_id: me, content: '希望增加冷链车型' }])
   })
 
   it.each([
@@ -79,9 +79,9 @@ describe('feedback', () => {
     ['   ', '请输入问题或者建议'],
     ['长'.repeat(FEEDBACK_MAX + 1), `问题或建议不能超过${FEEDBACK_MAX}个字`],
   ])('refuses %j with a clear info and stores nothing', async (content, text) => {
-    const before = stored().length
+    const before = (await stored()).length
     expect((await post(app, '/qorim/appAppeal_addAppeal', { content }, { cookie: sid })).json()).toEqual({ state: false, info: text })
-    expect(stored()).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
   })
 
   it('takes text of exactly the longest length', async () => {

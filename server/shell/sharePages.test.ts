@@ -10,26 +10,26 @@ const EVIL = '<script>alert("x")</script>&\''
 beforeAll(async () => {
   app = await testServer()
   const owner = await addUser(app, '13800000001', 'pw-share', 1, `危化<b>企业</b>`)
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '腐蚀品', '/qorim/static/goods/1.svg', 1)").run()
-  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (25, '罐式车', '/qorim/static/car/25.svg', 1)").run()
-  const demand = db.prepare(`
+  const { sql } = app.veltrano
+  const inserted = async (text: string, params: (string | number | null)[]) => (await sql.value<number>(`${text} RETURNING id`, params)) ?? 0
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '腐蚀品', '/qorim/static/goods/1.svg', 1)")
+  await sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (25, '罐式车', '/qorim/static/car/25.svg', 1)")
+  const demand = `
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, memo, status, deleted, created_at, updated_at)
-    VALUES (?, ?, 1, '28', ?, 2504, '四川省-成都市', 2462, '重庆市', '2025-03-20', ?, 1, ?, 0, 0)`)
-  ids.demand = Number(demand.run(owner, EVIL, '0', EVIL, 0).lastInsertRowid)
-  ids.deleted = Number(demand.run(owner, '已删除的货', '100', null, 1).lastInsertRowid)
-  ids.truck = Number(db.prepare(`
+    VALUES (?, ?, 1, '28', ?, 2504, '四川省-成都市', 2462, '重庆市', '2025-03-20', ?, 1, ?, 0, 0)`
+  ids.demand = await inserted(demand, [owner, EVIL, '0', EVIL, 0])
+  ids.deleted = await inserted(demand, [owner, '已删除的货', '100', null, 1])
+  ids.truck = await inserted(`
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name,
       loading_time, memo, status, created_at, updated_at)
-    VALUES (?, 25, '13', 2504, '四川省-成都市', 860, '上海市', '2025-03-21', ?, 3, 0, 0)`).run(owner, EVIL).lastInsertRowid)
-  db.prepare("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2727, '贵阳市')").run(ids.truck)
-  ids.post = Number(db.prepare(`
-    INSERT INTO posts (user_id, part_id, title, content, is_hide, created_at) VALUES (?, 1, ?, ?, 1, 0)`)
-    .run(owner, EVIL, `路上堵车[微笑]${EVIL}`).lastInsertRowid)
-  const picture = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)')
-  picture.run(ids.post, 1, '/qorim/static/post/1.svg')
-  picture.run(ids.post, 2, 'javascript:alert(1)')
+    VALUES (?, 25, '13', 2504, '四川省-成都市', 860, '上海市', '2025-03-21', ?, 3, 0, 0)`, [owner, EVIL])
+  await sql.run("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2727, '贵阳市')", [ids.truck])
+  ids.post = await inserted(`
+    INSERT INTO posts (user_id, part_id, title, content, is_hide, created_at) VALUES (?, 1, ?, ?, 1, 0)`, [owner, EVIL, `路上堵车[微笑]${EVIL}`])
+  const picture = 'INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)'
+  await sql.run(picture, [ids.post, 1, '/qorim/static/post/1.svg'])
+  await sql.run(picture, [ids.post, 2, 'javascript:alert(1)'])
 })
 afterAll(() => app.close())
 

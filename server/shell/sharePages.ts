@@ -84,17 +84,29 @@ const short = (ctx: AppContext, code: number, stored: string): string => ctx.reg
 const price = (text: string): string => (text.trim() === '' || Number(text) === 0 ? '面议' : `${text}元`)
 const place = (name: string, detail: string): string => (detail.trim() !== '' ? `${name} ${detail}` : name)
 
-function demandPage(ctx: AppContext, id: number): SharePage | null {
-  const d = ctx.db.prepare(`
+interface DemandShareRow {
+  start_area_id: number; end_area_id: number
+  goods_name: string; weight: string; price: string; start_area_name: string; start_address: string
+  end_area_name: string; end_address: string; loading_time: string; memo: string | null; status: number
+  type_name: string; company: string
+}
+
+interface TruckShareRow {
+  start_area_id: number; end_area_id: number
+  car_length: string; start_area_name: string; end_area_name: string; loading_time: string
+  memo: string | null; status: number; type_name: string; company: string
+}
+
+interface PostShareRow {
+  title: string; content: string; is_hide: number; created_at: number; company: string
+}
+
+async function demandPage(ctx: AppContext, id: number): Promise<SharePage | null> {
+  const d = await ctx.sql.one<DemandShareRow>(`
     SELECT d.start_area_id, d.end_area_id, d.goods_name, d.weight, d.price, d.start_area_name, d.start_address, d.end_area_name, d.end_address,
            d.loading_time, d.memo, d.status, t.name AS type_name, c.name AS company
     FROM demands d JOIN goods_types t ON t.id = d.goods_type_id JOIN companies c ON c.user_id = d.user_id
-    WHERE d.id = ? AND d.deleted = 0`).get(id) as {
-    start_area_id: number; end_area_id: number
-    goods_name: string; weight: string; price: string; start_area_name: string; start_address: string
-    end_area_name: string; end_address: string; loading_time: string; memo: string | null; status: number
-    type_name: string; company: string
-  } | undefined
+    WHERE d.id = ? AND d.deleted = 0`, [id])
   if (!d) return null
   return {
     kind: '货源',
@@ -113,20 +125,15 @@ function demandPage(ctx: AppContext, id: number): SharePage | null {
   }
 }
 
-function truckPage(ctx: AppContext, id: number): SharePage | null {
-  const { db } = ctx
-  const t = db.prepare(`
+async function truckPage(ctx: AppContext, id: number): Promise<SharePage | null> {
+  const { sql } = ctx
+  const t = await sql.one<TruckShareRow>(`
     SELECT t.start_area_id, t.end_area_id, t.car_length, t.start_area_name, t.end_area_name, t.loading_time, t.memo, t.status,
            ct.name AS type_name, c.name AS company
     FROM trucks t JOIN car_types ct ON ct.id = t.car_type_id JOIN companies c ON c.user_id = t.user_id
-    WHERE t.id = ? AND t.deleted = 0`).get(id) as {
-    start_area_id: number; end_area_id: number
-    car_length: string; start_area_name: string; end_area_name: string; loading_time: string
-    memo: string | null; status: number; type_name: string; company: string
-  } | undefined
+    WHERE t.id = ? AND t.deleted = 0`, [id])
   if (!t) return null
-  const via = (db.prepare('SELECT area_name FROM truck_via WHERE truck_id = ? ORDER BY position').all(id) as { area_name: string }[])
-    .map((v) => v.area_name)
+  const via = await sql.values<string>('SELECT area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [id])
   const length = Number(t.car_length) > 0 ? ` ${t.car_length}米` : ''
   const fields: Field[] = [
     { label: '车辆', value: `${t.type_name}${length}` },
@@ -147,16 +154,13 @@ function truckPage(ctx: AppContext, id: number): SharePage | null {
 }
 
 // A post still waiting for review, or refused, is not there for the outside world.
-function postPage(ctx: AppContext, id: number): SharePage | null {
-  const { db } = ctx
-  const p = db.prepare(`
+async function postPage(ctx: AppContext, id: number): Promise<SharePage | null> {
+  const { sql } = ctx
+  const p = await sql.one<PostShareRow>(`
     SELECT p.title, p.content, p.is_hide, p.created_at, c.name AS company
-    FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ? AND p.review = 1`).get(id) as {
-    title: string; content: string; is_hide: number; created_at: number; company: string
-  } | undefined
+    FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ? AND p.review = 1`, [id])
   if (!p) return null
-  const pictures = (db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY position').all(id) as { path: string }[])
-    .map((r) => r.path)
+  const pictures = (await sql.values<string>('SELECT path FROM post_images WHERE post_id = ? ORDER BY position', [id]))
     // Only the server's own picture paths become addresses.
     .filter((path) => /^\/qorim\/(static|upload)\/[\w./-]+$/.test(path) && !path.includes('..'))
   return {
@@ -190,7 +194,7 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const pages: [string, (ctx: AppContext, id: number) => SharePage | null][] = [
+  const pages: [string, (ctx: AppContext, id: number) => Promise<SharePage | null>][] = [
     [SHARE_PATHS.post, postPage],
     [SHARE_PATHS.truck, truckPage],
     [SHARE_PATHS.demand, demandPage],
@@ -198,7 +202,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   for (const [path, build] of pages) {
     app.get(path, async (req, reply) => {
       const id = idOf(req.query)
-      const page = id === null ? null : build(ctx, id)
+      const page = id === null ? null : await build(ctx, id)
       return page ? sendHtml(reply, 200, renderSharePage(page)) : sendHtml(reply, 404, renderMissingPage())
     })
   }

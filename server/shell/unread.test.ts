@@ -13,12 +13,12 @@ beforeAll(async () => {
   app = await testServer()
   const me = await addUser(app, '13800000001', PASSWORD)
   const other = await addUser(app, '13800000002', PASSWORD)
-  const { db } = app.veltrano
-  const read = createSystemMessage(db, me, { title: '订单已完成', content: '已签收', payload: { orderId: 3 } })
-  createSystemMessage(db, me, { title: '货源已被接单', content: '请联系对方' })
-  createSystemMessage(db, me, { title: '平台通知', content: '升级完成' })
-  markMessageRead(db, me, read)
-  createSystemMessage(db, other, { title: '别人的', content: '不算我的' })
+  const { sql } = app.veltrano
+  const read = await createSystemMessage(sql, me, { title: '订单已完成', content: '已签收', payload: { orderId: 3 } })
+  await createSystemMessage(sql, me, { title: '货源已被接单', content: '请联系对方' })
+  await createSystemMessage(sql, me, { title: '平台通知', content: '升级完成' })
+  await markMessageRead(sql, me, read)
+  await createSystemMessage(sql, other, { title: '别人的', content: '不算我的' })
 })
 afterAll(() => app.close())
 

@@ -2,7 +2,8 @@
 import { loadRegions } from '../foundation/regions.ts'
 import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser } from '../foundation/auth.ts'
-import { runSqlRacer } from '../foundation/racing.ts'
+import { runRacer } from '../foundation/racing.ts'
+import { sqliteSql } from '../foundation/sql.ts'
 import { offerAccepter } from './offers.ts'
 
 export interface AcceptJob {
@@ -15,8 +16,8 @@ export interface AcceptJob {
   ids: number[]
 }
 
-runSqlRacer<AcceptJob, number>((sql, job) => {
-  const ctx = { sql, now: Date.now, regions: loadRegions() } as unknown as AppContext
+runRacer<AcceptJob, number>((db, job) => {
+  const ctx = { db, sql: sqliteSql(db), now: Date.now, regions: loadRegions() } as unknown as AppContext
   const accept = offerAccepter(ctx)
   return { items: job.ids, act: (id) => accept(job.user, id, job.companyId) }
 })

@@ -40,9 +40,9 @@ interface Reviewer {
 
 function reviewerOf(): Reviewer {
   if (documents) {
-    const r = documentReviewer(db, { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
+    const r = documentReviewer(sqliteSql(db), { uploadDir: join(dirname(dbPath), 'uploads'), publicDir: PUBLIC_DIR }, Date.now)
     return {
-      list: () => r.waiting().map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
+      list: async () => (await r.waiting()).map((c) => `${c.companyId}\t${c.name}\t${c.documents.map((d) => `${d.label} ${d.path}`).join('\t') || '(无证件)'}`),
       approve: r.approve,
       refuse: r.refuse,
       defaultReason: DEFAULT_REFUSAL,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SMS_RESEND_MS, type SmsPurpose } from '../foundation/sms.ts'
+import { SMS_ADDRESS_DAILY, SMS_DAILY_PER_ADDRESS, SMS_RESEND_MS, SMS_TOO_SOON, type SmsPurpose } from '../foundation/sms.ts'
 import { MAX_PICTURE_BYTES } from '../foundation/uploads.ts'
 import { HASH_BUSY_INFO, hashPassword, hashPoolState, passwordCost, setHashPool, setPasswordCost, verifyPassword } from '../foundation/password.ts'
 import { addUser, testClock, testServer, upload } from '../foundation/testing.ts'
@@ -61,9 +61,9 @@ class Phone {
 }
 
 /** The newest code the server logged for that number, read from where it keeps them. */
-function lastCode(mobile: string, purpose: SmsPurpose): string {
-  const row = app.veltrano.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { code: string } | undefined
+async function lastCode(mobile: string, purpose: SmsPurpose): Promise<string> {
+  const row = await app.veltrano.sql.one<{ code: string }>('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    [mobile, purpose])
   if (!row) throw new Error(`no code for ${mobile}`)
   return row.code
 }
@@ -78,7 +78,7 @@ describe('registration', () => {
     const phone = new Phone()
     const mobile = freshMobile()
     expect(await phone.post('user_sendMsd', { userName: mobile })).toEqual({ state: true, info: '验证码发送成功' })
-    const reply = await phone.post('user_register', { userName: mobile, yzm: lastCode(mobile, 'register'), password: 'abc123', userType: '4' })
+    const reply = await phone.post('user_register', { userName: mobile, yzm: await lastCode(mobile, 'register'), password: 'abc123', userType: '4' })
     expect(reply).toMatchObject({ state: true })
     expect((await phone.login(mobile, 'abc123')).user).toMatchObject({ userType: 4 })
     const profile = await phone.post('logistics_baseinfo')
@@ -95,17 +95,17 @@ describe('registration', () => {
     const phone = new Phone()
     const mobile = freshMobile()
     await phone.post('user_sendMsd', { userName: mobile })
-    const fields = { userName: mobile, yzm: lastCode(mobile, 'register'), password: 'abc123', userType: '1', ...change }
+    const fields = { userName: mobile, yzm: await lastCode(mobile, 'register'), password: 'abc123', userType: '1', ...change }
     expect(await phone.post('user_register', fields)).toEqual({ state: false, info })
     // The code survives a refused form and still registers.
-    expect((await phone.post('user_register', { userName: mobile, yzm: lastCode(mobile, 'register'), password: 'abc123', userType: '1' })).state).toBe(true)
+    expect((await phone.post('user_register', { userName: mobile, yzm: await lastCode(mobile, 'register'), password: 'abc123', userType: '1' })).state).toBe(true)
   })
 
   it('refuses a registered number, at the code and at the registration, and a used code', async () => {
     const phone = new Phone()
     const mobile = freshMobile()
     await phone.post('user_sendMsd', { userName: mobile })
-    const code = lastCode(mobile, 'register')
+    const code = await lastCode(mobile, 'register')
     expect((await phone.post('user_register', { userName: mobile, yzm: wrongCode(code), password: 'abc123', userType: '2' })).info).toBe('验证码错误或已失效')
     expect((await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).state).toBe(true)
     expect(await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).toEqual({ state: false, info: '该手机号已注册' })
@@ -119,7 +119,7 @@ describe('registration and recovery under attack', () => {
     const phone = new Phone('10.1.7.1')
     const mobile = freshMobile()
     await phone.post('user_sendMsd', { userName: mobile })
-    const code = lastCode(mobile, 'register')
+    const code = await lastCode(mobile, 'register')
     const before = hashPoolState().finished
     for (let i = 0; i < 3; i++) expect((await phone.post('user_register', { userName: mobile, yzm: wrongCode(code), password: 'abc123', userType: '2' })).info).toBe('验证码错误或已失效')
     expect(hashPoolState().finished).toBe(before)
@@ -141,12 +141,46 @@ describe('registration and recovery under attack', () => {
     const stranger = new Phone('10.1.8.2')
     clock.advance(SMS_RESEND_MS)
     expect((await owner.post('user_sendYzm', { userName: mobile })).state).toBe(true)
-    const code = lastCode(mobile, 'recover')
+    const code = await lastCode(mobile, 'recover')
     for (let i = 0; i < 8; i++) expect((await stranger.post('user_meckSureYzm', { userName: mobile, yzm: wrongCode(code) })).state).toBe(false)
     // The stranger asking for more codes texts the owner the same live code again.
     clock.advance(SMS_RESEND_MS)
     expect((await stranger.post('user_sendYzm', { userName: mobile })).state).toBe(true)
     expect((await owner.post('user_meckSureYzm', { userName: mobile, yzm: code })).state).toBe(true)
+  })
+})
+
+describe('code send limits under parallel requests', () => {
+  // Sends already made today from one address, written as the server keeps them.
+  const sentBefore = async (address: string, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await app.veltrano.sql.run(
+        "INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, 'register', '123456', ?, ?, ?, 'sms')",
+        [`1370099${String(i).padStart(4, '0')}`, clock.now(), clock.now() + 1, address])
+    }
+  }
+
+  it.each([
+    // Several phones asking for one number's code at once: one text, the rest told it is on its way.
+    ['one number from many addresses', 6, async () => {
+      const mobile = freshMobile()
+      return Array.from({ length: 6 }, (_, i) => ({ phone: new Phone(`10.1.20.${i + 1}`), mobile }))
+    }, 1, SMS_TOO_SOON],
+    // One address two sends short of its daily cap, asking for six numbers at once.
+    ['many numbers from one address near its daily cap', 6, async () => {
+      await sentBefore('10.1.21.1', SMS_DAILY_PER_ADDRESS - 2)
+      return Array.from({ length: 6 }, () => ({ phone: new Phone('10.1.21.1'), mobile: freshMobile() }))
+    }, 2, SMS_ADDRESS_DAILY],
+  ])('hold for %s', async (_case, n, asks, sent, refusal) => {
+    const requests = await asks()
+    expect(requests).toHaveLength(n)
+    const replies = await Promise.all(requests.map(({ phone, mobile }) => phone.post('user_sendMsd', { userName: mobile })))
+    expect(replies.filter((r) => r.state)).toHaveLength(sent)
+    expect(replies.filter((r) => !r.state).map((r) => r.info)).toEqual(Array(n - sent).fill(refusal))
+    const mobiles = [...new Set(requests.map((r) => r.mobile))]
+    const rows = await app.veltrano.sql.value<number>(
+      `SELECT COUNT(*) FROM sms_codes WHERE mobile IN (${mobiles.map(() => '?').join(', ')})`, mobiles)
+    expect(rows).toBe(sent)
   })
 })
 
@@ -163,7 +197,7 @@ describe('password recovery', () => {
   async function prove(phone: Phone, mobile: string): Promise<Reply> {
     clock.advance(SMS_RESEND_MS)
     expect((await phone.post('user_sendYzm', { userName: mobile })).state).toBe(true)
-    return phone.post('user_meckSureYzm', { userName: mobile, yzm: lastCode(mobile, 'recover') })
+    return phone.post('user_meckSureYzm', { userName: mobile, yzm: await lastCode(mobile, 'recover') })
   }
 
   it('refuses a code for an unregistered number and a wrong code', async () => {
@@ -171,7 +205,7 @@ describe('password recovery', () => {
     expect(await phone.post('user_sendYzm', { userName: freshMobile() })).toEqual({ state: false, info: '该手机号未注册' })
     clock.advance(SMS_RESEND_MS)
     await phone.post('user_sendYzm', { userName: owner })
-    expect((await phone.post('user_meckSureYzm', { userName: owner, yzm: wrongCode(lastCode(owner, 'recover')) })).state).toBe(false)
+    expect((await phone.post('user_meckSureYzm', { userName: owner, yzm: wrongCode(await lastCode(owner, 'recover')) })).state).toBe(false)
   })
 
   it('sets a password only with this client\'s live proof for that very number, once', async () => {
@@ -225,7 +259,7 @@ describe('password change', () => {
     expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
     // The phone that changed it is told to log in again: its session is gone too, not only its cookie.
     expect(phone.sid).toBe('')
-    expect(app.veltrano.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(mobile)).toBe(0)
+    expect(await app.veltrano.sql.value('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?', [mobile])).toBe(0)
     expect((await new Phone().login(mobile, 'next-secret')).state).toBe(true)
   })
 })
@@ -243,7 +277,7 @@ describe('number change', () => {
   async function codeForNew(target: string): Promise<string> {
     clock.advance(SMS_RESEND_MS)
     expect(await phone.post('user_sendYzmN', { userName: target })).toMatchObject({ state: true })
-    return lastCode(target, 'bindNew')
+    return await lastCode(target, 'bindNew')
   }
 
   it('sends the current-number code only to the account\'s own number', async () => {
@@ -267,7 +301,7 @@ describe('number change', () => {
     await tablet.login(mobile, PASSWORD)
     clock.advance(SMS_RESEND_MS)
     await phone.post('user_sendYzmO', { userName: mobile })
-    expect((await phone.post('user_meckSureYzmO', { userName: mobile, yzm: lastCode(mobile, 'verifyOld') })).state).toBe(true)
+    expect((await phone.post('user_meckSureYzmO', { userName: mobile, yzm: await lastCode(mobile, 'verifyOld') })).state).toBe(true)
     const target = freshMobile()
     const yzm = await codeForNew(target)
     // A wrong new code leaves the proof in place for the right one.
@@ -276,7 +310,7 @@ describe('number change', () => {
     expect((await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm })).state).toBe(true)
     // Every session ends, the phone's own too: it is told to log in again with the new number.
     expect(phone.sid).toBe('')
-    expect(app.veltrano.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(target)).toBe(0)
+    expect(await app.veltrano.sql.value('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?', [target])).toBe(0)
     expect((await tablet.post('logistics_baseinfo')).state).toBe(false)
     expect((await phone.login(target, PASSWORD)).state).toBe(true)
     // The proof is used up.
@@ -306,7 +340,7 @@ describe('company profile', () => {
     await addUser(app, mobile, PASSWORD)
     phone = new Phone()
     await phone.login(mobile, PASSWORD)
-    app.veltrano.db.prepare("UPDATE companies SET cert_state = 1, fax = '028-1' WHERE mobile = ?").run(mobile)
+    await app.veltrano.sql.run("UPDATE companies SET cert_state = 1, fax = '028-1' WHERE mobile = ?", [mobile])
   })
   const profile = async () => (await phone.post('logistics_baseinfo')).data ?? {}
 
@@ -365,15 +399,15 @@ describe('stored password hashes', () => {
   it('keep verifying after the cost is raised, and are re-hashed at the next good login', async () => {
     const mobile = freshMobile()
     const userId = await addUser(app, mobile, PASSWORD)
-    const hashOf = () => (app.veltrano.db.prepare('SELECT password_hash AS h FROM users WHERE id = ?').get(userId) as { h: string }).h
-    const before = hashOf()
+    const hashOf = () => app.veltrano.sql.value<string>('SELECT password_hash FROM users WHERE id = ?', [userId])
+    const before = await hashOf()
     const lower = passwordCost()
     setPasswordCost(lower * 2)
     try {
       expect((await new Phone().login(mobile, 'wrong-one')).state).toBe(false)
-      expect(hashOf()).toBe(before)
+      expect(await hashOf()).toBe(before)
       expect((await new Phone().login(mobile, PASSWORD)).state).toBe(true)
-      expect(hashOf().split('$')[1]).toBe(String(lower * 2))
+      expect((await hashOf())?.split('$')[1]).toBe(String(lower * 2))
       expect((await new Phone().login(mobile, PASSWORD)).state).toBe(true)
     } finally {
       setPasswordCost(lower)

@@ -28,7 +28,7 @@ interface Company extends LoggedIn {
 async function certifiedCompany(userType: 1 | 2 | 4 = 2): Promise<Company> {
   const mobile = `1370000${String(++seq).padStart(4, '0')}`
   const userId = await addUser(app, mobile, PASSWORD, userType)
-  app.veltrano.db.prepare('UPDATE companies SET cert_state = ? WHERE user_id = ?').run(CERT.certified, userId)
+  await app.veltrano.sql.run('UPDATE companies SET cert_state = ? WHERE user_id = ?', [CERT.certified, userId])
   return { userId, ...(await login(app, mobile, PASSWORD)) }
 }
 
@@ -42,8 +42,8 @@ async function sendDocument(c: Company, part: string): Promise<string> {
 const isPass = async (c: Company): Promise<unknown> =>
   (await post(app, '/qorim/api/logistics_baseinfo', {}, { cookie: c.sid })).json<{ data: { isPass: number } }>().data.isPass
 
-const messages = (c: Company): string[] =>
-  (app.veltrano.db.prepare('SELECT title || \'：\' || content FROM news WHERE user_id = ? ORDER BY id').pluck().all(c.userId) as string[])
+const messages = (c: Company): Promise<string[]> =>
+  app.veltrano.sql.values<string>('SELECT title || \'：\' || content FROM news WHERE user_id = ? ORDER BY id', [c.userId])
 
 describe('document review', () => {
   it('certifies a company again once its replaced document has been reviewed', async () => {
@@ -51,47 +51,48 @@ describe('document review', () => {
     await sendDocument(c, 'qyImgFile')
     expect(await isPass(c)).toBe(0)
     await vi.waitFor(async () => expect(await isPass(c)).toBe(1), { timeout: 5000 })
-    expect(messages(c)).toEqual(['企业认证已通过：您提交的企业资质已审核通过，认证标识已点亮。'])
+    expect(await messages(c)).toEqual(['企业认证已通过：您提交的企业资质已审核通过，认证标识已点亮。'])
   })
 
   it('reviews a run of uploads once, after the last', async () => {
     const c = await certifiedCompany(1)
     for (const part of ['qyImgFile', 'swImgFile', 'imgFile', 'dlImgFile']) await sendDocument(c, part)
     await vi.waitFor(async () => expect(await isPass(c)).toBe(1), { timeout: 5000 })
-    expect(messages(c)).toHaveLength(1)
+    expect(await messages(c)).toHaveLength(1)
   })
 
   it('refuses a document whose file cannot be read, and names it to the company', async () => {
     const c = await certifiedCompany(1)
-    app.veltrano.db.prepare('UPDATE companies SET cert_state = ? WHERE user_id = ?').run(CERT.none, c.userId)
+    await app.veltrano.sql.run('UPDATE companies SET cert_state = ? WHERE user_id = ?', [CERT.none, c.userId])
     const path = await sendDocument(c, 'dlImgFile')
     // The stored file damaged on disk before anyone looked at it.
     writeFileSync(join(app.veltrano.uploadDir, path.slice(UPLOAD_PREFIX.length)), png.subarray(0, 40))
-    await vi.waitFor(() => expect(messages(c)).toHaveLength(1), { timeout: 5000 })
-    expect(messages(c)[0]).toContain('危险品经营生产许可证无法识别')
+    await vi.waitFor(async () => expect(await messages(c)).toHaveLength(1), { timeout: 5000 })
+    expect((await messages(c))[0]).toContain('危险品经营生产许可证无法识别')
     expect(await isPass(c)).toBe(0)
-    const state = app.veltrano.db.prepare('SELECT cert_state FROM companies WHERE user_id = ?').pluck().get(c.userId)
+    const state = await app.veltrano.sql.value<number>('SELECT cert_state FROM companies WHERE user_id = ?', [c.userId])
     expect(state).toBe(CERT.none)
   })
 })
 
 describe('the review by hand', () => {
-  const reviewer = () => documentReviewer(app.veltrano.db, app.veltrano, app.veltrano.now)
+  const reviewer = () => documentReviewer(app.veltrano.sql, app.veltrano, app.veltrano.now)
   const underReview = async (documents: Record<string, string>): Promise<{ c: Company; companyId: number }> => {
     const c = await certifiedCompany(4)
-    app.veltrano.db.prepare('UPDATE companies SET cert_state = ?, licence_img = ?, tax_img = ? WHERE user_id = ?')
-      .run(CERT.underReview, documents.licence ?? '', documents.tax ?? '', c.userId)
-    const companyId = app.veltrano.db.prepare('SELECT id FROM companies WHERE user_id = ?').pluck().get(c.userId) as number
+    await app.veltrano.sql.run('UPDATE companies SET cert_state = ?, licence_img = ?, tax_img = ? WHERE user_id = ?',
+      [CERT.underReview, documents.licence ?? '', documents.tax ?? '', c.userId])
+    const companyId = await app.veltrano.sql.value<number>('SELECT id FROM companies WHERE user_id = ?', [c.userId])
+    if (companyId === undefined) throw new Error('no company')
     return { c, companyId }
   }
 
   it('lists the waiting companies with the documents on file, and decides each once', async () => {
     const { c, companyId } = await underReview({ licence: '/qorim/upload/company/x.png' })
-    const listed = reviewer().waiting().find((w) => w.companyId === companyId)
+    const listed = (await reviewer().waiting()).find((w) => w.companyId === companyId)
     expect(listed?.documents).toEqual([{ part: 'qyImgFile', label: '企业营业执照', path: '/qorim/upload/company/x.png' }])
-    expect(reviewer().refuse(companyId, '营业执照已过期')).toBe(true)
-    expect(reviewer().approve(companyId)).toBe(false)
-    expect(messages(c)).toEqual(['企业认证未通过：您提交的企业资质未通过审核：营业执照已过期。请在“账户设置-证件资料”中重新上传。'])
+    expect(await reviewer().refuse(companyId, '营业执照已过期')).toBe(true)
+    expect(await reviewer().approve(companyId)).toBe(false)
+    expect(await messages(c)).toEqual(['企业认证未通过：您提交的企业资质未通过审核：营业执照已过期。请在“账户设置-证件资料”中重新上传。'])
   })
 
   it.each([
@@ -101,6 +102,6 @@ describe('the review by hand', () => {
   ])('refuses %s', async (_, documents, reason) => {
     const { c, companyId } = await underReview(documents)
     expect(await reviewer().auto(companyId)).toBe('refused')
-    expect(messages(c)[0]).toContain(reason)
+    expect((await messages(c))[0]).toContain(reason)
   })
 })

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
-import type { Db } from '../foundation/db.ts'
+import type { Queries } from '../foundation/sql.ts'
 import { STATIC_PREFIX, UPLOAD_PREFIX } from '../foundation/pictures.ts'
 import { pictureReadable } from '../foundation/uploads.ts'
 import { createSystemMessage } from '../messages/index.ts'
@@ -73,16 +73,10 @@ export async function verdictOf(dirs: PictureDirs, company: WaitingCompany): Pro
   return unreadable.length === 0 ? { approve: true } : { approve: false, reason: `${unreadable.join('、')}无法识别，请重新上传清晰的照片` }
 }
 
-export function documentReviewer(db: Db, dirs: PictureDirs, now: () => number) {
+export function documentReviewer(q: Queries, dirs: PictureDirs, now: () => number) {
   const select = `SELECT c.id, c.user_id, u.user_type, c.name, c.licence_img, c.tax_img, c.org_code_img, c.permit_img
                     FROM companies c JOIN users u ON u.id = c.user_id WHERE c.cert_state = ${CERT.underReview}`
-  const waitingRows = db.prepare(`${select} ORDER BY c.id`)
-  const readOne = db.prepare(`${select} AND c.id = ?`)
-  // The documents seen are part of the decision: a document replaced meanwhile waits for its own review.
-  const decide = db.prepare(`
-    UPDATE companies SET cert_state = ?
-     WHERE id = ? AND cert_state = ${CERT.underReview}
-       AND licence_img = ? AND tax_img = ? AND org_code_img = ? AND permit_img = ?`)
+  const readOne = (t: Queries, companyId: number) => t.one<Row>(`${select} AND c.id = ?`, [companyId])
 
   const waitingOf = (row: Row): WaitingCompany => ({
     companyId: row.id,
@@ -93,14 +87,18 @@ export function documentReviewer(db: Db, dirs: PictureDirs, now: () => number) {
       .filter((d) => d.path !== ''),
   })
 
-  const settle = db.transaction((companyId: number, verdict: Verdict, seen?: Row): boolean => {
-    const row = (readOne.get(companyId) as Row | undefined)
+  const settle = (companyId: number, verdict: Verdict, seen?: Row): Promise<boolean> => q.tx(async (t) => {
+    const row = await readOne(t, companyId)
     if (!row) return false
     const shown = seen ?? row
-    const changed = decide.run(verdict.approve ? CERT.certified : CERT.none, companyId,
-      shown.licence_img, shown.tax_img, shown.org_code_img, shown.permit_img).changes === 1
-    if (!changed) return false
-    createSystemMessage(db, row.user_id, verdict.approve ? CERTIFIED_MESSAGE : {
+    // The documents seen are part of the decision: a document replaced meanwhile waits for its own review.
+    const { changes } = await t.run(`
+      UPDATE companies SET cert_state = ?
+       WHERE id = ? AND cert_state = ${CERT.underReview}
+         AND licence_img = ? AND tax_img = ? AND org_code_img = ? AND permit_img = ?`,
+    [verdict.approve ? CERT.certified : CERT.none, companyId, shown.licence_img, shown.tax_img, shown.org_code_img, shown.permit_img])
+    if (changes !== 1) return false
+    await createSystemMessage(t, row.user_id, verdict.approve ? CERTIFIED_MESSAGE : {
       title: '企业认证未通过',
       content: `您提交的企业资质未通过审核：${verdict.reason}。请在“账户设置-证件资料”中重新上传。`,
     }, now())
@@ -108,15 +106,15 @@ export function documentReviewer(db: Db, dirs: PictureDirs, now: () => number) {
   })
 
   return {
-    waiting: () => (waitingRows.all() as Row[]).map(waitingOf),
-    approve: (companyId: number) => settle.immediate(companyId, { approve: true }),
-    refuse: (companyId: number, reason: string) => settle.immediate(companyId, { approve: false, reason }),
+    waiting: async () => (await q.all<Row>(`${select} ORDER BY c.id`)).map(waitingOf),
+    approve: (companyId: number) => settle(companyId, { approve: true }),
+    refuse: (companyId: number, reason: string) => settle(companyId, { approve: false, reason }),
     /** The stand-in's own review; a company someone already decided on, or whose documents changed since, is left as it is. */
     async auto(companyId: number): Promise<'approved' | 'refused' | 'decided'> {
-      const row = readOne.get(companyId) as Row | undefined
+      const row = await readOne(q, companyId)
       if (!row) return 'decided'
       const verdict = await verdictOf(dirs, waitingOf(row))
-      if (!settle.immediate(companyId, verdict, row)) return 'decided'
+      if (!(await settle(companyId, verdict, row))) return 'decided'
       return verdict.approve ? 'approved' : 'refused'
     },
   }

@@ -39,9 +39,9 @@ describe('successful login', () => {
     expect(cookie?.value).toMatch(/^[0-9a-f]{64}$/)
 
     // Only a hash of the token is kept, and the session id is not the token.
-    const row = app.veltrano.db.prepare('SELECT * FROM sessions WHERE id = ?').get(cookie?.value) as { token_hash: string; user_id: number }
-    expect(row.user_id).toBe(carrierId)
-    expect(row.token_hash).toBe(createHash('sha256').update(body.user.token).digest('hex'))
+    const row = await app.veltrano.sql.one<{ token_hash: string; user_id: number }>('SELECT * FROM sessions WHERE id = ?', [cookie?.value])
+    expect(row?.user_id).toBe(carrierId)
+    expect(row?.token_hash).toBe(createHash('sha256').update(body.user.token).digest('hex'))
     expect(JSON.stringify(row)).not.toContain(body.user.token)
   })
 
@@ -70,18 +70,18 @@ describe('successful login', () => {
 
 describe('the device of a login', () => {
   const deviceRows = (token: string) =>
-    app.veltrano.db.prepare('SELECT user_id, platform FROM devices WHERE device_token = ?').all(token)
+    app.veltrano.sql.all('SELECT user_id, platform FROM devices WHERE device_token = ?', [token])
 
   it('is recorded with its platform and moves to whoever logs in on it next', async () => {
     await post(app, LOGIN, { userName: CARRIER, password: PASSWORD, deviceToken: 'push-cid-1', client: 'android' })
-    expect(deviceRows('push-cid-1')).toEqual([{ user_id: carrierId, platform: 'android' }])
+    expect(await deviceRows('push-cid-1')).toEqual([{ user_id: carrierId, platform: 'android' }])
     await post(app, LOGIN, { userName: SHIPPER, password: PASSWORD, deviceToken: 'push-cid-1', client: 'ios' })
-    expect(deviceRows('push-cid-1')).toEqual([{ user_id: shipperId, platform: 'ios' }])
+    expect(await deviceRows('push-cid-1')).toEqual([{ user_id: shipperId, platform: 'ios' }])
   })
 
   it('is not recorded for a refused login', async () => {
     await post(app, LOGIN, { userName: CARRIER, password: 'nope', deviceToken: 'push-cid-2' })
-    expect(deviceRows('push-cid-2')).toEqual([])
+    expect(await deviceRows('push-cid-2')).toEqual([])
   })
 })
 
@@ -147,12 +147,22 @@ describe('login throttle', () => {
     expect((await from('10.0.0.66', SHIPPER, PASSWORD)).state).toBe(true)
   })
 
-  it('counts a failure while the password is still being checked, so parallel guesses cannot pass the limit', async () => {
-    const target = '13500000001'
-    await addUser(app, target, PASSWORD)
-    const replies = await Promise.all(Array.from({ length: FREE_FAILURES + 5 }, (_, i) => from('10.0.0.77', target, `p${i}`)))
+  // Failures already counted for the address, written as the throttle keeps them.
+  const failedBefore = async (address: string, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await app.veltrano.sql.run('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)', [`1340000${String(i).padStart(4, '0')}`, address, clock.now()])
+    }
+  }
+
+  it.each([
+    ['guesses at one account', '10.0.0.77', 0, () => '13500000001', FREE_FAILURES, '密码错误次数过多'],
+    ['a spray over many accounts near the address\'s cap', '10.0.0.78', ADDRESS_MAX_FAILURES - 3, (i: number) => `13500001${String(100 + i)}`, 3, '登录尝试过于频繁'],
+  ])('counts a failure while the password is still being checked, so parallel %s cannot pass the limit', async (_case, address, before, account, passing, refused) => {
+    await addUser(app, account(0), PASSWORD)
+    await failedBefore(address, before)
+    const replies = await Promise.all(Array.from({ length: passing + 5 }, (_, i) => from(address, account(i), `p${i}`)))
     const infos = replies.map((r) => r.info)
-    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(FREE_FAILURES)
-    expect(infos.filter((i) => i.startsWith('密码错误次数过多'))).toHaveLength(5)
+    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(passing)
+    expect(infos.filter((i) => i.startsWith(refused))).toHaveLength(5)
   })
 })

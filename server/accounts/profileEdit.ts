@@ -52,12 +52,12 @@ export function formChanges(form: FormFields, findArea: (code: number) => { leve
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
+  const { sql } = ctx
   // A new document has not been seen by anyone yet: the company waits for a review.
-  const reviewer = documentReviewer(db, ctx, ctx.now)
+  const reviewer = documentReviewer(sql, ctx, ctx.now)
   const scheduleReview = reviewQueue<number>(app, ctx.settings.documentReviewDelayMs, 'document',
     (companyId) => reviewer.auto(companyId))
-  for (const c of reviewer.waiting()) scheduleReview(c.companyId)
+  for (const c of await reviewer.waiting()) scheduleReview(c.companyId)
 
   async function upload(req: FastifyRequest, userId: number) {
     const { fields, files } = await readMultipart(req, { fileFields: PART_NAMES, maxFields: 8 })
@@ -68,10 +68,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const picture = await checkPicture(files.get(part), '请选择图片')
     if (!picture.ok) return refuse(picture.info)
     const { column, document } = PICTURE_PARTS[part]
-    const before = db.prepare(`SELECT id, ${column} AS path FROM companies WHERE user_id = ?`).get(userId) as { id: number; path: string }
+    const before = await sql.one<{ id: number; path: string }>(`SELECT id, ${column} AS path FROM companies WHERE user_id = ?`, [userId])
+    if (!before) return refuse('登录已失效,请重新登录')
     const path = storePicture(ctx.uploadDir, COMPANY_FOLDER, picture.bytes, picture.kind)
-    db.prepare(`UPDATE companies SET ${column} = ?${document ? ', cert_state = ?' : ''} WHERE user_id = ?`)
-      .run(...(document ? [path, CERT.underReview, userId] : [path, userId]))
+    await sql.run(`UPDATE companies SET ${column} = ?${document ? ', cert_state = ?' : ''} WHERE user_id = ?`,
+      document ? [path, CERT.underReview, userId] : [path, userId])
     if (document) scheduleReview(before.id)
     // Seeded pictures are not stored uploads and stay; a replaced upload is removed.
     if (before.path) removeStoredPicture(ctx.uploadDir, before.path)
@@ -86,8 +87,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const columns = Object.keys(changes) as Column[]
       if (columns.length === 0) return refuse('没有要保存的内容')
       // Column names come from the fixed set above, never from the request.
-      db.prepare(`UPDATE companies SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`)
-        .run(...columns.map((c) => changes[c] ?? ''), user.userId)
+      await sql.run(`UPDATE companies SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`,
+        [...columns.map((c) => changes[c] ?? ''), user.userId])
       return ok({ info: '保存成功' })
     })
   })

@@ -39,7 +39,6 @@ const INSERT_COMPANY = `
                          level, rating, cert_state, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
 const INSERT_PUSH_SETTINGS = 'INSERT INTO push_settings (user_id, updated_at) VALUES (?, ?)'
-const USER_BY_MOBILE = 'SELECT id, mobile, password_hash, user_type FROM users WHERE mobile = ?'
 
 const companyParams = (userId: number, account: NewAccount) => {
   const c = account.company
@@ -78,11 +77,8 @@ export function createAccount(q: Db | Queries, account: NewAccount): Created | P
   })
 }
 
-export function findUserByMobile(q: Queries, mobile: string): Promise<UserRow | undefined>
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined
-export function findUserByMobile(q: Db | Queries, mobile: string): UserRow | undefined | Promise<UserRow | undefined> {
-  if (!isQueries(q)) return q.prepare(USER_BY_MOBILE).get(mobile) as UserRow | undefined
-  return q.one<UserRow>(USER_BY_MOBILE, [mobile])
+export function findUserByMobile(q: Queries, mobile: string): Promise<UserRow | undefined> {
+  return q.one<UserRow>('SELECT id, mobile, password_hash, user_type FROM users WHERE mobile = ?', [mobile])
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addUser, login, post, sessionCookie, testClock, testServer, type LoggedIn } from './testing.ts'
-import { LOGIN, SESSION_IDLE_MS, currentUser, loggedIn, sessionTokenMatches } from './auth.ts'
+import { LOGIN, MAX_SESSIONS, SESSION_IDLE_MS, currentUser, loggedIn, sessionTokenMatches } from './auth.ts'
 import { refuse } from './envelope.ts'
 import { formOf } from './form.ts'
 
@@ -59,6 +59,16 @@ describe('sessionTokenMatches', () => {
 })
 
 describe('session lifetime', () => {
+  it('ends the oldest sessions past the most a user may hold, even when all were opened in one millisecond', async () => {
+    const userId = await addUser(app, '13800000009', PASSWORD)
+    const sids: string[] = []
+    // The test clock stands still: every login below happens at the same moment.
+    for (let i = 0; i <= MAX_SESSIONS; i++) sids.push((await login(app, '13800000009', PASSWORD)).sid)
+    const live = async (sid: string | undefined) => (await post(app, '/qorim/test/gated', {}, { cookie: sid })).json<{ state: boolean }>().state
+    expect(await app.veltrano.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [userId])).toBe(MAX_SESSIONS)
+    expect([await live(sids[0]), await live(sids[1]), await live(sids.at(-1))]).toEqual([false, true, true])
+  })
+
   const unread = (sid: string) => post(app, '/qorim/api/news_unReadCount', {}, { cookie: sid })
 
   it('keeps a session in use alive past 30 days, and renews its cookie', async () => {
@@ -75,7 +85,7 @@ describe('session lifetime', () => {
     const s = await login(app, '13800000002', PASSWORD)
     clock.advance(SESSION_IDLE_MS + 1)
     expect((await unread(s.sid)).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
-    expect(app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(s.sid)).toEqual({ n: 0 })
+    expect(await app.veltrano.sql.value('SELECT COUNT(*) FROM sessions WHERE id = ?', [s.sid])).toBe(0)
   })
 })
 

@@ -133,11 +133,14 @@ export async function openSession(req: FastifyRequest, reply: FastifyReply, user
   const time = now()
   await sql.tx(async (t) => {
     if (previous) await t.run('DELETE FROM sessions WHERE id = ?', [previous])
+    // Ids are random, so a user's sessions are told apart in time: one opened in the same millisecond
+    // as the newest goes one after it, and the oldest are the ones ended.
+    const newest = (await t.value<number | null>('SELECT MAX(created_at) FROM sessions WHERE user_id = ?', [userId])) ?? null
+    const created = newest !== null && newest >= time ? newest + 1 : time
     await t.run('INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      [id, userId, sha256(token), time, time])
-    // The new session always stays; ids are random, so among older ones of the same millisecond the cut is arbitrary.
+      [id, userId, sha256(token), created, time])
     await t.run(`DELETE FROM sessions WHERE user_id = @user AND id <> @id AND id NOT IN (
-      SELECT id FROM sessions WHERE user_id = @user AND id <> @id ORDER BY created_at DESC, id DESC LIMIT @keep)`,
+      SELECT id FROM sessions WHERE user_id = @user AND id <> @id ORDER BY created_at DESC LIMIT @keep)`,
     { user: userId, id, keep: MAX_SESSIONS - 1 })
   })
   resolved.delete(req)
@@ -193,15 +196,19 @@ const loginGate: preHandlerAsyncHookHandler = async (req, reply) => {
 }
 
 /**
- * Looks up the session of every request to a route, so that handlers read it
- * at once, and refuses, as an ended login, every request to a route marked
+ * Looks up the session of every request to a form route, so that handlers read
+ * it at once, and refuses, as an ended login, every request to a route marked
  * with LOGIN that has no live session. Both run after the route's own checks
  * (rate limits among them), where the handler's first line used to make them.
+ * Pictures, pages and streams (GET) are served without a look-up.
  */
 export function installLoginGate(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
+    const login = route.config?.login === true
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (!login && methods.every((m) => m === 'GET' || m === 'HEAD')) return
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [...own, route.config?.login === true ? loginGate : sessionLookup]
+    route.preHandler = [...own, login ? loginGate : sessionLookup]
   })
 }
 

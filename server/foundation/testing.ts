@@ -205,9 +205,9 @@ export interface Parties {
 }
 
 export async function parties(app: FastifyInstance): Promise<Parties> {
-  const { db } = app.veltrano
-  db.prepare("INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1, '3')").run()
-  db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)").run()
+  const { sql } = app.veltrano
+  await sql.run("INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1, '3')")
+  await sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '/qorim/static/car/27.svg', 1)")
   const ids = {
     shipper: await addUser(app, '13800000101', PARTY_PASSWORD, 1, '甲化工'),
     carrier: await addUser(app, '13800000102', PARTY_PASSWORD, 2, '乙运输'),
@@ -221,26 +221,31 @@ export async function parties(app: FastifyInstance): Promise<Parties> {
 }
 
 /** An order in state 5 on a fresh listing: kind 1 a demand of the shipper taken by the carrier, kind 2 the other way. */
-export function openOrder(app: FastifyInstance, p: Parties, kind: 1 | 2, price = '3600'): number {
-  const { db } = app.veltrano
+export async function openOrder(app: FastifyInstance, p: Parties, kind: 1 | 2, price = '3600'): Promise<number> {
+  const { sql } = app.veltrano
   const now = app.veltrano.now()
+  const id = async (text: string, params: (string | number)[]): Promise<number> => {
+    const made = await sql.value<number>(text, params)
+    if (made === undefined) throw new Error('no id for the fixture row')
+    return made
+  }
   if (kind === 1) {
-    const demand = Number(db.prepare(`
+    const demand = await id(`
       INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
         end_area_id, end_area_name, start_address, loading_time, status, created_at, updated_at)
-      VALUES (?, '甲醇', 1, '30', ?, 2504, '四川省-成都市', 2463, '重庆市-重庆市', '青白江区化工园区', '2025-03-20', 4, ?, ?)`)
-      .run(p.shipper.userId, price, now, now).lastInsertRowid)
-    return Number(db.prepare(`
+      VALUES (?, '甲醇', 1, '30', ?, 2504, '四川省-成都市', 2463, '重庆市-重庆市', '青白江区化工园区', '2025-03-20', 4, ?, ?) RETURNING id`,
+    [p.shipper.userId, price, now, now])
+    return id(`
       INSERT INTO orders (order_num, kind, demand_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-      VALUES (?, 1, ?, ?, ?, 5, ?, ?, ?)`).run(`T1-${demand}`, demand, p.shipper.userId, p.carrier.userId, price, now, now).lastInsertRowid)
+      VALUES (?, 1, ?, ?, ?, 5, ?, ?, ?) RETURNING id`, [`T1-${demand}`, demand, p.shipper.userId, p.carrier.userId, price, now, now])
   }
-  const truck = Number(db.prepare(`
+  const truck = await id(`
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name,
       loading_time, status, created_at, updated_at)
-    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', 3, ?, ?)`)
-    .run(p.carrier.userId, now, now).lastInsertRowid)
-  db.prepare("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2463, '重庆市-重庆市')").run(truck)
-  return Number(db.prepare(`
+    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', 3, ?, ?) RETURNING id`,
+  [p.carrier.userId, now, now])
+  await sql.run("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2463, '重庆市-重庆市')", [truck])
+  return id(`
     INSERT INTO orders (order_num, kind, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-    VALUES (?, 2, ?, ?, ?, 5, ?, ?, ?)`).run(`T2-${truck}`, truck, p.carrier.userId, p.shipper.userId, price, now, now).lastInsertRowid)
+    VALUES (?, 2, ?, ?, ?, 5, ?, ?, ?) RETURNING id`, [`T2-${truck}`, truck, p.carrier.userId, p.shipper.userId, price, now, now])
 }

@@ -128,7 +128,7 @@ describe('removing vehicles', () => {
     return ((await infoOf('carrier')).records as { carId: number; carNumber: string }[]).find((v) => v.carNumber === carNumber)!.carId
   }
   const orderWith = async (carId: number, state: number): Promise<number> => {
-    const id = openOrder(app, p, 2)
+    const id = await openOrder(app, p, 2)
     await app.veltrano.sql.run('UPDATE orders SET car_id = ?, state = ? WHERE id = ?', [carId, state, id])
     return id
   }

@@ -1,6 +1,6 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
@@ -21,6 +21,7 @@ import { behindProxy, fastifyTrustProxy, type TrustedProxies } from './foundatio
 import { setHashPool } from './foundation/password.ts'
 import { readSettings, type Settings } from './foundation/settings.ts'
 import { pictureDecoding } from './foundation/uploads.ts'
+import { redisTarget } from './foundation/redis.ts'
 import { installRequestLog, serverLogger } from './foundation/requestLog.ts'
 import { loadRegions } from './foundation/regions.ts'
 import { createSmsCodes } from './foundation/sms.ts'
@@ -92,10 +93,10 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const inMemory = opts.dbPath === ':memory:'
-  const uploadDir = opts.uploadDir
+  const settings = opts.settings ?? readSettings()
+  const uploadDir = opts.uploadDir ?? (settings.uploadDir === undefined ? undefined : resolve(settings.uploadDir))
     ?? (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
   const now = opts.now ?? Date.now
-  const settings = opts.settings ?? readSettings()
   const trustProxy = opts.trustProxy ?? settings.trustProxy
   const connections = opts.connections ?? connectionLimits(settings.connectionsPerAddress, behindProxy(trustProxy))
   setHashPool(settings.hashPool)
@@ -149,7 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installEnvelopeHandlers(app)
     await app.register(cookie)
     await installSecurityHeaders(app, { staticDir: opts.staticDir })
-    await installRateLimits(app, opts.rateLimits ?? settings.rateLimits)
+    await installRateLimits(app, opts.rateLimits ?? settings.rateLimits, redisTarget(settings))
     await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm })
     installControlCharacterCheck(app)
     // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few

@@ -7,6 +7,7 @@ import { serverLogger } from './foundation/requestLog.ts'
 import { readSettings } from './foundation/settings.ts'
 import { pushRelay } from './push/relay.ts'
 import { countsPrimary } from './foundation/sharedCounts.ts'
+import { redisTarget } from './foundation/redis.ts'
 
 // Read before anything starts, so a wrong setting stops the server at once.
 const settings = (() => {
@@ -53,26 +54,27 @@ async function serve(): Promise<void> {
 }
 
 /**
- * Several processes on the one database file (WAL lets them read side by
- * side; writes wait their turn). The primary creates and seeds the database
- * before any worker opens it, holds the push hub they share, and replaces a
- * worker that dies once it was serving.
+ * Several processes on the one database (a SQLite file in WAL mode lets them
+ * read side by side; writes wait their turn). The primary creates or migrates
+ * and seeds the database before any worker opens it, so the workers never
+ * race to seed; each worker then opens its own file handle or pool. Without
+ * Redis the primary holds the push hub and the rate counts the workers share
+ * (with it, each worker is a host of its own among all the hosts), and it
+ * replaces a worker that dies once it was serving.
  */
 async function supervise(workers: number): Promise<void> {
   const log = serverLogger(settings.logLevel)
   const setup = await buildServer({ dbPath, logger: false, settings })
   await setup.close()
 
-  const relay = pushRelay(Date.now)
-  const counts = countsPrimary()
+  const shared = redisTarget(settings) ? [] : [pushRelay(Date.now), countsPrimary()]
   const serving = new WeakSet<Worker>()
   let stopping = false
   // The cores are shared out: each worker reads listings on a few threads of its own.
   const readers = settings.readers !== undefined ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
   const fork = () => {
     const worker = cluster.fork(readers)
-    relay.adopt(worker)
-    counts.adopt(worker)
+    for (const s of shared) s.adopt(worker)
     worker.once('listening', () => serving.add(worker))
   }
   cluster.on('exit', (worker, code, signal) => {
@@ -102,7 +104,8 @@ async function supervise(workers: number): Promise<void> {
   log.info(`Veltrano server starting ${workers} workers on port ${port}`)
 }
 
-mkdirSync(dirname(dbPath), { recursive: true })
+// On PostgreSQL there is no file to make: the first host to start migrates, under a lock.
+if (!settings.databaseUrl) mkdirSync(dirname(dbPath), { recursive: true })
 const workers = workerCount()
 if (cluster.isPrimary && workers > 1) await supervise(workers)
 else await serve()

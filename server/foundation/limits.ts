@@ -2,6 +2,7 @@ import querystring from 'node:querystring'
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { Refusal } from './envelope.ts'
+import { closeRedis, openRedis, type RedisTarget } from './redis.ts'
 import { sharedRateStore } from './sharedCounts.ts'
 import { endpoints, type EndpointKey } from '../../data/contract/endpoints.ts'
 
@@ -112,12 +113,13 @@ const REFUSAL: Record<LimitedAction, string> = {
  * Only those routes carry the check (one shared count per action), and a list
  * only when it carries keywords, so everything else pays nothing for it.
  */
-export async function installRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
+export async function installRateLimits(app: FastifyInstance, limits: RateLimits, redis?: RedisTarget): Promise<void> {
+  // Counted where every worker sees the same figure: in Redis for every host, else by this host's primary.
+  const counted = redis ? redisCounts(app, redis) : { store: sharedRateStore() }
   await app.register(rateLimit, {
     global: false,
     timeWindow: 60_000,
-    // Counted where every worker sees the same figure.
-    store: sharedRateStore(),
+    ...counted,
     keyGenerator: (req) => `${limitedAction(req) ?? ''}:${req.ip}`,
     max: (req) => limits[limitedAction(req) ?? 'search'],
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
@@ -138,6 +140,14 @@ export async function installRateLimits(app: FastifyInstance, limits: RateLimits
     // Ahead of the route's own checks: a refused request does no work.
     route.preHandler = [check, ...own]
   })
+}
+
+/** The plugin's own Redis store, on a connection of its own that closes with the server. */
+function redisCounts(app: FastifyInstance, target: RedisTarget) {
+  const redis = openRedis(target, (err) => app.log.warn({ err }, 'rate limit counts: Redis unreachable'))
+  app.addHook('onClose', () => closeRedis(redis))
+  // While Redis is away the requests pass uncounted: the caps and the login throttle in the database still hold.
+  return { redis, nameSpace: `${target.prefix}rate:`, skipOnError: true }
 }
 
 /** The form parser: refuses a body of too many fields before reading any of them. */

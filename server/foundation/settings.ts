@@ -32,6 +32,10 @@ export interface Settings {
   databasePool: number
   /** Redis for what the hosts share (rate limits, push fan-out); unset, each host keeps its own. */
   redisUrl: string | undefined
+  /** Put before every Redis key and channel, so several servers can share one Redis. */
+  redisPrefix: string
+  /** Uploaded pictures, a directory every host mounts; unset, uploads/ beside the SQLite file. */
+  uploadDir: string | undefined
   trustProxy: TrustedProxies
   /** Worker processes; unset, the server counts the cores. */
   workers: number | undefined
@@ -109,6 +113,8 @@ export function readSettings(raw: Env = process.env): Settings {
     databaseUrl: address(env, 'VELTRANO_DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePool: whole(env, 'VELTRANO_DATABASE_POOL', 1, 1000) ?? 10,
     redisUrl: address(env, 'VELTRANO_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: given(env, 'VELTRANO_REDIS_PREFIX') ?? 'veltrano:',
+    uploadDir: given(env, 'VELTRANO_UPLOAD_DIR'),
     trustProxy: trustedProxiesFromEnv(env.TRUST_PROXY),
     workers: whole(env, 'VELTRANO_WORKERS', 1),
     readers: whole(env, 'VELTRANO_READERS', 0),

@@ -53,23 +53,17 @@ export interface Hub {
 }
 
 /**
- * The devices connected to this server, by client id. A notice for a device
- * that is offline waits (briefly) for its next connection, as a phone's push
- * service would hold it.
+ * The streams this process holds, by device, within one process's limits:
+ * past its share a device's oldest stream gives way.
  */
-export class PushHub implements Hub {
+export class DeviceStreams {
   private readonly streams = new Map<string, PushStream[]>()
-  private readonly queues = new Map<string, Queued[]>()
   private byAddress = new AddressCounts()
   private total = 0
-  private nextId = 1
 
-  constructor(
-    private readonly now: () => number,
-    private readonly limits: HubLimits = DEFAULT_LIMITS,
-  ) {}
+  constructor(private readonly limits: HubLimits) {}
 
-  get connections(): number {
+  get size(): number {
     return this.total
   }
 
@@ -77,8 +71,16 @@ export class PushHub implements Hub {
     return this.byAddress.of(address)
   }
 
-  /** Adds a stream and hands it what waited; null when the server, or the address's share of it, is full. */
-  attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
+  of(clientId: string): readonly PushStream[] {
+    return this.streams.get(clientId) ?? []
+  }
+
+  devices(): string[] {
+    return [...this.streams.keys()]
+  }
+
+  /** Adds a stream and hands back its removal, good once; null when the process, or the address's share of it, is full. */
+  add(clientId: string, stream: PushStream, address: string): (() => void) | null {
     if (this.total >= this.limits.totalStreams || this.byAddress.of(address) >= this.limits.streamsPerAddress) return null
     const release = this.byAddress.add(address)
     const list = this.streams.get(clientId) ?? []
@@ -90,9 +92,6 @@ export class PushHub implements Hub {
     list.push(stream)
     this.streams.set(clientId, list)
     this.total++
-    const waiting = this.fresh(this.queues.get(clientId) ?? [])
-    this.queues.delete(clientId)
-    for (const q of waiting) stream.send(q.id, q.data)
     let attached = true
     return () => {
       if (!attached) return
@@ -107,12 +106,55 @@ export class PushHub implements Hub {
     }
   }
 
+  closeAll(): void {
+    for (const list of this.streams.values()) for (const s of list) s.close()
+    this.streams.clear()
+    this.byAddress = new AddressCounts()
+    this.total = 0
+  }
+}
+
+/**
+ * The devices connected to this server, by client id. A notice for a device
+ * that is offline waits (briefly) for its next connection, as a phone's push
+ * service would hold it.
+ */
+export class PushHub implements Hub {
+  private readonly streams: DeviceStreams
+  private readonly queues = new Map<string, Queued[]>()
+  private nextId = 1
+
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: HubLimits = DEFAULT_LIMITS,
+  ) {
+    this.streams = new DeviceStreams(limits)
+  }
+
+  get connections(): number {
+    return this.streams.size
+  }
+
+  heldBy(address: string): number {
+    return this.streams.heldBy(address)
+  }
+
+  /** Adds a stream and hands it what waited; null when the server, or the address's share of it, is full. */
+  attach(clientId: string, stream: PushStream, address = ''): (() => void) | null {
+    const detach = this.streams.add(clientId, stream, address)
+    if (!detach) return null
+    const waiting = this.fresh(this.queues.get(clientId) ?? [])
+    this.queues.delete(clientId)
+    for (const q of waiting) stream.send(q.id, q.data)
+    return detach
+  }
+
   /** Sends to every open stream of the device; true when one was open, else the notice waits. */
   deliver(clientId: string, notice: PushNotice): boolean {
     const id = this.nextId++
     const data = JSON.stringify(notice)
-    const live = this.streams.get(clientId)
-    if (live && live.length > 0) {
+    const live = this.streams.of(clientId)
+    if (live.length > 0) {
       for (const s of live) s.send(id, data)
       return true
     }
@@ -124,10 +166,7 @@ export class PushHub implements Hub {
   }
 
   closeAll(): void {
-    for (const list of this.streams.values()) for (const s of list) s.close()
-    this.streams.clear()
-    this.byAddress = new AddressCounts()
-    this.total = 0
+    this.streams.closeAll()
   }
 
   private fresh(queue: Queued[]): Queued[] {

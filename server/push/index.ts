@@ -4,9 +4,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { formOf } from '../foundation/form.ts'
 import { findUserByMobile, normalizeAccount } from '../accounts/store.ts'
 import { createSystemMessage, notifyNewMessages } from '../messages/index.ts'
-import cluster from 'node:cluster'
-import { PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
-import { RelayedHub, type RelayChannel } from './relay.ts'
+import { DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
+import { processHub } from './relay.ts'
 import { attachHub, devicesOf, noticeFor, pushDecision, pushesSent, pushSystemMessage } from './sender.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -44,8 +43,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 /** The push service of the stand-in server: an event stream per device and the sender behind it. */
 export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOptions = {}): Hub {
   const limits = opts.limits ?? DEFAULT_LIMITS
-  // A worker of several shares the primary's hub, so a device may be connected to any of them.
-  const hub: Hub = cluster.isWorker ? new RelayedHub(process as RelayChannel, limits) : new PushHub(ctx.now, limits)
+  // A device may be connected to any worker, or with Redis to any host.
+  const hub = processHub(app, ctx, limits)
   attachHub(ctx.sql, hub, (err) => app.log.warn({ err }, 'push not sent'))
   notifyNewMessages(ctx.sql, (userId, messageId, message, now) => pushSystemMessage(ctx.sql, userId, messageId, message.content, message.payload, now))
   // Messages written through the SQLite handle (by callers not yet on the data layer) are pushed once

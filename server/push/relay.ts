@@ -2,7 +2,11 @@
 // streams of the devices connected to it; the primary process holds the one
 // hub that knows every stream, so a notice made on any worker reaches its
 // device wherever it is connected, and waits in one queue while it is not.
-import type { Worker } from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../foundation/context.ts'
+import { redisTarget } from '../foundation/redis.ts'
+import { RedisHub } from './redisHub.ts'
 import { AddressCounts, PushHub, DEFAULT_LIMITS, type Hub, type HubLimits, type PushNotice, type PushStream } from './hub.ts'
 
 /** What a worker tells the primary. */
@@ -166,4 +170,19 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
       })
     },
   }
+}
+
+/**
+ * The hub of this process: with Redis, one host among several (each worker a
+ * host of its own); else a worker's relay to its primary, or the one hub of
+ * a server of one process.
+ */
+export function processHub(app: FastifyInstance, ctx: Pick<AppContext, 'now'> & Partial<Pick<AppContext, 'settings'>>, limits: HubLimits = DEFAULT_LIMITS): Hub {
+  const target = ctx.settings && redisTarget(ctx.settings)
+  if (target) {
+    const hub = new RedisHub({ target, now: ctx.now, limits, warn: (err, what) => app.log.warn({ err }, what) })
+    app.addHook('onClose', () => hub.close())
+    return hub
+  }
+  return cluster.isWorker ? new RelayedHub(process as RelayChannel, limits) : new PushHub(ctx.now, limits)
 }

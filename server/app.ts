@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
-import { openStore, type Db } from './foundation/db.ts'
+import { openStore } from './foundation/db.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
@@ -103,7 +103,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pictureDecoding.configure(settings.decoding)
   const store = await openStore({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl ?? settings.databaseUrl, databasePool: settings.databasePool })
   const { sql } = store
-  const db: Db = store.sqlite ?? sqliteOnly()
 
   const app = Fastify({
     ...serverTimeouts(connections),
@@ -121,12 +120,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   capConnectionsPerAddress(app.server, connections.perAddress)
 
   const ctx: AppContext = {
-    db,
     sql,
+    sqlite: store.sqlite,
     now,
     regions: loadRegions(),
     sms: createSmsCodes(sql, now),
-    caps: accountCounter(sql, now, opts.accountCaps ?? settings.accountCaps, store.sqlite),
+    caps: accountCounter(sql, now, opts.accountCaps ?? settings.accountCaps),
     uploadDir,
     publicDir: PUBLIC_DIR,
     staticDir: opts.staticDir,
@@ -172,11 +171,3 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app
 }
 
-/** What stands for the SQLite handle on PostgreSQL: any use of it is a fault, told at once. */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get(_, key) {
-      throw new Error(`the SQLite handle (.${String(key)}) was used on PostgreSQL`)
-    },
-  })
-}

@@ -1,4 +1,3 @@
-import type { Db } from '../foundation/db.ts'
 import type { Queries } from '../foundation/sql.ts'
 import type { UserType } from '../foundation/auth.ts'
 
@@ -49,24 +48,10 @@ const companyParams = (userId: number, account: NewAccount) => {
   ]
 }
 
-// The SQLite handle still reaches these from code that runs in one synchronous transaction of its own (the seed).
-const isQueries = (x: Db | Queries): x is Queries => 'engine' in x
-
 interface Created { userId: number; companyId: number }
 
 /** A user always comes with its company and its push settings. */
-export function createAccount(q: Queries, account: NewAccount): Promise<Created>
-export function createAccount(db: Db, account: NewAccount): Created
-export function createAccount(q: Db | Queries, account: NewAccount): Created | Promise<Created> {
-  if (!isQueries(q)) {
-    const db = q
-    return db.transaction((): Created => {
-      const userId = db.prepare(INSERT_USER).pluck().get(account.mobile, account.passwordHash, account.userType, account.createdAt) as number
-      const companyId = db.prepare(INSERT_COMPANY).pluck().get(...companyParams(userId, account)) as number
-      db.prepare(INSERT_PUSH_SETTINGS).run(userId, account.createdAt)
-      return { userId, companyId }
-    })()
-  }
+export function createAccount(q: Queries, account: NewAccount): Promise<Created> {
   return q.tx(async (t) => {
     const userId = await t.value<number>(INSERT_USER, [account.mobile, account.passwordHash, account.userType, account.createdAt])
     if (userId === undefined) throw new Error('no id for the new user')

@@ -1,4 +1,3 @@
-import type { Db } from './db.ts'
 import { Refusal } from './envelope.ts'
 import { lockKey, type Queries } from './sql.ts'
 
@@ -55,16 +54,6 @@ export interface AccountCounter {
   /** Spends one action; false, spending nothing, when the cap is reached. */
   trySpend(userId: number, action: CappedAction, subject?: string): Promise<boolean>
   refusal(action: CappedAction): string
-  /**
-   * The same counts for code still inside a synchronous transaction of the SQLite
-   * handle, which cannot wait for a promise; it goes once that code has moved.
-   */
-  sqlite: SyncAccountCounter
-}
-
-export interface SyncAccountCounter {
-  spend(userId: number, action: CappedAction, subject?: string): void
-  trySpend(userId: number, action: CappedAction, subject?: string): boolean
 }
 
 const COUNTED = 'SELECT COUNT(*) FROM account_actions WHERE user_id = ? AND action = ? AND at > ?'
@@ -79,10 +68,10 @@ interface Step {
   params: (string | number)[]
 }
 
-export function accountCounter(q: Queries, now: () => number, caps: AccountCaps, db?: Db): AccountCounter {
+export function accountCounter(q: Queries, now: () => number, caps: AccountCaps): AccountCounter {
   let sweptAt = 0
 
-  // A spend as the statements it runs, so one rule serves the data layer and the SQLite handle alike.
+  // A spend as the statements it runs, each answered by the count it asked for.
   function* spendSteps(userId: number, action: CappedAction, subject: string): Generator<Step, boolean, number | undefined> {
     const rule = RULES[action]
     const at = now()
@@ -114,20 +103,6 @@ export function accountCounter(q: Queries, now: () => number, caps: AccountCaps,
     return step.value
   })
 
-  const syncTrySpend = (userId: number, action: CappedAction, subject = ''): boolean => {
-    if (!db) throw new Error('the account caps were given no SQLite handle')
-    const steps = spendSteps(userId, action, subject)
-    let step = steps.next()
-    while (!step.done) {
-      const { count, text, params } = step.value
-      let found: number | undefined
-      if (count) found = db.prepare(text).pluck().get(...params) as number | undefined
-      else db.prepare(text).run(...params)
-      step = steps.next(found)
-    }
-    return step.value
-  }
-
   const refusal = (action: CappedAction) => RULES[action].info(caps[action])
   return {
     trySpend,
@@ -135,11 +110,5 @@ export function accountCounter(q: Queries, now: () => number, caps: AccountCaps,
       if (!(await trySpend(userId, action, subject))) throw new Refusal(refusal(action))
     },
     refusal,
-    sqlite: {
-      trySpend: syncTrySpend,
-      spend(userId, action, subject) {
-        if (!syncTrySpend(userId, action, subject)) throw new Refusal(refusal(action))
-      },
-    },
   }
 }

@@ -8,10 +8,10 @@ import type { SmsCodes } from './sms.ts'
 
 /** What every server module is handed when it registers its routes. */
 export interface AppContext {
-  /** The SQLite file's own handle; being replaced by `sql`, which serves both engines. */
-  db: Db
   /** The data layer: SQLite or PostgreSQL. */
   sql: Sql
+  /** The SQLite file itself, for what only it has (the listing threads); absent on PostgreSQL. */
+  sqlite: Db | undefined
   /** The clock, epoch milliseconds; tests replace it. */
   now: () => number
   regions: Regions

@@ -169,8 +169,7 @@ describe('sessions', () => {
     const first = (await login(app, '13900000001', 'secret12')).sid
     const later: string[] = []
     for (let i = 0; i < 20; i++) later.push((await login(app, '13900000001', 'secret12')).sid)
-    const count = app.veltrano.db.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').get('13900000001') as { n: number }
-    expect(count.n).toBe(20)
+    expect(await app.veltrano.sql.value('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?', ['13900000001'])).toBe(20)
     expect((await post(app, '/qorim/api/demand_my', { type: '1' }, { cookie: first })).json()).toMatchObject({ state: false })
     expect((await post(app, '/qorim/api/demand_my', { type: '1' }, { cookie: later[0]! })).json()).toMatchObject({ state: true })
   })

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type Db } from './db.ts'
+import { openDatabase } from './db.ts'
 import { Refusal } from './envelope.ts'
 import { postgresSql, sqliteSql, type Queries, type Sql } from './sql.ts'
 import { freshPostgres, TEST_DATABASE_URL } from './testDatabases.ts'
@@ -65,15 +65,6 @@ export function runSqlRacer<J extends RaceJobBase, T>(setup: (q: Queries, job: J
   race<J, T>((job) => {
     const sql: Sql = job.databaseUrl ? postgresSql(job.databaseUrl, { poolSize: 2 }) : sqliteSql(openDatabase(job.dbPath))
     return { setup: () => setup(sql, job), close: () => sql.close() }
-  })
-}
-
-/** A racer on the SQLite handle; `setup` builds the action from the job and the racer's connection. */
-export function runRacer<J extends RaceJobBase, T>(setup: (db: Db, job: J) => { items: T[]; act: (item: T) => void }): void {
-  race<J, T>((job) => {
-    if (job.databaseUrl) throw new Error('this racer reaches the database through the SQLite handle, and the test server runs on PostgreSQL')
-    const db = openDatabase(job.dbPath)
-    return { setup: () => setup(db, job), close: () => { db.close() } }
   })
 }
 

@@ -176,23 +176,25 @@ export interface DemandFixture {
 }
 
 /** Writes a goods demand straight into the database, with its regions' names and levels filled in as publishing does. */
-export function insertDemand(app: FastifyInstance, f: DemandFixture): number {
-  const { db, regions, now } = app.veltrano
+export async function insertDemand(app: FastifyInstance, f: DemandFixture): Promise<number> {
+  const { sql, regions, now } = app.veltrano
   const cols = (code: number) => {
     const r = regions.find(code)
     if (!r) throw new Error(`no region ${code}`)
     return [code, r.name, r.provinceCode, r.cityCode]
   }
   const at = f.at ?? now()
-  return Number(db.prepare(`
+  const id = await sql.value<number>(`
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, send_tel, status, deleted, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
     f.user, f.name ?? '甲醇', f.type ?? 1, f.weight ?? '20', f.price ?? '0', ...cols(f.start), ...cols(f.end),
     f.loadingTime ?? '2025-03-20', f.sendTel ?? '13900001001', f.status ?? 1, f.deleted ? 1 : 0, at, at,
-  ).lastInsertRowid)
+  ])
+  if (id === undefined) throw new Error('demand not written')
+  return id
 }
 
 // Two companies trading a demand and a truck, and a bystander: the parties of the order, wallet and booking tests.

@@ -7,7 +7,6 @@ import type { Sharp } from 'sharp'
 import { boundedPool, DEFAULT_DECODE_LIMITS } from './decodePool.ts'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { refuseControlCharacters } from './form.ts'
-import type { Db } from './db.ts'
 import type { Queries } from './sql.ts'
 import { UPLOAD_PREFIX } from './pictures.ts'
 
@@ -198,25 +197,12 @@ export function storePicture(uploadDir: string, folder: string, bytes: Buffer, k
  * Stores a checked picture and records it with `record`, run in one transaction so that a cap it
  * checks holds against uploads on every worker at once. When `record` refuses, the file goes again.
  */
-export function storeRecorded<T>(q: Queries, uploadDir: string, folder: string, picture: { bytes: Buffer; kind: PictureKind }, record: (path: string, t: Queries) => Promise<T>): Promise<T>
-/** For callers still on the SQLite handle, with a synchronous `record`. */
-export function storeRecorded<T>(db: Db, uploadDir: string, folder: string, picture: { bytes: Buffer; kind: PictureKind }, record: (path: string) => T): T
-export function storeRecorded<T>(handle: Queries | Db, uploadDir: string, folder: string, picture: { bytes: Buffer; kind: PictureKind }, record: (path: string, t: Queries) => T | Promise<T>): T | Promise<T> {
+export function storeRecorded<T>(q: Queries, uploadDir: string, folder: string, picture: { bytes: Buffer; kind: PictureKind }, record: (path: string, t: Queries) => Promise<T>): Promise<T> {
   const path = storePicture(uploadDir, folder, picture.bytes, picture.kind)
-  const removed = (err: unknown): never => {
+  return q.tx((t) => record(path, t)).catch((err: unknown) => {
     removeStoredPicture(uploadDir, path)
     throw err
-  }
-  if ('prepare' in handle) {
-    try {
-      // The synchronous form's `record` (see its signature) reaches the database through its own handle.
-      const recordSync = record as (path: string) => T
-      return handle.transaction(() => recordSync(path))()
-    } catch (err) {
-      return removed(err)
-    }
-  }
-  return handle.tx(async (t) => record(path, t)).catch(removed)
+  })
 }
 
 /** Removes a stored upload and its thumbnail by its path under the base URL; paths that were not made by storePicture are left alone. */

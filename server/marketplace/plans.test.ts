@@ -127,7 +127,6 @@ describe('list queries keep their plan whatever the statistics', () => {
       ['demand', (ctx: AppContext) => demandStore(ctx)],
       ['truck', (ctx: AppContext) => truckStore(ctx)],
     ] as const)("the owner's %s lists read the owner's rows in order", async (_kind, store) => {
-      const { db } = app.veltrano
       const pages = Object.values(store(app.veltrano).pageTexts)
       expect(pages).toHaveLength(2)
       for (const sql of pages) {

@@ -154,9 +154,8 @@ export function threadReader(dbPath: string, size: number): ListingReader {
 
 /** Threads for an SQLite file; the server's own handle for one in memory and for PostgreSQL. */
 export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads()): ListingReader {
-  // On PostgreSQL there is no SQLite handle to look at.
-  if (ctx.sql.engine === 'postgres' || ctx.db.memory || threads === 0) return inThreadReader(ctx)
-  return threadReader(ctx.db.name, threads)
+  if (!ctx.sqlite || ctx.sqlite.memory || threads === 0) return inThreadReader(ctx)
+  return threadReader(ctx.sqlite.name, threads)
 }
 
 function defaultThreads(): number {

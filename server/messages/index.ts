@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import type { Db } from '../foundation/db.ts'
 import { outerOf, type Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
@@ -19,15 +18,11 @@ export interface SystemMessage {
 /** Told of each new system message; the push service installs one that sends it to the user's phones. */
 export type MessageNotifier = (userId: number, messageId: number, message: SystemMessage, now: number) => void
 
-const notifiers = new WeakMap<object, MessageNotifier>()
+const notifiers = new WeakMap<Queries, MessageNotifier>()
 
-/**
- * Sets who hears of the new system messages of a database (its data layer
- * handle, or the SQLite handle its older callers still write through), so
- * this module never needs to know who listens.
- */
-export function notifyNewMessages(handle: Queries | Db, notifier: MessageNotifier): void {
-  notifiers.set(handle, notifier)
+/** Sets who hears of the new system messages of a database, so this module never needs to know who listens. */
+export function notifyNewMessages(q: Queries, notifier: MessageNotifier): void {
+  notifiers.set(q, notifier)
 }
 
 const INSERT_MESSAGE = 'INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)'
@@ -37,21 +32,11 @@ const payloadOf = (message: SystemMessage) => message.payload === undefined ? nu
  * The one way a system message comes into being: whatever should also reach
  * the user's phone as a notice hangs off this function.
  */
-export function createSystemMessage(q: Queries, userId: number, message: SystemMessage, now?: number): Promise<number>
-/** For callers still on the SQLite handle, inside their synchronous transactions. */
-export function createSystemMessage(db: Db, userId: number, message: SystemMessage, now?: number): number
-export function createSystemMessage(handle: Queries | Db, userId: number, message: SystemMessage, now: number = Date.now()): Promise<number> | number {
-  if ('prepare' in handle) {
-    const id = Number(handle.prepare(INSERT_MESSAGE).run(userId, message.title, message.content, payloadOf(message), now).lastInsertRowid)
-    notifiers.get(handle)?.(userId, id, message, now)
-    return id
-  }
-  return (async () => {
-    const id = await handle.value<number>(`${INSERT_MESSAGE} RETURNING id`, [userId, message.title, message.content, payloadOf(message), now])
-    if (id === undefined) throw new Error('the new message has no id')
-    notifiers.get(outerOf(handle))?.(userId, id, message, now)
-    return id
-  })()
+export async function createSystemMessage(q: Queries, userId: number, message: SystemMessage, now: number = Date.now()): Promise<number> {
+  const id = await q.value<number>(`${INSERT_MESSAGE} RETURNING id`, [userId, message.title, message.content, payloadOf(message), now])
+  if (id === undefined) throw new Error('the new message has no id')
+  notifiers.get(outerOf(q))?.(userId, id, message, now)
+  return id
 }
 
 export async function countUnreadMessages(q: Queries, userId: number): Promise<number> {

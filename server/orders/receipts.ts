@@ -48,7 +48,7 @@ function closedInfo(state: number, action: '上传' | '删除'): string | null {
 }
 
 export async function registerReceipts(app: FastifyInstance, ctx: AppContext, orders: OrderStore): Promise<void> {
-  const { db, sql } = ctx
+  const { sql } = ctx
 
   const partyOrder = async (userId: number, orderId: number | null) => {
     const order = orderId === null ? undefined : await orders.find(orderId)
@@ -90,12 +90,13 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
       if (closed) return refuse(closed)
       const picture = await checkPicture(files.get('replyFile'), '请选择回单图片')
       if (!picture.ok) return refuse(picture.info)
-      // Written in the uploads' own transaction, which is on the SQLite handle still.
-      const stored = storeRecorded(db, ctx.uploadDir, RECEIPT_FOLDER, picture, (path) => {
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?').get(order.id) as { n: number }
+      const stored = await storeRecorded(ctx.sql, ctx.uploadDir, RECEIPT_FOLDER, picture, async (path, t) => {
+        // The order's row is held while its receipts are counted, so racing uploads on other hosts wait their turn.
+        if (t.engine === 'postgres') await t.run('SELECT id FROM orders WHERE id = ? FOR UPDATE', [order.id])
+        const n = await t.value<number>('SELECT COUNT(*) FROM order_receipts WHERE order_id = ?', [order.id]) ?? 0
         if (n >= MAX_RECEIPTS_PER_ORDER) throw new Refusal(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
-        const insert = db.prepare('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?)')
-        return { id: Number(insert.run(order.id, user.userId, path, ctx.now()).lastInsertRowid), path }
+        const id = await t.value<number>('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?) RETURNING id', [order.id, user.userId, path, ctx.now()])
+        return { id, path }
       })
       return ok({ info: '上传成功', data: stored })
     })

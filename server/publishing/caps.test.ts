@@ -65,13 +65,13 @@ describe('listings published per account', () => {
   it('counts publishing an expired demand again, but not an edit of a live one', async () => {
     clock.advance(24 * HOUR + 1)
     const { sql } = app.veltrano
-    const old = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2025-03-01', at: clock.now() - 10 * 24 * HOUR })
+    const old = await insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2025-03-01', at: clock.now() - 10 * 24 * HOUR })
     const edit = (id: number, n: number) => post(app, '/qorim/api/demand_update', { ...demandForm(n), demandId: String(id) }, { cookie: shipper }).then(info)
     expect((await edit(old, 1)).state).toBe(true)
     for (let i = 0; i < CAPS.listings - 1; i++) expect(info(await post(app, '/qorim/api/demand_add', demandForm(i), { cookie: shipper })).state).toBe(true)
     // The republished one is live now: editing it again moves nothing up and costs nothing.
     expect((await edit(old, 2)).state).toBe(true)
-    const expired = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2025-03-01', at: clock.now() - 10 * 24 * HOUR })
+    const expired = await insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2025-03-01', at: clock.now() - 10 * 24 * HOUR })
     expect(await edit(expired, 3)).toEqual({ state: false, info: `每个账号24小时内最多发布${CAPS.listings}条信息,请明天再发布` })
     expect(await sql.value('SELECT loading_time FROM demands WHERE id = ?', [expired])).toBe('2025-03-01')
   })
@@ -79,8 +79,8 @@ describe('listings published per account', () => {
 
 describe('offers per account and demand', () => {
   it('lets a company change its offer on one demand only so often an hour, each change a message to the shipper', async () => {
-    const demand = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2099-01-01' })
-    const other = insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2099-01-01' })
+    const demand = await insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2099-01-01' })
+    const other = await insertDemand(app, { user: shipperId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, loadingTime: '2099-01-01' })
     const messages = async () => (await app.veltrano.sql.value<number>("SELECT COUNT(*) FROM news WHERE user_id = ? AND title LIKE '%报价%'", [shipperId])) ?? 0
     const before = await messages()
     const offer = (id: number, price: string, sid = carrier) => post(app, OFFER_PATHS.make, { demandId: String(id), price, memo: '' }, { cookie: sid }).then(info)

@@ -44,7 +44,7 @@ interface Expired {
  * status test, so a listing taken meanwhile stays taken and two hosts sweeping
  * at once tell each owner once.
  */
-export async function expireListings(ctx: Pick<AppContext, 'sql' | 'db' | 'now'>, batch = EXPIRY_BATCH): Promise<number> {
+export async function expireListings(ctx: Pick<AppContext, 'sql' | 'now'>, batch = EXPIRY_BATCH): Promise<number> {
   const { sql } = ctx
   const today = earliestToday(ctx.now())
   let expired = 0

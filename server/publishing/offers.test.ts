@@ -38,7 +38,7 @@ async function setUp(app: FastifyInstance): Promise<Record<Who, Party>> {
   return out
 }
 
-function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string; price?: string } = {}): number {
+function addDemand(app: FastifyInstance, userId: number, opts: { status?: number; loadingTime?: string; price?: string } = {}): Promise<number> {
   return insertDemand(app, { user: userId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, weight: '30', loadingTime: '2099-01-01', ...opts })
 }
 
@@ -60,7 +60,7 @@ describe('offers', () => {
   afterAll(() => app.close())
 
   it('lets carriers and brokers offer once per demand, changing the price, and tells the shipper each time', async () => {
-    const id = addDemand(app, p.shipper.userId)
+    const id = await addDemand(app, p.shipper.userId)
     expect(await offer('carrier', id, '3600', '三天内到')).toEqual({ state: true, info: OFFER_TEXTS.made })
     expect(await offer('broker', id, '3500')).toEqual({ state: true, info: OFFER_TEXTS.made })
     expect(await offer('carrier', id, '3400.50', '两天内到')).toEqual({ state: true, info: OFFER_TEXTS.changed })
@@ -71,7 +71,7 @@ describe('offers', () => {
     expect(mine.json()).toEqual({ state: true, data: { price: '3400.50', memo: '两天内到' } })
   })
 
-  it.each<[string, Who, () => number, string, string]>([
+  it.each<[string, Who, () => Promise<number>, string, string]>([
     ['a shipping enterprise', 'shipper2', () => addDemand(app, p.shipper.userId), '100', OFFER_TEXTS.maker],
     ['the owner, even as a broker', 'broker', () => addDemand(app, p.broker.userId), '100', OFFER_TEXTS.own],
     ['a demand in trade', 'carrier', () => addDemand(app, p.shipper.userId, { status: 4 }), '100', OFFER_TEXTS.closed],
@@ -80,15 +80,15 @@ describe('offers', () => {
     ['a price of nothing', 'carrier', () => addDemand(app, p.shipper.userId), '0.00', OFFER_PRICE_TEXTS.zero],
     ['a price past ten million yuan', 'carrier', () => addDemand(app, p.shipper.userId), '10000000.01', OFFER_PRICE_TEXTS.tooHigh],
     ['no price', 'carrier', () => addDemand(app, p.shipper.userId), ' ', OFFER_PRICE_TEXTS.missing],
-    ['a missing demand', 'carrier', () => 999_999, '100', '该货源不存在或已删除'],
+    ['a missing demand', 'carrier', async () => 999_999, '100', '该货源不存在或已删除'],
   ])('refuses an offer by %s', async (_case, who, demand, price, info) => {
-    const id = demand()
+    const id = await demand()
     expect(await offer(who, id, price)).toEqual({ state: false, info })
     expect(await count('SELECT COUNT(*) FROM offers WHERE demand_id = ?', id)).toBe(0)
   })
 
   it('shows the offers to the owner only, best price first', async () => {
-    const id = addDemand(app, p.shipper.userId)
+    const id = await addDemand(app, p.shipper.userId)
     await offer('carrier', id, '3600')
     await offer('rival', id, '980')
     await offer('broker', id, '3500.5')
@@ -103,7 +103,7 @@ describe('offers', () => {
   })
 
   it('turns an accepted offer into an order at the offered price, once, for the owner only', async () => {
-    const id = addDemand(app, p.shipper.userId)
+    const id = await addDemand(app, p.shipper.userId)
     await offer('carrier', id, '3600')
     await offer('broker', id, '3300')
     expect(await confirm('shipper2', id, p.broker.companyId)).toEqual({ state: false, info: '该货源不存在或已删除' })
@@ -123,7 +123,7 @@ describe('offers', () => {
   })
 
   it('shows the shipper each offer\'s note', async () => {
-    const id = addDemand(app, p.shipper.userId)
+    const id = await addDemand(app, p.shipper.userId)
     await offer('carrier', id, '3600', '有押运员，明早装货')
     await offer('rival', id, '3700')
     const d = await detail('shipper', id)
@@ -138,7 +138,7 @@ describe('offers', () => {
         .map(({ title, content }) => ({ title, content }))
 
     it('when an offer is accepted: each of the others, with its own price, and nobody else', async () => {
-      const id = addDemand(app, p.shipper.userId)
+      const id = await addDemand(app, p.shipper.userId)
       await offer('carrier', id, '3600')
       await offer('rival', id, '3500')
       await offer('broker', id, '3300')
@@ -149,7 +149,7 @@ describe('offers', () => {
     })
 
     it('when the demand is taken at its own price, all but a taker who had offered', async () => {
-      const id = addDemand(app, p.shipper.userId)
+      const id = await addDemand(app, p.shipper.userId)
       await offer('carrier', id, '3600')
       await offer('rival', id, '3500')
       const taken = await post(app, '/qorim/supplyManager!orderGoods.action', { id: String(id) }, { cookie: p.carrier.sid })
@@ -159,7 +159,7 @@ describe('offers', () => {
     })
 
     it('when the shipper withdraws the demand, and not again for a finished one', async () => {
-      const id = addDemand(app, p.shipper.userId)
+      const id = await addDemand(app, p.shipper.userId)
       await offer('carrier', id, '3600')
       await offer('broker', id, '3300')
       const removed = await post(app, '/qorim/supplyManager!delete.action', { id: String(id) }, { cookie: p.shipper.sid })
@@ -169,7 +169,7 @@ describe('offers', () => {
       }
       expect((await notices('broker', id))[0]?.content).toBe('您报价3300元的货源【甲醇 成都市→重庆市】已被货主撤回，该报价不再有效。')
 
-      const done = addDemand(app, p.shipper.userId, { status: 6 })
+      const done = await addDemand(app, p.shipper.userId, { status: 6 })
       await app.veltrano.sql.run("INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, '100', '', 0, 0)", [done, p.rival.userId])
       await post(app, '/qorim/supplyManager!delete.action', { id: String(done) }, { cookie: p.shipper.sid })
       expect(await notices('rival', done)).toEqual([])
@@ -177,7 +177,7 @@ describe('offers', () => {
   })
 
   it('shows both parties the price the order was made at, not the asking price', async () => {
-    const id = addDemand(app, p.shipper.userId, { price: '8800' })
+    const id = await addDemand(app, p.shipper.userId, { price: '8800' })
     await offer('carrier', id, '8200')
     const { orderId } = await confirm('shipper', id, p.carrier.companyId)
     for (const who of ['shipper', 'carrier'] as const) {
@@ -200,7 +200,8 @@ describe('an acceptance racing a take, in two processes on one database', () => 
     const app = await testServer(databaseUrl ? { databaseUrl } : { dbPath })
     try {
       const p = await setUp(app)
-      const demands = Array.from({ length: 120 }, () => addDemand(app, p.shipper.userId))
+      const demands: number[] = []
+      for (let i = 0; i < 120; i++) demands.push(await addDemand(app, p.shipper.userId))
       for (const id of demands) {
         await post(app, OFFER_PATHS.make, { demandId: String(id), price: '2000' }, { cookie: p.broker.sid })
       }

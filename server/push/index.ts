@@ -47,11 +47,6 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
   const hub = processHub(app, ctx, limits)
   attachHub(ctx.sql, hub, (err) => app.log.warn({ err }, 'push not sent'))
   notifyNewMessages(ctx.sql, (userId, messageId, message, now) => pushSystemMessage(ctx.sql, userId, messageId, message.content, message.payload, now))
-  // Messages written through the SQLite handle (by callers not yet on the data layer) are pushed once
-  // their synchronous transaction is over; the push finds a rolled-back one gone.
-  if (ctx.sql.engine === 'sqlite') {
-    notifyNewMessages(ctx.db, (userId, messageId, message, now) => queueMicrotask(() => pushSystemMessage(ctx.sql, userId, messageId, message.content, message.payload, now)))
-  }
   app.addHook('preClose', async () => {
     // Pushes on their way read the database, which closes after this.
     await pushesSent(ctx.sql)

@@ -91,7 +91,7 @@ describe('streams per address', () => {
     const db = openDatabase(':memory:')
     db.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13800000009', 'x', 2, 0)").run()
     db.prepare('INSERT INTO devices (device_token, user_id, last_login_at) VALUES (?, 1, 0)').run(ANDROID_ID)
-    registerPush(app, { db, sql: sqliteSql(db), now: Date.now } as AppContext, { limits: { ...DEFAULT_LIMITS, streamsPerAddress: 2 }, graceMs: 200 })
+    registerPush(app, { sql: sqliteSql(db), now: Date.now } as unknown as AppContext, { limits: { ...DEFAULT_LIMITS, streamsPerAddress: 2 }, graceMs: 200 })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     try {
       const known = await fetch(`${base}${STREAM_PATH}?clientId=${ANDROID_ID}`)

@@ -22,8 +22,8 @@ export const PG_ROWS_PER_INSERT = 500
 /** What the load needs of the server: its data layer, and on SQLite the file itself for the fast path. */
 export interface BulkTarget {
   sql: Queries
-  /** The SQLite file under `sql`; not used on PostgreSQL. */
-  db?: Db
+  /** The SQLite file under `sql`; absent on PostgreSQL. */
+  sqlite: Db | undefined
   regions: Regions
 }
 
@@ -137,6 +137,6 @@ export async function refreshStatistics(target: Omit<BulkTarget, 'regions'>): Pr
 }
 
 function sqliteFile(target: Omit<BulkTarget, 'regions'>): Db {
-  if (!target.db) throw new Error('the SQLite file is needed here')
-  return target.db
+  if (!target.sqlite) throw new Error('the SQLite file is needed here')
+  return target.sqlite
 }

@@ -9,7 +9,7 @@ import { freshPostgres, TEST_DATABASE_URL } from '../foundation/testDatabases.ts
 
 export interface TestStore {
   sql: Sql
-  db?: Db
+  sqlite: Db | undefined
   regions: Regions
   close(): Promise<void>
 }
@@ -20,13 +20,14 @@ export async function testStore(dbPath?: string): Promise<TestStore> {
   regions ??= loadRegions()
   if (dbPath || !TEST_DATABASE_URL) {
     const store = await openStore({ dbPath: dbPath ?? ':memory:' })
-    return { sql: store.sql, db: store.sqlite, regions, close: () => store.sql.close() }
+    return { sql: store.sql, sqlite: store.sqlite, regions, close: () => store.sql.close() }
   }
   const database = await freshPostgres()
   try {
     const store = await openStore({ dbPath: '', databaseUrl: database.url, databasePool: 2 })
     return {
       sql: store.sql,
+      sqlite: undefined,
       regions,
       async close() {
         await store.sql.close()

@@ -9,6 +9,7 @@ import compress from '@fastify/compress'
 import type { AppContext, ServerModule } from './foundation/context.ts'
 import { accountCounter, type AccountCaps } from './foundation/accountCaps.ts'
 import { openStore } from './foundation/db.ts'
+import { lockKey } from './foundation/sql.ts'
 import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, GZIP_OPTIONS } from './foundation/compression.ts'
 import { frameworkError, installEnvelopeHandlers } from './foundation/envelope.ts'
 import { installSecurityHeaders } from './foundation/headers.ts'
@@ -135,7 +136,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   try {
     if (opts.seed ?? true) {
-      const summary = await seedIfEmpty(ctx)
+      // Hosts starting together on one empty PostgreSQL database seed it once: the others wait here and find it full.
+      const summary = await sql.tx(async (t) => {
+        await lockKey(t, 'seed')
+        return seedIfEmpty(ctx)
+      })
       if (summary) {
         await refreshStatistics(ctx)
         app.log.info(summary, 'seeded demo data')

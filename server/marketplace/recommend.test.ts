@@ -108,7 +108,7 @@ describe('recommendations match the followed lines', () => {
           await t.exec('SET LOCAL enable_seqscan = off')
           return t.values<string>(`EXPLAIN ${sql}`, params)
         })
-        expect(plan.some((p) => /Index (Only )?Scan using demands_start_pair on demands m/.test(p)), plan.join('\n')).toBe(true)
+        expect(plan.some((p) => /Index (Only )?Scan using demands_(open_)?start_pair on demands m/.test(p)), plan.join('\n')).toBe(true)
         expect(plan.some((p) => /Seq Scan on demands/.test(p)), plan.join('\n')).toBe(false)
         continue
       }

@@ -40,21 +40,68 @@ function frameSource(): Plugin {
   }
 }
 
-/** The first screen's windows, whose small pictures ride in one file. */
-const FIRST_SCREEN_WINDOWS = /[\\/]src[\\/](shell[\\/](home|main|FeedDemandRow)|foundation[\\/]PublishMenu)\.vue/
+type ModuleGraph = {
+  getModuleInfo: (id: string) => { importers: readonly string[]; importedIds: readonly string[]; isEntry: boolean } | null
+  getModuleIds: () => IterableIterator<string>
+}
 
-function sharedChunk(id: string, { getModuleInfo }: { getModuleInfo: (id: string) => { importers: readonly string[] } | null }): string | undefined {
-  if (/[\\/]node_modules[\\/](vue|@vue)[\\/]/.test(id)) return 'vue'
-  if (/[\\/]src[\\/]assets[\\/].*\.svg$/.test(id) && getModuleInfo(id)?.importers.some((i) => FIRST_SCREEN_WINDOWS.test(i))) return 'icons'
+const VUE = /[\\/]node_modules[\\/](vue|@vue)[\\/]/
+/** The windows a returning user sees first: the tab bar and the feed. */
+const FIRST_SCREEN_ROOTS = /[\\/]src[\\/]shell[\\/](home|main)\.vue$/
+/** What a first visit shows instead: the guide's slides. */
+const FIRST_VISIT_ROOTS = /[\\/]src[\\/]shell[\\/]GuideSlides\.vue$/
+
+const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/** Every module reached from `roots` through static imports. */
+function staticClosure(roots: string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>()
+  const next = [...roots]
+  while (next.length) {
+    const id = next.pop()!
+    // A library's index names every widget it has; the first screen imports its widgets one by one.
+    if (seen.has(id) || BARREL.test(id)) continue
+    seen.add(id)
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+// Worked out once per build, the first time the chunking asks.
+let chunking: { ids: number; start: Set<string>; shared: Set<string>; first: Set<string> } | null = null
+
+/**
+ * The modules only the first screen's windows import, beyond the start itself: one file (and one
+ * stylesheet) fetched beside the entry, instead of a dozen small ones. Only static imports count,
+ * so nothing that the first screen loads later or never is pulled into it.
+ */
+function firstScreenModules(graph: ModuleGraph): { start: Set<string>; shared: Set<string>; first: Set<string> } {
+  const ids = [...graph.getModuleIds()]
+  if (chunking?.ids === ids.length) return chunking
+  const closure = (roots: RegExp | null) => [...staticClosure(ids.filter((id) => (roots ? roots.test(id) : graph.getModuleInfo(id)?.isEntry)), graph)].filter((id) => !VUE.test(id))
+  const start = new Set(closure(null))
+  const guide = new Set(closure(FIRST_VISIT_ROOTS))
+  const screen = closure(FIRST_SCREEN_ROOTS).filter((id) => !start.has(id))
+  // The widgets' helpers the guide's slider needs too stay apart, so a first visit does not fetch the feed.
+  const shared = new Set(screen.filter((id) => guide.has(id)))
+  const first = new Set(screen.filter((id) => !guide.has(id)))
+  chunking = { ids: ids.length, start, shared, first }
+  return chunking
+}
+
+function sharedChunk(id: string, graph: ModuleGraph): string | undefined {
+  if (VUE.test(id)) return 'vue'
+  // Named, so that what they import is not pulled into another chunk.
+  const { start, shared, first } = firstScreenModules(graph)
+  if (start.has(id)) return 'index'
+  if (shared.has(id)) return 'vant-base'
+  if (first.has(id)) return 'first'
   if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-base'
-  // The home window's and the lists' widgets, with their styles: one script and one stylesheet.
-  // The slider stays apart: the first-run guide needs it alone.
-  if (/[\\/]node_modules[\\/]vant[\\/]es[\\/](tabbar|tabbar-item|badge|list|pull-refresh|loading)[\\/]/.test(id)) return 'widgets'
   return undefined
 }
 
 /** The chunks of the home window and the feed, fetched beside the entry. */
-const FIRST_SCREEN = /(^|\/)(home|main)-[\w-]+\.js$/
+const FIRST_SCREEN = /(^|\/)first-[\w-]+\.js$/
 
 export default defineConfig({
   // compression(): .br and .gz beside each asset, which the server sends as they are

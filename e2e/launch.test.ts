@@ -53,6 +53,26 @@ test.describe('launch and home window', () => {
     await expect(page.locator('.home__title')).toHaveText('订单')
   })
 
+  test('home opens before the token store is read; a protected tab tapped meanwhile opens for the user logged in, not the login', async ({ page }) => {
+    await skipGuide(page)
+    await page.goto('/#/win/login')
+    await login(page, DEMO.carrier)
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+    // A slow phone: reading the stored token takes a while.
+    await page.addInitScript(() => {
+      const decrypt = SubtleCrypto.prototype.decrypt
+      SubtleCrypto.prototype.decrypt = function (...args: Parameters<SubtleCrypto['decrypt']>) {
+        return new Promise<void>((resolve) => setTimeout(resolve, 1500)).then(() => decrypt.apply(this, args))
+      }
+    })
+    await page.goto('/')
+    await expect(page.getByText('请输入搜索关键字')).toBeVisible({ timeout: 1000 })
+    await tab(page, '关注').click()
+    await expect(windowOf(page, 'attention')).toBeVisible()
+    await expect(page.locator('.home__title')).toHaveText('关注')
+    await expect(windowOf(page, 'login')).toHaveCount(0)
+  })
+
   test('a wrong password is refused with the server words and nothing is stored', async ({ page }) => {
     await skipGuide(page)
     await page.goto('/#/win/login')

@@ -42,13 +42,14 @@ export const FIRST_MINUTE = [
   'src/main.ts',
   'src/shell/home.vue',
   'src/shell/main.vue',
+  'src/shell/FeedSlider.vue',
   'src/platform/DialogLayer.vue',
   'src/platform/vantDialogs.ts',
   'src/platform/serviceWorkerDownloads.ts',
   'src/foundation/resourceUpdate.ts',
 ]
 
-/** The built files of the named modules' chunks, their static imports and styles; pictures are cached as they are shown. */
+/** The built files of the chunks holding the named modules, their static imports and styles; pictures are cached as they are shown. */
 export function firstMinuteFiles(bundle: OutputBundle, root: string, modules: readonly string[] = FIRST_MINUTE): Set<string> {
   const wanted = new Set(modules.map((m) => resolve(root, m)))
   const files = new Set<string>()
@@ -61,7 +62,8 @@ export function firstMinuteFiles(bundle: OutputBundle, root: string, modules: re
     out.viteMetadata?.importedCss.forEach(add)
   }
   for (const out of Object.values(bundle)) {
-    if (out.type === 'chunk' && out.facadeModuleId && wanted.has(out.facadeModuleId.split('?')[0]!)) add(out.fileName)
+    // A window may share its file with the others of the first screen: any chunk holding it counts.
+    if (out.type === 'chunk' && out.moduleIds.some((id) => wanted.has(id.split('?')[0]!))) add(out.fileName)
   }
   return files
 }

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -157,6 +159,36 @@ describe('headers that fit the file', () => {
     else expect(res.headers).not.toHaveProperty('strict-transport-security')
     const script = await server().inject({ method: 'GET', url: '/assets/a-1f2e.js', headers })
     expect(script.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it('files carry no connection headers over a real socket, and the connection still stays open for the next one', async () => {
+    const served = await testServer({ staticDir: dir })
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      await served.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = served.server.address() as AddressInfo
+      const get = (path: string) =>
+        new Promise<{ names: string[]; reused: boolean }>((resolve, reject) => {
+          const req = request({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': 'identity' } }, (res) => {
+            res.resume()
+            res.on('end', () => resolve({ names: res.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()), reused: req.reusedSocket }))
+          })
+          req.on('error', reject)
+          req.end()
+        })
+      const page = await get('/')
+      expect(page.names).toContain('connection')
+      for (const path of ['/assets/a-1f2e.js', '/assets/a-1f2e.css', '/assets/p-1f2e.svg']) {
+        const file = await get(path)
+        expect(file.names, path).not.toContain('connection')
+        expect(file.names, path).not.toContain('keep-alive')
+        expect(file.names, path).toEqual(expect.arrayContaining(['content-type', 'content-length', 'cache-control', 'x-content-type-options']))
+        expect(file.reused, path).toBe(true)
+      }
+    } finally {
+      agent.destroy()
+      await served.close()
+    }
   })
 
   it('a missing file is answered as a reply that allows nothing', async () => {

@@ -153,6 +153,7 @@ export function kindOf(req: Pick<FastifyRequest, 'url' | 'headers'>, contentType
 
 export async function installSecurityHeaders(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
   const sets = headerSets(opts.staticDir)
+  const FILES = new Set<Readonly<Record<string, string>>>([sets.file, sets.picture, sets.worker])
   // Callback style: these run on every request, and an async hook costs a promise each time.
   app.addHook('onRequest', (req, reply, done) => {
     // A posted form is always answered with JSON: its headers go on at once, a refusal included.
@@ -170,6 +171,9 @@ export async function installSecurityHeaders(app: FastifyInstance, opts: { stati
       // A route's own header (a page's stricter policy) stands.
       for (const name in set) if (!reply.hasHeader(name)) reply.header(name, set[name]!)
       if (set === sets.page && req.protocol === 'https') reply.header('strict-transport-security', HSTS)
+      // HTTP/1.1 keeps the connection open unless told otherwise: Node's "Connection: keep-alive" and
+      // its "Keep-Alive" timeout only repeat that, on each of the dozens of files a start fetches.
+      if (FILES.has(set) && req.raw.httpVersion === '1.1') reply.raw.removeHeader('connection')
     }
     done(null, payload)
   })

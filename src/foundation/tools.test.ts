@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Platform } from '@/platform'
 import { WindowContext } from '@/platform/context'
 import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/platform/services'
-import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
+import { memoryKeyValueStore, memoryProtectedStore, type ProtectedStore } from '@/platform/store'
 import { WindowManager } from '@/platform/windows'
 import { speechVerify } from './speechVerify'
 import { recordingDialogs } from './testkit'
 import { createTools } from './tools'
 
-function fakePlatform(confirmAnswer: number, token?: string) {
+function fakePlatform(confirmAnswer: number, token?: string, secure?: ProtectedStore) {
   const dialed: string[] = []
   const dialogs = recordingDialogs(confirmAnswer)
   const sent: Array<{ url: string; fields: Record<string, unknown> }> = []
@@ -23,7 +23,7 @@ function fakePlatform(confirmAnswer: number, token?: string) {
       },
     },
     store: memoryKeyValueStore(),
-    secure: memoryProtectedStore(token === undefined ? {} : { token }),
+    secure: secure ?? memoryProtectedStore(token === undefined ? {} : { token }),
     push: new MemoryPush(),
     share: new MemoryShare(),
     downloads: new MemoryDownloads(),
@@ -55,6 +55,23 @@ describe('login gate and dialling', () => {
     await settle()
     expect(done).toBe(ran)
     expect(p.windows.find('login') !== undefined).toBe(loginOpened)
+  })
+
+  it('a tap before the token store was read waits for it, and acts for the user it finds logged in', async () => {
+    const values = new Map<string, string>()
+    let finishRead = (): void => undefined
+    const read = new Promise<void>((resolve) => (finishRead = resolve))
+    const { tools, dialogs } = fakePlatform(0, undefined, { hydrate: () => read, get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v), flushed: () => Promise.resolve() })
+    const asked = vi.spyOn(dialogs, 'confirm')
+    let done = false
+    tools.checkIsLogin(() => (done = true))
+    await settle()
+    expect(done).toBe(false)
+    values.set('token', 'tok')
+    finishRead()
+    await settle()
+    expect(done).toBe(true)
+    expect(asked).not.toHaveBeenCalled()
   })
 
   it('refuses a blank number, asks before dialling when told to, and dials at once otherwise', async () => {

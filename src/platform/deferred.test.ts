@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferredDownloads, deferredPush } from './deferred'
-import type { DownloadService, PushMessage, PushService } from './services'
+import { deferredDownloads, deferredPush, deferredUploader } from './deferred'
+import type { DownloadService, PushMessage, PushService, UploadTask, Uploader } from './services'
 
 function fakePush() {
   const receivers = new Set<(m: PushMessage) => void>()
@@ -58,5 +58,31 @@ describe('downloads loaded on first use', () => {
     await downloads.install('2.0.0')
     expect(load).toHaveBeenCalledTimes(1)
     expect(service.install).toHaveBeenCalledWith('2.0.0')
+  })
+})
+
+describe('the uploader loaded on first use', () => {
+  const task: UploadTask = { url: '/upload', files: [], fields: {} }
+
+  it('loads with the first upload, once, and hands every task to what it loaded', async () => {
+    const inner: Uploader = { upload: vi.fn(() => Promise.resolve({ status: 200, responseText: 'ok' })) }
+    const load = vi.fn(() => Promise.resolve(inner))
+    const uploader = deferredUploader(load)
+    expect(load).not.toHaveBeenCalled()
+    await expect(uploader.upload(task)).resolves.toEqual({ status: 200, responseText: 'ok' })
+    await uploader.upload(task)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(inner.upload).toHaveBeenCalledTimes(2)
+  })
+
+  it('a code load that fails is a failed upload, and the next upload loads again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const inner: Uploader = { upload: () => Promise.resolve({ status: 200, responseText: 'ok' }) }
+    const load = vi.fn<() => Promise<Uploader>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner)
+    const uploader = deferredUploader(load)
+    await expect(uploader.upload(task)).resolves.toEqual({ status: 0, responseText: '' })
+    await expect(uploader.upload(task)).resolves.toEqual({ status: 200, responseText: 'ok' })
+    expect(load).toHaveBeenCalledTimes(2)
+    warn.mockRestore()
   })
 })

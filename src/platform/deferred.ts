@@ -1,5 +1,5 @@
 // Services that the first screen does not touch, loaded when first used.
-import type { DownloadService, PushMessage, PushService } from './services'
+import type { DownloadService, PushMessage, PushService, Uploader } from './services'
 
 /** The build this page runs, as the bundler stamped it. */
 export function builtVersion(): string {
@@ -59,6 +59,24 @@ export function deferredDownloads(load: () => Promise<DownloadService>, later: (
     download: (url) => service().then((s) => s.download(url)),
     install: (path) => service().then((s) => s.install(path)),
     restart: () => void service().then((s) => s.restart()),
+  }
+}
+
+/**
+ * An uploader whose code (the picture shrinking) loads with the first upload. Should it not load,
+ * the upload fails as a lost connection does, and the next one tries again.
+ */
+export function deferredUploader(load: () => Promise<Uploader>): Uploader {
+  let loaded: Promise<Uploader> | null = null
+  return {
+    async upload(task) {
+      const uploader = await (loaded ??= load()).catch((err: unknown) => {
+        loaded = null
+        console.warn('uploader not loaded', err instanceof Error ? err.name : '')
+        return null
+      })
+      return uploader ? uploader.upload(task) : { status: 0, responseText: '' }
+    },
   }
 }
 

@@ -18,8 +18,7 @@ import {
   type StatisticsService,
   type Uploader,
 } from './services'
-import { shrinkingUploader } from './pictureShrink'
-import { deferredDownloads, deferredPush } from './deferred'
+import { deferredDownloads, deferredPush, deferredUploader } from './deferred'
 import { pushClientId } from './pushIdentity'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
@@ -77,7 +76,7 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     dialer: telDialer,
     media: fileInputMedia,
     // Every upload of the app passes here: pictures leave the phone scaled down.
-    uploader: shrinkingUploader(xhrUploader),
+    uploader: deferredUploader(async () => (await import('./pictureShrink')).shrinkingUploader(xhrUploader)),
     screen: browserScreen,
   }
 }

@@ -12,6 +12,7 @@ export interface KeyValueStore {
  * shows the login state follows a logout made in another window; writes persist in the background.
  */
 export interface ProtectedStore {
+  /** Reads the stored values once; a later call waits for that same read. */
   hydrate(): Promise<void>
   get(key: string): string | null
   set(key: string, value: string): void
@@ -113,30 +114,33 @@ export function encryptedProtectedStore(storage: Storage = localStorage): Protec
     storage.setItem(storageKey(k), `${toBase64(iv)}.${toBase64(sealed)}`)
   }
 
-  return {
-    async hydrate() {
-      if (typeof crypto === 'undefined' || !crypto.subtle || typeof indexedDB === 'undefined') return
+  let read: Promise<void> | null = null
+  async function hydrate(): Promise<void> {
+    if (typeof crypto === 'undefined' || !crypto.subtle || typeof indexedDB === 'undefined') return
+    try {
+      key = await loadOrCreateKey()
+    } catch (err) {
+      console.warn('protected storage unavailable; credentials kept in memory only', err instanceof Error ? err.name : '')
+      key = null
+      return
+    }
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i)
+      if (!name?.startsWith(`${PREFIX}protected:`)) continue
+      const [iv, body] = (storage.getItem(name) ?? '').split('.')
+      if (!iv || !body) continue
       try {
-        key = await loadOrCreateKey()
-      } catch (err) {
-        console.warn('protected storage unavailable; credentials kept in memory only', err instanceof Error ? err.name : '')
-        key = null
-        return
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(body))
+        memory.set(name.slice(`${PREFIX}protected:`.length), new TextDecoder().decode(plain))
+      } catch {
+        // Sealed under a key that no longer exists (site data partly cleared): unusable, drop it.
+        storage.removeItem(name)
       }
-      for (let i = 0; i < storage.length; i++) {
-        const name = storage.key(i)
-        if (!name?.startsWith(`${PREFIX}protected:`)) continue
-        const [iv, body] = (storage.getItem(name) ?? '').split('.')
-        if (!iv || !body) continue
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(body))
-          memory.set(name.slice(`${PREFIX}protected:`.length), new TextDecoder().decode(plain))
-        } catch {
-          // Sealed under a key that no longer exists (site data partly cleared): unusable, drop it.
-          storage.removeItem(name)
-        }
-      }
-    },
+    }
+  }
+
+  return {
+    hydrate: () => (read ??= hydrate()),
     get: (k) => memory.get(k) ?? null,
     set(k, value) {
       memory.set(k, value)

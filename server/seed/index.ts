@@ -74,8 +74,10 @@ interface Listing {
 }
 
 export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
-  // Each demo account gets its own salt; the hashes run side by side on the thread pool.
-  const passwordHashes = await Promise.all(COMPANIES.map(() => hashPassword(DEMO_PASSWORD)))
+  // Each demo account gets its own salt. One after another: side by side they would queue for the
+  // hashing slots like a flood of logins, and on a busy machine be turned away as one.
+  const passwordHashes: string[] = []
+  for (const _ of COMPANIES) passwordHashes.push(await hashPassword(DEMO_PASSWORD))
   const { regions } = ctx
   const rng = new Random(SEED)
   const now = ctx.now()

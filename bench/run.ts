@@ -11,6 +11,7 @@ import { feed } from './feed'
 import { marketplace } from './marketplace'
 import { startup } from './startup'
 import { scale } from './scale'
+import { engines } from './engines'
 import { weight } from './weight'
 import { pull } from './pull'
 import { accessibility } from './accessibility'
@@ -88,4 +89,8 @@ if (wanted('scale')) {
   // On its own, once the browser and the in-process server are gone: it loads every core.
   console.log('\nThe server at scale (autocannon over loopback)\n')
   await scale()
+}
+if (wanted('engines')) {
+  console.log('\nSQLite and PostgreSQL, one host and two, at 1,000,000 demands\n')
+  await engines()
 }

@@ -9,9 +9,9 @@ import { median, report } from './kit'
 import { FILTERS, KEYWORDS, listBody } from './marketplaceFilters'
 
 const root = join(import.meta.dirname, '..')
-const ROUNDS = 3
-const SECONDS = 10
-const CONNECTIONS = 50
+export const ROUNDS = 3
+export const SECONDS = 10
+export const CONNECTIONS = 50
 
 async function freePort(): Promise<number> {
   const server = createServer()
@@ -24,7 +24,7 @@ async function freePort(): Promise<number> {
 /** Starts a server script and waits until it answers. */
 const UNLIMITED_ENV = Object.fromEntries(['LOGIN', 'CODES', 'PUBLISH', 'TAKE', 'UPLOAD', 'SEARCH'].map((name) => [`VELTRANO_RATE_${name}`, '100000000']))
 
-async function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+export async function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
@@ -46,15 +46,15 @@ async function start(script: string, env: Record<string, string>): Promise<{ url
   }
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r))
   child.kill('SIGTERM')
   await exited
 }
 
-const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' }
+export const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' }
 
-interface Load {
+export interface Load {
   rps: number
   p50: number
   p99: number
@@ -62,7 +62,7 @@ interface Load {
 }
 
 /** A short warm-up, then rounds of the same load; the median round by requests per second. */
-async function load(url: string, path: string, bodies: string[]): Promise<Load> {
+export async function load(url: string, path: string, bodies: string[]): Promise<Load> {
   const requests = bodies.map((body) => ({ method: 'POST', path, headers: form, body }))
   await autocannon({ url, connections: CONNECTIONS, duration: 2, requests })
   const rounds: Result[] = []
@@ -72,7 +72,7 @@ async function load(url: string, path: string, bodies: string[]): Promise<Load> 
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx }
 }
 
-function line(name: string, l: Load, bare: number, target?: string): void {
+export function line(name: string, l: Load, bare: number, target?: string): void {
   report(name, `${Math.round(l.rps).toLocaleString('en')} req/s`, target)
   report('      of the bare route / latency p50, p99', `${(l.rps / bare).toFixed(2)}× / ${l.p50}, ${l.p99} ms`)
   if (l.failures) report('      errors, timeouts, non-2xx', String(l.failures))

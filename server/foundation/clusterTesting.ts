@@ -45,6 +45,8 @@ interface Spawned {
   port: number
   lines: LogLine[]
   stop(): Promise<void>
+  /** Ends the host at once, its workers with it, as a machine that loses power. */
+  kill(): Promise<void>
 }
 
 /** One `server/main.ts` on a free port of the loopback, once `listeners` of its processes listen. */
@@ -79,6 +81,18 @@ async function spawnServer(env: Record<string, string>, listeners: number): Prom
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
     },
+    async kill() {
+      // The primary and its workers alike: nothing gets to finish or flush.
+      for (const pid of [...new Set(lines.map((l) => l.pid))]) {
+        try {
+          process.kill(pid, 'SIGKILL')
+        } catch {
+          // already gone
+        }
+      }
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+      await exited
+    },
   }
 }
 
@@ -91,6 +105,8 @@ export interface Hosts {
   engine: 'postgres' | 'sqlite'
   /** The upload directory every host shares. */
   uploadDir: string
+  /** `kill -9` of one host. */
+  kill(index: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -130,7 +146,10 @@ export async function startHosts(opts: { hosts: number; redisUrl: string; env?: 
     await stop()
     throw err
   }
-  return { ports: started.map((s) => s.port), lines: started.map((s) => s.lines), engine: database ? 'postgres' : 'sqlite', uploadDir, stop }
+  const kill = async (index: number) => {
+    await started[index]?.kill()
+  }
+  return { ports: started.map((s) => s.port), lines: started.map((s) => s.lines), engine: database ? 'postgres' : 'sqlite', uploadDir, kill, stop }
 }
 
 async function dropKeys(url: string, prefix: string): Promise<void> {

@@ -90,9 +90,10 @@ test.describe('personal centre', () => {
     })
     const form = windowOf(page, 'postDemand')
     await expect(form).toBeVisible()
-    await page.unroute('**/qorim/api/**', outage)
+    // Listening before the way opens: an answer that comes quickly is not missed.
     const profile = page.waitForResponse((r) => r.url().endsWith('/qorim/api/logistics_baseinfo'))
     const types = page.waitForResponse((r) => r.url().endsWith('/qorim/api/demand_typeList.action'))
+    await page.unroute('**/qorim/api/**', outage)
     await back()
     await Promise.all([profile, types])
     await form.getByText('请选择货物种类').click()

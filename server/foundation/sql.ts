@@ -5,6 +5,7 @@
 // camelCase aliases in double quotes (PostgreSQL folds bare names to lower
 // case). Where the engines differ, `sql.engine` picks each one's own form.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
 
@@ -314,16 +315,17 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types })
   // An idle connection the server dropped must not take the process with it.
   pool.on('error', () => {})
-  const texts = new Map<string, Numbered>()
+  const texts = new Map<string, Numbered & { statement: string }>()
   const query = (text: string, params: Params | undefined) => {
     let t = texts.get(text)
     if (t === undefined) {
-      t = numberedPlaceholders(text)
+      t = { ...numberedPlaceholders(text), statement: `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}` }
       if (texts.size > 2000) texts.clear()
       texts.set(text, t)
     }
     const values = params === undefined ? [] : isList(params) ? params.map(bound) : t.names.map((name) => bound(params[name]))
-    return { text: t.text, values }
+    // Named, so each connection plans a statement once instead of at every call.
+    return { name: t.statement, text: t.text, values }
   }
   const over = (client: Client, depth: number): Queries => {
     const rows = async <T>(text: string, params?: Params) => (await client.query(query(text, params))).rows as T[]

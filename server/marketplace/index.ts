@@ -47,6 +47,8 @@ interface AddressRow {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { sql } = ctx
   const reader = listingReader(ctx)
+  // The server answers once its readers are warm, so its first list pages are as quick as the rest.
+  app.addHook('onReady', () => reader.ready())
   app.addHook('onClose', () => reader.close())
   const history = searchHistory(ctx)
   const phones = phoneAccess(ctx)

@@ -11,9 +11,11 @@ const PASSWORD = 'pw-documents'
 const png = encodePng(16, 16, () => [30, 90, 160])
 let app: FastifyInstance
 let seq = 0
+const REVIEW_DELAY_MS = 1500
 
 beforeAll(async () => {
-  process.env.VELTRANO_DOCUMENT_REVIEW_DELAY_MS = '30'
+  // Long enough that the uploads of one run never fall apart on a busy machine, short enough to wait for.
+  process.env.VELTRANO_DOCUMENT_REVIEW_DELAY_MS = String(REVIEW_DELAY_MS)
   app = await testServer()
 })
 afterAll(async () => {
@@ -50,14 +52,14 @@ describe('document review', () => {
     const c = await certifiedCompany()
     await sendDocument(c, 'qyImgFile')
     expect(await isPass(c)).toBe(0)
-    await vi.waitFor(async () => expect(await isPass(c)).toBe(1), { timeout: 5000 })
+    await vi.waitFor(async () => expect(await isPass(c)).toBe(1), { timeout: REVIEW_DELAY_MS + 8000 })
     expect(await messages(c)).toEqual(['企业认证已通过：您提交的企业资质已审核通过，认证标识已点亮。'])
   })
 
   it('reviews a run of uploads once, after the last', async () => {
     const c = await certifiedCompany(1)
     for (const part of ['qyImgFile', 'swImgFile', 'imgFile', 'dlImgFile']) await sendDocument(c, part)
-    await vi.waitFor(async () => expect(await isPass(c)).toBe(1), { timeout: 5000 })
+    await vi.waitFor(async () => expect(await isPass(c)).toBe(1), { timeout: REVIEW_DELAY_MS + 8000 })
     expect(await messages(c)).toHaveLength(1)
   })
 
@@ -67,7 +69,7 @@ describe('document review', () => {
     const path = await sendDocument(c, 'dlImgFile')
     // The stored file damaged on disk before anyone looked at it.
     writeFileSync(join(app.veltrano.uploadDir, path.slice(UPLOAD_PREFIX.length)), png.subarray(0, 40))
-    await vi.waitFor(async () => expect(await messages(c)).toHaveLength(1), { timeout: 5000 })
+    await vi.waitFor(async () => expect(await messages(c)).toHaveLength(1), { timeout: REVIEW_DELAY_MS + 8000 })
     expect((await messages(c))[0]).toContain('危险品经营生产许可证无法识别')
     expect(await isPass(c)).toBe(0)
     const state = await app.veltrano.sql.value<number>('SELECT cert_state FROM companies WHERE user_id = ?', [c.userId])

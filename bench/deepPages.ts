@@ -32,6 +32,10 @@ async function measure(url: string, bare: number): Promise<void> {
   const down = await load(url, LIST, Array.from({ length: 50 }, (_, i) => listBody({ keywords: COMMON, page: String(i + 1) })))
   line(`    "${COMMON}" pages 1 to 50 in turn`, down, bare)
   report('      page 1 / pages in turn, by req/s', `${(page1.rps / down.rps).toFixed(2)}×`, '<= 2×')
+  // Once more, with every page of the server warm: the first figure may include its first reads of the rows.
+  const again = await load(url, LIST, [listBody({ keywords: COMMON })])
+  line(`    "${COMMON}" page 1 again`, again, bare)
+  report('      page 1 again / page 50, by req/s', `${(again.rps / page50.rps).toFixed(2)}×`, '<= 2×')
 }
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)

@@ -55,12 +55,29 @@ export function hitsSql(engine: Engine, index: string): string {
     : `SELECT id FROM ${index} WHERE body ILIKE '%' || @match || '%' ESCAPE '\\'`
 }
 
-/** Chooses how a keyword is looked up in `index` (a table name of our own), by its hits counted up to a bound. */
-export function keywordPlanner(q: Queries, index: string, fewHits = KEYWORD_LIMITS.fewHits): (keyword: string) => Promise<KeywordPlan> {
+/** How long a keyword's counted plan is used again before it is counted afresh. */
+export const KEYWORD_PLAN_MS = 60_000
+const KEPT_PLANS = 5000
+
+/**
+ * Chooses how a keyword is looked up in `index` (a table name of our own), by its hits counted up to
+ * a bound. The count is remembered for a minute: searches repeat the same few keywords, and
+ * PostgreSQL's trigram index must gather every hit of a common one before the bound can stop it.
+ * Either plan finds the same rows, so a plan a little out of date only costs time.
+ */
+export function keywordPlanner(q: Queries, index: string, fewHits = KEYWORD_LIMITS.fewHits, now: () => number = Date.now): (keyword: string) => Promise<KeywordPlan> {
   const count = `SELECT COUNT(*) FROM (${hitsSql(q.engine, index)} LIMIT @cap) h`
+  const kept = new Map<string, { plan: KeywordPlan; at: number }>()
   return async (keyword) => {
     if (isShortKeyword(keyword)) return 'short'
+    const known = kept.get(keyword)
+    if (known && now() - known.at < KEYWORD_PLAN_MS) return known.plan
     const hits = await q.value<number>(count, { match: matchParam(q.engine, keyword), cap: fewHits + 1 }) ?? 0
-    return hits <= fewHits ? 'few' : 'many'
+    const plan: KeywordPlan = hits <= fewHits ? 'few' : 'many'
+    kept.delete(keyword)
+    // The oldest goes first once the table is full.
+    if (kept.size >= KEPT_PLANS) kept.delete(kept.keys().next().value ?? '')
+    kept.set(keyword, { plan, at: now() })
+    return plan
   }
 }

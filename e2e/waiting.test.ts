@@ -101,4 +101,36 @@ test.describe('the waiting indicator', () => {
       }
     })
   }
+
+  test('lets a tap through as soon as its request has ended', async ({ page }) => {
+    await skipGuide(page)
+    const held: Route[] = []
+    // The first page is held; the detail's own request goes through.
+    await page.route('**/qorim/api/emptyCar_list', (route) => (held.length === 0 ? void held.push(route) : route.continue()))
+    await page.goto('/#/win/findCarMain')
+    await expect(page.locator('.v-waiting')).toBeVisible()
+    await expect.poll(() => held.length).toBe(1)
+    // In the first frame with rows the indicator is still fading out: what lies under the row's middle then?
+    const atRow = page.waitForFunction(
+      () => {
+        const row = document.querySelector('[data-window="findCarSub"] .v-listing')
+        if (!row) return null
+        const box = row.getBoundingClientRect()
+        const x = box.x + box.width / 2
+        const y = box.y + box.height / 2
+        const hit = document.elementFromPoint(x, y)
+        const indicator = document.querySelector('.v-waiting')
+        const fading = indicator !== null && getComputedStyle(indicator).display !== 'none'
+        return { x, y, fading, under: row.contains(hit) ? 'row' : String(hit?.className) }
+      },
+      null,
+      { polling: 'raf' },
+    )
+    await held[0]?.continue()
+    const { x, y, fading, under } = (await (await atRow).jsonValue()) as { x: number; y: number; fading: boolean; under: string }
+    expect(fading).toBe(true)
+    expect(under).toBe('row')
+    await page.touchscreen.tap(x, y)
+    await expect(windowOf(page, 'findCarInfo')).toBeVisible()
+  })
 })

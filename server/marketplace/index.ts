@@ -49,6 +49,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const { sql } = ctx
   const reader = listingReader(ctx)
   const positions = pagePositions()
+  // The server answers once its readers are warm, so its first list pages are as quick as the rest.
+  app.addHook('onReady', () => reader.ready())
   app.addHook('onClose', () => reader.close())
   const history = searchHistory(ctx)
   const phones = phoneAccess(ctx)

@@ -14,7 +14,7 @@ import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './list
 import { openDatabase } from '../foundation/db.ts'
 import { migrations } from '../migrations/index.ts'
 import { buildServer } from '../app.ts'
-import { inThreadReader } from './readers.ts'
+import { inThreadReader, threadReader } from './readers.ts'
 import { formatDate, formatTimeAgo } from '../foundation/time.ts'
 import { PATHS } from './index.ts'
 import type { RaceJob } from './takeRacer.ts'
@@ -562,6 +562,22 @@ describe('reading threads on a database file', () => {
       expect(after.records[0]?.status).toBe(4)
     } finally {
       await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('are ready even when their warm-up read fails, and answer the next read with its error', async () => {
+    // A file without the tables: the server waits for its readers before it answers, so a failed warm-up must still count.
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-readers-'))
+    const path = join(dir, 'bare.sqlite')
+    openDatabase(path, []).close()
+    const reader = threadReader(path, 2)
+    try {
+      await reader.ready()
+      const query = { page: 1, pageSize: 10, begin: null, end: null, typeId: null, openOnly: false, keywords: '' }
+      await expect(reader.read({ op: 'list', kind: 'demand', query, viewer: null, now: Date.now() })).rejects.toThrow(/no such table/)
+    } finally {
+      await reader.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

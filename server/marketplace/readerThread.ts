@@ -3,12 +3,16 @@ import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { loadRegions } from '../foundation/regions.ts'
 import { sqliteSql } from '../foundation/sql.ts'
-import { finishedReply, jobRunner, type ThreadJob, type ThreadReply } from './readers.ts'
+import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, type ThreadReply } from './readers.ts'
 
 const { dbPath } = workerData as { dbPath: string }
 const db = new Database(dbPath, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 const run = jobRunner({ sql: sqliteSql(db), regions: loadRegions() })
+warmUp(run, Date.now())
+  // Not fatal: a read that fails the same way answers its request with the error.
+  .catch((err: unknown) => console.error('listing reader warm-up failed', err))
+  .finally(() => parentPort?.postMessage({ warm: true } satisfies ThreadMessage))
 
 // Every failure is answered to the job's sender, so the promise never rejects.
 parentPort?.on('message', (message: ThreadJob) => void answer(message))

@@ -20,6 +20,8 @@ export interface ListingReader {
   read(job: ReadJob): Promise<string[]>
   /** The reply to a job, compressed where the records were read, off the thread that answers requests. */
   reply(job: ReadJob, encoding: Encoding | null): Promise<RecordsReply>
+  /** Settles once the reader can answer at full speed (its threads started and warmed). */
+  ready(): Promise<void>
   close(): Promise<void>
 }
 
@@ -38,6 +40,12 @@ export function jobRunner(source: ListingSource): (job: ReadJob) => Promise<List
   }
 }
 
+/** Runs one page of each kind, so a reader's code, statements and pages are ready before its first request. */
+export async function warmUp(run: (job: ReadJob) => Promise<unknown>, now: number): Promise<void> {
+  const query: ListQuery = { page: 1, pageSize: 10, begin: null, end: null, typeId: null, openOnly: false, keywords: '' }
+  for (const kind of ['demand', 'truck'] as const) await run({ op: 'list', kind, query, viewer: null, now })
+}
+
 /**
  * On the server's own handle: for a database in memory, which no other
  * connection can see, and on PostgreSQL, whose pool reads beside the requests.
@@ -47,6 +55,7 @@ export function inThreadReader(source: ListingSource): ListingReader {
   return {
     read: async (job) => (await run(job)).records,
     reply: async (job, encoding) => finishedReply(await run(job), encoding),
+    ready: async () => undefined,
     close: async () => undefined,
   }
 }
@@ -59,6 +68,8 @@ interface Pending {
 interface Thread {
   worker: Worker
   pending: Map<number, Pending>
+  /** Settles when the thread has warmed up, or failed to. */
+  warm: Promise<void>
 }
 
 /** A job for a thread: with an encoding (null for none) it answers a finished reply, else the records. */
@@ -72,6 +83,9 @@ export type ThreadReply =
   | { seq: number; records: string[] }
   | { seq: number; reply: { body: string | Uint8Array; encoding: Encoding | null } & PageEnds }
   | { seq: number; error: string }
+
+/** What a thread posts: a reply to a job, or word that its warm-up is over. */
+export type ThreadMessage = ThreadReply | { warm: true }
 
 /**
  * Reading threads, each with its own read-only connection to the database
@@ -87,8 +101,13 @@ export function threadReader(dbPath: string, size: number): ListingReader {
 
   const start = (): Thread => {
     const worker = new Worker(new URL('./readerThread.mjs', import.meta.url), { workerData: { dbPath } })
-    const thread: Thread = { worker, pending: new Map() }
-    worker.on('message', (reply: ThreadReply) => {
+    let warmed: () => void = () => undefined
+    const warm = new Promise<void>((resolve) => {
+      warmed = resolve
+    })
+    const thread: Thread = { worker, pending: new Map(), warm }
+    worker.on('message', (reply: ThreadMessage) => {
+      if ('warm' in reply) return warmed()
       const p = thread.pending.get(reply.seq)
       if (!p) return
       thread.pending.delete(reply.seq)
@@ -102,6 +121,7 @@ export function threadReader(dbPath: string, size: number): ListingReader {
       }
     })
     const fail = (err: Error) => {
+      warmed()
       for (const p of thread.pending.values()) p.reject(err)
       thread.pending.clear()
       const i = threads.indexOf(thread)
@@ -117,13 +137,10 @@ export function threadReader(dbPath: string, size: number): ListingReader {
     return thread
   }
 
-  // Threads start with the first read, so a server that is never asked for a list spends nothing on them.
+  // Threads start with the server and warm up at once, so its first reads do not wait a second for them.
+  for (let i = 0; i < size; i++) threads.push(start())
+  const warm = Promise.all(threads.map((t) => t.warm)).then(() => undefined)
   const pick = (): Thread => {
-    if (threads.length < size) {
-      const fresh = start()
-      threads.push(fresh)
-      return fresh
-    }
     let best = threads[0] as Thread
     for (const t of threads) if (t.pending.size < best.pending.size) best = t
     return best
@@ -144,6 +161,7 @@ export function threadReader(dbPath: string, size: number): ListingReader {
   return {
     read: (job) => ask(job) as Promise<string[]>,
     reply: (job, encoding) => ask(job, encoding) as Promise<RecordsReply>,
+    ready: () => warm,
     async close() {
       closing = true
       await Promise.all(threads.map((t) => t.worker.terminate()))

@@ -6,6 +6,7 @@ import { formOf, paging } from '../foundation/form.ts'
 import { acceptedEncoding } from '../foundation/compression.ts'
 import { parseId, parseListQuery, type ListQuery } from './listings.ts'
 import { listingReader, type ReadJob } from './readers.ts'
+import { pagePositions } from './pagePositions.ts'
 import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
 import { viewCounter, viewerKey } from './views.ts'
@@ -47,6 +48,7 @@ interface AddressRow {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { sql } = ctx
   const reader = listingReader(ctx)
+  const positions = pagePositions()
   // The server answers once its readers are warm, so its first list pages are as quick as the rest.
   app.addHook('onReady', () => reader.ready())
   app.addHook('onClose', () => reader.close())
@@ -65,7 +67,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   // A list reply comes compressed from the thread that read it, so answering costs this thread little.
   const sendRecords = async (req: FastifyRequest, reply: FastifyReply, job: ReadJob) => {
-    const { body, encoding } = await reader.reply(job, acceptedEncoding(req.headers['accept-encoding']))
+    const encodings = acceptedEncoding(req.headers['accept-encoding'])
+    const { body, encoding } = job.op === 'list'
+      ? await positions.read(job.kind, job.query, job.now, (after) => reader.reply({ ...job, after }, encodings))
+      : await reader.reply(job, encodings)
     reply.header('vary', 'accept-encoding')
     if (encoding) reply.header('content-encoding', encoding)
     return json(reply, body)

@@ -132,6 +132,13 @@ const PG_COMMON = `d.id, d.status, d.user_id, d.start_area_id, d.start_area_name
   d.created_at, d.distance, d.loading_time, d.memo, t.name AS type_name, t.icon AS type_icon,
   c.name AS company_name, c.level AS company_level, c.cert_state, c.rating`
 
+const POSITION_COLUMNS = ' AS record, d.created_at AS at, d.id AS id'
+
+/** A list row on SQLite: its record and its position. */
+interface PositionedRecord extends Position {
+  record: string
+}
+
 interface Table {
   name: 'demands' | 'trucks'
   typeColumn: string
@@ -140,7 +147,10 @@ interface Table {
   search: string
   /** Keyword search: the listing's own texts (its type's name is searched too). */
   keywordColumns: string[]
-  /** The record query; only the single-listing reply of the detail carries the publisher's phone, and only when `@phone` says so. */
+  /**
+   * The record query; only the single-listing reply of the detail carries the publisher's phone, and only when `@phone` says so.
+   * A list's rows carry their position beside the record.
+   */
   select: (withPhone: boolean) => string
   /** The plain rows of the records, on PostgreSQL. */
   pgSelect: string
@@ -158,7 +168,7 @@ const TABLES: Record<ListingKind, Table> = {
         'name', d.goods_name, 'supplyTypeName', t.name, 'supplyTypeIcon', t.icon,
         'hazardClass', t.hazard_class, 'unNumber', d.un_number, 'packingGroup', d.packing_group,
         -- the price stays the text that was posted: "0" is negotiable, "0.00" is another text
-        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', CASE WHEN @phone = 1 THEN d.send_tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
+        'weight', ${decimalSql('d.weight')}, 'price', d.price${withPhone ? `, 'sendTel', CASE WHEN @phone = 1 THEN d.send_tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})${withPhone ? '' : POSITION_COLUMNS}
       FROM demands d JOIN goods_types t ON t.id = +d.goods_type_id ${JOINS}`,
     pgSelect: `
       SELECT ${PG_COMMON}, d.start_address, d.end_address, d.goods_name, t.hazard_class, d.un_number, d.packing_group,
@@ -174,7 +184,7 @@ const TABLES: Record<ListingKind, Table> = {
     select: (withPhone) => `
       SELECT json_object(${commonFields(false)},
         'carTypeName', t.name, 'carTypeIcon', t.icon, 'carLength', ${decimalSql('d.car_length')},
-        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? `, 'tel', CASE WHEN @phone = 1 THEN d.tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})
+        'roadLines', (SELECT json_group_array(json_object('areaDetailName', v.area_name) ORDER BY v.position) FROM truck_via v WHERE v.truck_id = d.id)${withPhone ? `, 'tel', CASE WHEN @phone = 1 THEN d.tel ELSE '' END, 'telInfo', @telInfo, ${ROUTE}` : ''})${withPhone ? '' : POSITION_COLUMNS}
       FROM trucks d JOIN car_types t ON t.id = +d.car_type_id ${JOINS}`,
     pgSelect: `
       SELECT ${PG_COMMON}, d.car_length, d.tel,
@@ -189,6 +199,26 @@ type Narrowing = NonNullable<ListQuery['begin']>
 function provincePair(q: ListQuery): q is ListQuery & { begin: Narrowing; end: Narrowing } {
   const wide = (f: ListQuery['begin']) => f !== null && (f.match === 'province' || f.match === 'city')
   return wide(q.begin) && wide(q.end)
+}
+
+/** Where a walk newest first stands: the row's time and id, the order of every list. */
+export interface Position {
+  at: number
+  id: number
+}
+
+/**
+ * Where a page of a list walked by keyset begins and ends: the row just
+ * before it (known when it was found by its number) and its last row. Null
+ * where the page's plan does not page by position.
+ */
+export interface PageEnds {
+  before: Position | null
+  last: Position | null
+}
+
+export interface ListPage extends PageEnds {
+  records: string[]
 }
 
 /** What the record queries read from: a connection and the region tree. */
@@ -346,7 +376,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
    * plan is one index walk whatever the statistics say about the joins; the
    * record query then joins only the page's rows.
    */
-  function pageSql(q: ListQuery, plan: KeywordPlan | null): string {
+  function pageSql(q: ListQuery, plan: KeywordPlan | null, keyset: boolean): string {
     // The hits of a rare keyword are found by id; a filter column then must not offer itself as an index.
     const col = (name: string) => `${plan === 'few' ? '+' : ''}l.${name}`
     const where = ['l.deleted = 0']
@@ -360,10 +390,12 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     if (q.typeId !== null) where.push(`${col(table.typeColumn)} = @type`)
     // Written out, not bound: the open listings' own indexes serve only a query that names their status.
     if (q.openOnly) where.push(`${col('status')} = ${OPEN_STATUS}`)
+    // After a remembered position: the bound on the time alone lets the walk start there in the index.
+    if (keyset) where.push('l.created_at <= @afterAt', '(l.created_at < @afterAt OR l.id < @afterId)')
     const filters = where.join(' AND ')
     const order = 'ORDER BY l.created_at DESC, l.id DESC'
     // A LIMIT that is a bare parameter measured three times slower than one cast to a whole number.
-    const page = 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)'
+    const page = keyset ? 'LIMIT CAST(@limit AS INTEGER)' : 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)'
     switch (plan) {
       case null:
         return `SELECT l.id FROM ${table.name} l WHERE ${filters} ${order} ${page}`
@@ -386,12 +418,12 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     }
   }
 
-  function statement(q: ListQuery, plan: KeywordPlan | null): string {
-    const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.openOnly ? 'o' : '-'}|${plan ?? '-'}`
+  function statement(q: ListQuery, plan: KeywordPlan | null, keyset: boolean): string {
+    const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.openOnly ? 'o' : '-'}|${plan ?? '-'}|${keyset ? 'k' : '-'}`
     let text = cache.get(key)
     if (text === undefined) {
       const select = engine === 'sqlite' ? table.select(false) : table.pgSelect
-      text = `${select} WHERE d.id IN (${pageSql(q, plan)}) ORDER BY d.created_at DESC, d.id DESC`
+      text = `${select} WHERE d.id IN (${pageSql(q, plan, keyset)}) ORDER BY d.created_at DESC, d.id DESC`
       cache.set(key, text)
     }
     return text
@@ -400,29 +432,63 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
   const one = `${engine === 'sqlite' ? table.select(true) : table.pgSelect} WHERE d.id = @id AND d.deleted = 0`
   const clock = (viewerId: number | null, now: number) => ({ now: BigInt(Math.trunc(now)), year: formatDate(now).slice(0, 4), viewer: viewerId })
 
+  /**
+   * One page of records, as JSON texts, for the viewer (null when nobody is
+   * logged in) at the time `now`. A common keyword's page is read from
+   * `after`, the position just before it, when one is given: its cost is then
+   * page 1's however deep it lies. Found by its number instead, it is read
+   * with the row before it, so both its ends come back to be remembered.
+   */
+  async function page(q: ListQuery, viewerId: number | null, now: number, after: Position | null = null): Promise<ListPage> {
+    const none: ListPage = { records: [], before: null, last: null }
+    // An unknown code names no region, so it matches nothing.
+    if (q.begin?.match === 'none' || q.end?.match === 'none') return none
+    await ready
+    const plan = q.keywords === '' ? null : await keywordPlan(q.keywords)
+    const positioned = plan === 'many'
+    const keyset = positioned && after !== null && q.page > 1
+    // Found by number, a positioned page past the first also reads the row before it.
+    const withBefore = positioned && !keyset && q.page > 1
+    const offset = (q.page - 1) * q.pageSize
+    const params: Record<string, string | number | bigint | null> = withBefore
+      ? { limit: q.pageSize + 1, offset: offset - 1 }
+      : { limit: q.pageSize, offset }
+    if (keyset) Object.assign(params, { afterAt: after.at, afterId: after.id })
+    if (engine === 'sqlite') Object.assign(params, clock(viewerId, now))
+    if (q.begin) params.start = q.begin.code
+    if (q.end) params.end = q.end.code
+    if (provincePair(q)) {
+      params.startProvince = ctx.regions.find(q.begin.code)?.provinceCode ?? null
+      params.endProvince = ctx.regions.find(q.end.code)?.provinceCode ?? null
+    }
+    if (q.typeId !== null) params.type = q.typeId
+    if (plan === 'few') params.match = matchParam(engine, q.keywords)
+    else if (plan !== null) params.keywords = q.keywords
+    const text = statement(q, plan, keyset)
+    let rows: { record: string; at: number; id: number }[]
+    if (engine === 'sqlite') rows = await sql.all<PositionedRecord>(text, params)
+    else {
+      const plain = await sql.all<PgRecordRow>(text, params)
+      const records = pgRecords(kind, names, plain, viewerId, now, null)
+      rows = plain.map((r, i) => ({ record: records[i] ?? '', at: Number(r.created_at), id: r.id }))
+    }
+    if (!positioned) return { ...none, records: rows.map((r) => r.record) }
+    const first = withBefore ? rows.shift() : undefined
+    const tail = rows.at(-1)
+    return {
+      records: rows.map((r) => r.record),
+      before: keyset ? after : first ? { at: first.at, id: first.id } : null,
+      last: tail ? { at: tail.at, id: tail.id } : null,
+    }
+  }
+
   return {
     /** Settles once the queries can run. */
     ready,
+    page,
     /** One page of records, as JSON texts, for the viewer (null when nobody is logged in) at the time `now`. */
     async list(q: ListQuery, viewerId: number | null, now: number): Promise<string[]> {
-      // An unknown code names no region, so it matches nothing.
-      if (q.begin?.match === 'none' || q.end?.match === 'none') return []
-      await ready
-      const params: Record<string, string | number | bigint | null> = { limit: q.pageSize, offset: (q.page - 1) * q.pageSize }
-      if (engine === 'sqlite') Object.assign(params, clock(viewerId, now))
-      if (q.begin) params.start = q.begin.code
-      if (q.end) params.end = q.end.code
-      if (provincePair(q)) {
-        params.startProvince = ctx.regions.find(q.begin.code)?.provinceCode ?? null
-        params.endProvince = ctx.regions.find(q.end.code)?.provinceCode ?? null
-      }
-      if (q.typeId !== null) params.type = q.typeId
-      const plan = q.keywords === '' ? null : await keywordPlan(q.keywords)
-      if (plan === 'few') params.match = matchParam(engine, q.keywords)
-      else if (plan !== null) params.keywords = q.keywords
-      const text = statement(q, plan)
-      if (engine === 'sqlite') return sql.values<string>(text, params)
-      return pgRecords(kind, names, await sql.all<PgRecordRow>(text, params), viewerId, now, null)
+      return (await page(q, viewerId, now)).records
     },
     /** One listing; its publisher's number only when `phone` shows it, else empty with the reason in `telInfo`. */
     async one(id: number, viewerId: number | null, now: number, phone: PhoneAccess = { shown: false, info: '' }): Promise<string | undefined> {
@@ -430,9 +496,9 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
       if (engine === 'sqlite') return sql.value<string>(one, { ...clock(viewerId, now), id, phone: phone.shown ? 1 : 0, telInfo: phone.info })
       return pgRecords(kind, names, await sql.all<PgRecordRow>(one, { id }), viewerId, now, { phone })[0]
     },
-    /** The SQL a query runs with a keyword looked up by `plan`, for checking its plan. */
-    sqlOf(q: ListQuery, plan: KeywordPlan | null = null): string {
-      return statement(q, plan)
+    /** The SQL a query runs with a keyword looked up by `plan` (read from a position with `keyset`), for checking its plan. */
+    sqlOf(q: ListQuery, plan: KeywordPlan | null = null, keyset = false): string {
+      return statement(q, plan, keyset)
     },
   }
 }

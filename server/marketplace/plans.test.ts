@@ -20,14 +20,25 @@ interface PlanRow {
 const REGIONS = ['', '2503', '2504', '2505']
 const PLANS: (KeywordPlan | null)[] = [null, 'short', 'few', 'many']
 
-/** Every filter a list request can carry at once: start, end, type, open only, and how a keyword is looked up. */
-function shapes(): { fields: Record<string, string>; plan: KeywordPlan | null }[] {
-  const all: { fields: Record<string, string>; plan: KeywordPlan | null }[] = []
+interface Shape {
+  fields: Record<string, string>
+  plan: KeywordPlan | null
+  /** Read from a remembered position, as a common keyword's pages past the first are. */
+  keyset: boolean
+}
+
+/** Every filter a list request can carry at once: start, end, type, open only, how a keyword is looked up, and whether from a position. */
+function shapes(): Shape[] {
+  const all: Shape[] = []
   for (const beginId of REGIONS) {
     for (const endId of REGIONS) {
       for (const type of ['', '3']) {
         for (const openOnly of ['', '1']) {
-          for (const plan of PLANS) all.push({ fields: { beginId, endId, mainTypeId: type, carTypeId: type, openOnly, keywords: plan ? '甲醇溶液' : '' }, plan })
+          for (const plan of PLANS) {
+            for (const keyset of plan === 'many' ? [false, true] : [false]) {
+              all.push({ fields: { beginId, endId, mainTypeId: type, carTypeId: type, openOnly, keywords: plan ? '甲醇溶液' : '' }, plan, keyset })
+            }
+          }
         }
       }
     }
@@ -35,7 +46,7 @@ function shapes(): { fields: Record<string, string>; plan: KeywordPlan | null }[
   return all
 }
 
-const PARAMS = { limit: 10, offset: 0, start: 1, end: 1, startProvince: 1, endProvince: 1, type: 1, keywords: 'x', match: '"xyz"', now: 0, year: '2025', viewer: null, user: 1, today: '2025-03-10' }
+const PARAMS = { limit: 10, offset: 0, start: 1, end: 1, startProvince: 1, endProvince: 1, type: 1, keywords: 'x', match: '"xyz"', now: 0, year: '2025', viewer: null, afterAt: 0, afterId: 0, user: 1, today: '2025-03-10' }
 
 function planOf(q: Queries, sql: string): Promise<PlanRow[]> {
   return q.all<PlanRow>(`EXPLAIN QUERY PLAN ${sql}`, PARAMS)
@@ -80,10 +91,10 @@ describe('list queries keep their plan whatever the statistics', () => {
       const { sql } = app.veltrano
       const queries = listingQueries(app.veltrano, kind)
       await queries.ready
-      for (const { fields, plan: keywordPlan } of shapes()) {
+      for (const { fields, plan: keywordPlan, keyset } of shapes()) {
         const q = parseListQuery(app.veltrano, fields, kind)
-        const plan = await planOf(sql, queries.sqlOf(q, keywordPlan))
-        const label = `${JSON.stringify(fields)} ${keywordPlan}\n${text(plan)}`
+        const plan = await planOf(sql, queries.sqlOf(q, keywordPlan, keyset))
+        const label = `${JSON.stringify(fields)} ${keywordPlan}${keyset ? ' from a position' : ''}\n${text(plan)}`
         // The records are built for the page's rows only, each found by its id.
         const page = plan.find((p) => p.parent === 0 && /SUBQUERY/.test(p.detail))
         expect(page, label).toBeDefined()
@@ -105,8 +116,12 @@ describe('list queries keep their plan whatever the statistics', () => {
         // Newest first straight from an index: no sort, and a filter is an index search, not a walk of all rows.
         const walk = keywordPlan === 'short' ? subtree(inner, inner.find((p) => /^MATERIALIZE|^CO-ROUTINE/.test(p.detail))?.id ?? -1) : inner
         const walker = walk.find((p) => /^(SCAN|SEARCH) l\b/.test(p.detail))?.detail ?? ''
+        // From a position the walk starts there: the index is searched by the row's time, not walked from the newest.
+        if (keyset) expect(walker, label).toMatch(/^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \((\w+=\? AND )*created_at<\?\)$/)
+        const whole = keyset ? 'SEARCH' : 'SCAN'
+        const fromPosition = keyset ? ' \\(created_at<\\?\\)' : ''
         if (fields.openOnly === '') {
-          expect(walker, label).toMatch(narrowed ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/ : /^SCAN l USING (COVERING )?INDEX (demands|trucks)_recent$/)
+          expect(walker, label).toMatch(narrowed ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/ : new RegExp(`^${whole} l USING (COVERING )?INDEX (demands|trucks)_recent${fromPosition}$`))
           expect(walker, label).not.toMatch(/_open/)
         } else {
           // Open only walks the open listings' own index of the same shape: it never reads a closed row.
@@ -115,7 +130,7 @@ describe('list queries keep their plan whatever the statistics', () => {
           const open = keywordPlan === 'many' ? '(_open)?' : '_open'
           expect(walker, label).toMatch(regionOrType
             ? new RegExp(`^SEARCH l USING (COVERING )?INDEX (demands|trucks)${open}_\\w+ \\(`)
-            : new RegExp(`^SCAN l USING (COVERING )?INDEX (demands|trucks)${open}_recent$`))
+            : new RegExp(`^${whole} l USING (COVERING )?INDEX (demands|trucks)${open}_recent${fromPosition}$`))
         }
         expect(sorts(walk), label).toEqual([])
         if (keywordPlan !== 'short') expect(sorts(inner), label).toEqual([])

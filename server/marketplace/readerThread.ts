@@ -20,8 +20,8 @@ parentPort?.on('message', (message: ThreadJob) => void answer(message))
 async function answer({ seq, job, encoding }: ThreadJob): Promise<void> {
   let reply: ThreadReply
   try {
-    const records = await run(job)
-    reply = encoding === undefined ? { seq, records } : { seq, reply: finishedReply(records, encoding) }
+    const page = await run(job)
+    reply = encoding === undefined ? { seq, records: page.records } : { seq, reply: finishedReply(page, encoding) }
   } catch (err) {
     reply = { seq, error: err instanceof Error ? err.message : String(err) }
   }

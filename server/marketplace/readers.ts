@@ -2,15 +2,15 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { AppContext } from '../foundation/context.ts'
 import { compressed, type Encoding } from '../foundation/compression.ts'
-import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListQuery, type PhoneAccess } from './listings.ts'
+import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListPage, type ListQuery, type PageEnds, type PhoneAccess, type Position } from './listings.ts'
 
 /** One read of listing records, as a thread is asked for it. */
 export type ReadJob =
-  | { op: 'list'; kind: ListingKind; query: ListQuery; viewer: number | null; now: number }
+  | { op: 'list'; kind: ListingKind; query: ListQuery; viewer: number | null; now: number; after?: Position | null }
   | { op: 'one'; kind: ListingKind; id: number; viewer: number | null; now: number; phone: PhoneAccess }
 
 /** A whole reply of records: its JSON text, or those bytes compressed as the client accepts. */
-export interface RecordsReply {
+export interface RecordsReply extends PageEnds {
   body: string | Buffer
   encoding: Encoding | null
 }
@@ -25,23 +25,23 @@ export interface ListingReader {
   close(): Promise<void>
 }
 
-export function finishedReply(records: string[], encoding: Encoding | null): RecordsReply {
-  return compressed(recordsReply(records), encoding)
+export function finishedReply({ records, before, last }: ListPage, encoding: Encoding | null): RecordsReply {
+  return { ...compressed(recordsReply(records), encoding), before, last }
 }
 
 /** Runs a job on one connection; the threads and the in-thread reader share it. */
-export function jobRunner(source: ListingSource): (job: ReadJob) => Promise<string[]> {
+export function jobRunner(source: ListingSource): (job: ReadJob) => Promise<ListPage> {
   const queries = { demand: listingQueries(source, 'demand'), truck: listingQueries(source, 'truck') }
   return async (job) => {
     const q = queries[job.kind]
-    if (job.op === 'list') return q.list(job.query, job.viewer, job.now)
+    if (job.op === 'list') return q.page(job.query, job.viewer, job.now, job.after ?? null)
     const record = await q.one(job.id, job.viewer, job.now, job.phone)
-    return record === undefined ? [] : [record]
+    return { records: record === undefined ? [] : [record], before: null, last: null }
   }
 }
 
 /** Runs one page of each kind, so a reader's code, statements and pages are ready before its first request. */
-export async function warmUp(run: (job: ReadJob) => Promise<string[]>, now: number): Promise<void> {
+export async function warmUp(run: (job: ReadJob) => Promise<unknown>, now: number): Promise<void> {
   const query: ListQuery = { page: 1, pageSize: 10, begin: null, end: null, typeId: null, openOnly: false, keywords: '' }
   for (const kind of ['demand', 'truck'] as const) await run({ op: 'list', kind, query, viewer: null, now })
 }
@@ -53,7 +53,7 @@ export async function warmUp(run: (job: ReadJob) => Promise<string[]>, now: numb
 export function inThreadReader(source: ListingSource): ListingReader {
   const run = jobRunner(source)
   return {
-    read: (job) => run(job),
+    read: async (job) => (await run(job)).records,
     reply: async (job, encoding) => finishedReply(await run(job), encoding),
     ready: async () => undefined,
     close: async () => undefined,
@@ -81,7 +81,7 @@ export interface ThreadJob {
 
 export type ThreadReply =
   | { seq: number; records: string[] }
-  | { seq: number; reply: { body: string | Uint8Array; encoding: Encoding | null } }
+  | { seq: number; reply: { body: string | Uint8Array; encoding: Encoding | null } & PageEnds }
   | { seq: number; error: string }
 
 /** What a thread posts: a reply to a job, or word that its warm-up is over. */
@@ -116,8 +116,8 @@ export function threadReader(dbPath: string, size: number): ListingReader {
       else if ('records' in reply) p.resolve(reply.records)
       else {
         // Bytes arrive as a plain Uint8Array; the reply wants a Buffer over the same memory.
-        const { body, encoding } = reply.reply
-        p.resolve({ body: typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength), encoding })
+        const { body, ...rest } = reply.reply
+        p.resolve({ ...rest, body: typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength) })
       }
     })
     const fail = (err: Error) => {

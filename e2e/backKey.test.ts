@@ -137,7 +137,8 @@ test.describe('the back key', () => {
     await form.getByText('请选择货物种类').click()
     const sheet = page.locator('.pub-panel')
     await expect(sheet).toBeVisible()
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    // The sheet's own overlay: the waiting indicator's may still be fading out above it.
+    await page.locator('.van-overlay:not(.v-waiting):visible').last().click({ position: { x: 10, y: 10 } })
     await expect(sheet).toBeHidden()
     await page.goBack()
     await expect(form).toHaveCount(0)

@@ -1,5 +1,5 @@
 import type { Queries } from '../foundation/sql.ts'
-import { isShortKeyword, substringQuery } from '../foundation/keywords.ts'
+import { isShortKeyword, matchParam } from '../foundation/keywords.ts'
 
 /** Keywords shorter than a trigram look through this many of the newest approved posts. */
 export const SHORT_KEYWORD_SCAN = 2000
@@ -27,14 +27,8 @@ const SCAN = {
   postgres: scan((column) => `strpos(lower(${column}), lower(?)) > 0`),
 } as const
 
-/** The keyword as a LIKE pattern's text, its own % _ and \ matched as they stand. */
-export function likeLiteral(keyword: string): string {
-  return keyword.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
 /** Approved posts whose title or text holds the keyword, pinned first, then newest. */
 export function searchPostIds(q: Queries, keyword: string, limit: number, offset: number): Promise<number[]> {
   if (isShortKeyword(keyword)) return q.values<number>(SCAN[q.engine], [SHORT_KEYWORD_SCAN, keyword, keyword, limit, offset])
-  const match = q.engine === 'sqlite' ? substringQuery(keyword) : likeLiteral(keyword)
-  return q.values<number>(TRIGRAM[q.engine], [match, limit, offset])
+  return q.values<number>(TRIGRAM[q.engine], [matchParam(q.engine, keyword), limit, offset])
 }

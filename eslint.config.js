@@ -30,6 +30,16 @@ const layers = [
   refuse(['server/**', 'scripts/**', 'data/**'], ['@/*', '**/src/**'], 'The server shares only data/ with the phone.'),
 ]
 
+// The contract's schemas are the server's to run; the phone takes only their types, so they never ship.
+const contractTypesOnly = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      patterns: [{ group: ['**/data/contract/*', '!**/data/contract/endpoints', '!**/data/contract/endpoints.ts', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The phone imports only the types of the contract.' }],
+    }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.var/**'] },
   js.configs.recommended,
@@ -53,6 +63,7 @@ export default tseslint.config(
     },
   },
   ...layers,
+  contractTypesOnly,
   {
     rules: {
       'vue/multi-word-component-names': 'off',

@@ -40,6 +40,6 @@ export default defineConfig({
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), E2E_SERVER_LOG: process.env.E2E_SERVER_LOG },
+    env: { PORT: String(PORT), E2E_SERVER_LOG: process.env.E2E_SERVER_LOG, VELTRANO_CHECK_REPLIES: '1' },
   },
 })

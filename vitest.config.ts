@@ -8,6 +8,8 @@ export default mergeConfig(viteConfig, defineConfig({
     // Several suites start real servers and worker processes; a busy machine must not turn slow into failed.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Every reply the server suites provoke is held to its contract.
+    env: { VELTRANO_CHECK_REPLIES: '1' },
     // Vant's modules import their own stylesheets.
     server: { deps: { inline: ['vant'] } },
   },

@@ -168,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installLoginGate(app)
     await servePictures(app, { publicDir: PUBLIC_DIR, uploadDir, staticDir: opts.staticDir })
 
+    app.decorate('checkRepliesByContract', settings.checkReplies)
     for (const module of modules) await module.register(app, ctx)
   } catch (err) {
     await app.close()

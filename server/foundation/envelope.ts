@@ -11,11 +11,12 @@ export interface Envelope {
   [field: string]: unknown
 }
 
-export function ok(fields: Omit<Envelope, 'state'> = {}): Envelope {
-  return { state: true, ...fields }
+/** An accepted reply: its fields keep their types, so a route's contract can hold them. */
+export function ok<const F extends object = Record<never, never>>(fields?: F): { state: true } & F {
+  return { state: true, ...fields } as { state: true } & F
 }
 
-export function refuse(info: string): Envelope {
+export function refuse(info: string): { state: false; info: string } {
   return { state: false, info }
 }
 

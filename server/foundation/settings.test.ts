@@ -34,6 +34,7 @@ describe('readSettings', () => {
       connectionsPerAddress: undefined,
       hashPool: DEFAULT_HASH_POOL,
       update: { forceUpdate: 0, content: DEFAULT_UPDATE_CONTENT },
+      checkReplies: false,
     }
     expect(readSettings({})).toEqual(defaults)
     const blank = Object.fromEntries(['PORT', 'HOST', 'VELTRANO_DB', 'VELTRANO_WORKERS', 'VELTRANO_READERS', 'LOG_LEVEL', 'VELTRANO_PUSH_HOOK_KEY',

@@ -54,6 +54,8 @@ export interface Settings {
   connectionsPerAddress: number | undefined
   hashPool: HashPool
   update: UpdateSettings
+  /** Every reply held to its contract before it leaves, a broken one failing loudly: for the tests. */
+  checkReplies: boolean
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -135,5 +137,6 @@ export function readSettings(raw: Env = process.env): Settings {
       forceUpdate: oneOf(env, 'VELTRANO_UPDATE_FORCE', ['0', '1'], '0') === '1' ? 1 : 0,
       content: given(env, 'VELTRANO_UPDATE_CONTENT') ?? DEFAULT_UPDATE_CONTENT,
     },
+    checkReplies: oneOf(env, 'VELTRANO_CHECK_REPLIES', ['0', '1'], '0') === '1',
   }
 }

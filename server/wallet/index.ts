@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { type FormFields, formOf, paging } from '../foundation/form.ts'
+import { type FormFields, paging } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { fenOfYuan, yuanText } from '../../data/money.ts'
 import { walletLedger, type Kind, type Movement } from './ledger.ts'
@@ -25,15 +26,8 @@ export function fenOf(text: string): number {
 }
 
 /** One movement as the client reads it: the amount unsigned, its direction in the type code. */
-function movementRecord(m: Movement, kind: Kind): Record<string, unknown> {
-  const magnitude = Math.abs(m.amount)
-  return {
-    id: m.id,
-    detailContent: m.content,
-    createTime: formatDateTime(m.createdAt),
-    operationTypeCode: m.amount < 0 ? 0 : 1,
-    ...(kind === 'points' ? { integral: magnitude } : { money: yuanText(magnitude) }),
-  }
+function movementFields(m: Movement) {
+  return { id: m.id, detailContent: m.content, createTime: formatDateTime(m.createdAt), operationTypeCode: m.amount < 0 ? (0 as const) : (1 as const) }
 }
 
 function pageOf(form: FormFields): { page: number; pageSize: number } {
@@ -43,33 +37,35 @@ function pageOf(form: FormFields): { page: number; pageSize: number } {
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const ledger = walletLedger(ctx.sql)
-  const movements = async (userId: number, kind: Kind, form: FormFields) => {
+  const history = async (userId: number, kind: Kind, form: FormFields) => {
     const { page, pageSize } = pageOf(form)
-    return (await ledger.history(userId, kind, page, pageSize)).map((m) => movementRecord(m, kind))
+    return ledger.history(userId, kind, page, pageSize)
   }
+  const moneyMovements = async (userId: number, kind: Kind, form: FormFields) =>
+    (await history(userId, kind, form)).map((m) => ({ ...movementFields(m), money: yuanText(Math.abs(m.amount)) }))
 
-  app.post(WALLET_PATHS.balance, LOGIN, async (req) => {
+  route(app, 'api_userWallManager', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const records = await movements(user.userId, 'balance', formOf(req))
+    const records = await moneyMovements(user.userId, 'balance', fieldsOf(req))
     const sums = await ledger.sums(user.userId)
     return ok({ accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents), records })
   })
 
-  app.post(WALLET_PATHS.deposit, LOGIN, async (req) => {
+  route(app, 'api_userDepositListInfo', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const records = await movements(user.userId, 'deposit', formOf(req))
+    const records = await moneyMovements(user.userId, 'deposit', fieldsOf(req))
     return ok({ accountDeposit: yuanText((await ledger.sums(user.userId)).depositCents), records })
   })
 
-  app.post(WALLET_PATHS.points, LOGIN, async (req) => {
+  route(app, 'api_userIntegrateListInfo', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const list = await movements(user.userId, 'points', formOf(req))
+    const list = (await history(user.userId, 'points', fieldsOf(req))).map((m) => ({ ...movementFields(m), integral: Math.abs(m.amount) }))
     return ok({ userIntegral: (await ledger.sums(user.userId)).points, pageBean: { list } })
   })
 
-  app.post(WALLET_PATHS.withdraw, LOGIN, async (req) => {
+  route(app, 'userWalletManager_applyWithdraw', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const cents = fenOf(formOf(req).money ?? '')
+    const cents = fenOf(fieldsOf(req).money ?? '')
     await ledger.requestWithdrawal(user.userId, cents, ctx.now())
     const sums = await ledger.sums(user.userId)
     return ok({ info: '提现申请已提交，请等待审核', accountBalance: yuanText(sums.balanceCents), lockBalance: yuanText(sums.lockedCents) })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { WindowScope } from '@/platform/scope'
 import { createServiceClient } from '@/foundation/serviceClient'
+import type { EndpointUrl } from '@/foundation/urls'
 import { flush, manualHttp, recordingDialogs } from '@/foundation/testkit'
 import anonymousPicture from './icons/anonymous.svg'
 import { createLikeToggle } from './likeToggle'
@@ -76,7 +77,7 @@ describe('like toggle', () => {
     const http = manualHttp()
     const dialogs = recordingDialogs()
     const client = createServiceClient({ http, dialogs, platformName: 'other', scope: new WindowScope() })
-    const toggle = createLikeToggle({ client, dialogs, URL: { api_circlePost_zan: '/zan', api_circlePost_cancelZan: '/cancel' } })
+    const toggle = createLikeToggle({ client, dialogs, URL: { api_circlePost_zan: '/zan' as EndpointUrl<'api_circlePost_zan'>, api_circlePost_cancelZan: '/cancel' as EndpointUrl<'api_circlePost_cancelZan'> } })
     const done: [boolean, number][] = []
     const tap = (liked: boolean) => toggle('7', liked, (l, c) => void done.push([l, c]))
     return { http, dialogs, done, tap }

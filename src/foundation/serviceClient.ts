@@ -6,6 +6,7 @@ import type { WindowScope } from '@/platform/scope'
 import { NETWORK_BUSY, URL_EMPTY } from './messages'
 import { ask, infoText, withClient, type Envelope } from './request'
 
+import type { FieldsAt, ReplyAt } from './urls'
 export { asEnvelope, infoText, isRefusal, type Envelope } from './request'
 
 export type ReplyHandler<R = Envelope> = (reply: R) => void
@@ -19,10 +20,14 @@ export interface ServiceClientDeps {
   scope: WindowScope
 }
 
+/**
+ * The three ask with an endpoint's URL from the URL table or `pathUrl`, and are typed by its contract:
+ * a field it does not name, sent or read, fails the type check. A URL made by hand is not typed.
+ */
 export interface ServiceClient {
-  mAjax(url: string | undefined, fields?: FormFields, onReply?: ReplyHandler<Envelope | null>): void
-  mAjax1(url: string | undefined, fields?: FormFields, onReply?: ReplyHandler, onRefuse?: ReplyHandler): void
-  mAjax2(url: string | undefined, fields?: FormFields, onReply?: ReplyHandler, onRefuse?: ReplyHandler, onFail?: FailureHandler): void
+  mAjax<U extends string>(url: U | undefined, fields?: FieldsAt<U>, onReply?: ReplyHandler<ReplyAt<U> | null>): void
+  mAjax1<U extends string>(url: U | undefined, fields?: FieldsAt<U>, onReply?: ReplyHandler<ReplyAt<U>>, onRefuse?: ReplyHandler): void
+  mAjax2<U extends string>(url: U | undefined, fields?: FieldsAt<U>, onReply?: ReplyHandler<ReplyAt<U>>, onRefuse?: ReplyHandler, onFail?: FailureHandler): void
 }
 
 type Mode = 0 | 1 | 2
@@ -69,11 +74,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     })
   }
 
+  // The contract's types end here: what arrives is checked by the caller's decoders, field by field.
+  const loose = <R>(handler: ReplyHandler<R> | undefined) => handler as ReplyHandler<Envelope | null> | undefined
   return {
-    mAjax: (url, fields, onReply) => send(0, url, fields, onReply),
-    mAjax1: (url, fields, onReply, onRefuse) => send(1, url, fields, onReply as ReplyHandler<Envelope | null>, onRefuse),
-    mAjax2: (url, fields, onReply, onRefuse, onFail) =>
-      send(2, url, fields, onReply as ReplyHandler<Envelope | null>, onRefuse, onFail),
+    mAjax: (url, fields, onReply) => send(0, url, fields as FormFields, loose(onReply)),
+    mAjax1: (url, fields, onReply, onRefuse) => send(1, url, fields as FormFields, loose(onReply), onRefuse),
+    mAjax2: (url, fields, onReply, onRefuse, onFail) => send(2, url, fields as FormFields, loose(onReply), onRefuse, onFail),
   }
 }
 

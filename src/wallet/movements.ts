@@ -1,6 +1,6 @@
 import { isRecord, scalar, text } from '@/foundation/text'
-import type { Envelope } from '@/foundation/serviceClient'
 import type { EndpointKey } from '@/foundation/urls'
+import type { AcceptedReply } from '../../data/contract/index'
 
 export type WalletKind = 'balance' | 'deposit' | 'points'
 
@@ -74,6 +74,9 @@ export interface Movement {
 
 type Loose = string | number | null | undefined
 
+/** A reply of any of the three histories, as the contract names its fields. */
+export type WalletReply = AcceptedReply<'api_userWallManager'> & AcceptedReply<'api_userDepositListInfo'> & AcceptedReply<'api_userIntegrateListInfo'>
+
 /** Only a type code of 0 goes out; any other value, even an unknown one, comes in. */
 export function isOutgoing(code: unknown): boolean {
   return code === 0 || code === '0'
@@ -96,7 +99,7 @@ export function decodeMovement(raw: unknown, kind: WalletKind): Movement | null 
 }
 
 /** The movements of one reply, in the order sent; null for a reply of the wrong shape. */
-export function decodeMovements(kind: WalletKind, reply: Envelope): Movement[] | null {
+export function decodeMovements(kind: WalletKind, reply: WalletReply): Movement[] | null {
   const source = kind === 'points' ? pageList(reply.pageBean) : (reply.records ?? [])
   if (!Array.isArray(source)) return null
   const rows: Movement[] = []
@@ -115,7 +118,7 @@ function pageList(bean: unknown): unknown {
 }
 
 /** The current amount of a reply as sent, or null when the reply has none. */
-export function figureOf(kind: WalletKind, reply: Envelope): string | null {
+export function figureOf(kind: WalletKind, reply: WalletReply): string | null {
   const value = reply[WALLET_KINDS[kind].figureField]
   const s = scalar(value)
   return s === null ? null : String(s)

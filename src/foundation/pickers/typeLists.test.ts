@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import type { HttpClient, HttpOutcome, FormFields } from '@/platform/http'
 import { WindowScope } from '@/platform/scope'
 import { createServiceClient } from '../serviceClient'
+import type { EndpointUrl } from '../urls'
 import { flush, manualHttp, recordingDialogs } from '../testkit'
 import { ADDRESS_HISTORY_FAILED, initAddress, type AddressRow } from './addresses'
 import { carTypeEntries, cityData5, initCarTypeList, initDemandType, type TypeEntry } from './typeLists'
@@ -15,7 +16,7 @@ describe('goods types', () => {
     const dialogs = recordingDialogs()
     const client = createServiceClient({ http, dialogs, platformName: 'android', scope: new WindowScope() })
     const list = ref<TypeEntry[]>([{ id: 'old', text: '旧' }])
-    const tools = { mAjax: client.mAjax, URL: { api_demand_typeList: '/types' } }
+    const tools = { mAjax: client.mAjax, URL: { api_demand_typeList: '/types' as EndpointUrl<'api_demand_typeList'> } }
     return { http, dialogs, list, tools }
   }
 

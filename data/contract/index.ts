@@ -1,0 +1,29 @@
+/**
+ * Every endpoint's request and reply, joined from each area's table. The server routes, validates
+ * and serializes by it; the phone takes its types with `import type` only.
+ */
+import { endpoints, type EndpointKey } from './endpoints.ts'
+import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
+import { walletContract } from './wallet.ts'
+
+// While the areas are being declared: every endpoint not yet in a table has no schema.
+const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
+
+export const contract = {
+  ...undeclared,
+  ...walletContract,
+} satisfies Record<EndpointKey, Route>
+
+export type Contract = typeof contract
+
+type Part<K extends EndpointKey, P extends keyof Route> = Contract[K] extends { readonly [Q in P]: infer S extends TSchema } ? S : never
+
+/** The fields a request to `K` carries (none declared: none read). */
+export type RequestOf<K extends EndpointKey> = [Part<K, 'body'>] extends [never] ? Record<never, never> : Static<Part<K, 'body'>>
+/** Every reply of `K`, refusals included. */
+export type ReplyOf<K extends EndpointKey> = Static<Part<K, 'reply'>>
+/** The reply of `K` that did what was asked, its fields still to be decoded. */
+export type AcceptedReply<K extends EndpointKey> = Loose<AcceptedOf<Part<K, 'reply'>>>
+
+/** Whether `K` has its request and reply declared yet. */
+export type IsDeclared<K extends EndpointKey> = [Part<K, 'reply'>] extends [never] ? ([Part<K, 'body'>] extends [never] ? false : true) : true

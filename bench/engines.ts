@@ -4,12 +4,12 @@
 // PostgreSQL and Redis: VELTRANO_TEST_DATABASE_URL / VELTRANO_TEST_REDIS_URL, or a
 // throwaway pair started here (scripts/services.sh).
 import { execFile, execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import autocannon, { type Result } from 'autocannon'
-import { median, report } from './kit'
+import { median, processTree, report } from './kit'
 import { FILTERS, KEYWORDS, listBody } from './marketplaceFilters'
 import { CONNECTIONS, form, line, load, ROUNDS, SECONDS, start, stop, type Load } from './scale'
 import { freshPostgres } from '../server/foundation/testDatabases'
@@ -20,28 +20,7 @@ const COMMON = '液化石油气'
 
 /** Resident memory of a process and all its descendants, in MB. */
 function rssOfTree(pid: number): number {
-  const children = new Map<number, number[]>()
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)])
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let kb = 0
-  const visit = (p: number) => {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
-    } catch {
-      // gone meanwhile
-    }
-    for (const c of children.get(p) ?? []) visit(c)
-  }
-  visit(pid)
-  return kb / 1024
+  return processTree(pid).reduce((a, p) => a + p.mb, 0)
 }
 
 /** The same load as `load`, its connections shared out over several hosts at once. */

@@ -1,6 +1,6 @@
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -67,4 +67,39 @@ export async function startBench(): Promise<BenchContext & { stop(): Promise<voi
       await server.close()
     },
   }
+}
+
+export interface Proc {
+  pid: number
+  name: string
+  threads: number
+  mb: number
+}
+
+/** Every process of the tree under `pid`, with its resident memory and thread count. */
+export function processTree(pid: number): Proc[] {
+  const children = new Map<number, number[]>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)])
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: Proc[] = []
+  const visit = (p: number) => {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8')
+      const field = (name: string) => new RegExp(`${name}:\\s+(\\S+)`).exec(status)?.[1] ?? ''
+      out.push({ pid: p, name: field('Name'), threads: Number(field('Threads')), mb: Number(field('VmRSS')) / 1024 })
+    } catch {
+      // gone meanwhile
+    }
+    for (const c of children.get(p) ?? []) visit(c)
+  }
+  visit(pid)
+  return out
 }

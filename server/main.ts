@@ -62,6 +62,14 @@ async function serve(): Promise<void> {
  * (with it, each worker is a host of its own among all the hosts), and it
  * replaces a worker that dies once it was serving.
  */
+/**
+ * A worker's heap is mostly the short-lived garbage of requests: a small young generation and V8's
+ * sizing for memory keep it from growing by hundreds of MB under load and keeping it.
+ */
+const LEAN_V8 = ['--max-semi-space-size=4', '--optimize-for-size']
+// Every thread that allocates gets a malloc arena of its own, which keeps its peak for good; two serve them all.
+const LEAN_MALLOC = process.env.MALLOC_ARENA_MAX ? {} : { MALLOC_ARENA_MAX: '2' }
+
 async function supervise(workers: number): Promise<void> {
   const log = serverLogger(settings.logLevel)
   const setup = await buildServer({ dbPath, logger: false, settings })
@@ -72,8 +80,9 @@ async function supervise(workers: number): Promise<void> {
   let stopping = false
   // The cores are shared out: each worker reads listings on a few threads of its own.
   const readers = settings.readers !== undefined ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...LEAN_V8] })
   const fork = () => {
-    const worker = cluster.fork(readers)
+    const worker = cluster.fork({ ...readers, ...LEAN_MALLOC })
     for (const s of shared) s.adopt(worker)
     worker.once('listening', () => serving.add(worker))
   }

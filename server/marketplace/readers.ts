@@ -100,7 +100,11 @@ export function threadReader(dbPath: string, size: number): ListingReader {
   let closing = false
 
   const start = (): Thread => {
-    const worker = new Worker(new URL('./readerThread.mjs', import.meta.url), { workerData: { dbPath } })
+    const worker = new Worker(new URL('./readerThread.mjs', import.meta.url), {
+      workerData: { dbPath },
+      // Reads make short-lived garbage: a small young generation serves them without growing to V8's default.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    })
     let warmed: () => void = () => undefined
     const warm = new Promise<void>((resolve) => {
       warmed = resolve
@@ -169,6 +173,9 @@ export function threadReader(dbPath: string, size: number): ListingReader {
     },
   }
 }
+
+/** Megabytes of young generation per reading thread (V8's default grows to 16 per semi-space under load). */
+const YOUNG_GENERATION_MB = 4
 
 /** Threads for an SQLite file; the server's own handle for one in memory and for PostgreSQL. */
 export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads()): ListingReader {

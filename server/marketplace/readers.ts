@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { AppContext } from '../foundation/context.ts'
+import { plainModule } from '../foundation/plainModule.ts'
 import { compressed, type Encoding } from '../foundation/compression.ts'
 import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListPage, type ListQuery, type PageEnds, type PhoneAccess, type Position } from './listings.ts'
 
@@ -99,9 +100,11 @@ export function threadReader(dbPath: string, size: number): ListingReader {
   let seq = 0
   let closing = false
 
-  const start = (): Thread => {
-    const worker = new Worker(new URL('./readerThread.mjs', import.meta.url), {
+  const start = (code: URL): Thread => {
+    const worker = new Worker(code, {
       workerData: { dbPath },
+      // Plain JavaScript when the module was made: the server's loader flags would only load the loader again.
+      ...(code.protocol === 'data:' ? { execArgv: [] } : {}),
       // Reads make short-lived garbage: a small young generation serves them without growing to V8's default.
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     })
@@ -130,7 +133,7 @@ export function threadReader(dbPath: string, size: number): ListingReader {
       thread.pending.clear()
       const i = threads.indexOf(thread)
       // A lost thread is replaced, so one bad moment does not shrink the pool for good.
-      if (i >= 0 && !closing) threads[i] = start()
+      if (i >= 0 && !closing) threads[i] = start(code)
     }
     worker.on('error', fail)
     worker.on('exit', (code) => {
@@ -142,16 +145,20 @@ export function threadReader(dbPath: string, size: number): ListingReader {
   }
 
   // Threads start with the server and warm up at once, so its first reads do not wait a second for them.
-  for (let i = 0; i < size; i++) threads.push(start())
-  const warm = Promise.all(threads.map((t) => t.warm)).then(() => undefined)
+  const started = threadModule().then((code) => {
+    if (!closing) for (let i = 0; i < size; i++) threads.push(start(code))
+  })
+  const warm = started.then(() => Promise.all(threads.map((t) => t.warm))).then(() => undefined)
   const pick = (): Thread => {
     let best = threads[0] as Thread
     for (const t of threads) if (t.pending.size < best.pending.size) best = t
     return best
   }
 
-  const ask = (job: ReadJob, encoding?: Encoding | null): Promise<string[] | RecordsReply> => {
-    if (closing) return Promise.reject(new Error('listing reader closed'))
+  const ask = async (job: ReadJob, encoding?: Encoding | null): Promise<string[] | RecordsReply> => {
+    if (closing) throw new Error('listing reader closed')
+    await started
+    if (closing) throw new Error('listing reader closed')
     const thread = pick()
     const id = ++seq
     return new Promise((resolve, reject) => {
@@ -168,10 +175,19 @@ export function threadReader(dbPath: string, size: number): ListingReader {
     ready: () => warm,
     async close() {
       closing = true
+      await started
       await Promise.all(threads.map((t) => t.worker.terminate()))
       threads.length = 0
     },
   }
+}
+
+/**
+ * The threads' code: the reader and what it reaches as one plain module, so no thread carries a
+ * TypeScript loader of its own (a compiler service each); under the loader if that cannot be made.
+ */
+function threadModule(): Promise<URL> {
+  return plainModule(new URL('./readerThread.ts', import.meta.url)).catch(() => new URL('./readerThread.mjs', import.meta.url))
 }
 
 /** Megabytes of young generation per reading thread (V8's default grows to 16 per semi-space under load). */

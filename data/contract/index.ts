@@ -29,3 +29,6 @@ export type AcceptedReply<K extends EndpointKey> = Loose<AcceptedOf<Part<K, 'rep
 
 /** Whether `K` has its request and reply declared yet. */
 export type IsDeclared<K extends EndpointKey> = [Part<K, 'reply'>] extends [never] ? ([Part<K, 'body'>] extends [never] ? false : true) : true
+
+/** A record field `F` of the accepted reply of `K`: its own fields, each still to be decoded. */
+export type AcceptedRecord<K extends EndpointKey, F extends keyof AcceptedOf<Part<K, 'reply'>>> = Loose<NonNullable<AcceptedOf<Part<K, 'reply'>>[F]>>

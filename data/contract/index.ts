@@ -5,6 +5,7 @@
 import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
 import { walletContract } from './wallet.ts'
+import { accountsContract } from './accounts.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
 const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
@@ -12,6 +13,7 @@ const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, 
 export const contract = {
   ...undeclared,
   ...walletContract,
+  ...accountsContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract
@@ -27,3 +29,6 @@ export type AcceptedReply<K extends EndpointKey> = Loose<AcceptedOf<Part<K, 'rep
 
 /** Whether `K` has its request and reply declared yet. */
 export type IsDeclared<K extends EndpointKey> = [Part<K, 'reply'>] extends [never] ? ([Part<K, 'body'>] extends [never] ? false : true) : true
+
+/** A record field `F` of the accepted reply of `K`: its own fields, each still to be decoded. */
+export type AcceptedRecord<K extends EndpointKey, F extends keyof AcceptedOf<Part<K, 'reply'>>> = Loose<NonNullable<AcceptedOf<Part<K, 'reply'>>[F]>>

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { closeSession, openSession, LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
-import { formOf, text } from '../foundation/form.ts'
+import { text } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../foundation/password.ts'
 import type { SmsChannel, SmsPurpose } from '../foundation/sms.ts'
 import type { Queries } from '../foundation/sql.ts'
@@ -11,7 +12,6 @@ import * as profileEdit from './profileEdit.ts'
 import { codeField, mobileField, newPasswordField, userTypeField } from './rules.ts'
 import { createAccount, findUserByMobile, normalizeAccount } from './store.ts'
 import { createPasswordThrottle } from './throttle.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
 
 const INFO_MISSING = '请输入账号和密码'
 const INFO_WRONG = '账号或密码错误'
@@ -31,13 +31,15 @@ const MAX_PASSWORD_LENGTH = 128
 /** Who may be sent a code for each purpose. */
 type Recipient = 'free' | 'registered' | 'own'
 
-const CODE_ROUTES: readonly { path: string; purpose: SmsPurpose; channel: SmsChannel; recipient: Recipient }[] = [
-  { path: endpoints.api_sendMsd, purpose: 'register', channel: 'sms', recipient: 'free' },
-  { path: endpoints.api_sendMsdY, purpose: 'register', channel: 'voice', recipient: 'free' },
-  { path: endpoints.api_sendYzm, purpose: 'recover', channel: 'sms', recipient: 'registered' },
-  { path: endpoints.api_sendYzmY, purpose: 'recover', channel: 'voice', recipient: 'registered' },
-  { path: endpoints.user_sendYzmO, purpose: 'verifyOld', channel: 'sms', recipient: 'own' },
-  { path: endpoints.user_sendYzmN, purpose: 'bindNew', channel: 'sms', recipient: 'free' },
+type CodeKey = 'api_sendMsd' | 'api_sendMsdY' | 'api_sendYzm' | 'api_sendYzmY' | 'user_sendYzmO' | 'user_sendYzmN'
+
+const CODE_ROUTES: readonly { key: CodeKey; purpose: SmsPurpose; channel: SmsChannel; recipient: Recipient }[] = [
+  { key: 'api_sendMsd', purpose: 'register', channel: 'sms', recipient: 'free' },
+  { key: 'api_sendMsdY', purpose: 'register', channel: 'voice', recipient: 'free' },
+  { key: 'api_sendYzm', purpose: 'recover', channel: 'sms', recipient: 'registered' },
+  { key: 'api_sendYzmY', purpose: 'recover', channel: 'voice', recipient: 'registered' },
+  { key: 'user_sendYzmO', purpose: 'verifyOld', channel: 'sms', recipient: 'own' },
+  { key: 'user_sendYzmN', purpose: 'bindNew', channel: 'sms', recipient: 'free' },
 ]
 
 function isUniqueViolation(err: unknown): boolean {
@@ -82,8 +84,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return user.id
   }
 
-  app.post(endpoints.api_user_login, async (req, reply) => {
-    const form = formOf(req)
+  route(app, 'api_user_login', {}, async (req, reply) => {
+    const form = fieldsOf(req)
     const account = normalizeAccount(form.userName ?? '')
     const password = form.password ?? ''
     if (account === '' || password === '') return refuse(INFO_MISSING)
@@ -109,32 +111,32 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     })
   })
 
-  app.post(endpoints.api_user_logout, async (req, reply) => {
+  route(app, 'api_user_logout', {}, async (req, reply) => {
     await closeSession(req, reply)
     return ok({ info: '退出成功' })
   })
 
-  for (const route of CODE_ROUTES) {
-    app.post(route.path, { config: { login: route.recipient === 'own' || route.purpose === 'bindNew' } }, async (req) => {
-      const form = formOf(req)
+  for (const code of CODE_ROUTES) {
+    route(app, code.key, { config: { login: code.recipient === 'own' || code.purpose === 'bindNew' } }, async (req) => {
+      const form = fieldsOf(req)
       let mobile: string
-      if (route.recipient === 'own') {
+      if (code.recipient === 'own') {
         const user = loggedIn(req)
         mobile = normalizeAccount((form.userName ?? '').trim())
         if (mobile !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
       } else {
         mobile = mobileField(form)
         const taken = (await findUserByMobile(sql, mobile)) !== undefined
-        if (route.recipient === 'free' && taken) return refuse(INFO_REGISTERED)
-        if (route.recipient === 'registered' && !taken) return refuse(INFO_NOT_REGISTERED)
+        if (code.recipient === 'free' && taken) return refuse(INFO_REGISTERED)
+        if (code.recipient === 'registered' && !taken) return refuse(INFO_NOT_REGISTERED)
       }
-      await ctx.sms.sendSmsCode(req.log, mobile, route.purpose, { address: address(req), channel: route.channel })
+      await ctx.sms.sendSmsCode(req.log, mobile, code.purpose, { address: address(req), channel: code.channel })
       return ok({ info: INFO_CODE_SENT })
     })
   }
 
-  app.post(endpoints.api_register, async (req) => {
-    const form = formOf(req)
+  route(app, 'api_register', {}, async (req) => {
+    const form = fieldsOf(req)
     const mobile = mobileField(form)
     const code = codeField(form)
     const password = newPasswordField(form)
@@ -157,8 +159,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '注册成功' })
   })
 
-  app.post(endpoints.api_meckSureYzm, async (req, reply) => {
-    const form = formOf(req)
+  route(app, 'api_meckSureYzm', {}, async (req, reply) => {
+    const form = fieldsOf(req)
     const mobile = mobileField(form)
     const code = codeField(form)
     if (!(await findUserByMobile(sql, mobile))) return refuse(INFO_NOT_REGISTERED)
@@ -167,8 +169,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '验证成功' })
   })
 
-  app.post(endpoints.api_setPwd, async (req) => {
-    const form = formOf(req)
+  route(app, 'api_setPwd', {}, async (req) => {
+    const form = fieldsOf(req)
     const mobile = mobileField(form)
     const password = newPasswordField(form)
     const user = await findUserByMobile(sql, mobile)
@@ -182,9 +184,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '密码设置成功' })
   })
 
-  app.post(endpoints.api_updatePwd, LOGIN, async (req, reply) => {
+  route(app, 'api_updatePwd', LOGIN, async (req, reply) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     if (!sessionTokenMatches(req, form.token ?? '')) return refuse(INFO_TOKEN)
     const current = (form.oldPassword ?? '').trim()
     if (current === '') return refuse('请输入当前密码')
@@ -200,9 +202,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '密码修改成功' })
   })
 
-  app.post(endpoints.user_meckSureYzmO, LOGIN, async (req, reply) => {
+  route(app, 'user_meckSureYzmO', LOGIN, async (req, reply) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     if (normalizeAccount((form.userName ?? '').trim()) !== user.account) return refuse(INFO_NOT_OWN_NUMBER)
     if ((form.password ?? '') !== '') {
       await provePassword(req, user.account, form.password ?? '', '登录密码不正确')
@@ -213,9 +215,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '验证成功' })
   })
 
-  app.post(endpoints.user_changePhone, LOGIN, async (req, reply) => {
+  route(app, 'user_changePhone', LOGIN, async (req, reply) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     if (normalizeAccount((form.oldUserName ?? '').trim()) !== user.account) return refuse(INFO_NO_PROOF)
     const mobile = mobileField(form)
     const code = codeField(form)

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { Refusal, ok, refuse } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture } from '../foundation/uploads.ts'
 import { reviewQueue } from '../foundation/review.ts'
 import { FAX_MAX, WEBSITE_MAX, faxRefusal, websiteRefusal } from '../../data/profileFields.ts'
@@ -80,10 +81,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   }
 
   await multipartScope(app, (scope) => {
-    scope.post('/qorim/api/logistics_editLogistics', LOGIN, async (req) => {
+    route(scope, 'api_editLogistics', LOGIN, async (req) => {
       const user = loggedIn(req)
       if (req.isMultipart()) return upload(req, user.userId)
-      const changes = formChanges(formOf(req), (code) => ctx.regions.find(code))
+      const changes = formChanges(fieldsOf(req), (code) => ctx.regions.find(code))
       const columns = Object.keys(changes) as Column[]
       if (columns.length === 0) return refuse('没有要保存的内容')
       // Column names come from the fixed set above, never from the request.

@@ -5,7 +5,9 @@ import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse } from '../foundation/envelope.ts'
 import { yuanText } from '../../data/money.ts'
 import { walletSums } from '../wallet/ledger.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
+import { route } from '../foundation/routes.ts'
+import type { AcceptedOf } from '../../data/contract/shape.ts'
+import type { Contract } from '../../data/contract/index.ts'
 
 export interface MoneyFigures {
   balanceCents: number
@@ -36,8 +38,10 @@ interface CompanyRow {
   permit_img: string
 }
 
+export type CompanyProfile = AcceptedOf<Contract['api_logistics_baseinfo']['reply']>['data']
+
 /** The logged-in user's company profile, with the field names the client reads. */
-export async function profileOf(q: Queries, userId: number): Promise<Record<string, unknown> | null> {
+export async function profileOf(q: Queries, userId: number): Promise<CompanyProfile | null> {
   const c = await q.one<CompanyRow>(
     `SELECT name, logo, level, cert_state, area_id, area_name, street, fax, mobile, website,
             licence_img, tax_img, org_code_img, permit_img
@@ -48,7 +52,7 @@ export async function profileOf(q: Queries, userId: number): Promise<Record<stri
     userHead: c.logo,
     leveId: c.level,
     logisticsName: c.name,
-    isPass: c.cert_state === 1 ? 1 : 0,
+    isPass: c.cert_state === 1 ? (1 as const) : (0 as const),
     logisticsBalance: yuanText(figures.balanceCents),
     logisticsIntegral: figures.points,
     logisticsDeposit: yuanText(figures.depositCents),
@@ -66,7 +70,7 @@ export async function profileOf(q: Queries, userId: number): Promise<Record<stri
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoints.api_logistics_baseinfo, LOGIN, async (req) => {
+  route(app, 'api_logistics_baseinfo', LOGIN, async (req) => {
     const user = loggedIn(req)
     const data = await profileOf(ctx.sql, user.userId)
     return data ? ok({ data }) : refuse('企业信息不存在')

@@ -2,12 +2,18 @@ import { ref } from 'vue'
 import { useCountdown } from '@/foundation/countdown'
 import { plainPost } from '@/foundation/directRequest'
 import { MESSAGE_TITLE, NETWORK_BUSY } from '@/foundation/messages'
-import { infoText, type Envelope } from '@/foundation/serviceClient'
+import { infoText } from '@/foundation/serviceClient'
 import { speechVerify } from '@/foundation/speechVerify'
 import type { Tools } from '@/foundation/tools'
+import type { EndpointUrl } from '@/foundation/urls'
 import { platform } from '@/platform'
 import type { WindowScope } from '@/platform/scope'
 import { numberRefusal, type NumberMessages } from './fieldRules'
+import type { AcceptedReply } from '../../data/contract/index'
+
+/** The endpoints the get-code control of a screen asks. */
+export type CodeKey = 'api_sendMsd' | 'api_sendYzm' | 'user_sendYzmO' | 'user_sendYzmN'
+type CodeReply = AcceptedReply<CodeKey>
 
 export const HINT_SHOWN_AFTER_MS = 10 * 1000
 export const HINT_HIDDEN_AFTER_MS = 5 * 60 * 1000
@@ -30,12 +36,13 @@ export interface CodeRequestStyle {
  * The get-code control of a screen: the checks, the request, the countdown, and the
  * voice-code hint shown 10 seconds after a request and hidden 5 minutes after it.
  */
-export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, style: CodeRequestStyle) {
+export function useCodeRequest(scope: WindowScope, tools: Tools, url: EndpointUrl<CodeKey>, style: CodeRequestStyle) {
   const p = platform()
   const countdown = useCountdown(scope)
   const hintShown = ref(false)
 
-  function accepted(reply: Envelope): void {
+  // Recovery's direct post hands refusals here too.
+  function accepted(reply: CodeReply): void {
     if (reply.state === true) {
       p.dialogs.toast('验证码发送成功')
       countdown.timer()
@@ -46,7 +53,7 @@ export function useCodeRequest(scope: WindowScope, tools: Tools, url: string, st
     else p.dialogs.toast(infoText(reply))
   }
 
-  function refused(reply: Envelope): void {
+  function refused(reply: CodeReply): void {
     countdown.setTimerParam()
     p.dialogs.toast(infoText(reply))
   }

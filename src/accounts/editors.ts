@@ -1,5 +1,6 @@
 import type { EventName } from '@/platform/contracts'
 import { FAX_MAX, WEBSITE_MAX, faxRefusal, websiteRefusal } from '../../data/profileFields'
+import type { RequestOf } from '../../data/contract/index'
 
 export type EditorKind = 'companyName' | 'fax' | 'website' | 'mobile'
 
@@ -7,7 +8,7 @@ export interface Editor {
   title: string
   placeholder: string
   /** The field of the profile save. */
-  field: 'name' | 'cz' | 'gfwzdz' | 'lxdh'
+  field: Extract<keyof RequestOf<'api_editLogistics'>, 'name' | 'cz' | 'gfwzdz' | 'lxdh'>
   /** Fired at the profile with the saved value. */
   event: Extract<EventName, 'udpateName' | 'updateFax' | 'udpateWebsite' | 'udpateMobile'>
   /** Goes on only when the reply says state true, not on any reply that is not refused. */

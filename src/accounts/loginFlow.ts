@@ -1,4 +1,5 @@
-import type { Envelope } from '@/foundation/serviceClient'
+import { isRecord } from '@/foundation/text'
+import type { AcceptedRecord, AcceptedReply } from '../../data/contract/index'
 
 export interface LoginUser {
   token: string
@@ -10,10 +11,11 @@ export function canSubmit(account: string, password: string): boolean {
   return account.trim() !== '' && password.trim() !== ''
 }
 
-export function decodeLoginUser(reply: Envelope | null): LoginUser | null {
-  const user = reply?.user
-  if (!user || typeof user !== 'object') return null
-  const { token, userType } = user as Record<string, unknown>
+export function decodeLoginUser(reply: AcceptedReply<'api_user_login'> | null): LoginUser | null {
+  const raw = reply?.user
+  if (!isRecord(raw)) return null
+  const user: AcceptedRecord<'api_user_login', 'user'> = raw
+  const { token, userType } = user
   if (typeof token !== 'string' || token === '') return null
   if (typeof userType !== 'string' && typeof userType !== 'number') return null
   return { token, userType }

@@ -1,4 +1,5 @@
 import { isRecord, textOf } from '@/foundation/text'
+import type { AcceptedRecord } from '../../data/contract/index'
 
 /** "公司地址": the region, and the detail behind a "-" when there is one. */
 export function addressText(regionName: string, detail: string): string {
@@ -25,7 +26,7 @@ export interface CompanyProfile {
 /** The company information as `account` shows it; null when the reply carries no profile. */
 export function decodeProfile(data: unknown): CompanyProfile | null {
   if (!isRecord(data)) return null
-  const d = data
+  const d: AcceptedRecord<'api_logistics_baseinfo', 'data'> = data
   return {
     userHead: textOf(d.userHead),
     name: textOf(d.logisticsName),

@@ -1,5 +1,5 @@
 import { isRecord, scalar, text } from '@/foundation/text'
-import type { Envelope } from '@/foundation/serviceClient'
+import type { AcceptedRecord, AcceptedReply } from '../../data/contract/index'
 
 /** What the header and the three figures show. */
 export interface CentreView {
@@ -38,11 +38,11 @@ export function levelOf(v: unknown): number {
 }
 
 /** The profile reply as the centre shows it, or null when it is not a readable profile. */
-export function centreView(reply: Envelope): CentreView | null {
+export function centreView(reply: AcceptedReply<'api_logistics_baseinfo'>): CentreView | null {
   if (reply.state !== true) return null
   const d = reply.data
   if (!isRecord(d)) return null
-  const data = d
+  const data: AcceptedRecord<'api_logistics_baseinfo', 'data'> = d
   return {
     loaded: true,
     name: text(data.logisticsName),

@@ -57,8 +57,9 @@ describe('fieldProblem', () => {
 
 describe('a reply that breaks its contract', () => {
   // A bare server with one contract route whose handler answers what the test hands it.
+  const logged: string[] = []
   async function serving(check: boolean, answer: unknown): Promise<FastifyInstance> {
-    const app = Fastify()
+    const app = Fastify({ logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } } })
     await app.register(formbody)
     installEnvelopeHandlers(app)
     app.decorate('checkRepliesByContract', check)
@@ -68,13 +69,17 @@ describe('a reply that breaks its contract', () => {
   const good = { state: true, accountBalance: '1.00', lockBalance: '0.00' }
 
   it.each([
-    ['a field the contract does not name', { ...good, passwordHash: 'x' }],
-    ['a field it leaves out', { state: true, accountBalance: '1.00' }],
-    ['a field of the wrong type', { ...good, lockBalance: 0 }],
-  ])('fails loudly under the check: %s', async (_case, answer) => {
+    ['a field the contract does not name', { ...good, passwordHash: 'x' }, '/passwordHash\\": a field the contract does not name'],
+    ['a field it leaves out', { state: true, accountBalance: '1.00' }, 'lockBalance'],
+    ['a field of the wrong type', { ...good, lockBalance: 0 }, '/lockBalance'],
+    ['a refusal without its text', { state: false }, 'info'],
+  ])('fails loudly under the check, naming the field: %s', async (_case, answer, field) => {
+    logged.length = 0
     const app = await serving(true, answer)
     const res = await app.inject({ method: 'POST', url: endpoints.userWalletManager_applyWithdraw })
     expect(res.statusCode).toBe(500)
+    expect(logged.join('')).toContain('the reply of userWalletManager_applyWithdraw breaks its contract at')
+    expect(logged.join('')).toContain(field)
     await app.close()
   })
 

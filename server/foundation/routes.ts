@@ -41,7 +41,7 @@ export function fieldProblem(errors: readonly FastifySchemaValidationError[]): s
 export function route<K extends EndpointKey>(app: FastifyInstance, key: K, options: RouteShorthandOptions, handler: ContractHandler<K>): void {
   const declared: { method?: 'POST' | 'GET'; body?: TSchema; query?: TSchema; reply?: TSchema } = contract[key]
   const { method = 'POST', body, query, reply } = declared
-  const check = app.checkRepliesByContract && reply ? Compile(reply) : undefined
+  const check = app.checkRepliesByContract && reply ? replyCheck(reply) : undefined
   app.route({
     ...options,
     method,
@@ -58,10 +58,8 @@ export function route<K extends EndpointKey>(app: FastifyInstance, key: K, optio
     ...(check
       ? {
           preSerialization: async (req: FastifyRequest, res: FastifyReply, payload: unknown) => {
-            if (res.statusCode === 200 && !check.Check(payload)) {
-              const [first] = check.Errors(payload)
-              throw new Error(`the reply of ${key} breaks its contract at "${first?.instancePath ?? ''}": ${first?.message ?? 'no detail'}`)
-            }
+            const problem = res.statusCode === 200 ? check(payload) : null
+            if (problem) throw new Error(`the reply of ${key} breaks its contract at ${problem}`)
             return payload
           },
         }
@@ -71,6 +69,24 @@ export function route<K extends EndpointKey>(app: FastifyInstance, key: K, optio
       return handler(req as ContractRequest<K>, res)
     },
   })
+}
+
+/**
+ * What is wrong with a reply, or null. A reply that is a refusal or an accepted shape is judged by
+ * the shape its `state` claims, so the error names that shape's field, not the other's.
+ */
+function replyCheck(schema: TSchema): (payload: unknown) => string | null {
+  const whole = Compile(schema)
+  const shapes = (schema as { anyOf?: TSchema[] }).anyOf ?? []
+  const byState = new Map(shapes.map((shape) => [(shape as { properties?: { state?: { const?: unknown } } }).properties?.state?.const, Compile(shape)]))
+  return (payload) => {
+    if (whole.Check(payload)) return null
+    const claimed = typeof payload === 'object' && payload !== null ? (payload as { state?: unknown }).state : undefined
+    const [first] = (byState.get(claimed) ?? whole).Errors(payload)
+    // A strict record answers a field it does not name with its schema `false`.
+    const message = first?.keyword === 'boolean' || first?.message === 'schema is false' ? 'a field the contract does not name' : (first?.message ?? 'no detail')
+    return `"${first?.instancePath ?? ''}": ${message}`
+  }
 }
 
 /**

@@ -5,6 +5,8 @@
 import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
 import { walletContract } from './wallet.ts'
+import { communityContract } from './community.ts'
+import { messagesContract } from './messages.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
 const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
@@ -12,6 +14,8 @@ const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, 
 export const contract = {
   ...undeclared,
   ...walletContract,
+  ...communityContract,
+  ...messagesContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

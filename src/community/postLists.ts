@@ -26,7 +26,7 @@ export function createPostList(
     {
       url: () => deps.tools.URL.api_circlePost_list,
       fields,
-      decode: (reply: AcceptedReply<'api_circlePost_list'>) => rowsFromRecords(reply, decodePost),
+      decode: (reply: AcceptedReply<'api_circlePost_list'>) => rowsFromRecords({ records: reply.records }, decodePost),
       delay: 1000,
       counter: 'beforeLoad',
       // Page 1 goes out as the list is made, without the pull delay.

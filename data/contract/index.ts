@@ -6,6 +6,8 @@ import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
 import { walletContract } from './wallet.ts'
 import { accountsContract } from './accounts.ts'
+import { communityContract } from './community.ts'
+import { messagesContract } from './messages.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
 const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
@@ -14,6 +16,8 @@ export const contract = {
   ...undeclared,
   ...walletContract,
   ...accountsContract,
+  ...communityContract,
+  ...messagesContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

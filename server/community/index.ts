@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { currentUser, LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { type FormFields, formOf, optionalInteger, paging, text } from '../foundation/form.ts'
+import { type FormFields, optionalInteger, paging, text } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { checkPicture, multipartScope, readMultipart, storeRecorded } from '../foundation/uploads.ts'
 import { KEYWORD_MAX, keywordProblem } from '../../data/keywords.ts'
 import { PART_IDS, postStore, type ListQuery, type PartId } from './posts.ts'
@@ -83,8 +84,8 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     VALUES (@user, @keyword, (SELECT COALESCE(MAX(seq), 0) + 1 FROM post_search_history WHERE user_id = @user), @now)
     ON CONFLICT (user_id, keyword) DO UPDATE SET seq = excluded.seq, searched_at = excluded.searched_at`
 
-  app.post(PATHS.list, async (req) => {
-    const form = formOf(req)
+  route(app, 'api_circlePost_list', {}, async (req) => {
+    const form = fieldsOf(req)
     const paging = pageOf(form)
     let query: ListQuery
     // A request that names a keyword is a search, whatever else it carries: a blank one is refused, never read as a feed.
@@ -104,40 +105,40 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     return ok({ records: await posts.list(query, viewer(req)) })
   })
 
-  app.post(PATHS.detail, async (req) => ok({ record: await posts.detail(postIdOf(formOf(req), 'id'), viewer(req)) }))
+  route(app, 'api_circlePost_detail', {}, async (req) => ok({ record: await posts.detail(postIdOf(fieldsOf(req), 'id'), viewer(req)) }))
 
-  app.post(PATHS.replies, async (req) => {
-    const form = formOf(req)
+  route(app, 'api_circleReply_list', {}, async (req) => {
+    const form = fieldsOf(req)
     const { page, pageSize } = pageOf(form)
     return ok({ records: await posts.replies(postIdOf(form, 'postId'), viewer(req), page, pageSize) })
   })
 
-  app.post(PATHS.counts, async (req) => ok(await posts.counts(postIdOf(formOf(req), 'id'), viewer(req))))
+  route(app, 'api_circleReply_count', {}, async (req) => ok(await posts.counts(postIdOf(fieldsOf(req), 'id'), viewer(req))))
 
-  app.post(PATHS.like, LOGIN, async (req) => {
+  route(app, 'api_circlePost_zan', LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ count: await posts.like(postIdOf(formOf(req), 'id'), user.userId) })
+    return ok({ count: await posts.like(postIdOf(fieldsOf(req), 'id'), user.userId) })
   })
 
-  app.post(PATHS.unlike, LOGIN, async (req) => {
+  route(app, 'api_circlePost_cancelZan', LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ count: await posts.unlike(postIdOf(formOf(req), 'id'), user.userId) })
+    return ok({ count: await posts.unlike(postIdOf(fieldsOf(req), 'id'), user.userId) })
   })
 
-  app.post(PATHS.reply, LOGIN, async (req) => {
+  route(app, 'api_circleReply_reply', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const content = text(form, 'content', { max: LIMITS.reply, label: '回复内容' })
     if (content === '') return refuse('回复内容不能为空')
     return ok({ info: '回复成功', count: await posts.reply(postIdOf(form, 'postId'), user.userId, content) })
   })
 
-  app.post(PATHS.history, LOGIN, async (req) => {
+  route(app, 'api_circlePost_searchHistory', LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ history: await sql.values<string>('SELECT keyword FROM post_search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [user.userId, LIMITS.history]) })
   })
 
-  app.post(PATHS.cleanHistory, LOGIN, async (req) => {
+  route(app, 'api_circlePost_cleanHistory', LOGIN, async (req) => {
     const user = loggedIn(req)
     await sql.run('DELETE FROM post_search_history WHERE user_id = ?', [user.userId])
     return ok({ info: '清除搜索记录成功' })
@@ -159,9 +160,9 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
     return postId
   })
 
-  app.post(PATHS.publish, LOGIN, async (req) => {
+  route(app, 'api_circlePost_publish', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const title = (form.title ?? '').trim()
     const content = form.content ?? ''
     if (title === '') return refuse('主题不能为空')
@@ -183,7 +184,7 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The uploader reads status 200 as success and the plain body as the picture's id;
   // every refusal comes with another status, its reason in the envelope.
   return multipartScope(app, (scope) => {
-    scope.post(PATHS.upload, async (req, reply) => {
+    route(scope, 'api_circlePost_upImg', {}, async (req, reply) => {
       const user = currentUser(req)
       if (!user) return reply.code(401).send(refuse(SESSION_ENDED_INFO))
       const { fields, files } = await readMultipart(req, { fileFields: ['img'], maxFields: 4 })

@@ -3,7 +3,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { outerOf, type Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger } from '../foundation/form.ts'
+import { optionalInteger } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { pageWindow } from '../foundation/paging.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
@@ -85,25 +86,25 @@ interface NewsRow {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { sql } = ctx
 
-  app.post(MESSAGE_PATHS.myList, LOGIN, async (req) => {
+  route(app, 'api_news_myList', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const { limit, offset } = pageWindow(formOf(req))
+    const { limit, offset } = pageWindow(fieldsOf(req))
     const rows = await sql.all<NewsRow>('SELECT id, title, content, is_read, created_at FROM news WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [user.userId, limit, offset])
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: r.content, is_read: r.is_read })),
     })
   })
 
-  app.post(MESSAGE_PATHS.toRead, LOGIN, async (req) => {
+  route(app, 'api_news_toRead', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const id = optionalInteger(formOf(req), 'id', { label: '消息编号', min: 1 })
+    const id = optionalInteger(fieldsOf(req), 'id', { label: '消息编号', min: 1 })
     if (id === null || !(await markMessageRead(sql, user.userId, id))) throw new Refusal('消息不存在')
     return ok({ count: await countUnreadMessages(sql, user.userId) })
   })
 
   // Articles are public and carry no read state of their own: they list as read.
-  app.post(MESSAGE_PATHS.informationList, async (req) => {
-    const form = formOf(req)
+  route(app, 'api_information_list', {}, async (req) => {
+    const form = fieldsOf(req)
     const type = optionalInteger(form, 'type', { label: '资讯类别', min: 0 })
     if (type === null) return ok({ records: [] })
     const { limit, offset } = pageWindow(form)
@@ -113,8 +114,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  app.post(MESSAGE_PATHS.informationDetail, async (req) => {
-    const id = optionalInteger(formOf(req), 'informationId', { label: '资讯编号', min: 1 })
+  route(app, 'api_information_detail', {}, async (req) => {
+    const id = optionalInteger(fieldsOf(req), 'informationId', { label: '资讯编号', min: 1 })
     const row = id === null ? undefined : await sql.one<Omit<NewsRow, 'id' | 'is_read'>>('SELECT title, content, created_at FROM information WHERE id = ?', [id])
     if (!row) throw new Refusal('该资讯不存在或已删除')
     return ok({ records: { title: row.title, time: formatDateTime(row.created_at), content: row.content } })

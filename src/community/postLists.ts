@@ -4,6 +4,7 @@ import type { FormFields } from '@/platform/http'
 import type { Dialogs } from '@/platform/dialogs'
 import type { WindowScope } from '@/platform/scope'
 import { decodePost, type Post } from './records'
+import type { AcceptedReply } from '../../data/contract/index'
 
 export interface PostListDeps {
   tools: Tools
@@ -25,7 +26,7 @@ export function createPostList(
     {
       url: () => deps.tools.URL.api_circlePost_list,
       fields,
-      decode: (reply) => rowsFromRecords(reply, decodePost),
+      decode: (reply: AcceptedReply<'api_circlePost_list'>) => rowsFromRecords({ records: reply.records }, decodePost),
       delay: 1000,
       counter: 'beforeLoad',
       // Page 1 goes out as the list is made, without the pull delay.

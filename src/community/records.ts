@@ -1,5 +1,5 @@
 import { flag, isRecord, num, text } from '@/foundation/text'
-import type { Envelope } from '@/foundation/serviceClient'
+import type { AcceptedReply } from '../../data/contract/index'
 
 // Post records as the server sends them, decoded at the edge: numbers may come as texts,
 // flags as booleans or 1/0; a record without an id is a malformed reply.
@@ -74,16 +74,16 @@ export function decodeReply(raw: unknown): Reply | null {
   return { isHide: flag(raw.is_hide), userhead: text(raw.userhead), name: text(raw.name), time: text(raw.time), content: text(raw.content) }
 }
 
-export function decodeCounts(reply: Envelope): Counts | null {
+export function decodeCounts(reply: AcceptedReply<'api_circleReply_count'>): Counts | null {
   if (reply.reply === undefined || reply.zan === undefined) return null
   return { reply: numberOr0(reply.reply), zan: numberOr0(reply.zan), isZan: flag(reply.isZan) }
 }
 
 /** The like count of a like or unlike answer; null when there is none. */
-export function decodeLikeCount(reply: Envelope): number | null {
+export function decodeLikeCount(reply: AcceptedReply<'api_circlePost_zan'> | AcceptedReply<'api_circlePost_cancelZan'>): number | null {
   return typeof reply.count === 'number' || (typeof reply.count === 'string' && reply.count.trim() !== '') ? numberOr0(reply.count) : null
 }
 
-export function decodeHistory(reply: Envelope): string[] {
+export function decodeHistory(reply: AcceptedReply<'api_circlePost_searchHistory'>): string[] {
   return Array.isArray(reply.history) ? reply.history.map(text).filter((k) => k !== '') : []
 }

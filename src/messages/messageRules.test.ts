@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, decodeMessage, detailOf, rowLook, type MessageRow } from './messageRules'
+import { badgeText, decodeArticle, decodeMessage, detailOf, rowLook, type MessageRow } from './messageRules'
 
 const row = (over: Partial<MessageRow> = {}): MessageRow => ({ id: '7', title: '订单已完成', time: '2025-03-10 10:00', content: '交易完成。', unread: true, ...over })
 
@@ -49,5 +49,17 @@ describe('message rows', () => {
     [1, { window: 'messageDetail', params: { mid: '7', title: '订单已完成', time: '2025-03-10 10:00', content: '交易完成。' } }],
   ])('type %j opens %j', (type, entry) => {
     expect(detailOf(type, row())).toEqual(entry)
+  })
+})
+
+describe('decodeArticle', () => {
+  it.each([
+    [{ records: { title: '通知', time: '2025-03-10 10:00', content: '<p>正文</p>' } }, { title: '通知', time: '2025-03-10 10:00', content: '<p>正文</p>' }],
+    [{ records: { title: 7 } }, { title: '7', time: '', content: '' }],
+    [{ records: [] }, null],
+    [{ records: null }, null],
+    [{}, null],
+  ])('%j reads as %j', (reply, article) => {
+    expect(decodeArticle(reply)).toEqual(article)
   })
 })

@@ -1,5 +1,6 @@
 import { isRecord, num, text } from '@/foundation/text'
 import type { WindowEntry } from '@/platform/contracts'
+import type { AcceptedReply } from '../../data/contract/index'
 
 /** A system message or an information article, as one list row shows it. */
 export interface MessageRow {
@@ -19,6 +20,19 @@ export function decodeMessage(raw: unknown): MessageRow | null {
   // 0 (or "0") is unread; anything else, missing included, reads as read.
   const unread = r.is_read === 0 || r.is_read === '0'
   return { id, title: text(r.title), time: text(r.time), content: text(r.content), unread }
+}
+
+export interface Article {
+  title: string
+  time: string
+  content: string
+}
+
+/** The article of an accepted detail reply; null when it holds none. */
+export function decodeArticle(reply: AcceptedReply<'api_information_detail'>): Article | null {
+  const r = reply.records
+  if (!isRecord(r)) return null
+  return { title: text(r.title), time: text(r.time), content: text(r.content) }
 }
 
 /** The number an entry's badge shows, or null for no badge. */

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { FEEDBACK_MAX, FEEDBACK_TOO_LONG, feedbackLength } from '../../data/feedback.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
 
 export { FEEDBACK_MAX }
 
@@ -17,9 +16,9 @@ export function feedbackText(raw: string | undefined): string {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoints.appAppeal_addAppeal, LOGIN, async (req) => {
+  route(app, 'appAppeal_addAppeal', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const content = feedbackText(formOf(req).content)
+    const content = feedbackText(fieldsOf(req).content)
     await ctx.sql.run('INSERT INTO appeals (user_id, content, created_at) VALUES (?, ?, ?)', [user.userId, content, ctx.now()])
     return ok({ info: '提交成功，感谢您的反馈' })
   })

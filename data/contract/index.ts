@@ -4,6 +4,7 @@
  */
 import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
+import { shellContract } from './shell.ts'
 import { walletContract } from './wallet.ts'
 import { accountsContract } from './accounts.ts'
 import { communityContract } from './community.ts'
@@ -18,6 +19,7 @@ export const contract = {
   ...accountsContract,
   ...communityContract,
   ...messagesContract,
+  ...shellContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

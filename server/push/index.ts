@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
-import { formOf } from '../foundation/form.ts'
+import { ok } from '../foundation/envelope.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { findUserByMobile, normalizeAccount } from '../accounts/store.ts'
 import { createSystemMessage, notifyNewMessages } from '../messages/index.ts'
 import { DEFAULT_LIMITS, type Hub, type HubLimits, type PushStream } from './hub.ts'
@@ -56,8 +57,8 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
   // A device is registered once a login named it; a made-up id never is.
   const registered = async (clientId: string) => (await ctx.sql.value<number>('SELECT 1 FROM devices WHERE device_token = ?', [clientId])) !== undefined
 
-  app.get(STREAM_PATH, (req, reply) => {
-    const clientId = String((req.query as Record<string, unknown>).clientId ?? '')
+  route(app, 'push_stream', {}, (req, reply) => {
+    const clientId = req.query.clientId ?? ''
     if (!CLIENT_ID.test(clientId)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     if (hub.heldBy(req.ip) >= limits.streamsPerAddress) return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Streams')
 
@@ -111,13 +112,16 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     })
   })
 
-  app.post(SEND_PATH, async (req, reply) => {
+  // The key is asked for before the fields are read, so without it nothing tells the hook is there.
+  const hookKeyGiven = async (req: FastifyRequest, reply: FastifyReply) => {
     const expected = opts.hookKey
     if (!expected) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const given = req.headers[HOOK_KEY_HEADER]
     if (typeof given !== 'string' || !sameKey(given, expected)) return reply.code(403).send({ state: false, info: '密钥不正确' })
+  }
 
-    const form = formOf(req)
+  route(app, 'push_send', { onRequest: hookKeyGiven }, async (req, reply) => {
+    const form = fieldsOf(req)
     const content = (form.content ?? '').trim()
     if (content === '' || [...content].length > MAX_CONTENT) return reply.code(400).send({ state: false, info: '请填写推送内容' })
     let payload: unknown
@@ -135,7 +139,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     if (form.clientId !== undefined) {
       if (!CLIENT_ID.test(form.clientId)) return reply.code(400).send({ state: false, info: 'clientId格式不正确' })
       const live = await hub.deliver(form.clientId, noticeFor(null, content, payload))
-      return { state: true, info: live ? '已推送' : '设备未连接,已暂存', live }
+      return ok({ info: live ? '已推送' : '设备未连接,已暂存', live })
     }
 
     // To a user: a system message like any other, which the sender pushes.
@@ -149,7 +153,7 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     const info = decision === 'noticesOff' ? '该用户已关闭新消息通知'
       : decision === 'quietHours' ? '免打扰时段,不推送'
         : devices === 0 ? '该用户没有登录过的设备' : `已推送到${devices}台设备`
-    return { state: true, info, messageId, decision, devices }
+    return ok({ info, messageId, decision, devices })
   })
 
   return hub

@@ -240,6 +240,19 @@ describe('the send hook', () => {
     expect(res.json().state).toBe(false)
   })
 
+  it.each([
+    ['a wrong key', 'nope', 403, '密钥不正确'],
+    ['the key', HOOK_KEY, 400, '请求格式不正确: 字段 content 的值无效'],
+  ])('asks for the key before it reads a malformed form: with %s', async (_case, key, status, info) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: SEND_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [HOOK_KEY_HEADER]: key },
+      payload: `account=${CARRIER}&content=a&content=b`,
+    })
+    expect([res.statusCode, res.json()]).toEqual([status, { state: false, info }])
+  })
+
   it('does not exist on a server started without a key', async () => {
     delete process.env.VELTRANO_PUSH_HOOK_KEY
     const plain = await testServer({ now: clock.now })

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowRecord } from '../foundation/demandRows.ts'
 import { ok } from '../foundation/envelope.ts'
-import { formOf, paging } from '../foundation/form.ts'
+import { paging } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const FEED_PATH = endpoints.demand_rcdDemand
@@ -21,8 +22,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     LIMIT ? OFFSET ?`
 
   // Open demands for everybody, newest first: the feed needs no login.
-  app.post(FEED_PATH, async (req) => {
-    const form = formOf(req)
+  route(app, 'demand_rcdDemand', {}, async (req) => {
+    const form = fieldsOf(req)
     const { page: pageNo, pageSize: size } = paging(form, { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
     const now = ctx.now()
     const rows = await ctx.sql.all<DemandRow>(page, [size, (pageNo - 1) * size])

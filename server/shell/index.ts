@@ -6,10 +6,10 @@ import { countUnreadMessages } from '../messages/index.ts'
 import * as feedback from './feedback.ts'
 import * as pushSettings from './pushSettings.ts'
 import * as release from './release.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
+import { route } from '../foundation/routes.ts'
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoints.api_news_unReadCount, LOGIN, async (req) => {
+  route(app, 'api_news_unReadCount', LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ count: await countUnreadMessages(ctx.sql, user.userId) })
   })

@@ -3,8 +3,7 @@ import type { AppContext } from '../foundation/context.ts'
 import type { Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf } from '../foundation/form.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 
 // The push sender reads the same rows: what is stored here is what the phone gets.
 const COLUMNS = { notices: 'notices_on', quiet: 'quiet_hours_on' } as const
@@ -30,19 +29,19 @@ export async function setPushPref(q: Queries, userId: number, pref: keyof typeof
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoints.push_info, LOGIN, async (req) => {
+  route(app, 'push_info', LOGIN, async (req) => {
     const user = loggedIn(req)
     const prefs = await pushPrefs(ctx.sql, user.userId)
     return ok({ records: { is_push: prefs.notices, is_undisturbed: prefs.quiet } })
   })
 
-  for (const [path, pref] of [
-    ['/qorim/api/push_push', 'notices'],
-    ['/qorim/api/push_undisturbed', 'quiet'],
+  for (const [key, pref] of [
+    ['push_push', 'notices'],
+    ['push_undisturbed', 'quiet'],
   ] as const) {
-    app.post(path, LOGIN, async (req) => {
+    route(app, key, LOGIN, async (req) => {
       const user = loggedIn(req)
-      await setPushPref(ctx.sql, user.userId, pref, switchValue(formOf(req).value), ctx.now())
+      await setPushPref(ctx.sql, user.userId, pref, switchValue(fieldsOf(req).value), ctx.now())
       return ok()
     })
   }

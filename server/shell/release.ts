@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { ok } from '../foundation/envelope.ts'
+import { route } from '../foundation/routes.ts'
 import { escapeHtml } from './sharePages.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -82,20 +83,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.settings.update
 
   // Without a build to offer, the reply is empty and the phone keeps what it has.
-  app.post('/qorim/systemmanager!getAndroidLatestVersion.action', async () => {
+  route(app, 'api_checkUpdate', {}, async () => {
     const version = versionOf(versionJson())
     return version ? ok({ versionCode: version, forceUpdate: settings.forceUpdate, content: settings.content }) : {}
   })
 
   // The package is the build itself: its precache list tells the phone what it is about to fetch.
-  app.get(PACKAGE_PATH, async (_req, reply) => {
+  route(app, 'api_updateFileDownLoad', {}, async (_req, reply) => {
     const list = precache()
     reply.header('Cache-Control', 'no-store')
     if (list === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply.type('application/json; charset=utf-8').send(list)
   })
 
-  app.get(DOWNLOAD_PAGE, async (_req, reply) => {
+  route(app, 'app_download', {}, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache')
     reply.header('Content-Security-Policy', PAGE_CSP)
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
+import { route } from '../foundation/routes.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
 
@@ -176,8 +177,8 @@ async function postPage(ctx: AppContext, id: number): Promise<SharePage | null> 
   }
 }
 
-function idOf(query: unknown): number | null {
-  const raw = String((query as Record<string, unknown> | undefined)?.id ?? '').trim()
+function idOf(query: { id?: string }): number | null {
+  const raw = (query.id ?? '').trim()
   if (!/^\d{1,12}$/.test(raw)) return null
   return Number(raw)
 }
@@ -194,13 +195,13 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const pages: [string, (ctx: AppContext, id: number) => Promise<SharePage | null>][] = [
-    [SHARE_PATHS.post, postPage],
-    [SHARE_PATHS.truck, truckPage],
-    [SHARE_PATHS.demand, demandPage],
-  ]
-  for (const [path, build] of pages) {
-    app.get(path, async (req, reply) => {
+  const pages = [
+    ['share_jsp', postPage],
+    ['shareCar_jsp', truckPage],
+    ['shareDemand_jsp', demandPage],
+  ] as const
+  for (const [key, build] of pages) {
+    route(app, key, {}, async (req, reply) => {
       const id = idOf(req.query)
       const page = id === null ? null : await build(ctx, id)
       return page ? sendHtml(reply, 200, renderSharePage(page)) : sendHtml(reply, 404, renderMissingPage())

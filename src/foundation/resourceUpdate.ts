@@ -1,7 +1,7 @@
 import { platform, type Platform } from '@/platform'
 import { useWindow, type WindowContext } from '@/platform/context'
 import { text } from './text'
-import type { Envelope } from './serviceClient'
+import type { AcceptedReply } from '../../data/contract/index'
 import { createTools, type Tools } from './tools'
 import { isOlder, updateKind, type UpdateKind } from './versions'
 import { holdWaiting } from './waiting'
@@ -22,7 +22,7 @@ export interface CheckResult {
   offer: UpdateOffer | null
 }
 
-export function readCheckReply(installed: string, reply: Envelope | null): CheckResult {
+export function readCheckReply(installed: string, reply: AcceptedReply<'api_checkUpdate'> | null): CheckResult {
   const latest = text(reply?.versionCode).trim()
   if (!reply || latest === '') return { installed, empty: true, offer: null }
   const kind = updateKind(reply.forceUpdate)

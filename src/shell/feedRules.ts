@@ -2,6 +2,7 @@ import { rowsFromRecords, type PagedListOptions } from '@/foundation/pagedList'
 import { PATHS } from '@/foundation/urls'
 import type { WindowEntry, WindowRegistry } from '@/platform/contracts'
 import { isRecord, textOf } from '@/foundation/text'
+import type { AcceptedReply } from '../../data/contract/index'
 
 /** A recommended demand as the server sends it. */
 export interface FeedRow {
@@ -123,7 +124,7 @@ export const HOT_ROUTES: readonly HotRoute[] = [
 export function feedListOptions(baseURL: string): PagedListOptions<FeedRow> {
   return {
     url: () => baseURL + PATHS.demand_rcdDemand,
-    decode: (reply) => rowsFromRecords(reply, decodeFeedRow),
+    decode: (reply: AcceptedReply<'demand_rcdDemand'>) => rowsFromRecords(reply, decodeFeedRow),
     delay: 500,
     firstLoad: 'none',
     quietRefusal: true,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createServiceClient } from '@/foundation/serviceClient'
 import { flush, manualHttp, recordingDialogs } from '@/foundation/testkit'
+import type { EndpointUrl } from '@/foundation/urls'
 import { WindowScope } from '@/platform/scope'
 import { createPushSwitches, decodePushPrefs, refusedText } from './settingRules'
 
@@ -33,7 +34,11 @@ describe('switch rules', () => {
 })
 
 describe('the push switches', () => {
-  const URLS = { info: '/push_info', notices: '/push_push', quiet: '/push_undisturbed' }
+  const URLS = {
+    info: '/push_info' as EndpointUrl<'push_info'>,
+    notices: '/push_push' as EndpointUrl<'push_push'>,
+    quiet: '/push_undisturbed' as EndpointUrl<'push_undisturbed'>,
+  }
 
   async function started(records: unknown) {
     const http = manualHttp()

@@ -2,6 +2,7 @@ import { isRecord } from '@/foundation/text'
 import { ref, type Ref } from 'vue'
 import { NETWORK_BUSY } from '@/foundation/messages'
 import type { ServiceClient } from '@/foundation/serviceClient'
+import type { EndpointUrl } from '@/foundation/urls'
 import type { Dialogs } from '@/platform/dialogs'
 
 /** The two notice preferences as the server keeps them. */
@@ -39,7 +40,7 @@ export interface PushSwitchDeps {
   client: Pick<ServiceClient, 'mAjax' | 'mAjax2'>
   dialogs: Pick<Dialogs, 'toast'>
   /** Paths already joined with the base URL. */
-  urls: { info: string; notices: string; quiet: string }
+  urls: { info: EndpointUrl<'push_info'>; notices: EndpointUrl<'push_push'>; quiet: EndpointUrl<'push_undisturbed'> }
 }
 
 /**

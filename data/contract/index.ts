@@ -4,6 +4,7 @@
  */
 import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
+import { publishingContract } from './publishing.ts'
 import { walletContract } from './wallet.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
@@ -12,6 +13,7 @@ const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, 
 export const contract = {
   ...undeclared,
   ...walletContract,
+  ...publishingContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

@@ -1,3 +1,4 @@
+import type { AcceptedReply } from '../../data/contract/index'
 import { fieldText, recordOf } from './formText'
 
 export interface BiddingHead {
@@ -28,7 +29,7 @@ export function starsOf(degress: unknown): boolean[] {
   return Array.from({ length: 5 }, (_, i) => i < n)
 }
 
-export function biddingHead(reply: Record<string, unknown>): BiddingHead {
+export function biddingHead(reply: AcceptedReply<'api_offer_detail'>): BiddingHead {
   return {
     icon: fieldText(reply.demand_icon),
     startArea: fieldText(reply.start_area),

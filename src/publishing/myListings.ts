@@ -1,5 +1,5 @@
 import { lengthOf, metresText } from '@/foundation/lengths'
-import type { Envelope } from '@/foundation/serviceClient'
+import type { AcceptedReply } from '../../data/contract/index'
 import { rowsFromRecords } from '@/foundation/pagedList'
 import { fieldText, recordOf } from './formText'
 
@@ -80,8 +80,8 @@ export function myTruckRow(raw: unknown): MyTruckRow | null {
   }
 }
 
-export const decodeMyDemands = (reply: Envelope) => rowsFromRecords(reply, myDemandRow)
-export const decodeMyTrucks = (reply: Envelope) => rowsFromRecords(reply, myTruckRow)
+export const decodeMyDemands = (reply: AcceptedReply<'demand_my'>) => rowsFromRecords(reply, myDemandRow)
+export const decodeMyTrucks = (reply: AcceptedReply<'emptyCar_my'>) => rowsFromRecords(reply, myTruckRow)
 
 /** "面议" for a price of 0, else the amount in yuan. */
 export function priceText(price: string): string {

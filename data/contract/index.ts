@@ -29,3 +29,8 @@ export type AcceptedReply<K extends EndpointKey> = Loose<AcceptedOf<Part<K, 'rep
 
 /** Whether `K` has its request and reply declared yet. */
 export type IsDeclared<K extends EndpointKey> = [Part<K, 'reply'>] extends [never] ? ([Part<K, 'body'>] extends [never] ? false : true) : true
+
+type AcceptedFields<K extends EndpointKey> = AcceptedOf<Part<K, 'reply'>>
+/** One row of the list `F` (`records` unless named) of `K`'s accepted reply, its fields still to be decoded. */
+export type AcceptedRow<K extends EndpointKey, F extends PropertyKey = 'records'> =
+  AcceptedFields<K> extends { readonly [Q in F]: infer L } ? (NonNullable<L> extends readonly (infer R)[] ? Loose<R> : never) : never

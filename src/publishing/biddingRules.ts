@@ -1,4 +1,4 @@
-import type { AcceptedReply } from '../../data/contract/index'
+import type { AcceptedReply, AcceptedRow } from '../../data/contract/index'
 import { fieldText, recordOf } from './formText'
 
 export interface BiddingHead {
@@ -42,7 +42,7 @@ export function biddingHead(reply: AcceptedReply<'api_offer_detail'>): BiddingHe
 
 /** The offers in reply order: the server puts the best price first. */
 export function offersOf(records: readonly unknown[]): Offer[] {
-  return records.map(recordOf).flatMap((r) => {
+  return records.map((raw): AcceptedRow<'api_offer_detail'> | null => recordOf(raw)).flatMap((r) => {
     const logisticsId = r ? fieldText(r.logistics_id) : ''
     if (!r || logisticsId === '') return []
     return [{

@@ -1,5 +1,5 @@
 import { lengthOf, metresText } from '@/foundation/lengths'
-import type { AcceptedReply } from '../../data/contract/index'
+import type { AcceptedReply, AcceptedRow } from '../../data/contract/index'
 import { rowsFromRecords } from '@/foundation/pagedList'
 import { fieldText, recordOf } from './formText'
 
@@ -45,7 +45,7 @@ function idOf(r: Record<string, unknown>): string | null {
 }
 
 export function myDemandRow(raw: unknown): MyDemandRow | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'demand_my'> | null = recordOf(raw)
   const id = r && idOf(r)
   if (!r || !id) return null
   return {
@@ -65,7 +65,7 @@ export function myDemandRow(raw: unknown): MyDemandRow | null {
 }
 
 export function myTruckRow(raw: unknown): MyTruckRow | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'emptyCar_my'> | null = recordOf(raw)
   const id = r && idOf(r)
   if (!r || !id) return null
   return {

@@ -114,9 +114,9 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'addressManager_detail', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const row = await ownAddress(sql, user.userId, fieldsOf(req))
-    const found = await sql.one<DetailRow>(detail, [row.id, user.userId])
-    // Deleted between the two reads.
+    // One read, so an address deleted meanwhile is missing rather than a record of nothing.
+    const id = optionalInteger(fieldsOf(req), 'addressId', { label: '地址', min: 1 })
+    const found = id === null ? undefined : await sql.one<DetailRow>(detail, [id, user.userId])
     if (!found) throw new Refusal(ADDRESS_TEXTS.missing)
     return ok({ records: [found] })
   })

@@ -5,6 +5,7 @@
 import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
 import { shellContract } from './shell.ts'
+import { publishingContract } from './publishing.ts'
 import { walletContract } from './wallet.ts'
 import { accountsContract } from './accounts.ts'
 import { communityContract } from './community.ts'
@@ -20,6 +21,7 @@ export const contract = {
   ...communityContract,
   ...messagesContract,
   ...shellContract,
+  ...publishingContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract
@@ -38,3 +40,7 @@ export type IsDeclared<K extends EndpointKey> = [Part<K, 'reply'>] extends [neve
 
 /** A record field `F` of the accepted reply of `K`: its own fields, each still to be decoded. */
 export type AcceptedRecord<K extends EndpointKey, F extends keyof AcceptedOf<Part<K, 'reply'>>> = Loose<NonNullable<AcceptedOf<Part<K, 'reply'>>[F]>>
+type AcceptedFields<K extends EndpointKey> = AcceptedOf<Part<K, 'reply'>>
+/** One row of the list `F` (`records` unless named) of `K`'s accepted reply, its fields still to be decoded. */
+export type AcceptedRow<K extends EndpointKey, F extends PropertyKey = 'records'> =
+  AcceptedFields<K> extends { readonly [Q in F]: infer L } ? (NonNullable<L> extends readonly (infer R)[] ? Loose<R> : never) : never

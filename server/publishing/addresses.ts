@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, text, type FormFields } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { lockKey, type Queries } from '../foundation/sql.ts'
 import { MOBILE } from './contactRules.ts'
 import { region } from './rules.ts'
@@ -57,7 +58,7 @@ interface DetailRow {
   areaName: string
   areaId: number
   detailedAddress: string
-  is_default: number
+  is_default: 0 | 1
 }
 
 export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
@@ -85,24 +86,24 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
     return id
   }
 
-  app.post(ADDRESS_PATHS.quickAdd, LOGIN, async (req) => {
+  route(app, 'api_address_add', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const address = parseAddress(ctx, form, false)
     const addressId = await add(user.userId, addressKind(form), address)
     return ok({ info: ADDRESS_TEXTS.added, addressId, areaName: address.areaName })
   })
 
-  app.post(ADDRESS_PATHS.add, LOGIN, async (req) => {
+  route(app, 'api_add_address', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const addressId = await add(user.userId, addressKind(form), parseAddress(ctx, form, true))
     return ok({ info: ADDRESS_TEXTS.added, addressId })
   })
 
-  app.post(ADDRESS_PATHS.update, LOGIN, async (req) => {
+  route(app, 'api_update_address', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const row = await ownAddress(sql, user.userId, form)
     const a = parseAddress(ctx, form, true)
     await sql.run(`
@@ -111,10 +112,13 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
     return ok({ info: ADDRESS_TEXTS.updated })
   })
 
-  app.post(ADDRESS_PATHS.detail, LOGIN, async (req) => {
+  route(app, 'addressManager_detail', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const row = await ownAddress(sql, user.userId, formOf(req))
-    return ok({ records: [await sql.one<DetailRow>(detail, [row.id, user.userId])] })
+    // One read, so an address deleted meanwhile is missing rather than a record of nothing.
+    const id = optionalInteger(fieldsOf(req), 'addressId', { label: '地址', min: 1 })
+    const found = id === null ? undefined : await sql.one<DetailRow>(detail, [id, user.userId])
+    if (!found) throw new Refusal(ADDRESS_TEXTS.missing)
+    return ok({ records: [found] })
   })
 
   /**
@@ -132,15 +136,15 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
       throw new Refusal(ADDRESS_TEXTS.missing)
     }
   })
-  app.post(ADDRESS_PATHS.setDefault, LOGIN, async (req) => {
+  route(app, 'api_setDefaultAddress', LOGIN, async (req) => {
     const user = loggedIn(req)
-    await setDefault(user.userId, formOf(req))
+    await setDefault(user.userId, fieldsOf(req))
     return ok({ info: ADDRESS_TEXTS.defaultSet })
   })
 
-  app.post(ADDRESS_PATHS.remove, LOGIN, async (req) => {
+  route(app, 'api_del_address', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const id = optionalInteger(form, 'addressId', { label: '地址', min: 1 })
     if (id === null || (await sql.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', [id, user.userId])).changes !== 1) {
       throw new Refusal(ADDRESS_TEXTS.missing)

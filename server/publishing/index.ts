@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, type FormFields } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { DEMAND, DEMAND_TEXTS, demandStore, parseDemand } from './demands.ts'
 import { parseTruck, TRUCK, TRUCK_TEXTS, truckStore } from './trucks.ts'
 import { parseOwnPage } from './tabs.ts'
@@ -35,27 +36,27 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   // ---- Goods demands ----
 
-  for (const [path, special] of [[PATHS.demandAdd, false], [PATHS.demandAddSpecial, true]] as const) {
-    app.post(path, LOGIN, async (req) => {
+  for (const [key, special] of [['api_demand_add', false], ['demand_addSpecial', true]] as const) {
+    route(app, key, LOGIN, async (req) => {
       const user = loggedIn(req)
       demands.mayPublish(user)
-      await demands.add(user, await parseDemand(ctx, formOf(req)), special)
+      await demands.add(user, await parseDemand(ctx, fieldsOf(req)), special)
       return ok({ info: DEMAND_TEXTS.added })
     })
   }
 
-  app.post(PATHS.demandUpdate, LOGIN, async (req) => {
+  route(app, 'api_demand_update', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const id = idField(form, 'demandId')
     await demands.editable(user, id)
     await demands.update(user, id, await parseDemand(ctx, form))
     return ok({ info: DEMAND_TEXTS.updated })
   })
 
-  app.post(PATHS.demandMy, LOGIN, async (req) => {
+  route(app, 'demand_my', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     if ((form.id ?? '') !== '') {
       const row = await demands.one(user, idField(form, 'id') ?? 0)
       if (!row) throw new Refusal(DEMAND.texts.missing)
@@ -65,33 +66,33 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: await demands.page(user, q.tab, q.page, q.pageSize) })
   })
 
-  app.post(PATHS.demandDelete, LOGIN, async (req) => {
+  route(app, 'supplyManager_delete', LOGIN, async (req) => {
     const user = loggedIn(req)
-    await demands.remove(user, idField(formOf(req), 'id'))
+    await demands.remove(user, idField(fieldsOf(req), 'id'))
     return ok({ info: DEMAND_TEXTS.deleted })
   })
 
   // ---- Empty trucks ----
 
-  app.post(PATHS.truckAdd, LOGIN, async (req) => {
+  route(app, 'emptyCar_add', LOGIN, async (req) => {
     const user = loggedIn(req)
     trucks.mayPublish(user)
-    await trucks.add(user, await parseTruck(ctx, formOf(req)))
+    await trucks.add(user, await parseTruck(ctx, fieldsOf(req)))
     return ok({ info: TRUCK_TEXTS.added })
   })
 
-  app.post(PATHS.truckUpdate, LOGIN, async (req) => {
+  route(app, 'emptyCar_update', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const id = idField(form, 'emptyCarId')
     await trucks.editable(user, id)
     await trucks.update(user, id, await parseTruck(ctx, form))
     return ok({ info: TRUCK_TEXTS.updated })
   })
 
-  app.post(PATHS.truckMy, LOGIN, async (req) => {
+  route(app, 'emptyCar_my', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     if ((form.id ?? '') !== '') {
       const row = await trucks.one(user, idField(form, 'id') ?? 0)
       if (!row) throw new Refusal(TRUCK.texts.missing)
@@ -101,9 +102,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: await trucks.page(user, q.tab, q.page, q.pageSize) })
   })
 
-  app.post(PATHS.truckDelete, LOGIN, async (req) => {
+  route(app, 'carsSourceManager_delete', LOGIN, async (req) => {
     const user = loggedIn(req)
-    await trucks.remove(user, idField(formOf(req), 'id'))
+    await trucks.remove(user, idField(fieldsOf(req), 'id'))
     return ok({ info: TRUCK_TEXTS.deleted })
   })
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger } from '../foundation/form.ts'
+import { optionalInteger } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import type { Region } from '../foundation/regions.ts'
 import { lockKey } from '../foundation/sql.ts'
 import { region, viaRegions } from './rules.ts'
@@ -52,9 +53,9 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  app.post(LINE_PATHS.list, LOGIN, async (req) => {
+  route(app, 'api_line_myList', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
+    const id = optionalInteger(fieldsOf(req), 'id', { label: '线路', min: 1 })
     const byLine = new Map<number, ViaRow[]>()
     const vias = await sql.all<ViaRow>(`
       SELECT v.line_id, v.area_id, v.area_name FROM common_line_via v JOIN common_lines l ON l.id = v.line_id
@@ -89,16 +90,16 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     return (await q.run('DELETE FROM common_lines WHERE id = ? AND user_id = ?', [id, userId])).changes === 1
   })
 
-  app.post(LINE_PATHS.remove, LOGIN, async (req) => {
+  route(app, 'api_line_delete', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const id = optionalInteger(formOf(req), 'id', { label: '线路', min: 1 })
+    const id = optionalInteger(fieldsOf(req), 'id', { label: '线路', min: 1 })
     if (id === null || !(await remove(user.userId, id))) return refuse('线路不存在')
     return ok({ info: '删除成功' })
   })
 
-  app.post(LINE_PATHS.add, LOGIN, async (req) => {
+  route(app, 'api__line_add', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const start = region(ctx, form, 'startAreaId', '出发地')
     const end = region(ctx, form, 'endAreaId', '目的地')
     const via = viaRegions(ctx, form, 'roadLinesId')

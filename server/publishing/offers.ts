@@ -4,7 +4,8 @@ import type { AppContext } from '../foundation/context.ts'
 import type { SessionUser, UserType } from '../foundation/auth.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, text } from '../foundation/form.ts'
+import { optionalInteger, text } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { formatDateTime } from '../foundation/time.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { orderMaker, type TakeResult } from '../marketplace/take.ts'
@@ -142,9 +143,9 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     return old !== undefined ? OFFER_TEXTS.changed : OFFER_TEXTS.made
   })
 
-  app.post(OFFER_PATHS.make, LOGIN, async (req) => {
+  route(app, 'offer_add', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     if (!OFFER_MAKERS.includes(user.userType)) throw new Refusal(OFFER_TEXTS.maker)
     const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
     if (demandId === null) throw new Refusal(DEMAND.texts.missing)
@@ -155,16 +156,16 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
     return ok({ info: await make(user, demandId, price, note) })
   })
 
-  app.post(OFFER_PATHS.mine, LOGIN, async (req) => {
+  route(app, 'offer_my', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const demandId = optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 })
+    const demandId = optionalInteger(fieldsOf(req), 'demandId', { label: '货源', min: 1 })
     const row = demandId === null ? undefined : await sql.one<{ price: string; memo: string }>('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
     return ok({ data: row ?? null })
   })
 
-  app.post(OFFER_PATHS.detail, LOGIN, async (req) => {
+  route(app, 'api_offer_detail', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const d = await ownDemand(sql, user, optionalInteger(formOf(req), 'demandId', { label: '货源', min: 1 }))
+    const d = await ownDemand(sql, user, optionalInteger(fieldsOf(req), 'demandId', { label: '货源', min: 1 }))
     const offers = await sql.all<OfferRow>(offersOf, [d.id])
     return ok({
       demand_icon: d.type_icon,
@@ -176,7 +177,7 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
       records: offers.map((o) => ({
         logistics_id: o.company_id,
         logistics_name: o.company_name,
-        is_pass: o.cert_state === 1 ? 1 : 0,
+        is_pass: o.cert_state === 1 ? (1 as const) : (0 as const),
         level_icon: `/qorim/static/level/${o.level}.svg`,
         price: o.price,
         memo: o.memo,
@@ -188,9 +189,9 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
 
   const accept = offerAccepter(ctx)
 
-  app.post(OFFER_PATHS.confirm, LOGIN, async (req) => {
+  route(app, 'api_offer_confirm', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const demandId = optionalInteger(form, 'demandId', { label: '货源', min: 1 })
     const companyId = optionalInteger(form, 'logisticsId', { label: '报价企业', min: 1 })
     if (demandId === null) throw new Refusal(DEMAND.texts.missing)

@@ -4,7 +4,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { lockKey, type Queries } from '../foundation/sql.ts'
 import { LOGIN, loggedIn, sessionTokenMatches, SESSION_ENDED_INFO } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger, type FormFields } from '../foundation/form.ts'
+import { optionalInteger, type FormFields } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { checkPicture, multipartScope, readMultipart, removeStoredPicture, storePicture, type PictureKind } from '../foundation/uploads.ts'
 import { registeredVehicleRecord, vehicleReads } from '../foundation/vehicles.ts'
 import { parseVehicle, type VehicleInput } from './vehicleRules.ts'
@@ -53,7 +54,7 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
   // A check of the user's vehicles and the write after it are not raced by another of the user's writes.
   const lockUser = (q: Queries, userId: number) => lockKey(q, `vehicles:${userId}`)
 
-  app.post(VEHICLE_PATHS.types, async () => ok({ records: await sql.all<{ id: number; text: string }>('SELECT id, name AS text FROM car_types ORDER BY sort, id') }))
+  route(app, 'api_car_typeList', {}, async () => ok({ records: await sql.all<{ id: number; text: string }>('SELECT id, name AS text FROM car_types ORDER BY sort, id') }))
 
   // Kept as a row: finished orders still show the vehicle they were sent with.
   const remove = (userId: number, carId: number) => sql.tx(async (q) => {
@@ -65,17 +66,17 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
     await q.run('UPDATE vehicles SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ? AND deleted = 0', [ctx.now(), carId, userId])
   })
 
-  app.post(VEHICLE_PATHS.remove, LOGIN, async (req) => {
+  route(app, 'api_car_delete', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
+    const carId = optionalInteger(fieldsOf(req), 'carId', { label: '车辆', min: 1 })
     if (carId === null) return refuse(VEHICLE_TEXTS.missing)
     await remove(user.userId, carId)
     return ok({ info: VEHICLE_TEXTS.removed })
   })
 
-  app.post(VEHICLE_PATHS.info, LOGIN, async (req) => {
+  route(app, 'api_car_carsInfoList', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
+    const carId = optionalInteger(fieldsOf(req), 'carId', { label: '车辆', min: 1 })
     if (carId === null) return ok({ records: (await vehicles.list(user.userId)).map(registeredVehicleRecord) })
     const row = await vehicles.own(user.userId, carId)
     if (!row) return refuse(VEHICLE_TEXTS.missing)
@@ -135,7 +136,7 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
   }
 
   await multipartScope(app, (scope) => {
-    scope.post(VEHICLE_PATHS.add, LOGIN, handle(false))
-    scope.post(VEHICLE_PATHS.update, LOGIN, handle(true))
+    route(scope, 'api_car_add', LOGIN, handle(false))
+    route(scope, 'api_car_update', LOGIN, handle(true))
   })
 }

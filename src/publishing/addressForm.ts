@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import type { AcceptedRow } from '../../data/contract/index'
 import { fieldText, isBlank, recordOf } from './formText'
 
 /** The two demand-address windows are twins; this is what differs. */
@@ -48,7 +49,7 @@ export function bookComplete(f: BookForm): boolean {
 }
 
 export function bookFormOf(raw: unknown): BookForm | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'addressManager_detail'> | null = recordOf(raw)
   if (!r) return null
   return {
     contractsPerson: fieldText(r.contractsPerson),

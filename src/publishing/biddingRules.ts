@@ -1,3 +1,4 @@
+import type { AcceptedReply, AcceptedRow } from '../../data/contract/index'
 import { fieldText, recordOf } from './formText'
 
 export interface BiddingHead {
@@ -28,7 +29,7 @@ export function starsOf(degress: unknown): boolean[] {
   return Array.from({ length: 5 }, (_, i) => i < n)
 }
 
-export function biddingHead(reply: Record<string, unknown>): BiddingHead {
+export function biddingHead(reply: AcceptedReply<'api_offer_detail'>): BiddingHead {
   return {
     icon: fieldText(reply.demand_icon),
     startArea: fieldText(reply.start_area),
@@ -41,7 +42,7 @@ export function biddingHead(reply: Record<string, unknown>): BiddingHead {
 
 /** The offers in reply order: the server puts the best price first. */
 export function offersOf(records: readonly unknown[]): Offer[] {
-  return records.map(recordOf).flatMap((r) => {
+  return records.map((raw): AcceptedRow<'api_offer_detail'> | null => recordOf(raw)).flatMap((r) => {
     const logisticsId = r ? fieldText(r.logistics_id) : ''
     if (!r || logisticsId === '') return []
     return [{

@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import type { AcceptedRow } from '../../data/contract/index'
 import { boundProblem, DEMAND_WEIGHT } from '../../data/measures'
 import { hazardDataProblem } from '../../data/hazards'
 import type { FormFields } from '@/platform/http'
@@ -114,7 +115,7 @@ export function demandFields(f: DemandForm, mode: DemandMode, demandId: string):
 
 /** The form as filled from one of the user's demands; null for a reply that holds none. */
 export function demandFormOf(raw: unknown): DemandForm | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'demand_my'> | null = recordOf(raw)
   if (!r) return null
   const price = fieldText(r.price)
   return {

@@ -1,4 +1,5 @@
 import { fieldText, recordOf } from './formText'
+import type { AcceptedRow } from '../../data/contract/index'
 import { viaBlockOf, type ViaBlock } from './truckForm'
 
 /** One common line: the list row's texts, and the regions a truck form is filled with. */
@@ -17,7 +18,7 @@ export interface CommonLine {
 export function commonLines(records: readonly unknown[]): CommonLine[] {
   const out: CommonLine[] = []
   for (const raw of records) {
-    const r = recordOf(raw)
+    const r: AcceptedRow<'api_line_myList'> | null = recordOf(raw)
     const id = r ? fieldText(r.id) : ''
     if (!r || id === '') continue
     const via = (Array.isArray(r.via) ? r.via : []).map(recordOf).filter((v): v is Record<string, unknown> => v !== null)

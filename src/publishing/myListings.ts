@@ -1,5 +1,5 @@
 import { lengthOf, metresText } from '@/foundation/lengths'
-import type { Envelope } from '@/foundation/serviceClient'
+import type { AcceptedReply, AcceptedRow } from '../../data/contract/index'
 import { rowsFromRecords } from '@/foundation/pagedList'
 import { fieldText, recordOf } from './formText'
 
@@ -45,7 +45,7 @@ function idOf(r: Record<string, unknown>): string | null {
 }
 
 export function myDemandRow(raw: unknown): MyDemandRow | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'demand_my'> | null = recordOf(raw)
   const id = r && idOf(r)
   if (!r || !id) return null
   return {
@@ -65,7 +65,7 @@ export function myDemandRow(raw: unknown): MyDemandRow | null {
 }
 
 export function myTruckRow(raw: unknown): MyTruckRow | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'emptyCar_my'> | null = recordOf(raw)
   const id = r && idOf(r)
   if (!r || !id) return null
   return {
@@ -80,8 +80,8 @@ export function myTruckRow(raw: unknown): MyTruckRow | null {
   }
 }
 
-export const decodeMyDemands = (reply: Envelope) => rowsFromRecords(reply, myDemandRow)
-export const decodeMyTrucks = (reply: Envelope) => rowsFromRecords(reply, myTruckRow)
+export const decodeMyDemands = (reply: AcceptedReply<'demand_my'>) => rowsFromRecords(reply, myDemandRow)
+export const decodeMyTrucks = (reply: AcceptedReply<'emptyCar_my'>) => rowsFromRecords(reply, myTruckRow)
 
 /** "面议" for a price of 0, else the amount in yuan. */
 export function priceText(price: string): string {

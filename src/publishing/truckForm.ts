@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import type { AcceptedRow } from '../../data/contract/index'
 import { boundProblem, TRUCK_LENGTH } from '../../data/measures'
 import type { FormFields } from '@/platform/http'
 import { fieldText, isBeforeToday, recordOf } from './formText'
@@ -135,7 +136,7 @@ export function viaBlockOf(entries: readonly { name: string; code: string }[]): 
 
 /** The form as filled from one of the user's trucks; null for a reply that holds none. */
 export function truckFormOf(raw: unknown): { form: TruckForm; via: ViaBlock } | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'emptyCar_my'> | null = recordOf(raw)
   if (!r) return null
   const lines = Array.isArray(r.roadLines) ? r.roadLines : []
   const via = viaBlockOf(

@@ -1,4 +1,5 @@
 import { Reg } from '@/foundation/reg'
+import type { AcceptedRow } from '../../data/contract/index'
 import { parsePermits } from '../../data/hazards'
 import { boundProblem, VEHICLE_LENGTH, VEHICLE_TONNAGE } from '../../data/measures'
 import type { VehicleForm } from '@/foundation/vehicles'
@@ -75,7 +76,7 @@ export interface LoadedVehicle {
 
 /** The first row of a vehicle reply, or null. */
 export function loadedVehicle(raw: unknown): LoadedVehicle | null {
-  const r = recordOf(raw)
+  const r: AcceptedRow<'api_car_carsInfoList'> | null = recordOf(raw)
   if (!r) return null
   return {
     form: {

@@ -86,6 +86,25 @@ function asList<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }
 
+const encodedChecks = new Map<EndpointKey, ReturnType<typeof Compile>>()
+
+/**
+ * Holds a reply the handler encoded itself (JSON built in SQL, a page compressed in a thread) to
+ * the contract of `key`, as the serializer's check holds the others. Nothing is parsed unless the
+ * server checks replies.
+ */
+export function checkEncoded(req: FastifyRequest, key: EndpointKey, json: string): void {
+  if (!req.server.checkRepliesByContract) return
+  const { reply }: { reply?: TSchema } = contract[key]
+  if (!reply) throw new Error(`${key} has no reply in its contract to check`)
+  let check = encodedChecks.get(key)
+  if (!check) encodedChecks.set(key, (check = Compile(reply)))
+  const payload: unknown = JSON.parse(json)
+  if (check.Check(payload)) return
+  const [first] = check.Errors(payload)
+  throw new Error(`the reply of ${key} breaks its contract at "${first?.instancePath ?? ''}": ${first?.message ?? 'no detail'}`)
+}
+
 /** The posted fields of a request, by its contract: reading one the contract does not name fails the type check. */
 export function fieldsOf<K extends EndpointKey>(req: ContractRequest<K>): Readonly<RequestOf<K>> {
   return formOf(req) as Readonly<RequestOf<K>>

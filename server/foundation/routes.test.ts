@@ -5,7 +5,7 @@ import { endpoints } from '../../data/contract/endpoints.ts'
 import { addUser, login, post, testServer, type LoggedIn } from './testing.ts'
 import { installEnvelopeHandlers } from './envelope.ts'
 import { SESSION_COOKIE } from './auth.ts'
-import { fieldProblem, route } from './routes.ts'
+import { checkEncoded, fieldProblem, route } from './routes.ts'
 
 describe('a request that breaks its contract', () => {
   let app: FastifyInstance
@@ -92,5 +92,39 @@ describe('a reply that breaks its contract', () => {
     const res = await app.inject({ method: 'POST', url: endpoints.userWalletManager_applyWithdraw })
     expect(res.json()).toEqual(good)
     await app.close()
+  })
+})
+
+describe('a reply the handler encoded itself', () => {
+  // A bare server whose view counter sends the text the test hands it, as the handlers that encode their own replies do.
+  async function sending(check: boolean, text: string): Promise<FastifyInstance> {
+    const app = Fastify()
+    await app.register(formbody)
+    installEnvelopeHandlers(app)
+    app.decorate('checkRepliesByContract', check)
+    route(app, 'supplyManager_addOneScanNum', {}, async (req, reply) => {
+      checkEncoded(req, 'supplyManager_addOneScanNum', text)
+      return reply.type('application/json; charset=utf-8').send(text)
+    })
+    return app
+  }
+  const ask = (app: FastifyInstance) => app.inject({ method: 'POST', url: endpoints.supplyManager_addOneScanNum })
+
+  it.each([
+    ['a record where a number belongs', '{"state":true,"count":3}'],
+    ['a number as text', '"3"'],
+  ])('fails loudly under the check: %s', async (_case, text) => {
+    const app = await sending(true, text)
+    expect((await ask(app)).statusCode).toBe(500)
+    await app.close()
+  })
+
+  it('goes out as it was written when it keeps the contract, or when nothing checks', async () => {
+    for (const [check, text] of [[true, '7'], [false, '"3"']] as const) {
+      const app = await sending(check, text)
+      const res = await ask(app)
+      expect([res.statusCode, res.body]).toEqual([200, text])
+      await app.close()
+    }
   })
 })

@@ -71,6 +71,10 @@ export const demandRow = record({
   timeInfo: T.String(),
 })
 
+/** One search of the user's history: 1 a goods search, 2 a truck search. */
+const searchEntry = record({ type: T.Union([T.Literal(1), T.Literal(2)]), keywords: T.String() })
+const followedLine = record({ id: T.Number(), name: T.String() })
+
 const filters = ['page', 'pageSize', 'beginId', 'endId', 'openOnly', 'keywords'] as const
 
 export const marketplaceContract = {
@@ -110,12 +114,12 @@ export const marketplaceContract = {
   },
   index_searchHistory: {
     body: form(),
-    reply: answer({ history: T.Array(record({ type: T.Union([T.Literal(1), T.Literal(2)]), keywords: T.String() })) }),
+    reply: answer({ history: T.Array(searchEntry) }),
   },
   index_cleanHistory: { body: form(), reply: answer() },
   api_demand_rcdList: { body: form('page', 'pageSize'), reply: answer({ records: T.Array(demandRow) }) },
   api_demand_rcdCount: { body: form(), reply: answer({ count: T.Number() }) },
-  tag_list: { body: form(), reply: answer({ tag: T.Array(record({ id: T.Number(), name: T.String() })) }) },
+  tag_list: { body: form(), reply: answer({ tag: T.Array(followedLine) }) },
   tag_add: { body: form('id'), reply: answer({ id: T.Number() }) },
   tag_remove: { body: form('id'), reply: answer() },
 } as const satisfies Partial<Record<EndpointKey, Route>>
@@ -124,4 +128,5 @@ export const marketplaceContract = {
 export type DemandWire = Static<typeof oneDemand>
 /** One truck of a list page or a detail, as sent: the detail's fields included. */
 export type TruckWire = Static<typeof oneTruck>
-export type DemandRowWire = Static<typeof demandRow>
+export type SearchEntryWire = Static<typeof searchEntry>
+export type FollowedLineWire = Static<typeof followedLine>

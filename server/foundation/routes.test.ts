@@ -5,7 +5,9 @@ import { endpoints } from '../../data/contract/endpoints.ts'
 import { addUser, login, post, testServer, type LoggedIn } from './testing.ts'
 import { installEnvelopeHandlers } from './envelope.ts'
 import { SESSION_COOKIE } from './auth.ts'
-import { checkEncoded, fieldProblem, route } from './routes.ts'
+import { Compile } from 'typebox/compile'
+import { contract } from '../../data/contract/index.ts'
+import { checkEncoded, contractBreach, fieldProblem, route } from './routes.ts'
 
 describe('a request that breaks its contract', () => {
   let app: FastifyInstance
@@ -92,6 +94,28 @@ describe('a reply that breaks its contract', () => {
     const res = await app.inject({ method: 'POST', url: endpoints.userWalletManager_applyWithdraw })
     expect(res.json()).toEqual(good)
     await app.close()
+  })
+})
+
+describe('contractBreach', () => {
+  const good = { state: true, accountBalance: '1.00', lockBalance: '0.00' }
+  const withdrawal = Compile(contract.userWalletManager_applyWithdraw.reply)
+  it.each([
+    [{ ...good, lockBalance: 0 }, '"/lockBalance": must be string'],
+    [{ ...good, passwordHash: 'x' }, '"/passwordHash": a field it does not name'],
+    [{ state: true, accountBalance: '1.00' }, '"": must have required properties lockBalance'],
+    [{ state: false, info: 3 }, '"/info": must be string'],
+  ])('names the field of an accepted reply or a refusal: %j', (payload, where) => {
+    expect(contractBreach('userWalletManager_applyWithdraw', withdrawal, payload)).toBe(`the reply of userWalletManager_applyWithdraw breaks its contract at ${where}`)
+  })
+
+  it('names the field of a record deep in a list', () => {
+    const demand = {
+      id: 1, status: 1, startArea: '成都', endArea: '重庆', timeInfo: '刚刚', time: '', distance: 'far', loadingTime: '', startAreaDetailName: '', endAreaDetailName: '',
+      memo: null, isMine: false, logistics: { name: '', leveId: 1, isPass: 0, degress: 0 }, name: '', supplyTypeName: '', supplyTypeIcon: '', hazardClass: '', unNumber: '',
+      packingGroup: '', weight: 1, price: '0',
+    }
+    expect(contractBreach('demand_list', Compile(contract.demand_list.reply), { state: true, records: [demand] })).toMatch(/at "\/records\/0\/distance": must be number$/)
   })
 })
 

@@ -58,10 +58,7 @@ export function route<K extends EndpointKey>(app: FastifyInstance, key: K, optio
     ...(check
       ? {
           preSerialization: async (req: FastifyRequest, res: FastifyReply, payload: unknown) => {
-            if (res.statusCode === 200 && !check.Check(payload)) {
-              const [first] = check.Errors(payload)
-              throw new Error(`the reply of ${key} breaks its contract at "${first?.instancePath ?? ''}": ${first?.message ?? 'no detail'}`)
-            }
+            if (res.statusCode === 200 && !check.Check(payload)) throw new Error(contractBreach(key, check, payload))
             return payload
           },
         }
@@ -100,9 +97,21 @@ export function checkEncoded(req: FastifyRequest, key: EndpointKey, json: string
   let check = encodedChecks.get(key)
   if (!check) encodedChecks.set(key, (check = Compile(reply)))
   const payload: unknown = JSON.parse(json)
-  if (check.Check(payload)) return
-  const [first] = check.Errors(payload)
-  throw new Error(`the reply of ${key} breaks its contract at "${first?.instancePath ?? ''}": ${first?.message ?? 'no detail'}`)
+  if (!check.Check(payload)) throw new Error(contractBreach(key, check, payload))
+}
+
+/**
+ * Where a reply breaks its contract. A refusal or an accepted reply is told apart by `state`, so the
+ * errors of the kind its `state` rules out say nothing; of the rest, the deepest names the field.
+ */
+export function contractBreach(key: EndpointKey, check: Pick<ReturnType<typeof Compile>, 'Errors'>, payload: unknown): string {
+  const errors = [...check.Errors(payload)]
+  const ruledOut = errors.filter((e) => e.instancePath === '/state' && e.keyword === 'const').map((e) => e.schemaPath.replace(/\/properties\/state$/, ''))
+  const telling = errors.filter((e) => !ruledOut.some((branch) => e.schemaPath === branch || e.schemaPath.startsWith(`${branch}/`)) && e.keyword !== 'anyOf')
+  const depth = (path: string) => (path === '' ? 0 : path.split('/').length)
+  const worst = telling.reduce<(typeof errors)[number] | undefined>((a, e) => (a && depth(a.instancePath) >= depth(e.instancePath) ? a : e), undefined) ?? errors[0]
+  const detail = worst?.keyword === 'boolean' ? 'a field it does not name' : (worst?.message ?? 'no detail')
+  return `the reply of ${key} breaks its contract at "${worst?.instancePath ?? ''}": ${detail}`
 }
 
 /** The posted fields of a request, by its contract: reading one the contract does not name fails the type check. */

@@ -57,16 +57,19 @@ describe('fieldProblem', () => {
   })
 })
 
+/** A bare server with the envelope handlers, its replies checked or not, and the routes `add` makes. */
+async function bareServer(check: boolean, add: (app: FastifyInstance) => void): Promise<FastifyInstance> {
+  const app = Fastify()
+  await app.register(formbody)
+  installEnvelopeHandlers(app)
+  app.decorate('checkRepliesByContract', check)
+  add(app)
+  return app
+}
+
 describe('a reply that breaks its contract', () => {
-  // A bare server with one contract route whose handler answers what the test hands it.
-  async function serving(check: boolean, answer: unknown): Promise<FastifyInstance> {
-    const app = Fastify()
-    await app.register(formbody)
-    installEnvelopeHandlers(app)
-    app.decorate('checkRepliesByContract', check)
-    route(app, 'userWalletManager_applyWithdraw', {}, async () => answer as never)
-    return app
-  }
+  // One contract route whose handler answers what the test hands it.
+  const serving = (check: boolean, answer: unknown) => bareServer(check, (app) => route(app, 'userWalletManager_applyWithdraw', {}, async () => answer as never))
   const good = { state: true, accountBalance: '1.00', lockBalance: '0.00' }
 
   it.each([
@@ -120,18 +123,14 @@ describe('contractBreach', () => {
 })
 
 describe('a reply the handler encoded itself', () => {
-  // A bare server whose view counter sends the text the test hands it, as the handlers that encode their own replies do.
-  async function sending(check: boolean, text: string): Promise<FastifyInstance> {
-    const app = Fastify()
-    await app.register(formbody)
-    installEnvelopeHandlers(app)
-    app.decorate('checkRepliesByContract', check)
-    route(app, 'supplyManager_addOneScanNum', {}, async (req, reply) => {
-      checkEncoded(req, 'supplyManager_addOneScanNum', text)
-      return reply.type('application/json; charset=utf-8').send(text)
-    })
-    return app
-  }
+  // A view counter that sends the text the test hands it, as the handlers that encode their own replies do.
+  const sending = (check: boolean, text: string) =>
+    bareServer(check, (app) =>
+      route(app, 'supplyManager_addOneScanNum', {}, async (req, reply) => {
+        checkEncoded(req, 'supplyManager_addOneScanNum', text)
+        return reply.type('application/json; charset=utf-8').send(text)
+      }),
+    )
   const ask = (app: FastifyInstance) => app.inject({ method: 'POST', url: endpoints.supplyManager_addOneScanNum })
 
   it.each([

@@ -10,6 +10,7 @@ import { walletContract } from './wallet.ts'
 import { accountsContract } from './accounts.ts'
 import { communityContract } from './community.ts'
 import { messagesContract } from './messages.ts'
+import { marketplaceContract } from './marketplace.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
 const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
@@ -22,6 +23,7 @@ export const contract = {
   ...messagesContract,
   ...shellContract,
   ...publishingContract,
+  ...marketplaceContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

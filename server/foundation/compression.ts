@@ -21,3 +21,10 @@ export function compressed(text: string, encoding: Encoding | null): { body: str
   const body = encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI_OPTIONS) : zlib.gzipSync(text, GZIP_OPTIONS)
   return { body, encoding }
 }
+
+/** The text of a reply body `compressed` made. */
+export function decompressed(body: string | Buffer, encoding: Encoding | null): string {
+  if (typeof body === 'string') return body
+  if (encoding === null) return body.toString('utf8')
+  return (encoding === 'br' ? zlib.brotliDecompressSync(body) : zlib.gunzipSync(body)).toString('utf8')
+}

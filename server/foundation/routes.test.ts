@@ -5,7 +5,9 @@ import { endpoints } from '../../data/contract/endpoints.ts'
 import { addUser, login, post, testServer, type LoggedIn } from './testing.ts'
 import { installEnvelopeHandlers } from './envelope.ts'
 import { SESSION_COOKIE } from './auth.ts'
-import { fieldProblem, route } from './routes.ts'
+import { Compile } from 'typebox/compile'
+import { contract } from '../../data/contract/index.ts'
+import { checkEncoded, contractBreach, fieldProblem, route } from './routes.ts'
 
 describe('a request that breaks its contract', () => {
   let app: FastifyInstance
@@ -55,31 +57,29 @@ describe('fieldProblem', () => {
   })
 })
 
+/** A bare server with the envelope handlers, its replies checked or not, and the routes `add` makes. */
+async function bareServer(check: boolean, add: (app: FastifyInstance) => void): Promise<FastifyInstance> {
+  const app = Fastify()
+  await app.register(formbody)
+  installEnvelopeHandlers(app)
+  app.decorate('checkRepliesByContract', check)
+  add(app)
+  return app
+}
+
 describe('a reply that breaks its contract', () => {
-  // A bare server with one contract route whose handler answers what the test hands it.
-  const logged: string[] = []
-  async function serving(check: boolean, answer: unknown): Promise<FastifyInstance> {
-    const app = Fastify({ logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } } })
-    await app.register(formbody)
-    installEnvelopeHandlers(app)
-    app.decorate('checkRepliesByContract', check)
-    route(app, 'userWalletManager_applyWithdraw', {}, async () => answer as never)
-    return app
-  }
+  // One contract route whose handler answers what the test hands it.
+  const serving = (check: boolean, answer: unknown) => bareServer(check, (app) => route(app, 'userWalletManager_applyWithdraw', {}, async () => answer as never))
   const good = { state: true, accountBalance: '1.00', lockBalance: '0.00' }
 
   it.each([
-    ['a field the contract does not name', { ...good, passwordHash: 'x' }, '/passwordHash\\": a field the contract does not name'],
-    ['a field it leaves out', { state: true, accountBalance: '1.00' }, 'lockBalance'],
-    ['a field of the wrong type', { ...good, lockBalance: 0 }, '/lockBalance'],
-    ['a refusal without its text', { state: false }, 'info'],
-  ])('fails loudly under the check, naming the field: %s', async (_case, answer, field) => {
-    logged.length = 0
+    ['a field the contract does not name', { ...good, passwordHash: 'x' }],
+    ['a field it leaves out', { state: true, accountBalance: '1.00' }],
+    ['a field of the wrong type', { ...good, lockBalance: 0 }],
+  ])('fails loudly under the check: %s', async (_case, answer) => {
     const app = await serving(true, answer)
     const res = await app.inject({ method: 'POST', url: endpoints.userWalletManager_applyWithdraw })
     expect(res.statusCode).toBe(500)
-    expect(logged.join('')).toContain('the reply of userWalletManager_applyWithdraw breaks its contract at')
-    expect(logged.join('')).toContain(field)
     await app.close()
   })
 
@@ -97,5 +97,57 @@ describe('a reply that breaks its contract', () => {
     const res = await app.inject({ method: 'POST', url: endpoints.userWalletManager_applyWithdraw })
     expect(res.json()).toEqual(good)
     await app.close()
+  })
+})
+
+describe('contractBreach', () => {
+  const good = { state: true, accountBalance: '1.00', lockBalance: '0.00' }
+  const withdrawal = Compile(contract.userWalletManager_applyWithdraw.reply)
+  it.each([
+    [{ ...good, lockBalance: 0 }, '"/lockBalance": must be string'],
+    [{ ...good, passwordHash: 'x' }, '"/passwordHash": a field it does not name'],
+    [{ state: true, accountBalance: '1.00' }, '"": must have required properties lockBalance'],
+    [{ state: false, info: 3 }, '"/info": must be string'],
+  ])('names the field of an accepted reply or a refusal: %j', (payload, where) => {
+    expect(contractBreach('userWalletManager_applyWithdraw', withdrawal, payload)).toBe(`the reply of userWalletManager_applyWithdraw breaks its contract at ${where}`)
+  })
+
+  it('names the field of a record deep in a list', () => {
+    const demand = {
+      id: 1, status: 1, startArea: '成都', endArea: '重庆', timeInfo: '刚刚', time: '', distance: 'far', loadingTime: '', startAreaDetailName: '', endAreaDetailName: '',
+      memo: null, isMine: false, logistics: { name: '', leveId: 1, isPass: 0, degress: 0 }, name: '', supplyTypeName: '', supplyTypeIcon: '', hazardClass: '', unNumber: '',
+      packingGroup: '', weight: 1, price: '0',
+    }
+    expect(contractBreach('demand_list', Compile(contract.demand_list.reply), { state: true, records: [demand] })).toMatch(/at "\/records\/0\/distance": must be number$/)
+  })
+})
+
+describe('a reply the handler encoded itself', () => {
+  // A view counter that sends the text the test hands it, as the handlers that encode their own replies do.
+  const sending = (check: boolean, text: string) =>
+    bareServer(check, (app) =>
+      route(app, 'supplyManager_addOneScanNum', {}, async (req, reply) => {
+        checkEncoded(req, 'supplyManager_addOneScanNum', text)
+        return reply.type('application/json; charset=utf-8').send(text)
+      }),
+    )
+  const ask = (app: FastifyInstance) => app.inject({ method: 'POST', url: endpoints.supplyManager_addOneScanNum })
+
+  it.each([
+    ['a record where a number belongs', '{"state":true,"count":3}'],
+    ['a number as text', '"3"'],
+  ])('fails loudly under the check: %s', async (_case, text) => {
+    const app = await sending(true, text)
+    expect((await ask(app)).statusCode).toBe(500)
+    await app.close()
+  })
+
+  it('goes out as it was written when it keeps the contract, or when nothing checks', async () => {
+    for (const [check, text] of [[true, '7'], [false, '"3"']] as const) {
+      const app = await sending(check, text)
+      const res = await ask(app)
+      expect([res.statusCode, res.body]).toEqual([200, text])
+      await app.close()
+    }
   })
 })

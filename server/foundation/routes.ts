@@ -3,6 +3,7 @@ import { Compile } from 'typebox/compile'
 import type { TSchema } from 'typebox'
 import { contract, type Contract, type ReplyOf, type RequestOf } from '../../data/contract/index.ts'
 import { endpoints, type EndpointKey } from '../../data/contract/endpoints.ts'
+import type { Route } from '../../data/contract/shape.ts'
 import { BAD_REQUEST_INFO, Refusal } from './envelope.ts'
 import { formOf } from './form.ts'
 
@@ -39,9 +40,9 @@ export function fieldProblem(errors: readonly FastifySchemaValidationError[]): s
  * that its login ended.
  */
 export function route<K extends EndpointKey>(app: FastifyInstance, key: K, options: RouteShorthandOptions, handler: ContractHandler<K>): void {
-  const declared: { method?: 'POST' | 'GET'; body?: TSchema; query?: TSchema; reply?: TSchema } = contract[key]
+  const declared: Route = contract[key]
   const { method = 'POST', body, query, reply } = declared
-  const check = app.checkRepliesByContract && reply ? replyCheck(reply) : undefined
+  const check = app.checkRepliesByContract && reply ? Compile(reply) : undefined
   app.route({
     ...options,
     method,
@@ -58,8 +59,7 @@ export function route<K extends EndpointKey>(app: FastifyInstance, key: K, optio
     ...(check
       ? {
           preSerialization: async (req: FastifyRequest, res: FastifyReply, payload: unknown) => {
-            const problem = res.statusCode === 200 ? check(payload) : null
-            if (problem) throw new Error(`the reply of ${key} breaks its contract at ${problem}`)
+            if (res.statusCode === 200 && !check.Check(payload)) throw new Error(contractBreach(key, check, payload))
             return payload
           },
         }
@@ -69,24 +69,6 @@ export function route<K extends EndpointKey>(app: FastifyInstance, key: K, optio
       return handler(req as ContractRequest<K>, res)
     },
   })
-}
-
-/**
- * What is wrong with a reply, or null. A reply that is a refusal or an accepted shape is judged by
- * the shape its `state` claims, so the error names that shape's field, not the other's.
- */
-function replyCheck(schema: TSchema): (payload: unknown) => string | null {
-  const whole = Compile(schema)
-  const shapes = (schema as { anyOf?: TSchema[] }).anyOf ?? []
-  const byState = new Map(shapes.map((shape) => [(shape as { properties?: { state?: { const?: unknown } } }).properties?.state?.const, Compile(shape)]))
-  return (payload) => {
-    if (whole.Check(payload)) return null
-    const claimed = typeof payload === 'object' && payload !== null ? (payload as { state?: unknown }).state : undefined
-    const [first] = (byState.get(claimed) ?? whole).Errors(payload)
-    // A strict record answers a field it does not name with its schema `false`.
-    const message = first?.keyword === 'boolean' || first?.message === 'schema is false' ? 'a field the contract does not name' : (first?.message ?? 'no detail')
-    return `"${first?.instancePath ?? ''}": ${message}`
-  }
 }
 
 /**
@@ -100,6 +82,37 @@ function serialized(schema: TSchema): unknown {
 
 function asList<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+}
+
+const encodedChecks = new Map<EndpointKey, ReturnType<typeof Compile>>()
+
+/**
+ * Holds a reply the handler encoded itself (JSON built in SQL, a page compressed in a thread) to
+ * the contract of `key`, as the serializer's check holds the others. Nothing is parsed unless the
+ * server checks replies.
+ */
+export function checkEncoded(req: FastifyRequest, key: EndpointKey, json: string): void {
+  if (!req.server.checkRepliesByContract) return
+  const { reply }: Route = contract[key]
+  if (!reply) throw new Error(`${key} has no reply in its contract to check`)
+  let check = encodedChecks.get(key)
+  if (!check) encodedChecks.set(key, (check = Compile(reply)))
+  const payload: unknown = JSON.parse(json)
+  if (!check.Check(payload)) throw new Error(contractBreach(key, check, payload))
+}
+
+/**
+ * Where a reply breaks its contract. A refusal or an accepted reply is told apart by `state`, so the
+ * errors of the kind its `state` rules out say nothing; of the rest, the deepest names the field.
+ */
+export function contractBreach(key: EndpointKey, check: Pick<ReturnType<typeof Compile>, 'Errors'>, payload: unknown): string {
+  const errors = [...check.Errors(payload)]
+  const ruledOut = errors.filter((e) => e.instancePath === '/state' && e.keyword === 'const').map((e) => e.schemaPath.replace(/\/properties\/state$/, ''))
+  const telling = errors.filter((e) => !ruledOut.some((branch) => e.schemaPath === branch || e.schemaPath.startsWith(`${branch}/`)) && e.keyword !== 'anyOf')
+  const depth = (path: string) => (path === '' ? 0 : path.split('/').length)
+  const worst = telling.reduce<(typeof errors)[number] | undefined>((a, e) => (a && depth(a.instancePath) >= depth(e.instancePath) ? a : e), undefined) ?? errors[0]
+  const detail = worst?.keyword === 'boolean' ? 'a field it does not name' : (worst?.message ?? 'no detail')
+  return `the reply of ${key} breaks its contract at "${worst?.instancePath ?? ''}": ${detail}`
 }
 
 /** The posted fields of a request, by its contract: reading one the contract does not name fails the type check. */

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { currentUser, LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
-import { formOf, paging } from '../foundation/form.ts'
-import { acceptedEncoding } from '../foundation/compression.ts'
+import { paging } from '../foundation/form.ts'
+import { acceptedEncoding, decompressed } from '../foundation/compression.ts'
+import { checkEncoded, fieldsOf, route } from '../foundation/routes.ts'
 import { parseId, parseListQuery, type ListQuery } from './listings.ts'
 import { listingReader, type ReadJob } from './readers.ts'
 import { pagePositions } from './pagePositions.ts'
@@ -11,7 +12,8 @@ import { listingTaker } from './take.ts'
 import { searchHistory } from './history.ts'
 import { viewCounter, viewerKey } from './views.ts'
 import { phoneAccess } from './phones.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
+import { endpoints, type EndpointKey } from '../../data/contract/endpoints.ts'
+import type { ReplyOf } from '../../data/contract/index.ts'
 
 export const PATHS = {
   demandList: endpoints.demand_list,
@@ -28,22 +30,9 @@ export const PATHS = {
 
 const HISTORY_TYPE = { demand: 1, truck: 2 } as const
 
-interface GoodsTypeRow {
-  id: number
-  text: string
-  icon: string
-  hazardClass: string
-}
-
-interface AddressRow {
-  addressId: number
-  areaName: string
-  areaId: number
-  detailedAddress: string
-  contractsPerson: string
-  mobile: string
-  is_default: number
-}
+type Accepted<K extends EndpointKey> = Extract<ReplyOf<K>, { state: true }>
+type GoodsTypeRow = Accepted<'api_demand_typeList'>['records'][number]
+type AddressRow = Accepted<'api_address_myList'>['records'][number]
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { sql } = ctx
@@ -66,60 +55,59 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   }
 
   // A list reply comes compressed from the thread that read it, so answering costs this thread little.
-  const sendRecords = async (req: FastifyRequest, reply: FastifyReply, job: ReadJob) => {
+  const sendRecords = async (req: FastifyRequest, reply: FastifyReply, key: 'demand_list' | 'emptyCar_list', job: ReadJob) => {
     const encodings = acceptedEncoding(req.headers['accept-encoding'])
     const { body, encoding } = job.op === 'list'
       ? await positions.read(job.kind, job.query, job.now, (after) => reader.reply({ ...job, after }, encodings))
       : await reader.reply(job, encodings)
+    if (req.server.checkRepliesByContract) checkEncoded(req, key, decompressed(body, encoding))
     reply.header('vary', 'accept-encoding')
     if (encoding) reply.header('content-encoding', encoding)
     return json(reply, body)
   }
 
-  for (const [path, kind] of [[PATHS.demandList, 'demand'], [PATHS.truckList, 'truck']] as const) {
-    app.post(path, async (req, reply) => {
-      const form = formOf(req)
+  for (const [key, kind] of [['demand_list', 'demand'], ['emptyCar_list', 'truck']] as const) {
+    route(app, key, {}, async (req, reply) => {
+      const form = fieldsOf(req)
       const id = parseId(form)
       const now = ctx.now()
-      if (id !== null) return sendRecords(req, reply, { op: 'one', kind, id, viewer: viewer(req), now, phone: await phones(currentUser(req), kind, id) })
+      if (id !== null) return sendRecords(req, reply, key, { op: 'one', kind, id, viewer: viewer(req), now, phone: await phones(currentUser(req), kind, id) })
       const query = parseListQuery(ctx, form, kind)
       await remember(req, kind, query)
-      return sendRecords(req, reply, { op: 'list', kind, query, viewer: viewer(req), now })
+      return sendRecords(req, reply, key, { op: 'list', kind, query, viewer: viewer(req), now })
     })
   }
 
   // The view counters answer with the bare new count, not an envelope.
   const views = viewCounter(ctx)
-  for (const [path, table] of [[PATHS.demandViews, 'demands'], [PATHS.truckViews, 'trucks']] as const) {
-    app.post(path, async (req, reply) => {
-      const id = parseId(formOf(req))
-      const count = id === null ? 0 : await views.count(table, id, viewerKey(req))
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(count))
+  for (const [key, table] of [['supplyManager_addOneScanNum', 'demands'], ['carsSourceManager_addOneScanNum', 'trucks']] as const) {
+    route(app, key, {}, async (req, reply) => {
+      const id = parseId(fieldsOf(req))
+      const count = JSON.stringify(id === null ? 0 : await views.count(table, id, viewerKey(req)))
+      checkEncoded(req, key, count)
+      return reply.type('application/json; charset=utf-8').send(count)
     })
   }
 
-  const takeDemand = listingTaker(ctx, 'demand')
-  const takeTruck = listingTaker(ctx, 'truck')
-  app.post(PATHS.demandTake, async (req) => {
-    const result = await takeDemand(currentUser(req), parseId(formOf(req)))
-    return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
-  })
-  app.post(PATHS.truckTake, async (req) => {
-    const result = await takeTruck(currentUser(req), parseId(formOf(req)))
-    return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
-  })
+  for (const [key, kind] of [['supplyManager_orderGoods', 'demand'], ['carsSourceManager_takeCars', 'truck']] as const) {
+    const take = listingTaker(ctx, kind)
+    route(app, key, {}, async (req) => {
+      const result = await take(currentUser(req), parseId(fieldsOf(req)))
+      return ok({ info: result.info, orderId: result.orderId, orderNum: result.orderNum })
+    })
+  }
 
   const goodsTypes = 'SELECT id, name AS text, icon, hazard_class AS "hazardClass" FROM goods_types ORDER BY sort, id'
-  app.post(PATHS.goodsTypes, async () => ok({ records: await sql.all<GoodsTypeRow>(goodsTypes) }))
+  route(app, 'api_demand_typeList', {}, async () => ok({ records: await sql.all<GoodsTypeRow>(goodsTypes) }))
 
   const addresses = `
     SELECT id AS "addressId", area_name AS "areaName", area_id AS "areaId", detailed_address AS "detailedAddress",
            contacts_person AS "contractsPerson", mobile, is_default
     FROM addresses WHERE user_id = ? AND address_type = ?
     ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`
-  app.post(PATHS.addresses, LOGIN, async (req: FastifyRequest) => {
+  route(app, 'api_address_myList', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     // 1 ship-to; anything else is a ship-from address.
     const type = (form.addressType ?? '').trim() === '1' ? 1 : 2
     // Without a page size the book comes whole.
@@ -130,11 +118,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Without a login there is simply no history.
-  app.post(PATHS.history, async (req) => {
+  route(app, 'index_searchHistory', {}, async (req) => {
     const user = currentUser(req)
     return ok({ history: user ? await history.list(user.userId) : [] })
   })
-  app.post(PATHS.cleanHistory, async (req) => {
+  route(app, 'index_cleanHistory', {}, async (req) => {
     const user = currentUser(req)
     if (user) await history.clear(user.userId)
     return ok({ info: '清空历史记录完成' })

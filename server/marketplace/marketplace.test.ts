@@ -566,6 +566,24 @@ describe('reading threads on a database file', () => {
     }
   })
 
+  it('hold a page they wrote to the reply contract, compressed or not', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-readers-'))
+    const app = await testServer({ dbPath: join(dir, 'v.sqlite'), now: testClock().now })
+    try {
+      await addTypes(app.veltrano.sql)
+      const user = await addUser(app, '13800000071', 'pw-threads')
+      for (let i = 0; i < 4; i++) await insertDemand(app, { user, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY })
+      const page = (encoding: string) => post(app, PATHS.demandList, listFields({}), { headers: { 'accept-encoding': encoding } })
+      expect((await page('br')).headers['content-encoding']).toBe('br')
+      // A distance that is no number, as only a hand-edited database holds.
+      await app.veltrano.sql.run("UPDATE demands SET distance = 'far' WHERE user_id = ?", [user])
+      for (const encoding of ['identity', 'br', 'gzip']) expect((await page(encoding)).statusCode, encoding).toBe(500)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('are ready even when their warm-up read fails, and answer the next read with its error', async () => {
     // A file without the tables: the server waits for its readers before it answers, so a failed warm-up must still count.
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-readers-'))

@@ -4,7 +4,8 @@ import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok } from '../foundation/envelope.ts'
 import { DEMAND_ROW_COLUMNS, demandRowRecord, type DemandRow, type DemandRowRecord } from '../foundation/demandRows.ts'
-import { formOf, type FormFields } from '../foundation/form.ts'
+import type { FormFields } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { pageWindow } from '../foundation/paging.ts'
 import { registerTagRoutes } from './tags.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
@@ -65,12 +66,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerTagRoutes(app, ctx)
   const recommended = recommendations(ctx)
 
-  app.post(RECOMMEND_PATHS.list, LOGIN, async (req) => {
+  route(app, 'api_demand_rcdList', LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ records: await recommended.list(user.userId, formOf(req)) })
+    return ok({ records: await recommended.list(user.userId, fieldsOf(req)) })
   })
 
-  app.post(RECOMMEND_PATHS.count, LOGIN, async (req) => {
+  route(app, 'api_demand_rcdCount', LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ count: await recommended.unseen(user.userId) })
   })

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger } from '../foundation/form.ts'
+import { optionalInteger } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import type { Region, Regions } from '../foundation/regions.ts'
 import { lockKey } from '../foundation/sql.ts'
 import { endpoints } from '../../data/contract/endpoints.ts'
@@ -90,20 +91,20 @@ export function followedLines(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>) 
 export function registerTagRoutes(app: FastifyInstance, ctx: AppContext): void {
   const lines = followedLines(ctx)
 
-  app.post(TAG_PATHS.list, LOGIN, async (req) => {
+  route(app, 'tag_list', LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ tag: await lines.list(user.userId) })
   })
 
-  app.post(TAG_PATHS.add, LOGIN, async (req) => {
+  route(app, 'tag_add', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const id = await lines.add(user.userId, formOf(req).id ?? '')
+    const id = await lines.add(user.userId, fieldsOf(req).id ?? '')
     return ok({ info: '路线新增成功！', id })
   })
 
-  app.post(TAG_PATHS.remove, LOGIN, async (req) => {
+  route(app, 'tag_remove', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const id = optionalInteger(formOf(req), 'id', { label: '路线', min: 1 })
+    const id = optionalInteger(fieldsOf(req), 'id', { label: '路线', min: 1 })
     if (id === null || !(await lines.remove(user.userId, id))) throw new Refusal(LINE_INFO.missing)
     return ok({ info: '删除成功' })
   })

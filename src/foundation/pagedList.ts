@@ -3,19 +3,21 @@ import type { FormFields } from '@/platform/http'
 import type { WindowScope } from '@/platform/scope'
 import type { Dialogs } from '@/platform/dialogs'
 import { NETWORK_BUSY } from './messages'
-import { infoText, type Envelope, type ServiceClient } from './serviceClient'
+import { infoText, type ServiceClient } from './serviceClient'
+import type { FieldsAt, ReplyAt } from './urls'
 
 export type EndRule = 'short' | 'empty' | 'never'
 export type CounterRule = 'afterPage' | 'beforeLoad'
 export type FirstLoad = 'auto' | 'page1' | 'none'
 export type Pulling = 'none' | 'refresh' | 'more'
 
-export interface PagedListOptions<Row> {
-  url: () => string
+/** A list's options; `U` is the URL its pages come from, whose contract types the fields and the reply decoded. */
+export interface PagedListOptions<Row, U extends string = string> {
+  url: () => U
   /** The list's own filter fields, read at each request. */
-  fields?: () => FormFields
+  fields?: () => FieldsAt<U>
   /** Rows of one reply; null marks a malformed reply. */
-  decode: (reply: Envelope) => Row[] | null
+  decode: (reply: ReplyAt<U>) => Row[] | null
   /**
    * Least time the pull-down indicator stays up after a pull, so the gesture
    * reads as it always has; the request itself goes out at the pull, and a
@@ -52,7 +54,7 @@ export interface PagedListDeps {
   scope: WindowScope
 }
 
-export interface PagedList<Row> {
+export interface PagedList<Row, U extends string = string> {
   rows: Ref<Row[]>
   page: Ref<number>
   noMore: Ref<boolean>
@@ -67,7 +69,7 @@ export interface PagedList<Row> {
   lastPageEmpty: Ref<boolean>
   /** The last page was refused or failed: nothing more is asked until the user pulls or taps to retry. */
   failed: Ref<boolean>
-  options: Required<Omit<PagedListOptions<Row>, 'fields' | 'onFirstPage'>> & Pick<PagedListOptions<Row>, 'fields' | 'onFirstPage'>
+  options: Required<Omit<PagedListOptions<Row, U>, 'fields' | 'onFirstPage'>> & Pick<PagedListOptions<Row, U>, 'fields' | 'onFirstPage'>
   refresh(byPull?: boolean): void
   loadMore(): void
   /** The user moved the list again: lifts `waiting`. */
@@ -76,7 +78,8 @@ export interface PagedList<Row> {
   retry(): void
 }
 
-export function rowsFromRecords<Row>(reply: Envelope, decodeRow: (raw: unknown) => Row | null): Row[] | null {
+/** The rows of a reply's `records`, each decoded; null when one is no row or `records` no list. */
+export function rowsFromRecords<Row>(reply: { readonly records?: unknown }, decodeRow: (raw: unknown) => Row | null): Row[] | null {
   const records = reply.records ?? []
   if (!Array.isArray(records)) return null
   const rows: Row[] = []
@@ -93,7 +96,7 @@ export function rowsFromRecords<Row>(reply: Envelope, decodeRow: (raw: unknown) 
  * refresh starts a new epoch, so a slower reply of an older load is dropped
  * instead of appending its rows to the newer ones.
  */
-export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions<Row>): PagedList<Row> {
+export function createPagedList<Row, U extends string = string>(deps: PagedListDeps, opts: PagedListOptions<Row, U>): PagedList<Row, U> {
   const options = {
     endRule: 'short' as EndRule,
     counter: 'afterPage' as CounterRule,
@@ -146,7 +149,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
   /** `undo` puts back what the load changed before its reply, for a page that never came. */
   function request(kind: 'refresh' | 'more', pageNo: number, undo: () => void): void {
     const mine = epoch
-    const fields: FormFields = { ...(options.fields?.() ?? {}), page: pageNo, pageSize: options.pageSize }
+    const fields = { ...(options.fields?.() ?? {}), page: pageNo, pageSize: options.pageSize } as FormFields as FieldsAt<U>
     const current = () => mine === epoch
     const finish = () => {
       if (!current()) return
@@ -242,7 +245,7 @@ export function createPagedList<Row>(deps: PagedListDeps, opts: PagedListOptions
     })
   }
 
-  const list: PagedList<Row> = {
+  const list: PagedList<Row, U> = {
     rows,
     page,
     noMore,

@@ -1,3 +1,6 @@
+import { isRecord } from '@/foundation/text'
+import type { FollowedLineWire } from '../../data/contract/marketplace'
+import type { Loose } from '../../data/contract/shape'
 import type { DemandRecord, NumberText } from './records'
 import type { RowView } from './listRules'
 
@@ -12,8 +15,8 @@ export interface FollowedLine {
 export function decodeLines(tag: unknown): FollowedLine[] {
   if (!Array.isArray(tag)) return []
   return tag.flatMap((raw: unknown) => {
-    if (!raw || typeof raw !== 'object') return []
-    const r = raw as Record<string, unknown>
+    if (!isRecord(raw)) return []
+    const r: Loose<FollowedLineWire> = raw
     const id = typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : ''
     const name = typeof r.name === 'string' ? r.name : ''
     return id === '' ? [] : [{ id, name }]

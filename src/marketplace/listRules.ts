@@ -1,8 +1,8 @@
 import { lengthText } from '@/foundation/lengths'
-import type { FormFields } from '@/platform/http'
 import type { ParamValue } from '@/platform/contracts'
 import type { KeyValueStore } from '@/platform/store'
 import type { DemandRecord, NumberText, TruckRecord } from './records'
+import type { RequestOf } from '../../data/contract/index'
 
 /** Goods demands or empty trucks: the two listings share their windows' build. */
 export type ListingKind = 'goods' | 'trucks'
@@ -137,7 +137,7 @@ export function barLabel(label: string, chosen: string | undefined): string {
 }
 
 /** The list request's own fields; empty ones are sent as empty texts. */
-export function filterFields(kind: ListingKind, f: ListFilter): FormFields {
+export function filterFields(kind: ListingKind, f: ListFilter): RequestOf<'demand_list'> | RequestOf<'emptyCar_list'> {
   return kind === 'goods'
     ? { beginId: f.start, endId: f.end, mainTypeId: f.type, openOnly: f.openOnly ? '1' : '', keywords: f.keywords }
     : { beginId: f.start, endId: f.end, carTypeId: f.type, openOnly: f.openOnly ? '1' : '', keywords: f.keywords }

@@ -1,5 +1,7 @@
 // Demand and empty-truck records as the server sends them, decoded once at the edge.
-import { isRecord, type Raw, text, whole } from '@/foundation/text'
+import { isRecord, text, whole } from '@/foundation/text'
+import type { DemandWire, TruckWire } from '../../data/contract/marketplace'
+import type { Loose } from '../../data/contract/shape'
 
 /** A number or its text, as the server may send either. */
 export type NumberText = string | number
@@ -69,8 +71,13 @@ function numberText(v: unknown): NumberText {
   return typeof v === 'number' || typeof v === 'string' ? v : ''
 }
 
+function placeOnTheWay(v: unknown): string {
+  const r: Loose<TruckWire['roadLines'][number]> = isRecord(v) ? v : {}
+  return text(r.areaDetailName)
+}
+
 function publisher(v: unknown): Publisher {
-  const r = v && typeof v === 'object' ? (v as Raw) : {}
+  const r: Loose<DemandWire['logistics']> = isRecord(v) ? v : {}
   const stars = whole(r.degress) ?? 0
   return {
     name: text(r.name),
@@ -80,7 +87,7 @@ function publisher(v: unknown): Publisher {
   }
 }
 
-function common(r: Raw): ListingRecord | null {
+function common(r: Loose<DemandWire> | Loose<TruckWire>): ListingRecord | null {
   const id = text(r.id)
   if (id === '') return null
   return {
@@ -105,7 +112,7 @@ function common(r: Raw): ListingRecord | null {
 /** A demand record, or null when it has no id to show it by. */
 export function decodeDemand(raw: unknown): DemandRecord | null {
   if (!isRecord(raw)) return null
-  const r = raw
+  const r: Loose<DemandWire> = raw
   const base = common(r)
   if (!base) return null
   return {
@@ -123,16 +130,16 @@ export function decodeDemand(raw: unknown): DemandRecord | null {
 
 export function decodeTruck(raw: unknown): TruckRecord | null {
   if (!isRecord(raw)) return null
-  const r = raw
+  const r: Loose<TruckWire> = raw
   const base = common(r)
   if (!base) return null
-  const lines = Array.isArray(r.roadLines) ? r.roadLines : []
+  const lines: unknown[] = Array.isArray(r.roadLines) ? r.roadLines : []
   return {
     ...base,
     carTypeName: text(r.carTypeName),
     carTypeIcon: text(r.carTypeIcon),
     carLength: numberText(r.carLength),
-    roadLines: lines.map((l) => text(l && typeof l === 'object' ? (l as Raw).areaDetailName : '')),
+    roadLines: lines.map(placeOnTheWay),
     tel: text(r.tel),
   }
 }

@@ -1,5 +1,7 @@
-import type { Envelope } from '@/foundation/serviceClient'
-import { text } from '@/foundation/text'
+import { isRecord, text } from '@/foundation/text'
+import type { AcceptedReply } from '../../data/contract/index'
+import type { SearchEntryWire } from '../../data/contract/marketplace'
+import type { Loose } from '../../data/contract/shape'
 import type { ListingKind } from './listRules'
 
 export const KIND_NAMES: Record<ListingKind, string> = { goods: '货源', trucks: '车源' }
@@ -26,13 +28,13 @@ export function kindOfHistory(type: number): ListingKind | null {
   return type === 1 ? 'goods' : type === 2 ? 'trucks' : null
 }
 
-export function decodeHistory(reply: Envelope | null): HistoryEntry[] {
+export function decodeHistory(reply: AcceptedReply<'index_searchHistory'> | null): HistoryEntry[] {
   const list = reply?.history
   if (!Array.isArray(list)) return []
   const out: HistoryEntry[] = []
-  for (const raw of list) {
-    if (!raw || typeof raw !== 'object') continue
-    const r = raw as Record<string, unknown>
+  for (const raw of list as unknown[]) {
+    if (!isRecord(raw)) continue
+    const r: Loose<SearchEntryWire> = raw
     const type = Number(r.type)
     const keywords = text(r.keywords)
     if (Number.isInteger(type) && keywords !== '') out.push({ type, keywords })

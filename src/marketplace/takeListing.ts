@@ -3,6 +3,7 @@ import type { WindowContext } from '@/platform/context'
 import type { WindowId } from '@/platform/contracts'
 import { infoText } from '@/foundation/serviceClient'
 import type { Tools } from '@/foundation/tools'
+import type { EndpointUrl } from '@/foundation/urls'
 import { TAKE_CLOSE_DELAY_MS } from './detailRules'
 
 /**
@@ -14,7 +15,7 @@ export function takeListing(deps: {
   win: WindowContext
   tools: Tools
   dialogs: Dialogs
-  url: string
+  url: EndpointUrl<'supplyManager_orderGoods' | 'carsSourceManager_takeCars'>
   id: string
   /** The list window to mark; the opener when it is not named. */
   list: WindowId | 'opener'

@@ -5,6 +5,7 @@
 import { endpoints, type EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
 import { walletContract } from './wallet.ts'
+import { ordersContract } from './orders.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
 const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
@@ -12,6 +13,7 @@ const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, 
 export const contract = {
   ...undeclared,
   ...walletContract,
+  ...ordersContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

@@ -78,6 +78,8 @@ export type OrderRecord = Static<typeof orderRecord>
 export type OrderDemand = Static<typeof orderDemand>
 export type OrderTruck = Static<typeof orderTruck>
 export type OwnVehicle = Static<typeof ownVehicle>
+export type BoundVehicle = Static<typeof boundVehicle>
+export type Receipt = Static<typeof receipt>
 
 const byOrder = form('orderId')
 

@@ -35,7 +35,7 @@ export function accepted<const P extends TProperties>(fields: P) {
 }
 
 /** What a form endpoint answers: a refusal, or its accepted shape. */
-export function answer<const P extends TProperties>(fields: P = {} as P) {
+export function answer<const P extends TProperties = Record<never, never>>(fields: P = {} as P) {
   return Type.Union([Refused, accepted(fields)])
 }
 

@@ -166,13 +166,15 @@ export function stateView(kind: OrderKind, state: string, orderType: string): St
 
 // ---- Filling the detail from the listing ----
 
+type ListingField = keyof Listing & string
+
 export interface PlaceSpec {
   /** Text places, by field name. */
-  texts: readonly string[]
+  texts: readonly ListingField[]
   /** The picture place. */
-  picture: string
+  picture: ListingField
   /** Formats a field's text for its place; the default is the value as sent. */
-  format?: Partial<Record<string, (value: unknown) => string>>
+  format?: Partial<Record<ListingField, (value: unknown) => string>>
 }
 
 export const TRUCK_PLACES: PlaceSpec = {
@@ -197,12 +199,13 @@ export interface Filled {
  * Every field of the listing that has a place is written there; fields without a
  * place are ignored and places without a field stay empty.
  */
-export function fillPlaces(listing: Listing | null, spec: PlaceSpec): Filled {
+export function fillPlaces(listing: Readonly<Record<string, unknown>> | null, spec: PlaceSpec): Filled {
   const texts: Record<string, string> = Object.fromEntries(spec.texts.map((t) => [t, '']))
+  const format: Partial<Record<string, (value: unknown) => string>> = spec.format ?? {}
   let picture = ''
   for (const [field, value] of Object.entries(listing ?? {})) {
     if (field === spec.picture) picture = textOf(value)
-    else if (field in texts) texts[field] = spec.format?.[field]?.(value) ?? textOf(value)
+    else if (field in texts) texts[field] = format[field]?.(value) ?? textOf(value)
   }
   return { texts, picture }
 }

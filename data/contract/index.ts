@@ -11,6 +11,7 @@ import { accountsContract } from './accounts.ts'
 import { communityContract } from './community.ts'
 import { messagesContract } from './messages.ts'
 import { marketplaceContract } from './marketplace.ts'
+import { ordersContract } from './orders.ts'
 
 // While the areas are being declared: every endpoint not yet in a table has no schema.
 const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
@@ -24,6 +25,7 @@ export const contract = {
   ...shellContract,
   ...publishingContract,
   ...marketplaceContract,
+  ...ordersContract,
 } satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract

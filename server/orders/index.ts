@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { formOf, integer, optionalInteger, paging } from '../foundation/form.ts'
+import { integer, optionalInteger, paging } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import { createSystemMessage } from '../messages/index.ts'
 import { registerReceipts } from './receipts.ts'
 import { dispatchFields, type DispatchFields } from './rules.ts'
@@ -12,7 +13,6 @@ import { permitsOf, vehicleReads, vehicleRecord } from '../foundation/vehicles.t
 import type { Queries } from '../foundation/sql.ts'
 import { vehicleStore } from './vehicles.ts'
 import { earnOrderPoints } from '../wallet/points.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
 
 const NO_ORDER = '订单不存在'
 const MAX_PAGE_SIZE = 50
@@ -57,9 +57,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     }
   }
 
-  app.post(endpoints.order_my, LOGIN, async (req) => {
+  route(app, 'order_my', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const id = optionalInteger(form, 'id', { label: '订单', min: 1 })
     if (id !== null) {
       const order = await partyOrder(user.userId, id)
@@ -75,9 +75,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ records: await Promise.all(rows.map((o) => orders.record(o))), curLogisticsId: user.companyId })
   })
 
-  app.post(endpoints.ordersManager_cancelOrder, LOGIN, async (req) => {
+  route(app, 'ordersManager_cancelOrder', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const order = await partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
+    const order = await partyOrder(user.userId, optionalInteger(fieldsOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     const now = ctx.now()
     await sql.tx(async (t) => {
@@ -94,9 +94,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '订单已取消' })
   })
 
-  app.post(endpoints.ordersManager_orderCompelte, LOGIN, async (req) => {
+  route(app, 'ordersManager_orderCompelte', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const order = await partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
+    const order = await partyOrder(user.userId, optionalInteger(fieldsOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     if (sideOf(order, user.userId) !== shipperSide(order.kind)) return refuse('只有货主可以确认签收')
     const now = ctx.now()
@@ -114,14 +114,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return ok({ info: '确认签收成功' })
   })
 
-  app.post(endpoints.api_car_myList, LOGIN, async (req) => {
+  route(app, 'api_car_myList', LOGIN, async (req) => {
     const user = loggedIn(req)
     return ok({ records: (await vehicles.list(user.userId)).map(vehicleRecord) })
   })
 
-  app.post(endpoints.car_detail, LOGIN, async (req) => {
+  route(app, 'car_detail', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const carId = optionalInteger(formOf(req), 'carId', { label: '车辆', min: 1 })
+    const carId = optionalInteger(fieldsOf(req), 'carId', { label: '车辆', min: 1 })
     const vehicle = carId === null ? undefined : await vehicles.own(user.userId, carId)
     if (!vehicle) return refuse('车辆不存在')
     return ok(vehicleRecord(vehicle))
@@ -159,9 +159,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     }, now)
   })
 
-  app.post(endpoints.order_sendCar, LOGIN, async (req) => {
+  route(app, 'order_sendCar', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const form = formOf(req)
+    const form = fieldsOf(req)
     const order = await partyOrder(user.userId, optionalInteger(form, 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     if (sideOf(order, user.userId) !== carrierSide(order.kind)) return refuse('只有承运方可以派车')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { UNREGISTERED_VEHICLE } from '../../data/hazards.ts'
 import { openOrder, parties, type Parties, post, testClock, testServer } from '../foundation/testing.ts'
+import { SESSION_COOKIE } from '../foundation/auth.ts'
 
 const MY = '/qorim/api/order_my'
 const CANCEL = '/qorim/ordersManager!cancelOrder.action'
@@ -135,6 +136,17 @@ describe('order state machine', () => {
     expect((await as('shipper', CANCEL, { orderId: '999999' })).json()).toEqual({ state: false, info: '订单不存在' })
     expect((await as('shipper', CANCEL, { orderId: 'x' })).json().state).toBe(false)
     expect((await post(app, COMPLETE, { orderId: String(id) })).json()).toEqual({ state: false, info: '登录已失效,请重新登录' })
+    expect(await stateOf(id)).toBe(5)
+  })
+
+  it.each<[Action, unknown]>([
+    ['cancel', { id: 1 }],
+    ['complete', [[1]]],
+  ])('refuses a %s whose order id is not a text, naming the field, and changes nothing', async (action, orderId) => {
+    const id = await openOrder(app, p, 1)
+    const res = await app.inject({ method: 'POST', url: url(action), headers: { cookie: `${SESSION_COOKIE}=${p.shipper.sid}` }, payload: { orderId } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ state: false, info: '请求格式不正确: 字段 orderId 的值无效' })
     expect(await stateOf(id)).toBe(5)
   })
 

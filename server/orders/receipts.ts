@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../foundation/context.ts'
 import { LOGIN, loggedIn, sessionTokenMatches } from '../foundation/auth.ts'
 import { ok, refuse, Refusal } from '../foundation/envelope.ts'
-import { formOf, optionalInteger } from '../foundation/form.ts'
+import { optionalInteger } from '../foundation/form.ts'
+import { fieldsOf, route } from '../foundation/routes.ts'
 import {
   MAX_PICTURE_BYTES,
   checkPicture,
@@ -15,7 +16,6 @@ import {
   type PictureKind,
 } from '../foundation/uploads.ts'
 import { sideOf, type OrderStore } from './store.ts'
-import { endpoints } from '../../data/contract/endpoints.ts'
 
 export const MAX_RECEIPT_BYTES = MAX_PICTURE_BYTES
 export const MAX_RECEIPTS_PER_ORDER = 30
@@ -55,9 +55,9 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     return order && sideOf(order, userId) !== null ? order : undefined
   }
 
-  app.post(endpoints.api_order_replys, LOGIN, async (req) => {
+  route(app, 'api_order_replys', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const order = await partyOrder(user.userId, optionalInteger(formOf(req), 'orderId', { label: '订单', min: 1 }))
+    const order = await partyOrder(user.userId, optionalInteger(fieldsOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
     const rows = await sql.all<ListedReceipt>(`
       SELECT id, path, CASE WHEN user_id = ? THEN 1 ELSE 0 END AS own FROM order_receipts WHERE order_id = ? ORDER BY created_at, id`, [user.userId, order.id])
@@ -65,9 +65,9 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     return ok({ records: rows.map((r) => ({ id: r.id, path: r.path, thumb: shownThumbnail(ctx.uploadDir, r.path), own: r.own === 1 })) })
   })
 
-  app.post(endpoints.api_order_delReply, LOGIN, async (req) => {
+  route(app, 'api_order_delReply', LOGIN, async (req) => {
     const user = loggedIn(req)
-    const fileId = optionalInteger(formOf(req), 'fileId', { label: '回单', min: 1 })
+    const fileId = optionalInteger(fieldsOf(req), 'fileId', { label: '回单', min: 1 })
     const row = fileId === null ? undefined : await sql.one<ReceiptRow>('SELECT id, order_id, user_id, path FROM order_receipts WHERE id = ?', [fileId])
     const order = row && await partyOrder(user.userId, row.order_id)
     if (!row || !order) return refuse('回单不存在')
@@ -80,7 +80,7 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
   })
 
   await multipartScope(app, (scope) => {
-    scope.post('/qorim/api/order_upReply', LOGIN, async (req) => {
+    route(scope, 'api_order_upReply', LOGIN, async (req) => {
       const user = loggedIn(req)
       const { fields, files } = await readMultipart(req, { fileFields: ['replyFile'], maxFileBytes: MAX_RECEIPT_BYTES, maxFields: 8 })
       if (!sessionTokenMatches(req, fields.token ?? '')) return refuse('登录已失效,请重新登录')
@@ -96,6 +96,7 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
         const n = await t.value<number>('SELECT COUNT(*) FROM order_receipts WHERE order_id = ?', [order.id]) ?? 0
         if (n >= MAX_RECEIPTS_PER_ORDER) throw new Refusal(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
         const id = await t.value<number>('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?) RETURNING id', [order.id, user.userId, path, ctx.now()])
+        if (id === undefined) throw new Error('receipt not written')
         return { id, path }
       })
       return ok({ info: '上传成功', data: stored })

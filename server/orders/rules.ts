@@ -1,7 +1,8 @@
 import { Refusal } from '../foundation/envelope.ts'
-import { bounded, type FormFields } from '../foundation/form.ts'
+import { bounded } from '../foundation/form.ts'
 import { MEASURE_TEXT, VEHICLE_LENGTH, VEHICLE_TONNAGE, type Bound } from '../../data/measures.ts'
 import { Reg } from '../../data/formats.ts'
+import type { RequestOf } from '../../data/contract/index.ts'
 
 // What the phone checks before a dispatch, checked again here.
 
@@ -26,7 +27,7 @@ function measure(value: string, label: string, bound: Bound): string {
 }
 
 /** The vehicle and driver of a dispatch, or a refusal naming the first bad field. */
-export function dispatchFields(form: FormFields): DispatchFields {
+export function dispatchFields(form: Readonly<RequestOf<'order_sendCar'>>): DispatchFields {
   const carNumber = (form.carNumber ?? '').trim()
   if (!PLATE.test(carNumber)) throw new Refusal('请输入正确的车牌号')
   const typeText = (form.carTypeId ?? '').trim()

@@ -1,6 +1,7 @@
 import type { Regions } from '../foundation/regions.ts'
 import type { Queries } from '../foundation/sql.ts'
 import { formatDateTime } from '../foundation/time.ts'
+import type { OrderDemand, OrderRecord, OrderTruck } from '../../data/contract/orders.ts'
 
 export type OrderKind = 1 | 2
 export type OrderState = 5 | 7 | 8
@@ -102,7 +103,7 @@ export function carrierSide(kind: OrderKind): 'poster' | 'taker' {
 export interface OrderStore {
   find(orderId: number): Promise<OrderRow | undefined>
   page(userId: number, kind: OrderKind, page: number, pageSize: number): Promise<OrderRow[]>
-  record(order: OrderRow): Promise<Record<string, unknown>>
+  record(order: OrderRow): Promise<OrderRecord>
   /** "成都市→重庆市", for messages. */
   routeText(order: OrderRow): Promise<string>
 }
@@ -132,7 +133,7 @@ export function orderStore(q: Queries, regions: Regions): OrderStore {
   const shortName = (code: number, fallback: string): string => regions.find(code)?.shortName ?? fallback
   const withStreet = (area: string, street: string): string => (street.trim() === '' ? area : `${area} ${street.trim()}`)
 
-  function demandRecord(order: OrderRow, d: DemandRow): Record<string, unknown> {
+  function demandRecord(order: OrderRow, d: DemandRow): OrderDemand {
     return {
       id: d.id,
       statusName: STATE_NAMES[order.state],
@@ -156,7 +157,7 @@ export function orderStore(q: Queries, regions: Regions): OrderStore {
     }
   }
 
-  function truckRecord(order: OrderRow, t: TruckRow, via: ViaRow[]): Record<string, unknown> {
+  function truckRecord(order: OrderRow, t: TruckRow, via: ViaRow[]): OrderTruck {
     return {
       id: t.id,
       statusName: STATE_NAMES[order.state],
@@ -181,13 +182,13 @@ export function orderStore(q: Queries, regions: Regions): OrderStore {
       WHERE o.kind = ? AND (o.poster_user_id = ? OR o.taker_user_id = ?)
       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [kind, userId, userId, pageSize, (page - 1) * pageSize]),
     async record(order) {
-      const listing: Record<string, unknown> = {}
+      let listing: Pick<OrderRecord, 'demand' | 'emptyCar'> = {}
       if (order.kind === 1 && order.demand_id !== null) {
         const d = await q.one<DemandRow>(DEMAND_OF, [order.demand_id])
-        if (d) listing.demand = demandRecord(order, d)
+        if (d) listing = { demand: demandRecord(order, d) }
       } else if (order.kind === 2 && order.truck_id !== null) {
         const t = await q.one<TruckRow>(TRUCK_OF, [order.truck_id])
-        if (t) listing.emptyCar = truckRecord(order, t, await q.all<ViaRow>('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [t.id]))
+        if (t) listing = { emptyCar: truckRecord(order, t, await q.all<ViaRow>('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [t.id])) }
       }
       return {
         orderId: order.id,

@@ -2,6 +2,8 @@ import { hazardLabel, parsePermits } from '../../data/hazards'
 import { isRecord, textOf } from './text'
 import { lengthText } from './lengths'
 import { Reg } from './reg'
+import type { OwnVehicle } from '../../data/contract/orders'
+import type { Loose } from '../../data/contract/shape'
 
 // A carrier's own vehicle, as the dispatch screen and the vehicle list read it.
 
@@ -39,7 +41,7 @@ export const EMPTY_VEHICLE_FORM: VehicleForm = Object.freeze({
 
 export function decodeVehicle(raw: unknown): Vehicle | null {
   if (!isRecord(raw)) return null
-  const r = raw
+  const r: Loose<OwnVehicle> = raw
   return {
     carId: textOf(r.carId),
     carNumber: textOf(r.carNumber),

@@ -1,9 +1,10 @@
-import type { FormFields } from '@/platform/http'
 import { Reg } from '@/foundation/reg'
 import { DRIVER_PHONE_REG, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
-import type { Envelope } from '@/foundation/serviceClient'
-import { textOf } from '@/foundation/text'
+import { isRecord, textOf } from '@/foundation/text'
 import type { DispatchGoods } from '../../data/hazards'
+import type { AcceptedReply, RequestOf } from '../../data/contract/index'
+import type { OrderDemand, OrderRecord } from '../../data/contract/orders'
+import type { Loose } from '../../data/contract/shape'
 
 export { DRIVER_PHONE_REG, decodeVehicle, EMPTY_VEHICLE_FORM, permitLine, vehicleLines, type Vehicle, type VehicleForm } from '@/foundation/vehicles'
 
@@ -22,7 +23,7 @@ export function dispatchCheck(f: VehicleForm): string | null {
   return null
 }
 
-export function dispatchFields(orderId: string, carId: string, f: VehicleForm): FormFields {
+export function dispatchFields(orderId: string, carId: string, f: VehicleForm): RequestOf<'order_sendCar'> {
   return {
     orderId,
     ...(carId !== '' ? { carId } : {}),
@@ -36,11 +37,10 @@ export function dispatchFields(orderId: string, carId: string, f: VehicleForm): 
 }
 
 /** The goods of an order reply: its demand's class and weight; a truck order names none. */
-export function orderGoods(reply: Envelope): DispatchGoods {
-  const order = Array.isArray(reply.records) ? reply.records[0] : undefined
-  const demand = order !== null && typeof order === 'object' ? (order as Record<string, unknown>).demand : undefined
-  if (demand === null || typeof demand !== 'object') return { hazardClass: '', weight: '' }
-  const d = demand as Record<string, unknown>
+export function orderGoods(reply: AcceptedReply<'order_my'>): DispatchGoods {
+  const order: Loose<OrderRecord> | undefined = Array.isArray(reply.records) && isRecord(reply.records[0]) ? reply.records[0] : undefined
+  if (!isRecord(order?.demand)) return { hazardClass: '', weight: '' }
+  const d: Loose<OrderDemand> = order.demand
   return { hazardClass: textOf(d.hazardClass), weight: textOf(d.weight) }
 }
 

@@ -1,5 +1,7 @@
 import { isRecord as isObject, textOf } from '@/foundation/text'
-import type { Envelope } from '@/foundation/serviceClient'
+import type { AcceptedReply } from '../../data/contract/index'
+import type { BoundVehicle, OrderDemand, OrderRecord as SentOrder, OrderTruck } from '../../data/contract/orders'
+import type { Loose } from '../../data/contract/shape'
 
 export { textOf }
 
@@ -13,7 +15,7 @@ export interface Party {
 }
 
 /** The listing inside an order (`demand` or `emptyCar`): plain fields, shown by name. */
-export type Listing = Record<string, unknown>
+export type Listing = Loose<OrderDemand & OrderTruck>
 
 export interface OrderRecord {
   orderId: string
@@ -27,15 +29,17 @@ export interface OrderRecord {
   emptyCar: Listing | null
 }
 
-function party(v: unknown): Party {
-  if (!isObject(v)) return {}
+function party(raw: unknown): Party {
+  if (!isObject(raw)) return {}
+  const v: Loose<SentOrder['manufacturer']> = raw
   const id = typeof v.id === 'string' || typeof v.id === 'number' ? v.id : undefined
   return { id, name: textOf(v.name), username: textOf(v.username) }
 }
 
 /** One order of a reply; null when it is not an order at all. */
-export function decodeOrder(raw: unknown): OrderRecord | null {
-  if (!isObject(raw)) return null
+export function decodeOrder(sent: unknown): OrderRecord | null {
+  if (!isObject(sent)) return null
+  const raw: Loose<SentOrder> = sent
   const orderId = textOf(raw.orderId)
   if (orderId === '') return null
   return {
@@ -67,12 +71,14 @@ export interface OrderReply {
   vehicle: DispatchedVehicle | null
 }
 
-function dispatchedVehicle(v: unknown): DispatchedVehicle | null {
-  if (!isObject(v) || textOf(v.carNumber) === '') return null
+function dispatchedVehicle(raw: unknown): DispatchedVehicle | null {
+  if (!isObject(raw)) return null
+  const v: Loose<BoundVehicle> = raw
+  if (textOf(v.carNumber) === '') return null
   return { carNumber: textOf(v.carNumber), carTypeName: textOf(v.carTypeName), tonnage: textOf(v.tonnage), userNumber: textOf(v.userNumber) }
 }
 
-export function decodeOrderReply(reply: Envelope | null): OrderReply | null {
+export function decodeOrderReply(reply: AcceptedReply<'order_my'> | null): OrderReply | null {
   if (!reply || !Array.isArray(reply.records)) return null
   const order = decodeOrder(reply.records[0])
   if (!order) return null

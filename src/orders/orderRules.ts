@@ -1,4 +1,5 @@
 import { textOf, type Listing, type OrderRecord } from './orderRecord'
+import type { OrderDemand, OrderTruck } from '../../data/contract/orders'
 
 /** "1": the user's company posted the listing; "2": it took the listing. */
 export type OrderSide = '1' | '2'
@@ -166,22 +167,23 @@ export function stateView(kind: OrderKind, state: string, orderType: string): St
 
 // ---- Filling the detail from the listing ----
 
-export interface PlaceSpec {
+/** The places of one kind of listing, named by the fields the server sends for it. */
+export interface PlaceSpec<L extends OrderDemand | OrderTruck> {
   /** Text places, by field name. */
-  texts: readonly string[]
+  texts: readonly (keyof L & string)[]
   /** The picture place. */
-  picture: string
+  picture: keyof L & string
   /** Formats a field's text for its place; the default is the value as sent. */
-  format?: Partial<Record<string, (value: unknown) => string>>
+  format?: Partial<Record<keyof L & string, (value: unknown) => string>>
 }
 
-export const TRUCK_PLACES: PlaceSpec = {
+export const TRUCK_PLACES: PlaceSpec<OrderTruck> = {
   texts: ['statusName', 'orderPrice', 'time', 'startArea', 'endArea', 'carTypeName', 'carLength', 'startAreaDetailName', 'endAreaDetailName'],
   picture: 'carTypeIcon',
   format: { carLength: (v) => `${textOf(v)}米` },
 }
 
-export const GOODS_PLACES: PlaceSpec = {
+export const GOODS_PLACES: PlaceSpec<OrderDemand> = {
   texts: ['statusName', 'price', 'time', 'startArea', 'endArea', 'name', 'supplyTypeName', 'weight', 'startAreaDetailName', 'endAreaDetailName', 'unNumber', 'packingGroup'],
   picture: 'supplyTypeIcon',
   format: { price: priceText },
@@ -197,12 +199,13 @@ export interface Filled {
  * Every field of the listing that has a place is written there; fields without a
  * place are ignored and places without a field stay empty.
  */
-export function fillPlaces(listing: Listing | null, spec: PlaceSpec): Filled {
+export function fillPlaces(listing: Readonly<Record<string, unknown>> | null, spec: PlaceSpec<OrderDemand> | PlaceSpec<OrderTruck>): Filled {
   const texts: Record<string, string> = Object.fromEntries(spec.texts.map((t) => [t, '']))
+  const format: Partial<Record<string, (value: unknown) => string>> = spec.format ?? {}
   let picture = ''
   for (const [field, value] of Object.entries(listing ?? {})) {
     if (field === spec.picture) picture = textOf(value)
-    else if (field in texts) texts[field] = spec.format?.[field]?.(value) ?? textOf(value)
+    else if (field in texts) texts[field] = format[field]?.(value) ?? textOf(value)
   }
   return { texts, picture }
 }

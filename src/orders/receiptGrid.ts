@@ -1,4 +1,6 @@
 import { textOf } from './orderRecord'
+import type { Receipt } from '../../data/contract/orders'
+import type { Loose } from '../../data/contract/shape'
 
 /** stored: on the server; new: chosen here, not sent yet; uploaded: sent during this visit. */
 export type TileKind = 'stored' | 'new' | 'uploaded'
@@ -32,7 +34,7 @@ export function storedTiles(records: unknown, baseURL: string): Tile[] | null {
   const tiles: Tile[] = []
   for (const raw of records) {
     if (!raw || typeof raw !== 'object') return null
-    const r = raw as Record<string, unknown>
+    const r: Loose<Receipt> = raw
     // The grid shows the small picture where the server has one.
     const shown = textOf(r.thumb) || textOf(r.path)
     const full = textOf(r.path) || shown

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../data/contract/endpoints.ts'
+import { areaContracts } from '../data/contract/index.ts'
 import { testServer } from './foundation/testing.ts'
 
 /**
@@ -36,5 +37,11 @@ describe('the endpoint contract', () => {
     const registered = routesOf(app.printRoutes({ commonPrefix: false })).filter((path) => path !== '*')
     // Sorted lists rather than sets, so a path declared under two keys shows up too.
     expect(Object.values(endpoints).sort()).toEqual(registered.sort())
+  })
+
+  it('gives every endpoint its request and reply in exactly one area', () => {
+    // A key in two areas would let the later silently replace the earlier.
+    const declared = areaContracts.flatMap((area) => Object.keys(area)).sort()
+    expect(declared).toEqual(Object.keys(endpoints).sort())
   })
 })

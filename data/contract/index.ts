@@ -2,7 +2,7 @@
  * Every endpoint's request and reply, joined from each area's table. The server routes, validates
  * and serializes by it; the phone takes its types with `import type` only.
  */
-import { endpoints, type EndpointKey } from './endpoints.ts'
+import type { EndpointKey } from './endpoints.ts'
 import type { AcceptedOf, Loose, Route, Static, TSchema } from './shape.ts'
 import { shellContract } from './shell.ts'
 import { publishingContract } from './publishing.ts'
@@ -13,11 +13,10 @@ import { messagesContract } from './messages.ts'
 import { marketplaceContract } from './marketplace.ts'
 import { ordersContract } from './orders.ts'
 
-// While the areas are being declared: every endpoint not yet in a table has no schema.
-const undeclared = Object.fromEntries(Object.keys(endpoints).map((key) => [key, {}])) as Record<EndpointKey, Record<never, never>>
+/** Each area's table; an endpoint stands in exactly one of them. */
+export const areaContracts = [walletContract, accountsContract, communityContract, messagesContract, shellContract, publishingContract, marketplaceContract, ordersContract] as const
 
 export const contract = {
-  ...undeclared,
   ...walletContract,
   ...accountsContract,
   ...communityContract,

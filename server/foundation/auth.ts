@@ -178,7 +178,7 @@ declare module 'fastify' {
 }
 
 /**
- * The route option of a route that only a logged-in user may call: `app.post(path, LOGIN, handler)`.
+ * The route option of a route that only a logged-in user may call: `route(app, key, LOGIN, handler)`.
  * Without a live session the request is answered with the refusal the client shows for an ended login.
  */
 export const LOGIN = { config: { login: true } } as const

@@ -1,5 +1,6 @@
 import { T, answer, form, orNull, record, type Route, type Static } from './shape.ts'
 import type { EndpointKey } from './endpoints.ts'
+import { demandGoods, demandRow } from './records.ts'
 
 /** The publisher of a listing as its rows show it: level, certified or not, and stars. */
 const publisher = record({
@@ -34,12 +35,7 @@ const single = {
 
 const demand = {
   ...listing,
-  name: T.String(),
-  supplyTypeName: T.String(),
-  supplyTypeIcon: T.String(),
-  hazardClass: T.String(),
-  unNumber: T.String(),
-  packingGroup: T.String(),
+  ...demandGoods,
   weight: T.Number(),
   // As posted: "0" is negotiable, "0.00" another text.
   price: T.String(),
@@ -56,20 +52,6 @@ const truck = {
 }
 const listedTruck = record(truck)
 const oneTruck = record({ ...truck, ...single, tel: T.String() })
-
-/** A demand as the short rows of the recommendations show it; the weight as posted when it is no number. */
-export const demandRow = record({
-  id: T.Number(),
-  status: T.Number(),
-  startArea: T.String(),
-  endArea: T.String(),
-  name: T.String(),
-  supplyTypeName: T.String(),
-  supplyTypeIcon: T.String(),
-  weight: T.Union([T.Number(), T.String()]),
-  price: T.String(),
-  timeInfo: T.String(),
-})
 
 /** One search of the user's history: 1 a goods search, 2 a truck search. */
 const searchEntry = record({ type: T.Union([T.Literal(1), T.Literal(2)]), keywords: T.String() })

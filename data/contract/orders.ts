@@ -1,5 +1,6 @@
 import { T, answer, form, orNull, record, type Route, type Static } from './shape.ts'
 import type { EndpointKey } from './endpoints.ts'
+import { demandGoods, vehicleFields } from './records.ts'
 
 /** Weights and lengths typed as a plain decimal travel as numbers, anything else as the text typed. */
 const measure = T.Union([T.Number(), T.String()])
@@ -22,12 +23,7 @@ const listingFields = {
 /** The demand a goods order was made on. */
 export const orderDemand = record({
   ...listingFields,
-  name: T.String(),
-  supplyTypeName: T.String(),
-  supplyTypeIcon: T.String(),
-  hazardClass: T.String(),
-  unNumber: T.String(),
-  packingGroup: T.String(),
+  ...demandGoods,
   weight: measure,
   price: T.String(),
 })
@@ -58,18 +54,6 @@ export const orderRecord = record({
 /** The vehicle sent on an order, as both parties see it. */
 const boundVehicle = record({ carNumber: T.String(), carTypeName: T.String(), tonnage: T.String(), userNumber: T.String() })
 
-/** One of the carrier's own vehicles, as the dispatch reads it. */
-const vehicleFields = {
-  carId: T.Number(),
-  carNumber: T.String(),
-  carTypeId: T.Number(),
-  carTypeName: T.String(),
-  tonnage: T.String(),
-  length: T.String(),
-  carUserName: T.String(),
-  userNumber: T.String(),
-  permitClasses: T.String(),
-}
 export const ownVehicle = record(vehicleFields)
 
 const receipt = record({ id: T.Number(), path: T.String(), thumb: T.String(), own: T.Boolean() })

@@ -1,5 +1,6 @@
 import { T, answer, form, orNull, record, type Route } from './shape.ts'
 import type { EndpointKey } from './endpoints.ts'
+import { vehicleFields } from './records.ts'
 
 // ---- Goods demands and empty trucks ----
 
@@ -102,15 +103,7 @@ const line = record({
 // ---- Registered vehicles ----
 
 const registeredVehicle = record({
-  carId: T.Number(),
-  carNumber: T.String(),
-  carTypeId: T.Number(),
-  carTypeName: T.String(),
-  tonnage: T.String(),
-  length: T.String(),
-  carUserName: T.String(),
-  userNumber: T.String(),
-  permitClasses: T.String(),
+  ...vehicleFields,
   carPhoto: T.String(),
   operateCertificate: T.String(),
   drivinglicense: T.String(),

@@ -1,20 +1,6 @@
 import { T, accepted, answer, form, record, Refused, type Route } from './shape.ts'
 import type { EndpointKey } from './endpoints.ts'
-
-/** A demand as the home feed's rows read it. */
-const demandRow = record({
-  id: T.Number(),
-  status: T.Number(),
-  startArea: T.String(),
-  endArea: T.String(),
-  name: T.String(),
-  supplyTypeName: T.String(),
-  supplyTypeIcon: T.String(),
-  // The weight as a number when it reads as one, else the text it was posted as.
-  weight: T.Union([T.Number(), T.String()]),
-  price: T.String(),
-  timeInfo: T.String(),
-})
+import { demandRow } from './records.ts'
 
 const pushSwitch = { body: form('value'), reply: answer() }
 

@@ -5,9 +5,10 @@ import type { WindowScope } from '@/platform/scope'
 import { NETWORK_FAILED } from './messages'
 import { ask, type Answer, type AskOptions, type Envelope } from './request'
 import type { ServiceClient } from './serviceClient'
+import type { FieldsAt, ReplyAt } from './urls'
 
 /** What a direct request came back with: an accepted reply, any other reply, or no reply at all. */
-export type DirectOutcome = { kind: 'accepted'; reply: Envelope } | { kind: 'other'; reply: Envelope | null } | { kind: 'failed' }
+export type DirectOutcome<R = Envelope> = { kind: 'accepted'; reply: R } | { kind: 'other'; reply: Envelope | null } | { kind: 'failed' }
 
 /**
  * How the screens that post past the service client ask: no `client` field,
@@ -21,9 +22,10 @@ function direct(answer: Answer): DirectOutcome {
   return answer.kind === 'empty' ? { kind: 'other', reply: null } : answer
 }
 
-/** A direct request; the caller decides what anything but an accepted reply shows. */
-export function postDirect(http: HttpClient, scope: WindowScope, url: string, fields: FormFields = {}): Promise<DirectOutcome> {
-  return scope.track(ask({ http, scope }, url, fields, DIRECT)).then(direct)
+/** A direct request, typed by the contract of its URL; the caller decides what anything but an accepted reply shows. */
+export function postDirect<U extends string>(http: HttpClient, scope: WindowScope, url: U, fields: FieldsAt<U> = {}): Promise<DirectOutcome<ReplyAt<U>>> {
+  // The contract's types end here, as in the service client: the caller's decoders read each field.
+  return scope.track(ask({ http, scope }, url, fields as FormFields, DIRECT)).then(direct) as Promise<DirectOutcome<ReplyAt<U>>>
 }
 
 /**
@@ -32,11 +34,16 @@ export function postDirect(http: HttpClient, scope: WindowScope, url: string, fi
  * `lost` then tells the user. `waiting` shows the indicator until the reply is
  * in or the window goes.
  */
-export function plainPost(scope: WindowScope, url: string, fields: FormFields = {}, options: Pick<AskOptions, 'waiting' | 'lost'> = {}): Promise<Envelope | null> {
+export function plainPost<U extends string>(
+  scope: WindowScope,
+  url: U,
+  fields: FieldsAt<U> = {},
+  options: Pick<AskOptions, 'waiting' | 'lost'> = {},
+): Promise<ReplyAt<U> | null> {
   const p = platform()
   return scope
-    .track(ask({ http: p.http, dialogs: p.dialogs, scope }, url, fields, { ...DIRECT, ...options }))
-    .then((answer) => (answer.kind === 'accepted' || answer.kind === 'refused' ? answer.reply : null))
+    .track(ask({ http: p.http, dialogs: p.dialogs, scope }, url, fields as FormFields, { ...DIRECT, ...options }))
+    .then((answer) => (answer.kind === 'accepted' || answer.kind === 'refused' ? (answer.reply as ReplyAt<U>) : null))
 }
 
 /** The rows of `records`, or an empty list. */

@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 // Tests in the phone's tree that read files through Node.
 const NODE_SIDE_TESTS = ['src/assets/assets.test.ts', 'src/foundation/pickers/regionWalk.test.ts']
@@ -96,4 +97,6 @@ export default tseslint.config(
     },
   },
   { files: ['bench/**'], rules: { 'vue/one-component-per-file': 'off' } },
+  // Layout is the formatter's: the lint keeps none of its own rules about it.
+  prettier,
 )

@@ -23,10 +23,22 @@ function refuse(files, groups, message, ignores = []) {
 const NO_SERVER = ['**/server/**']
 const layers = [
   refuse(['src/**'], NO_SERVER, 'The phone never imports the server.'),
-  refuse(['src/platform/**'], [...['foundation', ...SUBSYSTEMS].flatMap((s) => [`@/${s}/**`, `**/${s}/**`]), '@/screens', '**/screens', ...NO_SERVER], 'The platform layer stands on nothing above it.'),
-  refuse(['src/foundation/**'], [...SUBSYSTEMS.flatMap((s) => [`@/${s}/**`, `**/${s}/**`]), ...NO_SERVER], 'Foundation serves every subsystem and imports none.'),
+  refuse(
+    ['src/platform/**'],
+    [...['foundation', ...SUBSYSTEMS].flatMap((s) => [`@/${s}/**`, `**/${s}/**`]), '@/screens', '**/screens', ...NO_SERVER],
+    'The platform layer stands on nothing above it.',
+  ),
+  refuse(
+    ['src/foundation/**'],
+    [...SUBSYSTEMS.flatMap((s) => [`@/${s}/**`, `**/${s}/**`]), ...NO_SERVER],
+    'Foundation serves every subsystem and imports none.',
+  ),
   ...SUBSYSTEMS.map((s) =>
-    refuse([`src/${s}/**`], [...SUBSYSTEMS.filter((o) => o !== s).flatMap((o) => [`@/${o}/**`, `**/${o}/**`]), ...NO_SERVER], 'Subsystems meet through windows, events and foundation, not each other.'),
+    refuse(
+      [`src/${s}/**`],
+      [...SUBSYSTEMS.filter((o) => o !== s).flatMap((o) => [`@/${o}/**`, `**/${o}/**`]), ...NO_SERVER],
+      'Subsystems meet through windows, events and foundation, not each other.',
+    ),
   ),
   refuse(['server/**', 'scripts/**', 'data/**'], ['@/*', '**/src/**'], 'The server shares only data/ with the phone.'),
 ]
@@ -35,9 +47,18 @@ const layers = [
 const contractTypesOnly = {
   files: ['src/**/*.ts', 'src/**/*.vue'],
   rules: {
-    '@typescript-eslint/no-restricted-imports': ['error', {
-      patterns: [{ group: ['**/data/contract/*', '!**/data/contract/endpoints', '!**/data/contract/endpoints.ts', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The phone imports only the types of the contract.' }],
-    }],
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['**/data/contract/*', '!**/data/contract/endpoints', '!**/data/contract/endpoints.ts', 'typebox', 'typebox/*'],
+            allowTypeImports: true,
+            message: 'The phone imports only the types of the contract.',
+          },
+        ],
+      },
+    ],
   },
 }
 
@@ -57,7 +78,13 @@ export default tseslint.config(
   {
     // Promises are awaited, returned or marked `void` on purpose.
     files: ['**/*.ts', '**/*.vue'],
-    languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.tools.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.tools.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],

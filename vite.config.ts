@@ -78,7 +78,13 @@ let chunking: { ids: number; start: Set<string>; shared: Set<string>; first: Set
 function firstScreenModules(graph: ModuleGraph): { start: Set<string>; shared: Set<string>; first: Set<string> } {
   const ids = [...graph.getModuleIds()]
   if (chunking?.ids === ids.length) return chunking
-  const closure = (roots: RegExp | null) => [...staticClosure(ids.filter((id) => (roots ? roots.test(id) : graph.getModuleInfo(id)?.isEntry)), graph)].filter((id) => !VUE.test(id))
+  const closure = (roots: RegExp | null) =>
+    [
+      ...staticClosure(
+        ids.filter((id) => (roots ? roots.test(id) : graph.getModuleInfo(id)?.isEntry)),
+        graph,
+      ),
+    ].filter((id) => !VUE.test(id))
   const start = new Set(closure(null))
   const guide = new Set(closure(FIRST_VISIT_ROOTS))
   const screen = closure(FIRST_SCREEN_ROOTS).filter((id) => !start.has(id))

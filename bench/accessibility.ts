@@ -7,7 +7,10 @@ export async function accessibility(b: BenchContext): Promise<void> {
     const ctx = await b.phone({ returning })
     const page = await ctx.newPage()
     await page.goto('/')
-    await page.locator(returning ? '[data-window="main"] .feed__entries img' : '.guide__start').first().waitFor()
+    await page
+      .locator(returning ? '[data-window="main"] .feed__entries img' : '.guide__start')
+      .first()
+      .waitFor()
     await page.waitForLoadState('networkidle')
     const { passes, violations } = await new AxeBuilder({ page }).analyze()
     const name = returning ? 'home feed' : 'first-run guide'

@@ -18,7 +18,11 @@ const LIST = '/qorim/api/demand_list'
 const COMMON = '液化石油气'
 
 async function seed(env: Record<string, string>, file: string, size: number): Promise<void> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], { cwd: root, env: { ...process.env, ...env }, maxBuffer: 1 << 20 })
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    maxBuffer: 1 << 20,
+  })
   const { seconds, engine } = JSON.parse(stdout) as { seconds: number; engine: string }
   report(`${size.toLocaleString('en')} demands on ${engine}: bulk seeding`, `${seconds.toFixed(1)} s`)
 }
@@ -29,7 +33,11 @@ async function measure(url: string, bare: number): Promise<void> {
   const page50 = await load(url, LIST, [listBody({ keywords: COMMON, page: '50' })])
   line(`    "${COMMON}" page 50`, page50, bare)
   report('      page 1 / page 50, by req/s', `${(page1.rps / page50.rps).toFixed(2)}×`, '<= 2×')
-  const down = await load(url, LIST, Array.from({ length: 50 }, (_, i) => listBody({ keywords: COMMON, page: String(i + 1) })))
+  const down = await load(
+    url,
+    LIST,
+    Array.from({ length: 50 }, (_, i) => listBody({ keywords: COMMON, page: String(i + 1) })),
+  )
   line(`    "${COMMON}" pages 1 to 50 in turn`, down, bare)
   report('      page 1 / pages in turn, by req/s', `${(page1.rps / down.rps).toFixed(2)}×`, '<= 2×')
   // Once more, with every page of the server warm: the first figure may include its first reads of the rows.
@@ -38,7 +46,10 @@ async function measure(url: string, bare: number): Promise<void> {
   report('      page 1 again / page 50, by req/s', `${(again.rps / page50.rps).toFixed(2)}×`, '<= 2×')
 }
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0)
 const bareServer = await start('bench/bareServer.ts', {})
 const bare = (await load(bareServer.url, '/bare', [listBody({})])).rps
 await stop(bareServer.child)

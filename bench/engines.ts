@@ -79,7 +79,11 @@ async function services(): Promise<{ db: string; redis: string; stop(): void }> 
 }
 
 async function seed(env: Record<string, string>, file: string, size: number): Promise<void> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], { cwd: root, env: { ...process.env, ...env }, maxBuffer: 1 << 20 })
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    maxBuffer: 1 << 20,
+  })
   const { seconds, engine } = JSON.parse(stdout) as { seconds: number; engine: string }
   report(`  ${size.toLocaleString('en')} demands on ${engine}: bulk seeding`, `${seconds.toFixed(1)} s`)
 }
@@ -103,7 +107,11 @@ export async function engines(size = 1_000_000): Promise<void> {
       const idle = rssOfTree(sqlite.child.pid ?? 0)
       report('  SQLite, default workers', '')
       lite = await measure([sqlite.url], bare, 'sqlite')
-      report('    memory (RSS of the server, all processes) idle / after the load', `${idle.toFixed(0)} / ${rssOfTree(sqlite.child.pid ?? 0).toFixed(0)} MB`, 'under load <= 600 MB')
+      report(
+        '    memory (RSS of the server, all processes) idle / after the load',
+        `${idle.toFixed(0)} / ${rssOfTree(sqlite.child.pid ?? 0).toFixed(0)} MB`,
+        'under load <= 600 MB',
+      )
     } finally {
       await stop(sqlite.child)
     }
@@ -111,7 +119,12 @@ export async function engines(size = 1_000_000): Promise<void> {
     // PostgreSQL: one database, one Redis, then one host and two.
     const database = await freshPostgres(shared.db)
     try {
-      const env = { VELTRANO_DATABASE_URL: database.url, VELTRANO_REDIS_URL: shared.redis, VELTRANO_REDIS_PREFIX: `bench${process.pid}:`, VELTRANO_UPLOAD_DIR: join(dir, 'uploads') }
+      const env = {
+        VELTRANO_DATABASE_URL: database.url,
+        VELTRANO_REDIS_URL: shared.redis,
+        VELTRANO_REDIS_PREFIX: `bench${process.pid}:`,
+        VELTRANO_UPLOAD_DIR: join(dir, 'uploads'),
+      }
       await seed(env, join(dir, 'unused.sqlite'), size)
       const one = await start('server/main.ts', env)
       let single: Figures
@@ -125,7 +138,11 @@ export async function engines(size = 1_000_000): Promise<void> {
       let double: Figures
       try {
         report('  PostgreSQL, two hosts (default workers each), the load shared out', '')
-        double = await measure(hosts.map((h) => h.url), bare, 'postgres')
+        double = await measure(
+          hosts.map((h) => h.url),
+          bare,
+          'postgres',
+        )
       } finally {
         for (const h of hosts) await stop(h.child)
       }

@@ -15,14 +15,16 @@ async function pickerFirstOpenInList(b: BenchContext): Promise<number[]> {
     await page.goto('/#/win/findGoodsMain')
     await page.locator('[data-window="findGoodsSub"] .v-listing').first().waitFor()
     // No named helpers inside: the page runs this function's source as it stands.
-    times.push(await page.evaluate(async () => {
-      const t0 = performance.now()
-      document.querySelector<HTMLElement>('[data-window="findGoodsSub"] [data-filter="start"]')?.click()
-      // Polled between tasks, not frames, so the figure is not rounded up to whole frames; then one frame paints.
-      while (document.querySelectorAll('.v-region__cell').length < 34) await new Promise<void>((r) => setTimeout(r, 0))
-      await new Promise<void>((r) => requestAnimationFrame(() => r()))
-      return performance.now() - t0
-    }))
+    times.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now()
+        document.querySelector<HTMLElement>('[data-window="findGoodsSub"] [data-filter="start"]')?.click()
+        // Polled between tasks, not frames, so the figure is not rounded up to whole frames; then one frame paints.
+        while (document.querySelectorAll('.v-region__cell').length < 34) await new Promise<void>((r) => setTimeout(r, 0))
+        await new Promise<void>((r) => requestAnimationFrame(() => r()))
+        return performance.now() - t0
+      }),
+    )
     await ctx.close()
   }
   return times
@@ -62,14 +64,16 @@ async function goodsFirstPage(b: BenchContext): Promise<number[]> {
   await page.locator('[data-window="main"] button', { hasText: '我要找货' }).waitFor()
   const times: number[] = []
   for (let i = 0; i < 20; i++) {
-    times.push(await page.evaluate(async () => {
-      const entry = [...document.querySelectorAll<HTMLElement>('[data-window="main"] button')].find((el) => el.textContent?.includes('我要找货'))
-      const t0 = performance.now()
-      entry?.click()
-      while (document.querySelectorAll('[data-window="findGoodsSub"] .v-listing').length < 10) await new Promise<void>((r) => setTimeout(r, 0))
-      await new Promise<void>((r) => requestAnimationFrame(() => r()))
-      return performance.now() - t0
-    }))
+    times.push(
+      await page.evaluate(async () => {
+        const entry = [...document.querySelectorAll<HTMLElement>('[data-window="main"] button')].find((el) => el.textContent?.includes('我要找货'))
+        const t0 = performance.now()
+        entry?.click()
+        while (document.querySelectorAll('[data-window="findGoodsSub"] .v-listing').length < 10) await new Promise<void>((r) => setTimeout(r, 0))
+        await new Promise<void>((r) => requestAnimationFrame(() => r()))
+        return performance.now() - t0
+      }),
+    )
     await page.goBack()
     await page.locator('[data-window="findGoodsMain"]').waitFor({ state: 'detached' })
   }

@@ -20,7 +20,10 @@ const port = Number(process.argv[3] ?? 8283)
 const UNLIMITED = Object.fromEntries(['LOGIN', 'CODES', 'PUBLISH', 'TAKE', 'UPLOAD', 'SEARCH'].map((n) => [`VELTRANO_RATE_${n}`, '100000000']))
 
 const total = (pid: number) => processTree(pid).reduce((a, p) => a + p.mb, 0)
-const describe = (pid: number) => processTree(pid).map((p) => `${p.name}:${p.mb.toFixed(0)}MB/${p.threads}t`).join(' ')
+const describe = (pid: number) =>
+  processTree(pid)
+    .map((p) => `${p.name}:${p.mb.toFixed(0)}MB/${p.threads}t`)
+    .join(' ')
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-memory-'))
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     })
     const url = `http://127.0.0.1:${port}`
-    for (const until = Date.now() + 60_000; ; ) {
+    for (const until = Date.now() + 60_000; ;) {
       try {
         await fetch(url, { method: 'HEAD' })
         break
@@ -55,10 +58,17 @@ async function main(): Promise<void> {
     const mixed = await autocannon({ url, connections: 50, duration: 30, requests })
     clearInterval(sampler)
     const end = total(pid)
-    report('  mixed load 30 s: req/s, p50/p99', `${Math.round(mixed.requests.average)} req/s, ${mixed.latency.p50}/${mixed.latency.p99} ms`, mixed.non2xx + mixed.errors ? `${mixed.non2xx + mixed.errors} failed` : undefined)
+    report(
+      '  mixed load 30 s: req/s, p50/p99',
+      `${Math.round(mixed.requests.average)} req/s, ${mixed.latency.p50}/${mixed.latency.p99} ms`,
+      mixed.non2xx + mixed.errors ? `${mixed.non2xx + mixed.errors} failed` : undefined,
+    )
     report('  RSS peak under load / at its end', `${peak.toFixed(0)} / ${end.toFixed(0)} MB`, '<= 600 MB')
     report('  processes', describe(pid))
-    for (const [name, list] of [['filtered', FILTERS.map(listBody)], ['keyword', KEYWORDS.map((keywords) => listBody({ keywords }))]] as const) {
+    for (const [name, list] of [
+      ['filtered', FILTERS.map(listBody)],
+      ['keyword', KEYWORDS.map((keywords) => listBody({ keywords }))],
+    ] as const) {
       const r = await autocannon({ url, connections: 50, duration: 10, requests: list.map((body) => ({ method: 'POST', path: LIST, headers: form, body })) })
       report(`  ${name} list 10 s: req/s, p50/p99`, `${Math.round(r.requests.average)} req/s, ${r.latency.p50}/${r.latency.p99} ms`)
     }

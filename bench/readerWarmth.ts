@@ -11,12 +11,14 @@ const ROUNDS = 5
 
 /** Latencies of `n` list reads sent at once, each a page of its own so no reply is shared. */
 async function burst(url: string, n: number, from: number): Promise<number[]> {
-  return Promise.all(Array.from({ length: n }, async (_, i) => {
-    const began = performance.now()
-    const res = await fetch(`${url}/qorim/api/demand_list`, { method: 'POST', headers: form, body: listBody({ page: String(from + i) }) })
-    await res.arrayBuffer()
-    return performance.now() - began
-  }))
+  return Promise.all(
+    Array.from({ length: n }, async (_, i) => {
+      const began = performance.now()
+      const res = await fetch(`${url}/qorim/api/demand_list`, { method: 'POST', headers: form, body: listBody({ page: String(from + i) }) })
+      await res.arrayBuffer()
+      return performance.now() - began
+    }),
+  )
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-warmth-'))
@@ -25,7 +27,10 @@ try {
   // The first start seeds the file; the rounds below start on a seeded file, as a restart does.
   await stop((await start('server/main.ts', env)).child)
   console.log(`${READERS} reading threads, 1 worker, demo seed; each figure the median of ${ROUNDS} starts`)
-  for (const [name, settle] of [['as soon as the server answers', 0], ['one second after it answers', 1000]] as const) {
+  for (const [name, settle] of [
+    ['as soon as the server answers', 0],
+    ['one second after it answers', 1000],
+  ] as const) {
     const starts: number[] = []
     const firsts: number[] = []
     const seconds: number[] = []

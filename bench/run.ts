@@ -67,15 +67,21 @@ try {
   console.log('Veltrano benchmarks (headless Chromium, Pixel 7 viewport)\n')
   const ready = { returning: '[data-window="main"] .feed__entries img', first: '.guide__start, [data-window="main"] .feed__entries img' }
   const parts: Array<[string, () => Promise<void>]> = [
-    ['weight', () => weight(bench, { name: 'Veltrano', baseURL: bench.baseURL, ready, worker: true }, { name: 'anchor', baseURL: anchor.url, ready, worker: false })],
+    [
+      'weight',
+      () => weight(bench, { name: 'Veltrano', baseURL: bench.baseURL, ready, worker: true }, { name: 'anchor', baseURL: anchor.url, ready, worker: false }),
+    ],
     ['feed', () => feed(bench, anchor.url)],
     ['pull', () => pull(bench)],
     ['accessibility', () => accessibility(bench)],
-    ['shell', async () => {
-      await firstScreen(bench)
-      await windowOpen(bench)
-      await rendering(bench, pages.url)
-    }],
+    [
+      'shell',
+      async () => {
+        await firstScreen(bench)
+        await windowOpen(bench)
+        await rendering(bench, pages.url)
+      },
+    ],
     ['marketplace', () => marketplace(bench)],
     ['startup', () => startup(bench)],
   ]

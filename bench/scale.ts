@@ -92,7 +92,10 @@ export async function scale(sizes: readonly number[] = [100_000, 1_000_000]): Pr
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-scale-'))
     try {
       const file = join(dir, 'bench.sqlite')
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], { cwd: root, maxBuffer: 1 << 20 })
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], {
+        cwd: root,
+        maxBuffer: 1 << 20,
+      })
       const { seconds, path } = JSON.parse(stdout) as { seconds: number; path: string }
       report(`${size.toLocaleString('en')} demands: bulk seeding (${path})`, `${seconds.toFixed(1)} s`)
       // One worker is the like-for-like figure beside the bare route; then the machine's default.
@@ -102,7 +105,11 @@ export async function scale(sizes: readonly number[] = [100_000, 1_000_000]): Pr
           report(`  ${workers ? 'one worker' : 'default workers'}`, '')
           const filtered = await load(server.url, '/qorim/api/demand_list', FILTERS.map(listBody))
           line('    filtered demand_list', filtered, bare.rps, size >= 1_000_000 ? '>= 0.3× bare' : '>= 0.4× bare')
-          const keyword = await load(server.url, '/qorim/api/demand_list', KEYWORDS.map((keywords) => listBody({ keywords })))
+          const keyword = await load(
+            server.url,
+            '/qorim/api/demand_list',
+            KEYWORDS.map((keywords) => listBody({ keywords })),
+          )
           line('    keyword search', keyword, bare.rps, size >= 1_000_000 ? 'p99 <= 20 ms' : undefined)
         } finally {
           await stop(server.child)

@@ -77,7 +77,10 @@ async function visit(b: BenchContext, site: Site, returning: boolean): Promise<F
     if (req.resourceType() === 'script') scripts.add(req.url())
   })
   await page.goto('/')
-  await page.locator(returning ? site.ready.returning : site.ready.first).first().waitFor()
+  await page
+    .locator(returning ? site.ready.returning : site.ready.first)
+    .first()
+    .waitFor()
   shown = new Set(scripts)
   await page.waitForLoadState('networkidle')
   if (site.worker) {
@@ -113,7 +116,13 @@ export async function weight(b: BenchContext, app: Site, anchor: Site): Promise<
   for (const site of [app, anchor]) {
     const returning = await visit(b, site, true)
     const first = await visit(b, site, false)
-    figures.set(site.name, { returning, first, jsReturning: await jsSent(returning.scripts), jsFirst: await jsSent(first.scripts), jsLater: await jsSent(returning.later) })
+    figures.set(site.name, {
+      returning,
+      first,
+      jsReturning: await jsSent(returning.scripts),
+      jsFirst: await jsSent(first.scripts),
+      jsLater: await jsSent(returning.later),
+    })
   }
   const a = figures.get(app.name)!
   const y = figures.get(anchor.name)!

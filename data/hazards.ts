@@ -42,7 +42,10 @@ export function hazardLabel(code: string): string {
  * once; the empty text for none. Null for a text naming anything else.
  */
 export function parsePermits(text: string): HazardCode[] | null {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
   if (!parts.every(isHazardCode)) return null
   return HAZARD_CLASSES.map((c) => c.code).filter((code) => parts.includes(code))
 }

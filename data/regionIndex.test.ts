@@ -125,7 +125,14 @@ describe('buildRegionIndex', () => {
 
   it('rejects a tree in which two regions share a code', () => {
     const broken: RegionNode[] = [
-      { value: 1, text: '甲省', children: [{ value: 1, text: '不限' }, { value: 2, text: '乙市', children: [{ value: 2, text: '不限' }] }] },
+      {
+        value: 1,
+        text: '甲省',
+        children: [
+          { value: 1, text: '不限' },
+          { value: 2, text: '乙市', children: [{ value: 2, text: '不限' }] },
+        ],
+      },
       { value: 2, text: '丙省' },
     ]
     expect(() => buildRegionIndex(broken)).toThrow(/duplicate region code 2/)

@@ -154,7 +154,9 @@ test.describe('accessibility', () => {
     await page.waitForLoadState('networkidle')
     await expectAccessible(page, '[data-window="addModCar"]')
     await follow(page, '#/win/account', 'account')
-    await windowOf(page, 'account').getByRole('button', { name: /证件资料/ }).click()
+    await windowOf(page, 'account')
+      .getByRole('button', { name: /证件资料/ })
+      .click()
     await expect(windowOf(page, 'shippaper')).toBeVisible()
     await page.waitForLoadState('networkidle')
     await expectAccessible(page, '[data-window="shippaper"]')
@@ -212,7 +214,11 @@ test.describe('accessibility', () => {
     await follow(page, '#/win/findGoodsMain', 'findGoodsMain')
     const list = windowOf(page, 'findGoodsMain')
     await expect(list.locator('.v-listing').first()).toBeVisible()
-    targets.push(list.locator('.v-list-header__back'), windowOf(page, 'findGoodsMain').locator('.v-list-header__search'), list.locator('.v-listing__phone').first())
+    targets.push(
+      list.locator('.v-list-header__back'),
+      windowOf(page, 'findGoodsMain').locator('.v-list-header__search'),
+      list.locator('.v-listing__phone').first(),
+    )
     await follow(page, '#/win/searchListMain', 'searchListMain')
     const search = windowOf(page, 'searchListMain')
     targets.push(search.locator('.v-search__back'), search.locator('.v-search__box'), search.locator('.v-search__go'))

@@ -11,7 +11,13 @@ export async function expectAccessible(page: Page, scope?: string, exclude?: str
   const { violations } = await builder.analyze()
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.slice(0, 12).map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` (${n.any[0].message})` : ''}`).join(', ')}`)
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 12)
+          .map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` (${n.any[0].message})` : ''}`)
+          .join(', ')}`,
+    )
   expect.soft(bad, scope ?? 'the page').toEqual([])
   await expectReadablePlaceholders(page, scope)
 }

@@ -14,11 +14,13 @@ async function codeFromLog(mobile: string): Promise<string> {
   const file = process.env.E2E_SERVER_LOG
   if (!file) throw new Error('the test server writes no log')
   let code: string | undefined
-  await expect.poll(() => {
-    const text = readFileSync(file, 'utf8')
-    code = [...text.matchAll(new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g'))].at(-1)?.[1]
-    return code
-  }).toBeTruthy()
+  await expect
+    .poll(() => {
+      const text = readFileSync(file, 'utf8')
+      code = [...text.matchAll(new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g'))].at(-1)?.[1]
+      return code
+    })
+    .toBeTruthy()
   return code as string
 }
 
@@ -223,7 +225,9 @@ test.describe('accounts', () => {
     // A 5000 x 4000 photo whose every pixel differs: far past the server's 5 MB as it leaves the camera.
     const width = 5000
     const height = 4000
-    const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+    const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
     expect(photo.length).toBeGreaterThan(15 * 1024 * 1024)
 
     // What the phone puts into each upload, as it sends it.

@@ -138,7 +138,10 @@ test.describe('the back key', () => {
     const sheet = page.locator('.pub-panel')
     await expect(sheet).toBeVisible()
     // The sheet's own overlay: the waiting indicator's may still be fading out above it.
-    await page.locator('.van-overlay:not(.v-waiting):visible').last().click({ position: { x: 10, y: 10 } })
+    await page
+      .locator('.van-overlay:not(.v-waiting):visible')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
     await expect(sheet).toBeHidden()
     await page.goBack()
     await expect(form).toHaveCount(0)

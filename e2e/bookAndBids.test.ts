@@ -46,7 +46,10 @@ test.describe('vehicles, addresses and bidding', () => {
     await expect(form.getByTestId('save-car')).toBeEnabled()
     // A goods order is only sent with a vehicle whose permit covers the goods' class.
     await form.getByRole('button', { name: /请选择许可的危险货物类别/ }).click()
-    await page.locator('.permit-row', { hasText: `第${order!.demand!.hazardClass}类 ` }).locator('input').check()
+    await page
+      .locator('.permit-row', { hasText: `第${order!.demand!.hazardClass}类 ` })
+      .locator('input')
+      .check()
     await page.getByTestId('permit-ok').click()
 
     const chooser = page.waitForEvent('filechooser')
@@ -78,7 +81,11 @@ test.describe('vehicles, addresses and bidding', () => {
   test('a shipper fills the demand form from its address history and saves a new ship-to address', async ({ page }) => {
     await signIn(page, DEMO.shipper)
     const saved = await postForm<{ state: boolean; addressId: number }>(page, '/qorim/api/address_add.action', {
-      areaId: '2505', detailedAddress: '红星路二段8号', mobile: '13912345678', contractsPerson: '王工', addressType: '2',
+      areaId: '2505',
+      detailedAddress: '红星路二段8号',
+      mobile: '13912345678',
+      contractsPerson: '王工',
+      addressType: '2',
     })
     expect(saved.state).toBe(true)
     await openWindow(page, 'postDemand')
@@ -134,8 +141,14 @@ test.describe('vehicles, addresses and bidding', () => {
     const goodsName = `竞价乙醇${String(Date.now()).slice(-4)}`
     // Outside 四川省, where the marketplace flow takes the newest demand.
     const added = await postForm<{ state: boolean }>(page, '/qorim/api/demand_add', {
-      goodsName, 'mainType.enumerationId': '1', weight: '28', price: '', loadingTime: '2099-06-01',
-      'beginArea.areaId': '2463', 'endArea.areaId': '2727', memo: '',
+      goodsName,
+      'mainType.enumerationId': '1',
+      weight: '28',
+      price: '',
+      loadingTime: '2099-06-01',
+      'beginArea.areaId': '2463',
+      'endArea.areaId': '2727',
+      memo: '',
     })
     expect(added.state).toBe(true)
     const own = await postForm<{ records: { id: number; name: string }[] }>(page, '/qorim/api/demand_my', { type: '1', page: '1', pageSize: '10' })

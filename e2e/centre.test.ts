@@ -23,8 +23,11 @@ async function loggedInCentre(page: Page, account: string) {
   return centre
 }
 
-const figures = (centre: ReturnType<typeof windowOf>) =>
-  [centre.getByTestId('figure-balance'), centre.getByTestId('figure-points'), centre.getByTestId('figure-deposit')]
+const figures = (centre: ReturnType<typeof windowOf>) => [
+  centre.getByTestId('figure-balance'),
+  centre.getByTestId('figure-points'),
+  centre.getByTestId('figure-deposit'),
+]
 
 test.describe('personal centre', () => {
   test.beforeEach(async ({ page }) => {
@@ -186,9 +189,7 @@ test.describe('personal centre', () => {
 
   test('a refused profile drops the login: "否" shows the logged-out look, "是" opens the login', async ({ page }) => {
     const centre = await loggedInCentre(page, DEMO.shipper)
-    await page.route('**/qorim/api/logistics_baseinfo', (route) =>
-      route.fulfill({ json: { state: false, info: '登录已失效,请重新登录' } }),
-    )
+    await page.route('**/qorim/api/logistics_baseinfo', (route) => route.fulfill({ json: { state: false, info: '登录已失效,请重新登录' } }))
     for (const answer of ['否', '是'] as const) {
       await page.reload()
       await tab(page, '我的').click()

@@ -6,10 +6,15 @@ const signIn = (page: Page) => signInAs(page, DEMO.broker)
 
 /** Waits until the stand-in's review let the post with that title into the search. */
 async function approved(page: Page, title: string): Promise<void> {
-  await expect.poll(async () => {
-    const reply = await postForm<{ records: { title: string }[] }>(page, '/qorim/api/circlePost_list', { keyword: title, page: '1', pageSize: '10' })
-    return reply.records.some((r) => r.title === title)
-  }, { timeout: 10_000 }).toBe(true)
+  await expect
+    .poll(
+      async () => {
+        const reply = await postForm<{ records: { title: string }[] }>(page, '/qorim/api/circlePost_list', { keyword: title, page: '1', pageSize: '10' })
+        return reply.records.some((r) => r.title === title)
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true)
 }
 
 const openOnce = async (page: Page, url: string) => {
@@ -35,7 +40,10 @@ test.describe('community', () => {
     await form.getByRole('button', { name: '[难过]' }).click()
     await expect(form.getByPlaceholder('请输入正文')).toHaveValue('等了一整天[难过]')
     await form.getByRole('button', { name: '图片' }).click()
-    for (const colour of [[220, 60, 40], [40, 120, 220]] as const) {
+    for (const colour of [
+      [220, 60, 40],
+      [40, 120, 220],
+    ] as const) {
       const chooser = page.waitForEvent('filechooser')
       await form.getByTestId('add-picture').click()
       await (await chooser).setFiles({ name: 'road.png', mimeType: 'image/png', buffer: encodePng(40, 40, () => [...colour]) })
@@ -152,7 +160,7 @@ test.describe('community', () => {
     await expect(feed).toBeVisible()
   })
 
-  test('sharing a post uses the phone\'s share sheet, and copies the link where there is none', async ({ page, context, baseURL }) => {
+  test("sharing a post uses the phone's share sheet, and copies the link where there is none", async ({ page, context, baseURL }) => {
     await skipGuide(page)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
     await openOnce(page, '/#/win/taunt')
@@ -173,7 +181,8 @@ test.describe('community', () => {
     })
     await openOnce(page, '/#/win/taunt')
     await windowOf(page, 'taunt').locator(`[data-post-id="${id}"]`).first().getByRole('button', { name: '分享' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.map((d) => d.url)))
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.map((d) => d.url)))
       .toEqual([`${baseURL}/qorim/app/share.jsp?id=${id}`])
     await expect(page.locator('.van-toast', { hasText: '链接已复制' })).toHaveCount(0)
   })
@@ -182,7 +191,11 @@ test.describe('community', () => {
     await signIn(page)
     const title = `<img src=x onerror="window.__hit=1">${String(Date.now()).slice(-6)}`
     const reply = await postForm<{ state: boolean }>(page, '/qorim/api/circlePost_publish', {
-      isHide: '0', title, content: '<b>粗体</b>[微笑]', partId: '1', imgs: '',
+      isHide: '0',
+      title,
+      content: '<b>粗体</b>[微笑]',
+      partId: '1',
+      imgs: '',
     })
     expect(reply).toMatchObject({ state: true })
     await approved(page, title)

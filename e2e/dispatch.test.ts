@@ -68,8 +68,16 @@ async function goodsOrder(browser: Browser, carrier: Page): Promise<{ orderId: n
   const shipper = await pageAs(browser, DEMO.shipper)
   const goodsName = `派车测试${String(Date.now()).slice(-6)}`
   const added = await postForm<{ state: boolean }>(shipper, '/qorim/api/demand_add', {
-    goodsName, 'mainType.enumerationId': String(typeId), weight: String(Math.max(1, Math.floor(Number(fit.tonnage)) - 1)), price: '',
-    loadingTime: '2099-06-01', 'beginArea.areaId': '2463', 'endArea.areaId': '2727', memo: '', unNumber: '1230', packingGroup: 'II',
+    goodsName,
+    'mainType.enumerationId': String(typeId),
+    weight: String(Math.max(1, Math.floor(Number(fit.tonnage)) - 1)),
+    price: '',
+    loadingTime: '2099-06-01',
+    'beginArea.areaId': '2463',
+    'endArea.areaId': '2727',
+    memo: '',
+    unNumber: '1230',
+    packingGroup: 'II',
   })
   expect(added.state).toBe(true)
   const own = await postForm<{ records: { id: number; name: string }[] }>(shipper, '/qorim/api/demand_my', { type: '1', page: '1', pageSize: '10' })
@@ -163,12 +171,22 @@ test.describe('deleting', () => {
   const route = { 'beginArea.areaId': '2463', 'endArea.areaId': '2727', loadingTime: '2099-06-01', memo: '' }
   for (const kind of [
     {
-      name: 'a demand', account: DEMO.shipper, window: 'myDemandsListMain', path: '/qorim/supplyManager!delete.action',
-      add: '/qorim/api/demand_add', mine: '/qorim/api/demand_my', fields: { ...route, goodsName: '删除测试', 'mainType.enumerationId': '1', weight: '10', price: '' },
+      name: 'a demand',
+      account: DEMO.shipper,
+      window: 'myDemandsListMain',
+      path: '/qorim/supplyManager!delete.action',
+      add: '/qorim/api/demand_add',
+      mine: '/qorim/api/demand_my',
+      fields: { ...route, goodsName: '删除测试', 'mainType.enumerationId': '1', weight: '10', price: '' },
     },
     {
-      name: 'a truck', account: DEMO.carrier, window: 'emptyCar', path: '/qorim/carsSourceManager!delete',
-      add: '/qorim/api/emptyCar_add', mine: '/qorim/api/emptyCar_my', fields: { ...route, 'car.length': '12.5', 'carType.enumerationDetail': '27', 'liens.roadLines': '' },
+      name: 'a truck',
+      account: DEMO.carrier,
+      window: 'emptyCar',
+      path: '/qorim/carsSourceManager!delete',
+      add: '/qorim/api/emptyCar_add',
+      mine: '/qorim/api/emptyCar_my',
+      fields: { ...route, 'car.length': '12.5', 'carType.enumerationDetail': '27', 'liens.roadLines': '' },
     },
   ]) {
     test(`${kind.name} confirmed twice while the reply is slow is sent once`, async ({ page }) => {
@@ -188,7 +206,10 @@ test.describe('deleting', () => {
       // The row's 删除 gives no second confirm while the first is out; the waiting indicator
       // stops a tap, so the keyboard asks.
       await row.getByRole('button', { name: '删除', exact: true }).press('Enter')
-      const asked = await dialog.waitFor({ state: 'visible', timeout: 1000 }).then(() => true, () => false)
+      const asked = await dialog.waitFor({ state: 'visible', timeout: 1000 }).then(
+        () => true,
+        () => false,
+      )
       if (asked) await dialog.getByRole('button', { name: '确定' }).press('Enter')
       await expect(page.locator('.van-toast')).toContainText('删除成功')
       await expect(row).toHaveCount(0)
@@ -248,7 +269,11 @@ test.describe('deleting', () => {
 
   test('a common line is deleted after a confirm', async ({ page }) => {
     await signIn(page, DEMO.carrier)
-    const saved = await postForm<{ state: boolean; lineId: number }>(page, '/qorim/api/line_add.action', { startAreaId: '2505', endAreaId: '2727', roadLinesId: '' })
+    const saved = await postForm<{ state: boolean; lineId: number }>(page, '/qorim/api/line_add.action', {
+      startAreaId: '2505',
+      endAreaId: '2727',
+      roadLinesId: '',
+    })
     expect(saved.state).toBe(true)
     await openWindow(page, 'postCarLines')
     const lines = windowOf(page, 'postCarLines')

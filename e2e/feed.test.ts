@@ -112,7 +112,11 @@ test.describe('home feed', () => {
     )
     await page.goBack()
 
-    await feed.locator('.feed__hot').last().getByRole('button', { name: /四川 → 上海/ }).click()
+    await feed
+      .locator('.feed__hot')
+      .last()
+      .getByRole('button', { name: /四川 → 上海/ })
+      .click()
     await expect(windowOf(page, 'findCarMain')).toBeAttached()
     expect(new URL(page.url()).hash).toBe('#/win/findCarMain?startAreaId=2503&endAreaId=860')
   })

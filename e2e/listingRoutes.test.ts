@@ -7,8 +7,15 @@ test.describe('distance, route map and filters of the listings', () => {
     const name = `甲醇-${Date.now() % 100000}`
     // 北京市-北京市 2 → 天津市-天津市 20, at 2800 yuan
     const added = await postForm<{ state: boolean }>(page, '/qorim/api/demand_add', {
-      goodsName: name, 'mainType.enumerationId': '1', weight: '30', 'beginArea.areaId': '2', 'endArea.areaId': '20',
-      loadingTime: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10), price: '2800', memo: '', client: 'android',
+      goodsName: name,
+      'mainType.enumerationId': '1',
+      weight: '30',
+      'beginArea.areaId': '2',
+      'endArea.areaId': '20',
+      loadingTime: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10),
+      price: '2800',
+      memo: '',
+      client: 'android',
     })
     expect(added.state).toBe(true)
     const mine = await postForm<{ records: { id: number; name: string }[] }>(page, '/qorim/api/demand_my', { type: '1', page: '1', pageSize: '10' })

@@ -6,7 +6,12 @@ const CARRIER = '13900000024'
 const READER = '13900000042'
 const SHIPPER = '13900000012'
 
-interface Reply { state: boolean; info?: string; tag?: { id: number }[]; records?: { id: number; is_read: number }[] }
+interface Reply {
+  state: boolean
+  info?: string
+  tag?: { id: number }[]
+  records?: { id: number; is_read: number }[]
+}
 
 async function api(request: APIRequestContext, path: string, form: Record<string, string> = {}): Promise<Reply> {
   const res = await request.post(path, { form })
@@ -32,8 +37,14 @@ test.describe('followed lines', () => {
     expect((await api(shipper, '/qorim/api/user_login', { userName: SHIPPER, password: DEMO.password, deviceToken: '' })).state).toBe(true)
     for (const start of ['2505', '2506']) {
       const posted = await api(shipper, '/qorim/api/demand_add', {
-        goodsName: mark, 'mainType.enumerationId': '8', weight: '26', 'beginArea.areaId': start, 'endArea.areaId': '2463',
-        loadingTime: chinaToday(), price: '0.00', memo: '',
+        goodsName: mark,
+        'mainType.enumerationId': '8',
+        weight: '26',
+        'beginArea.areaId': start,
+        'endArea.areaId': '2463',
+        loadingTime: chinaToday(),
+        price: '0.00',
+        memo: '',
       })
       expect(posted, posted.info).toMatchObject({ state: true })
     }

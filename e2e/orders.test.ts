@@ -16,7 +16,12 @@ async function openShipperDemand(page: Page): Promise<number> {
   const found: number[] = []
   for (let n = 1; n <= 12; n++) {
     const reply = await postForm<{ records: Demand[] }>(page, '/qorim/api/demand_list', {
-      page: String(n), pageSize: '10', beginId: '', endId: '', mainTypeId: '', keywords: '',
+      page: String(n),
+      pageSize: '10',
+      beginId: '',
+      endId: '',
+      mainTypeId: '',
+      keywords: '',
     })
     for (const d of reply.records) {
       if (d.status === 1 && d.logistics.name === SHIPPER_COMPANY && !d.startAreaDetailName.startsWith('四川省')) found.push(d.id)
@@ -43,7 +48,11 @@ test.describe('orders', () => {
     await detail.getByTestId('detail-action').click()
     await expect(page.locator('.van-toast')).toContainText('接单成功')
 
-    const mine = await postForm<{ records: { orderId: number; demand: { id: number } }[] }>(page, '/qorim/api/order_my', { type: '1', page: '1', pageSize: '10' })
+    const mine = await postForm<{ records: { orderId: number; demand: { id: number } }[] }>(page, '/qorim/api/order_my', {
+      type: '1',
+      page: '1',
+      pageSize: '10',
+    })
     const orderId = String(mine.records.find((o) => o.demand.id === demandId)?.orderId ?? '')
     expect(orderId).not.toBe('')
 
@@ -80,7 +89,10 @@ test.describe('orders', () => {
     await tab(page, '订单').click()
     const list = windowOf(page, 'orderListSub')
     await list.getByRole('tab', { name: '车源订单' }).click()
-    const open = list.locator('[data-tab="truck"] .o-row').filter({ has: page.getByTestId('order-label').filter({ hasText: /^待收货$/ }) }).first()
+    const open = list
+      .locator('[data-tab="truck"] .o-row')
+      .filter({ has: page.getByTestId('order-label').filter({ hasText: /^待收货$/ }) })
+      .first()
     await expect(open).toBeVisible()
     const orderId = (await open.getAttribute('data-order-id')) ?? ''
     await open.locator('.o-row__main').click()
@@ -111,7 +123,10 @@ test.describe('orders', () => {
     await signIn(page, DEMO.broker)
     await tab(page, '订单').click()
     // Receipts come while the goods are on the way; a closed order keeps the ones it has.
-    const done = windowOf(page, 'orderListSub').locator('[data-tab="goods"] .o-row').filter({ has: page.getByTestId('order-label').filter({ hasText: /^待收货$/ }) }).first()
+    const done = windowOf(page, 'orderListSub')
+      .locator('[data-tab="goods"] .o-row')
+      .filter({ has: page.getByTestId('order-label').filter({ hasText: /^待收货$/ }) })
+      .first()
     await done.locator('.o-row__main').click()
     const detail = windowOf(page, 'orderDemandDetail')
     const count = detail.getByTestId('receipt-count')
@@ -122,7 +137,11 @@ test.describe('orders', () => {
     const files = windowOf(page, 'backFile')
     const tiles = files.locator('.o-files__tile[data-kind]')
     await expect(tiles).toHaveCount(before)
-    const colours: [number, number, number][] = [[220, 60, 60], [60, 160, 90], [50, 90, 200]]
+    const colours: [number, number, number][] = [
+      [220, 60, 60],
+      [60, 160, 90],
+      [50, 90, 200],
+    ]
     for (const [i, colour] of colours.entries()) {
       // The gallery is a file input of the page's own; it opens the chooser.
       const chooser = page.waitForEvent('filechooser')

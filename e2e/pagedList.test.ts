@@ -79,7 +79,11 @@ test.describe('a paged list', () => {
 
     // The other side cancels; the listing is open again on the server.
     const cancelled = await page.evaluate(async (orderId) => {
-      const res = await fetch('/qorim/ordersManager!cancelOrder.action', { method: 'POST', body: new URLSearchParams({ orderId: String(orderId) }), credentials: 'include' })
+      const res = await fetch('/qorim/ordersManager!cancelOrder.action', {
+        method: 'POST',
+        body: new URLSearchParams({ orderId: String(orderId) }),
+        credentials: 'include',
+      })
       return (await res.json()) as { state: boolean }
     }, orderId)
     expect(cancelled.state).toBe(true)

@@ -39,7 +39,10 @@ test.describe('publishing', () => {
     await expect(publish).toBeDisabled()
     await form.getByPlaceholder('请填写货物名称').fill(goods)
     await form.getByText('请选择货物种类').click()
-    await page.locator('.v-types').getByRole('button', { name: /腐蚀性物质/ }).click()
+    await page
+      .locator('.v-types')
+      .getByRole('button', { name: /腐蚀性物质/ })
+      .click()
     await form.getByPlaceholder('请填写货物重量(吨)').pressSequentially('25.555')
     await expect(form.getByPlaceholder('请填写货物重量(吨)')).toHaveValue('25.55')
     await form.getByText('请选择发货地址').click()

@@ -12,7 +12,11 @@ interface Receipt {
 /** A completed goods order of the shipper that holds a receipt the carrier uploaded. */
 async function completedWithOthersReceipt(page: Page): Promise<{ orderId: string; receipts: Receipt[] }> {
   for (let n = 1; n <= 10; n++) {
-    const reply = await postForm<{ records: { orderId: number | string; orderStatus: number | string }[] }>(page, '/qorim/api/order_my', { type: '1', page: String(n), pageSize: '10' })
+    const reply = await postForm<{ records: { orderId: number | string; orderStatus: number | string }[] }>(page, '/qorim/api/order_my', {
+      type: '1',
+      page: String(n),
+      pageSize: '10',
+    })
     for (const o of reply.records) {
       if (String(o.orderStatus) !== '8') continue
       const files = await postForm<{ records: Receipt[] }>(page, '/qorim/api/order_replys', { orderId: String(o.orderId) })
@@ -23,7 +27,7 @@ async function completedWithOthersReceipt(page: Page): Promise<{ orderId: string
   throw new Error('no completed order with a receipt of the other side')
 }
 
-test('a completed order keeps its receipts: no badge on the other side\'s, and a new one is refused with the reason', async ({ page }) => {
+test("a completed order keeps its receipts: no badge on the other side's, and a new one is refused with the reason", async ({ page }) => {
   await skipGuide(page)
   await page.goto('/#/win/login')
   await login(page, DEMO.shipper)
@@ -38,7 +42,11 @@ test('a completed order keeps its receipts: no badge on the other side\'s, and a
   await expectAccessible(page, '[data-window="backFile"]')
 
   // A receipt opens full size, from the picture itself, not its small copy; the back key closes it.
-  await files.locator('[data-kind="stored"]').first().getByRole('button', { name: /查看回单/ }).click()
+  await files
+    .locator('[data-kind="stored"]')
+    .first()
+    .getByRole('button', { name: /查看回单/ })
+    .click()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
   await expect(preview.locator('.van-image-preview__index')).toHaveText(`1 / ${receipts.length}`)

@@ -27,7 +27,9 @@ test.describe('wallet', () => {
     await expect(rows.first()).toBeVisible()
     // Pull up until every movement is listed; the pages come in newest first and never repeat.
     await expect(async () => {
-      await windowOf(page, 'balanceOfPaymentsSub').locator('.w-history').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await windowOf(page, 'balanceOfPaymentsSub')
+        .locator('.w-history')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect(rows).toHaveCount(all.records.length, { timeout: 1500 })
     }).toPass({ timeout: 15_000 })
 

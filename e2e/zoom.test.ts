@@ -15,15 +15,17 @@ async function expectFits(page: Page, id: string): Promise<void> {
   await page.waitForLoadState('networkidle')
   const overflow = await win.evaluate((el) => {
     const width = el.getBoundingClientRect().right
-    return [...el.querySelectorAll<HTMLElement>('*')]
-      .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).position !== 'fixed')
-      // A horizontal strip that scrolls on its own (the route cards, the tabs) may hold more than it shows.
-      .filter((e) => !e.closest('.feed__cards, .van-tabs__wrap, .van-swipe'))
-      // A drawing's shapes are clipped by their own picture, which is measured itself.
-      .filter((e) => !(e instanceof SVGElement && e.ownerSVGElement))
-      .filter((e) => e.getBoundingClientRect().right > width + 1)
-      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`)
-      .slice(0, 5)
+    return (
+      [...el.querySelectorAll<HTMLElement>('*')]
+        .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).position !== 'fixed')
+        // A horizontal strip that scrolls on its own (the route cards, the tabs) may hold more than it shows.
+        .filter((e) => !e.closest('.feed__cards, .van-tabs__wrap, .van-swipe'))
+        // A drawing's shapes are clipped by their own picture, which is measured itself.
+        .filter((e) => !(e instanceof SVGElement && e.ownerSVGElement))
+        .filter((e) => e.getBoundingClientRect().right > width + 1)
+        .map((e) => `${e.tagName.toLowerCase()}.${e.className}`)
+        .slice(0, 5)
+    )
   })
   expect.soft(overflow, id).toEqual([])
 }
@@ -64,7 +66,10 @@ test('at 200% the list header keeps its search prompt on one line inside the fie
   await expect(field).toBeVisible()
   const [fieldBox, textBox] = await field.evaluate((el) => {
     const text = [...el.querySelectorAll('span')].find((s) => s.textContent === '请输入搜索关键字')!
-    const r = (e: Element) => { const b = e.getBoundingClientRect(); return { top: b.top, bottom: b.bottom } }
+    const r = (e: Element) => {
+      const b = e.getBoundingClientRect()
+      return { top: b.top, bottom: b.bottom }
+    }
     return [r(el), r(text)]
   })
   expect(textBox.top).toBeGreaterThanOrEqual(fieldBox.top)

@@ -66,18 +66,35 @@ describe('shapeExtraProvinces', () => {
 describe('numberTree', () => {
   const named: NamedNode[] = [
     { text: '甲省', children: [{ text: '甲市', children: [{ text: '东区' }, { text: '西区' }] }] },
-    { text: '乙省', children: [{ text: '乙市', children: [] }, { text: '丙市', children: [{ text: '南区' }] }] },
+    {
+      text: '乙省',
+      children: [
+        { text: '乙市', children: [] },
+        { text: '丙市', children: [{ text: '南区' }] },
+      ],
+    },
   ]
 
   it('counts up depth first, jumps to presets and puts "不限" with the parent code first', () => {
-    const tree = numberTree(named, [{ path: ['乙省'], code: 10 }, { path: ['乙省', '丙市'], code: 20 }])
+    const tree = numberTree(named, [
+      { path: ['乙省'], code: 10 },
+      { path: ['乙省', '丙市'], code: 20 },
+    ])
     expect(tree).toEqual([
       {
         value: 1,
         text: '甲省',
         children: [
           { value: 1, text: '不限' },
-          { value: 2, text: '甲市', children: [{ value: 2, text: '不限' }, { value: 3, text: '东区' }, { value: 4, text: '西区' }] },
+          {
+            value: 2,
+            text: '甲市',
+            children: [
+              { value: 2, text: '不限' },
+              { value: 3, text: '东区' },
+              { value: 4, text: '西区' },
+            ],
+          },
         ],
       },
       {
@@ -86,7 +103,14 @@ describe('numberTree', () => {
         children: [
           { value: 10, text: '不限' },
           { value: 11, text: '乙市', children: [{ value: 11, text: '不限' }] },
-          { value: 20, text: '丙市', children: [{ value: 20, text: '不限' }, { value: 21, text: '南区' }] },
+          {
+            value: 20,
+            text: '丙市',
+            children: [
+              { value: 20, text: '不限' },
+              { value: 21, text: '南区' },
+            ],
+          },
         ],
       },
     ])
@@ -100,7 +124,10 @@ describe('numberTree', () => {
   })
 
   it('fails when a preset name matches two regions', () => {
-    const twice: NamedNode[] = [{ text: '甲省', children: [] }, { text: '甲省', children: [] }]
+    const twice: NamedNode[] = [
+      { text: '甲省', children: [] },
+      { text: '甲省', children: [] },
+    ]
     expect(() => numberTree(twice, [{ path: ['甲省'], code: 5 }])).toThrow(/more than one/)
   })
 })

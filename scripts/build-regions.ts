@@ -18,9 +18,20 @@ export interface Preset {
   code: number
 }
 
-export interface SourceProvince { code: string; name: string }
-export interface SourceCity { code: string; name: string; provinceCode: string }
-export interface SourceArea { code: string; name: string; cityCode: string }
+export interface SourceProvince {
+  code: string
+  name: string
+}
+export interface SourceCity {
+  code: string
+  name: string
+  provinceCode: string
+}
+export interface SourceArea {
+  code: string
+  name: string
+  cityCode: string
+}
 
 /** Ids that screens and stored data already rely on; they must never move. */
 export const PRESETS: Preset[] = [
@@ -61,8 +72,7 @@ export function shapeTree(provinces: SourceProvince[], cities: SourceCity[], are
   }
   const districts = (cityCode: string): NamedNode[] => (areasOf.get(cityCode) ?? []).map((a) => ({ text: a.name }))
 
-  const withoutSelf = (name: string, list: NamedNode[]): NamedNode[] =>
-    list.length === 1 && list[0]?.text === name ? [] : list
+  const withoutSelf = (name: string, list: NamedNode[]): NamedNode[] => (list.length === 1 && list[0]?.text === name ? [] : list)
 
   return [...provinces].sort(byCode).map((province) => {
     const own = cities.filter((c) => c.provinceCode === province.code).sort(byCode)

@@ -24,7 +24,13 @@ const bundle: OutputBundle = Object.fromEntries(
   [
     chunk('assets/index-1.js', ['src/main.ts', 'src/shell/boot.ts'], ['assets/vue-1.js'], ['assets/index-1.css']),
     chunk('assets/vue-1.js', ['node_modules/vue/index.js']),
-    chunk('assets/first-1.js', ['src/shell/home.vue', 'src/shell/main.vue?vue&type=script&setup=true&lang.ts', 'src/shell/main.vue'], ['assets/vue-1.js', 'assets/tools-1.js'], ['assets/first-1.css'], ['assets/banner-1.svg']),
+    chunk(
+      'assets/first-1.js',
+      ['src/shell/home.vue', 'src/shell/main.vue?vue&type=script&setup=true&lang.ts', 'src/shell/main.vue'],
+      ['assets/vue-1.js', 'assets/tools-1.js'],
+      ['assets/first-1.css'],
+      ['assets/banner-1.svg'],
+    ),
     chunk('assets/tools-1.js', ['src/foundation/tools.ts'], ['assets/reg-1.js']),
     chunk('assets/reg-1.js', ['src/platform/registry.ts']),
     chunk('assets/orders-1.js', ['src/orders/orderListMain.vue'], ['assets/tools-1.js', 'assets/tabs-1.js']),

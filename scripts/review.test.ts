@@ -24,23 +24,33 @@ interface Target {
 
 // The script finds the database as the server does: the file, or PostgreSQL when an address is set.
 const engines: [string, () => Promise<Target>][] = [
-  ['the SQLite file', async () => {
-    const file = join(dir, `review-${Math.random().toString(36).slice(2)}.sqlite`)
-    return { env: { VELTRANO_DB: file, VELTRANO_DATABASE_URL: '' }, open: async () => (await openStore({ dbPath: file })).sql }
-  }],
+  [
+    'the SQLite file',
+    async () => {
+      const file = join(dir, `review-${Math.random().toString(36).slice(2)}.sqlite`)
+      return { env: { VELTRANO_DB: file, VELTRANO_DATABASE_URL: '' }, open: async () => (await openStore({ dbPath: file })).sql }
+    },
+  ],
 ]
 if (TEST_DATABASE_URL) {
-  engines.push(['PostgreSQL', async () => {
-    const database = await freshPostgres()
-    databases.push(database)
-    return { env: { VELTRANO_DB: join(dir, 'unused.sqlite'), VELTRANO_DATABASE_URL: database.url }, open: async () => (await openStore({ dbPath: '', databaseUrl: database.url })).sql }
-  }])
+  engines.push([
+    'PostgreSQL',
+    async () => {
+      const database = await freshPostgres()
+      databases.push(database)
+      return {
+        env: { VELTRANO_DB: join(dir, 'unused.sqlite'), VELTRANO_DATABASE_URL: database.url },
+        open: async () => (await openStore({ dbPath: '', databaseUrl: database.url })).sql,
+      }
+    },
+  ])
 }
 
 async function review(target: Target, ...args: string[]): Promise<{ code: number; out: string }> {
   try {
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/review.ts', ...args], {
-      cwd: root, env: { ...process.env, ...target.env },
+      cwd: root,
+      env: { ...process.env, ...target.env },
     })
     return { code: 0, out: stdout }
   } catch (err) {
@@ -50,39 +60,48 @@ async function review(target: Target, ...args: string[]): Promise<{ code: number
 }
 
 describe('the review script', () => {
-  it.each(engines)('approves and refuses waiting posts on %s', async (_engine, make) => {
-    const target = await make()
-    const sql = await target.open()
-    let ids: number[]
-    try {
-      const userId = await sql.value<number>("INSERT INTO users (mobile, password_hash, user_type, created_at) VALUES ('13700000009', '-', 2, 0) RETURNING id")
-      ids = []
-      for (const title of ['等审核一', '等审核二']) {
-        const id = await sql.value<number>(`
+  it.each(engines)(
+    'approves and refuses waiting posts on %s',
+    async (_engine, make) => {
+      const target = await make()
+      const sql = await target.open()
+      let ids: number[]
+      try {
+        const userId = await sql.value<number>(
+          "INSERT INTO users (mobile, password_hash, user_type, created_at) VALUES ('13700000009', '-', 2, 0) RETURNING id",
+        )
+        ids = []
+        for (const title of ['等审核一', '等审核二']) {
+          const id = await sql.value<number>(
+            `
           INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
-          VALUES (?, 1, ?, '内容', 0, 1, 0, 0, ?) RETURNING id`, [userId, title, ids.length + 1])
-        ids.push(Number(id))
+          VALUES (?, 1, ?, '内容', 0, 1, 0, 0, ?) RETURNING id`,
+            [userId, title, ids.length + 1],
+          )
+          ids.push(Number(id))
+        }
+      } finally {
+        await sql.close()
       }
-    } finally {
-      await sql.close()
-    }
-    const [first, second] = ids.map(String)
+      const [first, second] = ids.map(String)
 
-    const listed = await review(target)
-    expect(listed.code).toBe(0)
-    expect(listed.out).toContain('等审核一')
-    expect(listed.out).toContain('等审核二')
-    expect(await review(target, 'approve', first ?? '')).toEqual({ code: 0, out: `${first}: approved\n` })
-    expect(await review(target, 'approve', first ?? '')).toEqual({ code: 1, out: `${first}: not waiting\n` })
-    expect(await review(target, 'refuse', second ?? '', '广告')).toEqual({ code: 0, out: `${second}: refused\n` })
-    expect((await review(target, 'approve', 'x1')).code).toBe(2)
+      const listed = await review(target)
+      expect(listed.code).toBe(0)
+      expect(listed.out).toContain('等审核一')
+      expect(listed.out).toContain('等审核二')
+      expect(await review(target, 'approve', first ?? '')).toEqual({ code: 0, out: `${first}: approved\n` })
+      expect(await review(target, 'approve', first ?? '')).toEqual({ code: 1, out: `${first}: not waiting\n` })
+      expect(await review(target, 'refuse', second ?? '', '广告')).toEqual({ code: 0, out: `${second}: refused\n` })
+      expect((await review(target, 'approve', 'x1')).code).toBe(2)
 
-    const after = await target.open()
-    try {
-      expect(await after.values<number>('SELECT review FROM posts ORDER BY id')).toEqual([1, 2])
-      expect(await after.values<string>('SELECT content FROM news')).toEqual([expect.stringContaining('广告')])
-    } finally {
-      await after.close()
-    }
-  }, 30_000)
+      const after = await target.open()
+      try {
+        expect(await after.values<number>('SELECT review FROM posts ORDER BY id')).toEqual([1, 2])
+        expect(await after.values<string>('SELECT content FROM news')).toEqual([expect.stringContaining('广告')])
+      } finally {
+        await after.close()
+      }
+    },
+    30_000,
+  )
 })

@@ -51,7 +51,10 @@ function reviewerOf({ sql }: Store): Reviewer {
   }
   const r = postReviewer(sql, Date.now)
   return {
-    list: async () => (await r.waiting()).map((p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`),
+    list: async () =>
+      (await r.waiting()).map(
+        (p) => `${p.id}\t${p.partId === 1 ? '正能量' : '负能量'}\t${new Date(p.createdAt).toISOString()}\t${p.title || '(无主题)'}\t${p.content.slice(0, 40)}`,
+      ),
     approve: r.approve,
     refuse: r.refuse,
     defaultReason: '内容不符合社区规范',

@@ -23,7 +23,10 @@ beforeAll(async () => {
   app = await testServer({ staticDir: dist, uploadDir })
   app.post('/qorim/test/fields', async (req) => {
     const form = formOf(req)
-    return { state: true, data: { name: text(form, 'name', { max: 4, label: '名称', required: true }), n: integer(form, 'n', { label: '数量', min: 1, max: 99 }) } }
+    return {
+      state: true,
+      data: { name: text(form, 'name', { max: 4, label: '名称', required: true }), n: integer(form, 'n', { label: '数量', min: 1, max: 99 }) },
+    }
   })
   app.post('/qorim/test/refuse', async () => {
     throw new Refusal('该货源已被接单')
@@ -86,15 +89,36 @@ describe('envelope', () => {
 
 describe('form fields', () => {
   it.each([
-    [{ name: '甲醇', n: '3' }, { state: true, data: { name: '甲醇', n: 3 } }],
-    [{ name: '  硫酸 ', n: '99' }, { state: true, data: { name: '硫酸', n: 99 } }],
+    [
+      { name: '甲醇', n: '3' },
+      { state: true, data: { name: '甲醇', n: 3 } },
+    ],
+    [
+      { name: '  硫酸 ', n: '99' },
+      { state: true, data: { name: '硫酸', n: 99 } },
+    ],
     // length counts characters, not UTF-16 units
-    [{ name: '😀😀😀😀', n: '1' }, { state: true, data: { name: '😀😀😀😀', n: 1 } }],
-    [{ name: '液化石油气', n: '1' }, { state: false, info: '名称不能超过4个字' }],
-    [{ name: ' ', n: '1' }, { state: false, info: '请填写名称' }],
+    [
+      { name: '😀😀😀😀', n: '1' },
+      { state: true, data: { name: '😀😀😀😀', n: 1 } },
+    ],
+    [
+      { name: '液化石油气', n: '1' },
+      { state: false, info: '名称不能超过4个字' },
+    ],
+    [
+      { name: ' ', n: '1' },
+      { state: false, info: '请填写名称' },
+    ],
     [{ name: '柴油' }, { state: false, info: '请填写数量' }],
-    [{ name: '柴油', n: '1.5' }, { state: false, info: '数量格式不正确' }],
-    [{ name: '柴油', n: '100' }, { state: false, info: '数量超出范围' }],
+    [
+      { name: '柴油', n: '1.5' },
+      { state: false, info: '数量格式不正确' },
+    ],
+    [
+      { name: '柴油', n: '100' },
+      { state: false, info: '数量超出范围' },
+    ],
   ])('%j → %j', async (fields, expected) => {
     expect((await post(app, '/qorim/test/fields', fields)).json()).toEqual(expected)
   })
@@ -111,7 +135,7 @@ describe('form fields', () => {
 })
 
 describe('files', () => {
-  it('serves the server\'s own pictures under /qorim/static/', async () => {
+  it("serves the server's own pictures under /qorim/static/", async () => {
     const res = await app.inject({ method: 'GET', url: '/qorim/static/logo/1.svg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)

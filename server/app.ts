@@ -95,8 +95,10 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const inMemory = opts.dbPath === ':memory:'
   const settings = opts.settings ?? readSettings()
-  const uploadDir = opts.uploadDir ?? (settings.uploadDir === undefined ? undefined : resolve(settings.uploadDir))
-    ?? (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
+  const uploadDir =
+    opts.uploadDir ??
+    (settings.uploadDir === undefined ? undefined : resolve(settings.uploadDir)) ??
+    (inMemory ? mkdtempSync(join(tmpdir(), 'veltrano-uploads-')) : join(dirname(opts.dbPath), 'uploads'))
   const now = opts.now ?? Date.now
   const trustProxy = opts.trustProxy ?? settings.trustProxy
   const connections = opts.connections ?? connectionLimits(settings.connectionsPerAddress, behindProxy(trustProxy))
@@ -160,8 +162,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Replies above 1 KB, in the request's own turn: the stream path would queue them behind the few
     // threads of libuv. The built client goes out precompressed, the list pages from their threads.
     await app.register(compress, {
-      threshold: COMPRESS_FROM_BYTES, syncThreshold: 256 * 1024, encodings: ['br', 'gzip'],
-      brotliOptions: BROTLI_OPTIONS, zlibOptions: GZIP_OPTIONS,
+      threshold: COMPRESS_FROM_BYTES,
+      syncThreshold: 256 * 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: BROTLI_OPTIONS,
+      zlibOptions: GZIP_OPTIONS,
       customTypes: /^(application\/json|image\/svg\+xml)/,
     })
     installSessionRefresh(app)
@@ -176,4 +181,3 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   return app
 }
-

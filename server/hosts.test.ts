@@ -13,13 +13,26 @@ import { endpoints } from '../data/contract/endpoints.ts'
 const KEY = 'hosts-hook-key'
 const SEARCHES = 4
 // The tests below publish and take far faster than a person, from one address.
-const BUSY = { VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_TAKE: '100000', VELTRANO_RATE_CODES: '100000', VELTRANO_RATE_LOGIN: '100000', VELTRANO_CAP_LISTINGS: '100000', VELTRANO_CONNECTIONS_PER_ADDRESS: '0' }
+const BUSY = {
+  VELTRANO_RATE_PUBLISH: '100000',
+  VELTRANO_RATE_TAKE: '100000',
+  VELTRANO_RATE_CODES: '100000',
+  VELTRANO_RATE_LOGIN: '100000',
+  VELTRANO_CAP_LISTINGS: '100000',
+  VELTRANO_CONNECTIONS_PER_ADDRESS: '0',
+}
 
 /** A loading day the publish form takes: tomorrow in China. */
 const tomorrow = () => new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)
 const demandForm = (goodsName: string) => ({
-  goodsName, 'mainType.enumerationId': '1', weight: '30', 'beginArea.areaId': '2505', 'endArea.areaId': '2727',
-  loadingTime: tomorrow(), price: '', memo: '',
+  goodsName,
+  'mainType.enumerationId': '1',
+  weight: '30',
+  'beginArea.areaId': '2505',
+  'endArea.areaId': '2727',
+  loadingTime: tomorrow(),
+  price: '',
+  memo: '',
 })
 type Answer = { state: boolean; info: string }
 
@@ -27,7 +40,12 @@ type Answer = { state: boolean; info: string }
 async function listedNames(port: number, keyword: string, from: string): Promise<string[]> {
   const names: string[] = []
   for (let page = 1; ; page++) {
-    const res = await postForm<{ state: boolean; records?: { name?: string }[] }>(port, endpoints.demand_list, { page: String(page), pageSize: '50', keywords: keyword }, { from })
+    const res = await postForm<{ state: boolean; records?: { name?: string }[] }>(
+      port,
+      endpoints.demand_list,
+      { page: String(page), pageSize: '50', keywords: keyword },
+      { from },
+    )
     const rows = res.body.records ?? []
     names.push(...rows.map((r) => r.name ?? ''))
     if (rows.length < 50) return names
@@ -80,7 +98,9 @@ describe.runIf(TEST_REDIS_URL)(`two hosts on one Redis and ${TEST_DATABASE_URL ?
 
   it('serves through host B a picture uploaded through host A, and its thumbnail', async () => {
     const { sid, token } = await clusterLogin(a, '13800000001')
-    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2a6' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2a6' } })
+      .png()
+      .toBuffer()
     const res = await postForm(a, endpoints.api_circlePost_upImg, { token }, { sid, file: { field: 'img', bytes: png } })
     expect(res.status).toBe(200)
     const stored = readdirSync(join(hosts.uploadDir, 'posts'))
@@ -96,9 +116,10 @@ describe.runIf(TEST_REDIS_URL)(`two hosts on one Redis and ${TEST_DATABASE_URL ?
     expect([full.width, full.height]).toEqual([400, 300])
   })
 
-  it('counts one address\'s searches over both hosts against one limit', async () => {
+  it("counts one address's searches over both hosts against one limit", async () => {
     const from = '127.0.0.31'
-    const search = (port: number) => postForm<{ state: boolean; info: string }>(port, endpoints.demand_list, { page: '1', pageSize: '10', keywords: '甲醇' }, { from })
+    const search = (port: number) =>
+      postForm<{ state: boolean; info: string }>(port, endpoints.demand_list, { page: '1', pageSize: '10', keywords: '甲醇' }, { from })
     const allowed = []
     for (let i = 0; i < SEARCHES; i++) allowed.push(await search(i % 2 === 0 ? a : b))
     expect(allowed.map((r) => [r.status, r.body.state])).toEqual(Array.from({ length: SEARCHES }, () => [200, true]))
@@ -135,8 +156,9 @@ describe.runIf(TEST_REDIS_URL)('two hosts sharing the marketplace', { timeout: 6
     const [row] = (await postForm<{ records: { id: number }[] }>(b, endpoints.demand_list, { page: '1', pageSize: '10', keywords: '抢单甲醇' })).body.records
     const id = String(row?.id)
     const takers = await Promise.all([clusterLogin(a, '13800000002'), clusterLogin(b, '13800000002')])
-    const takes = await Promise.all(Array.from({ length: 200 }, (_, i) =>
-      postForm<Answer>(i % 2 === 0 ? a : b, endpoints.supplyManager_orderGoods, { id }, { sid: takers[i % 2]?.sid })))
+    const takes = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => postForm<Answer>(i % 2 === 0 ? a : b, endpoints.supplyManager_orderGoods, { id }, { sid: takers[i % 2]?.sid })),
+    )
     const infos = takes.map((t) => t.body.info)
     expect(infos.filter((info) => info === '接单成功，请在订单中查看')).toHaveLength(1)
     expect(infos.filter((info) => info === '该货源已被接单')).toHaveLength(199)
@@ -146,11 +168,14 @@ describe.runIf(TEST_REDIS_URL)('two hosts sharing the marketplace', { timeout: 6
     // Wrong passwords from one address, half of them through each host, up to the address's cap:
     // the next try is refused on either host, whatever the account.
     const from = '127.0.0.70'
-    const login = (port: number, account: string) => postForm<Answer>(port, endpoints.api_user_login, { userName: account, password: 'wrong-password', deviceToken: '', client: 'android' }, { from })
+    const login = (port: number, account: string) =>
+      postForm<Answer>(port, endpoints.api_user_login, { userName: account, password: 'wrong-password', deviceToken: '', client: 'android' }, { from })
     const guesses: Answer[] = []
     // Ten at a time, so the hashes queue no longer than a login may wait for one.
     for (let i = 0; i < ADDRESS_MAX_FAILURES; i += 10) {
-      const batch = Array.from({ length: Math.min(10, ADDRESS_MAX_FAILURES - i) }, (_, j) => login((i + j) % 2 === 0 ? a : b, `1390007${String(i + j).padStart(4, '0')}`))
+      const batch = Array.from({ length: Math.min(10, ADDRESS_MAX_FAILURES - i) }, (_, j) =>
+        login((i + j) % 2 === 0 ? a : b, `1390007${String(i + j).padStart(4, '0')}`),
+      )
       guesses.push(...(await Promise.all(batch)).map((r) => r.body))
     }
     expect(guesses.filter((g) => g.info !== '账号或密码错误')).toEqual([])
@@ -159,7 +184,8 @@ describe.runIf(TEST_REDIS_URL)('two hosts sharing the marketplace', { timeout: 6
     // A recovery code asked for again and again within the minute, from one address after another,
     // over both hosts: the number is texted once.
     const asks = []
-    for (let i = 0; i < 6; i++) asks.push(await postForm<Answer>(i % 2 === 0 ? a : b, endpoints.api_sendYzm, { userName: '13800000002' }, { from: `127.0.0.${60 + i}` }))
+    for (let i = 0; i < 6; i++)
+      asks.push(await postForm<Answer>(i % 2 === 0 ? a : b, endpoints.api_sendYzm, { userName: '13800000002' }, { from: `127.0.0.${60 + i}` }))
     expect(asks[0]?.body.state).toBe(true)
     const texted = hosts.lines.flat().filter((l) => l.msg.startsWith('SMS code for 13800000002:'))
     expect(texted).toHaveLength(1)
@@ -168,7 +194,11 @@ describe.runIf(TEST_REDIS_URL)('two hosts sharing the marketplace', { timeout: 6
 
 describe.runIf(TEST_REDIS_URL)('a host lost under write load', { timeout: 60_000 }, () => {
   it('loses no acknowledged write, and the other host keeps answering', async () => {
-    const hosts = await startHosts({ hosts: 2, redisUrl: TEST_REDIS_URL ?? '', env: { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_SEARCH: '100000', ...BUSY } })
+    const hosts = await startHosts({
+      hosts: 2,
+      redisUrl: TEST_REDIS_URL ?? '',
+      env: { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_SEARCH: '100000', ...BUSY },
+    })
     try {
       const [a = 0, b = 0] = hosts.ports
       const shipper = await clusterLogin(a, '13800000001')

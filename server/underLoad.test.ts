@@ -62,10 +62,14 @@ const passed = (replies: { status: number }[]) => replies.filter((r) => r.status
 
 describe('limits over all the workers', () => {
   it('give one address its logins and searches once, not once per worker', async () => {
-    const logins = await Promise.all(Array.from({ length: 20 }, (_, i) =>
-      postForm(port, '/qorim/api/user_login', { userName: `1390001${String(i).padStart(4, '0')}`, password: 'guess-1' }, { from: '127.0.2.1' })))
-    const searches = await Promise.all(Array.from({ length: 90 }, () =>
-      postForm(port, '/qorim/api/demand_list', { keywords: '甲醇', page: '1', pageSize: '1' }, { from: '127.0.2.2' })))
+    const logins = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        postForm(port, '/qorim/api/user_login', { userName: `1390001${String(i).padStart(4, '0')}`, password: 'guess-1' }, { from: '127.0.2.1' }),
+      ),
+    )
+    const searches = await Promise.all(
+      Array.from({ length: 90 }, () => postForm(port, '/qorim/api/demand_list', { keywords: '甲醇', page: '1', pageSize: '1' }, { from: '127.0.2.2' })),
+    )
     expect([passed(logins), passed(searches)]).toEqual([10, 60])
     // Another address has limits of its own.
     expect((await postForm(port, '/qorim/api/demand_list', { keywords: '甲醇' }, { from: '127.0.2.3' })).status).toBe(200)
@@ -80,14 +84,17 @@ describe('limits over all the workers', () => {
     const now = Date.now()
     // One short of each cap, so the uploads below race for the last place.
     db.prepare('DELETE FROM order_receipts WHERE order_id = ?').run(order)
-    for (let i = 0; i < 29; i++) db.prepare("INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, '/qorim/upload/receipts/x.png', ?)").run(order, userId, now)
+    for (let i = 0; i < 29; i++)
+      db.prepare("INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, '/qorim/upload/receipts/x.png', ?)").run(order, userId, now)
     for (let i = 0; i < 29; i++) db.prepare("INSERT INTO post_uploads (user_id, path, created_at) VALUES (?, '/qorim/upload/posts/x.png', ?)").run(userId, now)
     db.close()
     const png = encodePng(8, 8, () => [200, 40, 40])
     const receipts = Array.from({ length: 40 }, () =>
-      postForm(port, '/qorim/api/order_upReply', { token, orderId: String(order) }, { sid, from, file: { field: 'replyFile', bytes: png } }))
+      postForm(port, '/qorim/api/order_upReply', { token, orderId: String(order) }, { sid, from, file: { field: 'replyFile', bytes: png } }),
+    )
     const pictures = Array.from({ length: 40 }, () =>
-      postForm(port, '/qorim/api/circlePost_upImg', { token }, { sid, from: '127.0.2.5', file: { field: 'img', bytes: png } }))
+      postForm(port, '/qorim/api/circlePost_upImg', { token }, { sid, from: '127.0.2.5', file: { field: 'img', bytes: png } }),
+    )
     const [r, p] = await Promise.all([Promise.all(receipts), Promise.all(pictures)])
     expect(r.filter((x) => (x.body as { state?: boolean }).state === true).length).toBe(1)
     expect(p.filter((x) => x.status === 200).length).toBe(1)

@@ -12,7 +12,8 @@ import 'vant/es/tabbar/style/index'
 import 'vant/es/tabbar-item/style/index'
 import 'vant/es/toast/style/index'
 
-const PICTURE = 'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 44 44"%3E%3Ccircle cx="22" cy="22" r="20" fill="%231f4e8c"/%3E%3C/svg%3E'
+const PICTURE =
+  'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 44 44"%3E%3Ccircle cx="22" cy="22" r="20" fill="%231f4e8c"/%3E%3C/svg%3E'
 const ENTRIES = ['我要找车', '我要找货', '蒸罐服务', '司机招聘', '检查站', '实时定位', '修理厂', '化工厂']
 
 createApp({
@@ -55,7 +56,14 @@ createApp({
           ),
           h(
             List,
-            { loading: loading.value, 'onUpdate:loading': (v: boolean) => (loading.value = v), finished: finished.value, immediateCheck: false, finishedText: '没有更多数据了', onLoad: load },
+            {
+              loading: loading.value,
+              'onUpdate:loading': (v: boolean) => (loading.value = v),
+              finished: finished.value,
+              immediateCheck: false,
+              finishedText: '没有更多数据了',
+              onLoad: load,
+            },
             () => rows.value.map((r, i) => h(Cell, { key: i, title: r, isLink: true, onClick: () => (menu.value = true) })),
           ),
         ]),

@@ -32,7 +32,11 @@ async function walk(): Promise<number> {
   await regionTree()
   const grid = await open(3)
   const t0 = performance.now()
-  for (const [text, next] of [['四川省', '成都市'], ['成都市', '锦江区'], ['锦江区', null]] as const) {
+  for (const [text, next] of [
+    ['四川省', '成都市'],
+    ['成都市', '锦江区'],
+    ['锦江区', null],
+  ] as const) {
     cell(text)?.click()
     if (next) await until(() => cell(next) !== undefined)
     else await until(() => cell(text)?.classList.contains('v-region__cell--on') === true)

@@ -14,7 +14,16 @@ import { marketplaceContract } from './marketplace.ts'
 import { ordersContract } from './orders.ts'
 
 /** Each area's table; an endpoint stands in exactly one of them. */
-export const areaContracts = [walletContract, accountsContract, communityContract, messagesContract, shellContract, publishingContract, marketplaceContract, ordersContract] as const
+export const areaContracts = [
+  walletContract,
+  accountsContract,
+  communityContract,
+  messagesContract,
+  shellContract,
+  publishingContract,
+  marketplaceContract,
+  ordersContract,
+] as const
 
 export const contract = {
   ...walletContract,

@@ -6,9 +6,19 @@ import { vehicleFields } from './records.ts'
 
 /** What a demand form posts; an edit adds `demandId`. */
 const demandForm = form(
-  'goodsName', 'mainType.enumerationId', 'weight', 'price', 'loadingTime',
-  'beginArea.areaId', 'beginArea.address', 'endArea.areaId', 'endArea.address',
-  'memo', 'unNumber', 'packingGroup', 'demandId',
+  'goodsName',
+  'mainType.enumerationId',
+  'weight',
+  'price',
+  'loadingTime',
+  'beginArea.areaId',
+  'beginArea.address',
+  'endArea.areaId',
+  'endArea.address',
+  'memo',
+  'unNumber',
+  'packingGroup',
+  'demandId',
 )
 
 /** What a truck form posts; an edit adds `emptyCarId`. */

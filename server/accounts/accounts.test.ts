@@ -62,8 +62,10 @@ class Phone {
 
 /** The newest code the server logged for that number, read from where it keeps them. */
 async function lastCode(mobile: string, purpose: SmsPurpose): Promise<string> {
-  const row = await app.veltrano.sql.one<{ code: string }>('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-    [mobile, purpose])
+  const row = await app.veltrano.sql.one<{ code: string }>('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1', [
+    mobile,
+    purpose,
+  ])
   if (!row) throw new Error(`no code for ${mobile}`)
   return row.code
 }
@@ -98,7 +100,9 @@ describe('registration', () => {
     const fields = { userName: mobile, yzm: await lastCode(mobile, 'register'), password: 'abc123', userType: '1', ...change }
     expect(await phone.post('user_register', fields)).toEqual({ state: false, info })
     // The code survives a refused form and still registers.
-    expect((await phone.post('user_register', { userName: mobile, yzm: await lastCode(mobile, 'register'), password: 'abc123', userType: '1' })).state).toBe(true)
+    expect((await phone.post('user_register', { userName: mobile, yzm: await lastCode(mobile, 'register'), password: 'abc123', userType: '1' })).state).toBe(
+      true,
+    )
   })
 
   it('refuses a registered number, at the code and at the registration, and a used code', async () => {
@@ -108,7 +112,10 @@ describe('registration', () => {
     const code = await lastCode(mobile, 'register')
     expect((await phone.post('user_register', { userName: mobile, yzm: wrongCode(code), password: 'abc123', userType: '2' })).info).toBe('验证码错误或已失效')
     expect((await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).state).toBe(true)
-    expect(await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).toEqual({ state: false, info: '该手机号已注册' })
+    expect(await phone.post('user_register', { userName: mobile, yzm: code, password: 'abc123', userType: '2' })).toEqual({
+      state: false,
+      info: '该手机号已注册',
+    })
     clock.advance(SMS_RESEND_MS)
     expect(await phone.post('user_sendMsd', { userName: mobile })).toEqual({ state: false, info: '该手机号已注册' })
   })
@@ -121,12 +128,19 @@ describe('registration and recovery under attack', () => {
     await phone.post('user_sendMsd', { userName: mobile })
     const code = await lastCode(mobile, 'register')
     const before = hashPoolState().finished
-    for (let i = 0; i < 3; i++) expect((await phone.post('user_register', { userName: mobile, yzm: wrongCode(code), password: 'abc123', userType: '2' })).info).toBe('验证码错误或已失效')
+    for (let i = 0; i < 3; i++)
+      expect((await phone.post('user_register', { userName: mobile, yzm: wrongCode(code), password: 'abc123', userType: '2' })).info).toBe('验证码错误或已失效')
     expect(hashPoolState().finished).toBe(before)
     // No slot and no room to wait: refused with 429, the code still good for the next try.
     setHashPool({ slots: 0, queue: 0 })
     try {
-      const busy = await app.inject({ method: 'POST', url: '/qorim/api/user_register', remoteAddress: phone.address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ userName: mobile, yzm: code, password: 'abc123', userType: '2' }).toString() })
+      const busy = await app.inject({
+        method: 'POST',
+        url: '/qorim/api/user_register',
+        remoteAddress: phone.address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ userName: mobile, yzm: code, password: 'abc123', userType: '2' }).toString(),
+      })
       expect([busy.statusCode, busy.json()]).toEqual([429, { state: false, info: HASH_BUSY_INFO }])
     } finally {
       setHashPool({ slots: 2, queue: 32 })
@@ -156,21 +170,34 @@ describe('code send limits under parallel requests', () => {
     for (let i = 0; i < n; i++) {
       await app.veltrano.sql.run(
         "INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, 'register', '123456', ?, ?, ?, 'sms')",
-        [`1370099${String(i).padStart(4, '0')}`, clock.now(), clock.now() + 1, address])
+        [`1370099${String(i).padStart(4, '0')}`, clock.now(), clock.now() + 1, address],
+      )
     }
   }
 
   it.each([
     // Several phones asking for one number's code at once: one text, the rest told it is on its way.
-    ['one number from many addresses', 6, async () => {
-      const mobile = freshMobile()
-      return Array.from({ length: 6 }, (_, i) => ({ phone: new Phone(`10.1.20.${i + 1}`), mobile }))
-    }, 1, SMS_TOO_SOON],
+    [
+      'one number from many addresses',
+      6,
+      async () => {
+        const mobile = freshMobile()
+        return Array.from({ length: 6 }, (_, i) => ({ phone: new Phone(`10.1.20.${i + 1}`), mobile }))
+      },
+      1,
+      SMS_TOO_SOON,
+    ],
     // One address two sends short of its daily cap, asking for six numbers at once.
-    ['many numbers from one address near its daily cap', 6, async () => {
-      await sentBefore('10.1.21.1', SMS_DAILY_PER_ADDRESS - 2)
-      return Array.from({ length: 6 }, () => ({ phone: new Phone('10.1.21.1'), mobile: freshMobile() }))
-    }, 2, SMS_ADDRESS_DAILY],
+    [
+      'many numbers from one address near its daily cap',
+      6,
+      async () => {
+        await sentBefore('10.1.21.1', SMS_DAILY_PER_ADDRESS - 2)
+        return Array.from({ length: 6 }, () => ({ phone: new Phone('10.1.21.1'), mobile: freshMobile() }))
+      },
+      2,
+      SMS_ADDRESS_DAILY,
+    ],
   ])('hold for %s', async (_case, n, asks, sent, refusal) => {
     const requests = await asks()
     expect(requests).toHaveLength(n)
@@ -178,8 +205,7 @@ describe('code send limits under parallel requests', () => {
     expect(replies.filter((r) => r.state)).toHaveLength(sent)
     expect(replies.filter((r) => !r.state).map((r) => r.info)).toEqual(Array(n - sent).fill(refusal))
     const mobiles = [...new Set(requests.map((r) => r.mobile))]
-    const rows = await app.veltrano.sql.value<number>(
-      `SELECT COUNT(*) FROM sms_codes WHERE mobile IN (${mobiles.map(() => '?').join(', ')})`, mobiles)
+    const rows = await app.veltrano.sql.value<number>(`SELECT COUNT(*) FROM sms_codes WHERE mobile IN (${mobiles.map(() => '?').join(', ')})`, mobiles)
     expect(rows).toBe(sent)
   })
 })
@@ -208,7 +234,7 @@ describe('password recovery', () => {
     expect((await phone.post('user_meckSureYzm', { userName: owner, yzm: wrongCode(await lastCode(owner, 'recover')) })).state).toBe(false)
   })
 
-  it('sets a password only with this client\'s live proof for that very number, once', async () => {
+  it("sets a password only with this client's live proof for that very number, once", async () => {
     const phone = new Phone()
     const stranger = new Phone('10.1.0.2')
     const before = new Phone('10.1.0.3')
@@ -241,7 +267,7 @@ describe('password recovery', () => {
 })
 
 describe('password change', () => {
-  it('needs the right current password and the session\'s token, and ends every session, its own too', async () => {
+  it("needs the right current password and the session's token, and ends every session, its own too", async () => {
     const mobile = freshMobile()
     await addUser(app, mobile, PASSWORD)
     const phone = new Phone()
@@ -249,7 +275,8 @@ describe('password change', () => {
     await phone.login(mobile, PASSWORD)
     await tablet.login(mobile, PASSWORD)
 
-    const change = (fields: Record<string, string>) => phone.post('user_updatePwd', { oldPassword: PASSWORD, password: 'next-secret', token: phone.token, ...fields })
+    const change = (fields: Record<string, string>) =>
+      phone.post('user_updatePwd', { oldPassword: PASSWORD, password: 'next-secret', token: phone.token, ...fields })
     expect(await change({ oldPassword: '' })).toEqual({ state: false, info: '请输入当前密码' })
     expect(await change({ oldPassword: 'not-it' })).toEqual({ state: false, info: '当前密码不正确' })
     expect(await change({ token: tablet.token })).toEqual({ state: false, info: '登录已失效,请重新登录' })
@@ -280,7 +307,7 @@ describe('number change', () => {
     return await lastCode(target, 'bindNew')
   }
 
-  it('sends the current-number code only to the account\'s own number', async () => {
+  it("sends the current-number code only to the account's own number", async () => {
     expect(await phone.post('user_sendYzmO', { userName: '13800138000' })).toEqual({ state: false, info: '只能向当前绑定的手机号发送验证码' })
     expect((await new Phone().post('user_sendYzmO', { userName: mobile })).state).toBe(false)
   })
@@ -288,15 +315,17 @@ describe('number change', () => {
   it('refuses the change without a proof of the current number, and a taken new number', async () => {
     const target = freshMobile()
     const yzm = await codeForNew(target)
-    expect(await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm, oldYzm: '123456' }))
-      .toEqual({ state: false, info: '验证已失效,请重新验证手机号' })
+    expect(await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm, oldYzm: '123456' })).toEqual({
+      state: false,
+      info: '验证已失效,请重新验证手机号',
+    })
     const taken = freshMobile()
     await addUser(app, taken, PASSWORD)
     clock.advance(SMS_RESEND_MS)
     expect(await phone.post('user_sendYzmN', { userName: taken })).toEqual({ state: false, info: '该手机号已注册' })
   })
 
-  it('moves the account after a code proof and the new number\'s code; the old number no longer logs in', async () => {
+  it("moves the account after a code proof and the new number's code; the old number no longer logs in", async () => {
     const tablet = new Phone('10.1.0.8')
     await tablet.login(mobile, PASSWORD)
     clock.advance(SMS_RESEND_MS)
@@ -305,8 +334,10 @@ describe('number change', () => {
     const target = freshMobile()
     const yzm = await codeForNew(target)
     // A wrong new code leaves the proof in place for the right one.
-    expect(await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: wrongCode(yzm) }))
-      .toEqual({ state: false, info: '验证码错误或已失效' })
+    expect(await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: wrongCode(yzm) })).toEqual({
+      state: false,
+      info: '验证码错误或已失效',
+    })
     expect((await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm })).state).toBe(true)
     // Every session ends, the phone's own too: it is told to log in again with the new number.
     expect(phone.sid).toBe('')
@@ -329,7 +360,9 @@ describe('number change', () => {
     const refused = await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: await codeForNew(target), oldPassword: 'wrong' })
     expect(refused.state).toBe(false)
     expect((await phone.post('user_meckSureYzmO', { userName: mobile, password: PASSWORD })).state).toBe(true)
-    expect((await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: await codeForNew(target), oldPassword: PASSWORD })).state).toBe(true)
+    expect((await phone.post('user_changePhone', { oldUserName: mobile, userName: target, yzm: await codeForNew(target), oldPassword: PASSWORD })).state).toBe(
+      true,
+    )
   })
 })
 
@@ -371,13 +404,14 @@ describe('company profile', () => {
 
   const png = encodePng(8, 8, () => [200, 40, 40])
   const send = (part: string, bytes: Buffer, token = phone.token) =>
-    upload(app, '/qorim/api/logistics_editLogistics', phone.sid, { token }, { field: part, name: 'p.png', type: 'image/png', bytes })
-      .then((r) => r.json<Reply>())
+    upload(app, '/qorim/api/logistics_editLogistics', phone.sid, { token }, { field: part, name: 'p.png', type: 'image/png', bytes }).then((r) =>
+      r.json<Reply>(),
+    )
 
   it.each([
     ['a text file named as a picture', 'userHead', Buffer.from('not a picture at all'), undefined, '只能上传JPG、PNG、WebP或GIF图片'],
     ['a picture over the size limit', 'qyImgFile', Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)]), undefined, '图片不能超过5M'],
-    ['another session\'s token', 'userHead', png, 'not-the-token', '登录已失效,请重新登录'],
+    ["another session's token", 'userHead', png, 'not-the-token', '登录已失效,请重新登录'],
     ['an unknown part', 'logo', png, undefined, '请选择一张图片'],
   ])('refuses an upload of %s', async (_, part, bytes, token, info) => {
     expect(await send(part, bytes, token)).toEqual({ state: false, info })

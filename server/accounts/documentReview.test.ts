@@ -45,7 +45,7 @@ const isPass = async (c: Company): Promise<unknown> =>
   (await post(app, '/qorim/api/logistics_baseinfo', {}, { cookie: c.sid })).json<{ data: { isPass: number } }>().data.isPass
 
 const messages = (c: Company): Promise<string[]> =>
-  app.veltrano.sql.values<string>('SELECT title || \'：\' || content FROM news WHERE user_id = ? ORDER BY id', [c.userId])
+  app.veltrano.sql.values<string>("SELECT title || '：' || content FROM news WHERE user_id = ? ORDER BY id", [c.userId])
 
 describe('document review', () => {
   it('certifies a company again once its replaced document has been reviewed', async () => {
@@ -81,8 +81,12 @@ describe('the review by hand', () => {
   const reviewer = () => documentReviewer(app.veltrano.sql, app.veltrano, app.veltrano.now)
   const underReview = async (documents: Record<string, string>): Promise<{ c: Company; companyId: number }> => {
     const c = await certifiedCompany(4)
-    await app.veltrano.sql.run('UPDATE companies SET cert_state = ?, licence_img = ?, tax_img = ? WHERE user_id = ?',
-      [CERT.underReview, documents.licence ?? '', documents.tax ?? '', c.userId])
+    await app.veltrano.sql.run('UPDATE companies SET cert_state = ?, licence_img = ?, tax_img = ? WHERE user_id = ?', [
+      CERT.underReview,
+      documents.licence ?? '',
+      documents.tax ?? '',
+      c.userId,
+    ])
     const companyId = await app.veltrano.sql.value<number>('SELECT id FROM companies WHERE user_id = ?', [c.userId])
     if (companyId === undefined) throw new Error('no company')
     return { c, companyId }
@@ -100,7 +104,11 @@ describe('the review by hand', () => {
   it.each([
     ['no document at all', {}, '未上传证件资料'],
     ['a path outside the pictures', { licence: '/qorim/upload/../../etc/passwd' }, '企业营业执照无法识别'],
-    ['a missing file', { licence: '/qorim/upload/company/0123456789abcdef0123456789abcdef.png', tax: '/qorim/static/none.png' }, '企业营业执照、税务登记证无法识别'],
+    [
+      'a missing file',
+      { licence: '/qorim/upload/company/0123456789abcdef0123456789abcdef.png', tax: '/qorim/static/none.png' },
+      '企业营业执照、税务登记证无法识别',
+    ],
   ])('refuses %s', async (_, documents, reason) => {
     const { c, companyId } = await underReview(documents)
     expect(await reviewer().auto(companyId)).toBe('refused')

@@ -47,7 +47,11 @@ export interface PictureDirs {
 
 /** The file behind a picture path, or null when the path names none of ours. */
 function fileOf(dirs: PictureDirs, path: string): string | null {
-  const [prefix, dir] = path.startsWith(UPLOAD_PREFIX) ? [UPLOAD_PREFIX, dirs.uploadDir] : path.startsWith(STATIC_PREFIX) ? [STATIC_PREFIX, dirs.publicDir] : [null, null]
+  const [prefix, dir] = path.startsWith(UPLOAD_PREFIX)
+    ? [UPLOAD_PREFIX, dirs.uploadDir]
+    : path.startsWith(STATIC_PREFIX)
+      ? [STATIC_PREFIX, dirs.publicDir]
+      : [null, null]
   if (prefix === null) return null
   const file = resolve(join(dir, path.slice(prefix.length)))
   const inside = relative(resolve(dir), file)
@@ -87,23 +91,33 @@ export function documentReviewer(q: Queries, dirs: PictureDirs, now: () => numbe
       .filter((d) => d.path !== ''),
   })
 
-  const settle = (companyId: number, verdict: Verdict, seen?: Row): Promise<boolean> => q.tx(async (t) => {
-    const row = await readOne(t, companyId)
-    if (!row) return false
-    const shown = seen ?? row
-    // The documents seen are part of the decision: a document replaced meanwhile waits for its own review.
-    const { changes } = await t.run(`
+  const settle = (companyId: number, verdict: Verdict, seen?: Row): Promise<boolean> =>
+    q.tx(async (t) => {
+      const row = await readOne(t, companyId)
+      if (!row) return false
+      const shown = seen ?? row
+      // The documents seen are part of the decision: a document replaced meanwhile waits for its own review.
+      const { changes } = await t.run(
+        `
       UPDATE companies SET cert_state = ?
        WHERE id = ? AND cert_state = ${CERT.underReview}
          AND licence_img = ? AND tax_img = ? AND org_code_img = ? AND permit_img = ?`,
-    [verdict.approve ? CERT.certified : CERT.none, companyId, shown.licence_img, shown.tax_img, shown.org_code_img, shown.permit_img])
-    if (changes !== 1) return false
-    await createSystemMessage(t, row.user_id, verdict.approve ? CERTIFIED_MESSAGE : {
-      title: '企业认证未通过',
-      content: `您提交的企业资质未通过审核：${verdict.reason}。请在“账户设置-证件资料”中重新上传。`,
-    }, now())
-    return true
-  })
+        [verdict.approve ? CERT.certified : CERT.none, companyId, shown.licence_img, shown.tax_img, shown.org_code_img, shown.permit_img],
+      )
+      if (changes !== 1) return false
+      await createSystemMessage(
+        t,
+        row.user_id,
+        verdict.approve
+          ? CERTIFIED_MESSAGE
+          : {
+              title: '企业认证未通过',
+              content: `您提交的企业资质未通过审核：${verdict.reason}。请在“账户设置-证件资料”中重新上传。`,
+            },
+        now(),
+      )
+      return true
+    })
 
   return {
     waiting: async () => (await q.all<Row>(`${select} ORDER BY c.id`)).map(waitingOf),

@@ -71,9 +71,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const waiting = await throttle.attempt(account, from)
     if (waiting) throw new Refusal(waiting)
     const user = await findUserByMobile(sql, account)
-    const good = user && password.length <= MAX_PASSWORD_LENGTH
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH))
+    const good =
+      user && password.length <= MAX_PASSWORD_LENGTH
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstDecoy(password.slice(0, MAX_PASSWORD_LENGTH))
     if (!user || !good) throw new Refusal(wrongInfo)
     await throttle.clear(account, from)
     if (needsRehash(user.password_hash)) {

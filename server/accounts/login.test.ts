@@ -69,8 +69,7 @@ describe('successful login', () => {
 })
 
 describe('the device of a login', () => {
-  const deviceRows = (token: string) =>
-    app.veltrano.sql.all('SELECT user_id, platform FROM devices WHERE device_token = ?', [token])
+  const deviceRows = (token: string) => app.veltrano.sql.all('SELECT user_id, platform FROM devices WHERE device_token = ?', [token])
 
   it('is recorded with its platform and moves to whoever logs in on it next', async () => {
     await post(app, LOGIN, { userName: CARRIER, password: PASSWORD, deviceToken: 'push-cid-1', client: 'android' })
@@ -108,13 +107,15 @@ describe('refused login', () => {
 
 describe('login throttle', () => {
   const from = (remoteAddress: string, userName: string, password: string) =>
-    app.inject({
-      method: 'POST',
-      url: LOGIN,
-      remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ userName, password }).toString(),
-    }).then((r) => r.json<{ state: boolean; info: string }>())
+    app
+      .inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ userName, password }).toString(),
+      })
+      .then((r) => r.json<{ state: boolean; info: string }>())
 
   it('slows a guesser down with a doubling wait and never locks the owner out from elsewhere', async () => {
     const victim = '13700000001'
@@ -150,19 +151,33 @@ describe('login throttle', () => {
   // Failures already counted for the address, written as the throttle keeps them.
   const failedBefore = async (address: string, n: number) => {
     for (let i = 0; i < n; i++) {
-      await app.veltrano.sql.run('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)', [`1340000${String(i).padStart(4, '0')}`, address, clock.now()])
+      await app.veltrano.sql.run('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)', [
+        `1340000${String(i).padStart(4, '0')}`,
+        address,
+        clock.now(),
+      ])
     }
   }
 
   it.each([
     ['guesses at one account', '10.0.0.77', 0, () => '13500000001', FREE_FAILURES, '密码错误次数过多'],
-    ['a spray over many accounts near the address\'s cap', '10.0.0.78', ADDRESS_MAX_FAILURES - 3, (i: number) => `13500001${String(100 + i)}`, 3, '登录尝试过于频繁'],
-  ])('counts a failure while the password is still being checked, so parallel %s cannot pass the limit', async (_case, address, before, account, passing, refused) => {
-    await addUser(app, account(0), PASSWORD)
-    await failedBefore(address, before)
-    const replies = await Promise.all(Array.from({ length: passing + 5 }, (_, i) => from(address, account(i), `p${i}`)))
-    const infos = replies.map((r) => r.info)
-    expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(passing)
-    expect(infos.filter((i) => i.startsWith(refused))).toHaveLength(5)
-  })
+    [
+      "a spray over many accounts near the address's cap",
+      '10.0.0.78',
+      ADDRESS_MAX_FAILURES - 3,
+      (i: number) => `13500001${String(100 + i)}`,
+      3,
+      '登录尝试过于频繁',
+    ],
+  ])(
+    'counts a failure while the password is still being checked, so parallel %s cannot pass the limit',
+    async (_case, address, before, account, passing, refused) => {
+      await addUser(app, account(0), PASSWORD)
+      await failedBefore(address, before)
+      const replies = await Promise.all(Array.from({ length: passing + 5 }, (_, i) => from(address, account(i), `p${i}`)))
+      const infos = replies.map((r) => r.info)
+      expect(infos.filter((i) => i === '账号或密码错误')).toHaveLength(passing)
+      expect(infos.filter((i) => i.startsWith(refused))).toHaveLength(5)
+    },
+  )
 })

@@ -33,7 +33,10 @@ function checked(value: string, rule: (v: string) => string | null): string {
 type Column = 'name' | 'area_id' | 'area_name' | 'street' | 'fax' | 'website'
 
 /** The columns one form request changes; only the fields it names are touched. */
-export function formChanges(form: FormFields, findArea: (code: number) => { level: string; name: string } | undefined): Partial<Record<Column, string | number>> {
+export function formChanges(
+  form: FormFields,
+  findArea: (code: number) => { level: string; name: string } | undefined,
+): Partial<Record<Column, string | number>> {
   const changes: Partial<Record<Column, string | number>> = {}
   if ('lxdh' in form) throw new Refusal('联系电话即登录手机号,请通过更换手机号修改')
   if ('name' in form) changes.name = text(form, 'name', { max: 50, label: '公司名称', required: true })
@@ -56,8 +59,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const { sql } = ctx
   // A new document has not been seen by anyone yet: the company waits for a review.
   const reviewer = documentReviewer(sql, ctx, ctx.now)
-  const scheduleReview = reviewQueue<number>(app, ctx.settings.documentReviewDelayMs, 'document',
-    (companyId) => reviewer.auto(companyId))
+  const scheduleReview = reviewQueue<number>(app, ctx.settings.documentReviewDelayMs, 'document', (companyId) => reviewer.auto(companyId))
   for (const c of await reviewer.waiting()) scheduleReview(c.companyId)
 
   async function upload(req: FastifyRequest, userId: number) {
@@ -72,8 +74,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const before = await sql.one<{ id: number; path: string }>(`SELECT id, ${column} AS path FROM companies WHERE user_id = ?`, [userId])
     if (!before) return refuse('登录已失效,请重新登录')
     const path = storePicture(ctx.uploadDir, COMPANY_FOLDER, picture.bytes, picture.kind)
-    await sql.run(`UPDATE companies SET ${column} = ?${document ? ', cert_state = ?' : ''} WHERE user_id = ?`,
-      document ? [path, CERT.underReview, userId] : [path, userId])
+    await sql.run(
+      `UPDATE companies SET ${column} = ?${document ? ', cert_state = ?' : ''} WHERE user_id = ?`,
+      document ? [path, CERT.underReview, userId] : [path, userId],
+    )
     if (document) scheduleReview(before.id)
     // Seeded pictures are not stored uploads and stay; a replaced upload is removed.
     if (before.path) removeStoredPicture(ctx.uploadDir, before.path)
@@ -88,8 +92,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const columns = Object.keys(changes) as Column[]
       if (columns.length === 0) return refuse('没有要保存的内容')
       // Column names come from the fixed set above, never from the request.
-      await sql.run(`UPDATE companies SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`,
-        [...columns.map((c) => changes[c] ?? ''), user.userId])
+      await sql.run(`UPDATE companies SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`, [
+        ...columns.map((c) => changes[c] ?? ''),
+        user.userId,
+      ])
       return ok({ info: '保存成功' })
     })
   })

@@ -47,8 +47,14 @@ export function createProofs(q: Queries, now: () => number) {
         secure: req.protocol === 'https',
         maxAge: PROOF_TTL_MS / 1000,
       })
-      await q.run('INSERT INTO number_proofs (holder_hash, mobile, purpose, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [sha256(holder), mobile, purpose, userId, time, time + PROOF_TTL_MS])
+      await q.run('INSERT INTO number_proofs (holder_hash, mobile, purpose, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        sha256(holder),
+        mobile,
+        purpose,
+        userId,
+        time,
+        time + PROOF_TTL_MS,
+      ])
     },
 
     /**

@@ -42,13 +42,27 @@ const INSERT_PUSH_SETTINGS = 'INSERT INTO push_settings (user_id, updated_at) VA
 const companyParams = (userId: number, account: NewAccount) => {
   const c = account.company
   return [
-    userId, c.name, c.contactPerson ?? '', c.mobile ?? account.mobile, c.fax ?? '', c.website ?? '',
-    c.areaId ?? null, c.areaName ?? '', c.street ?? '', c.logo ?? '',
-    c.level ?? 1, c.rating ?? 0, c.certState ?? 0, account.createdAt,
+    userId,
+    c.name,
+    c.contactPerson ?? '',
+    c.mobile ?? account.mobile,
+    c.fax ?? '',
+    c.website ?? '',
+    c.areaId ?? null,
+    c.areaName ?? '',
+    c.street ?? '',
+    c.logo ?? '',
+    c.level ?? 1,
+    c.rating ?? 0,
+    c.certState ?? 0,
+    account.createdAt,
   ]
 }
 
-interface Created { userId: number; companyId: number }
+interface Created {
+  userId: number
+  companyId: number
+}
 
 /** A user always comes with its company and its push settings. */
 export function createAccount(q: Queries, account: NewAccount): Promise<Created> {

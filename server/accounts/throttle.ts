@@ -38,22 +38,26 @@ interface PairRow {
  */
 export function createPasswordThrottle(q: Queries, now: () => number): PasswordThrottle {
   return {
-    attempt: (account, address) => q.tx(async (t) => {
-      // Counting and then adding is only safe while no other try from the address runs alongside.
-      await lockKey(t, `login:${address}`)
-      const time = now()
-      const since = time - FAILURE_WINDOW_MS
-      await t.run('DELETE FROM login_failures WHERE at <= ?', [since])
-      const fromAddress = await t.value<number>('SELECT COUNT(*) FROM login_failures WHERE address = ? AND at > ?', [address, since])
-      if ((fromAddress ?? 0) >= ADDRESS_MAX_FAILURES) return THROTTLED_SPRAY
-      const pair = await t.one<PairRow>(
-        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE account = ? AND address = ? AND at > ?', [account, address, since])
-      const last = pair?.last ?? null
-      const wait = last === null ? 0 : last + delayAfter(pair?.n ?? 0) - time
-      if (wait > 0) return throttledWait(Math.ceil(wait / 1000))
-      await t.run('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)', [account, address, time])
-      return null
-    }),
+    attempt: (account, address) =>
+      q.tx(async (t) => {
+        // Counting and then adding is only safe while no other try from the address runs alongside.
+        await lockKey(t, `login:${address}`)
+        const time = now()
+        const since = time - FAILURE_WINDOW_MS
+        await t.run('DELETE FROM login_failures WHERE at <= ?', [since])
+        const fromAddress = await t.value<number>('SELECT COUNT(*) FROM login_failures WHERE address = ? AND at > ?', [address, since])
+        if ((fromAddress ?? 0) >= ADDRESS_MAX_FAILURES) return THROTTLED_SPRAY
+        const pair = await t.one<PairRow>('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE account = ? AND address = ? AND at > ?', [
+          account,
+          address,
+          since,
+        ])
+        const last = pair?.last ?? null
+        const wait = last === null ? 0 : last + delayAfter(pair?.n ?? 0) - time
+        if (wait > 0) return throttledWait(Math.ceil(wait / 1000))
+        await t.run('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)', [account, address, time])
+        return null
+      }),
     async clear(account, address) {
       await q.run('DELETE FROM login_failures WHERE account = ? AND address = ?', [account, address])
     },

@@ -20,12 +20,30 @@ const png = encodePng(4, 4, () => [200, 80, 20])
 const sendPicture = (who: keyof typeof users, bytes: Buffer = png, token = users[who].token) =>
   upload(app, PATHS.upload, users[who].sid, { token }, { field: 'img', name: 'a.png', type: 'image/png', bytes })
 
-async function insertPost(fields: { user: number; part?: number; title?: string; content?: string; hide?: 0 | 1; top?: 0 | 1; at?: number; review?: number }): Promise<number> {
-  const id = await app.veltrano.sql.value<number>(`
-    INSERT INTO posts (user_id, part_id, title, content, is_hide, is_top, review, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
-    fields.user, fields.part ?? 1, fields.title ?? '标题', fields.content ?? '正文', fields.hide ?? 0, fields.top ?? 0, fields.review ?? 1,
-    fields.at ?? app.veltrano.now(),
-  ])
+async function insertPost(fields: {
+  user: number
+  part?: number
+  title?: string
+  content?: string
+  hide?: 0 | 1
+  top?: 0 | 1
+  at?: number
+  review?: number
+}): Promise<number> {
+  const id = await app.veltrano.sql.value<number>(
+    `
+    INSERT INTO posts (user_id, part_id, title, content, is_hide, is_top, review, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      fields.user,
+      fields.part ?? 1,
+      fields.title ?? '标题',
+      fields.content ?? '正文',
+      fields.hide ?? 0,
+      fields.top ?? 0,
+      fields.review ?? 1,
+      fields.at ?? app.veltrano.now(),
+    ],
+  )
   if (id === undefined) throw new Error('no post id')
   return id
 }
@@ -33,7 +51,11 @@ async function insertPost(fields: { user: number; part?: number; title?: string;
 beforeAll(async () => {
   process.env.VELTRANO_REVIEW_DELAY_MS = String(REVIEW_MS)
   app = await testServer()
-  const made: [keyof typeof users, string, string][] = [['author', '13800000011', AUTHOR_COMPANY], ['reader', '13800000012', '读者物流'], ['other', '13800000013', '第三方化工']]
+  const made: [keyof typeof users, string, string][] = [
+    ['author', '13800000011', AUTHOR_COMPANY],
+    ['reader', '13800000012', '读者物流'],
+    ['other', '13800000013', '第三方化工'],
+  ]
   for (const [key, mobile, company] of made) {
     const id = await addUser(app, mobile, 'pw-community', 2, company)
     users[key] = { ...(await login(app, mobile, 'pw-community')), id }
@@ -105,7 +127,12 @@ describe('picture uploads', () => {
     ['text named as a picture', () => sendPicture('author', Buffer.from('plain text, no picture')), 400, '只能上传JPG、PNG、WebP或GIF图片'],
     ['a picture over the size limit', () => sendPicture('author', Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)])), 400, '图片不能超过5M'],
     ['a token of another session', () => sendPicture('author', png, users.reader.token), 403, '登录已失效,请重新登录'],
-    ['no session', () => upload(app, PATHS.upload, '0'.repeat(64), { token: users.author.token }, { field: 'img', name: 'a.png', type: 'image/png', bytes: png }), 401, '登录已失效,请重新登录'],
+    [
+      'no session',
+      () => upload(app, PATHS.upload, '0'.repeat(64), { token: users.author.token }, { field: 'img', name: 'a.png', type: 'image/png', bytes: png }),
+      401,
+      '登录已失效,请重新登录',
+    ],
   ])('refuse %s with a failing status', async (_case, send, status, info) => {
     const res = await send()
     expect(res.statusCode).toBe(status)
@@ -130,7 +157,11 @@ describe('pictures left out of posts', () => {
   it('let one of racing uploads take the last place', async () => {
     const { sql } = app.veltrano
     const dayAgo = 24 * 60 * 60 * 1000
-    const loose = async () => (await sql.value<number>('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?', [users.author.id, app.veltrano.now() - dayAgo])) ?? 0
+    const loose = async () =>
+      (await sql.value<number>('SELECT COUNT(*) FROM post_uploads WHERE user_id = ? AND post_id IS NULL AND created_at > ?', [
+        users.author.id,
+        app.veltrano.now() - dayAgo,
+      ])) ?? 0
     // Out of the day's count, so the author's other tests keep their places.
     const aside = () => sql.run('UPDATE post_uploads SET created_at = created_at - ? WHERE user_id = ? AND post_id IS NULL', [dayAgo + 60_000, users.author.id])
     await aside()
@@ -145,7 +176,7 @@ describe('publishing', () => {
   const publish = (who: keyof typeof users, fields: Record<string, string>) =>
     call(PATHS.publish, { isHide: '0', title: '标题', content: '正文', partId: '2', imgs: '', ...fields }, who)
 
-  it('takes only the user\'s own pictures, each into one post', async () => {
+  it("takes only the user's own pictures, each into one post", async () => {
     const mine = (await sendPicture('author')).body
     const theirs = (await sendPicture('reader')).body
     const refused = { state: false, info: '图片不存在或已使用，请重新上传' }
@@ -187,7 +218,14 @@ describe('publishing', () => {
     const sharePage = () => app.inject({ method: 'GET', url: `/qorim/app/share.jsp?id=${id}` })
     expect((await sharePage()).statusCode).toBe(404)
     expect(await call(PATHS.detail, { id: String(id) }, 'reader')).toMatchObject({ state: false, info: '该话题不存在或正在审核中' })
-    await vi.waitFor(async () => expect((await firstTwo()).map((r) => [r.title, r.is_top])).toEqual([['置顶公告', 1], [stamp, 0]]), { timeout: 2000 })
+    await vi.waitFor(
+      async () =>
+        expect((await firstTwo()).map((r) => [r.title, r.is_top])).toEqual([
+          ['置顶公告', 1],
+          [stamp, 0],
+        ]),
+      { timeout: 2000 },
+    )
     const shared = await sharePage()
     expect(shared.statusCode).toBe(200)
     expect(shared.body).toContain('匿名')
@@ -268,7 +306,7 @@ describe('post search', () => {
 })
 
 describe('search history', () => {
-  it('is each user\'s own, newest first, and clearing it clears only theirs', async () => {
+  it("is each user's own, newest first, and clearing it clears only theirs", async () => {
     await call(PATHS.cleanHistory, {}, 'reader')
     for (const keyword of ['油价', '排队', '油价']) await call(PATHS.list, { keyword, page: '1', pageSize: '10' }, 'reader')
     await call(PATHS.list, { keyword: '排队', page: '2', pageSize: '10' }, 'other')

@@ -58,7 +58,10 @@ function partOf(form: FormFields): PartId | null {
 
 /** Upload ids as the publish form lists them: "12,15", or empty. */
 export function pictureIds(raw: string): number[] {
-  const parts = raw.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  const parts = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
   if (parts.length > LIMITS.pictures) throw new Refusal(`最多上传${LIMITS.pictures}张图片`)
   const ids = parts.map((s) => (/^\d{1,12}$/.test(s) ? Number(s) : NaN))
   if (ids.some((n) => !Number.isSafeInteger(n)) || new Set(ids).size !== ids.length) throw new Refusal('图片参数不正确')
@@ -135,7 +138,9 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
 
   route(app, 'api_circlePost_searchHistory', LOGIN, async (req) => {
     const user = loggedIn(req)
-    return ok({ history: await sql.values<string>('SELECT keyword FROM post_search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [user.userId, LIMITS.history]) })
+    return ok({
+      history: await sql.values<string>('SELECT keyword FROM post_search_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [user.userId, LIMITS.history]),
+    })
   })
 
   route(app, 'api_circlePost_cleanHistory', LOGIN, async (req) => {
@@ -146,19 +151,26 @@ export function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
 
   // The post first, then each picture claimed for it: a picture that is not the user's, or that another
   // post took meanwhile, claims nothing and the whole post is undone.
-  const publish = (userId: number, post: { partId: PartId; title: string; content: string; isHide: 0 | 1; imgs: number[] }): Promise<number> => sql.tx(async (t) => {
-    const postId = await t.value<number>(`
+  const publish = (userId: number, post: { partId: PartId; title: string; content: string; isHide: 0 | 1; imgs: number[] }): Promise<number> =>
+    sql.tx(async (t) => {
+      const postId = await t.value<number>(
+        `
       INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
-      VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?) RETURNING id`, [userId, post.partId, post.title, post.content, post.isHide, ctx.now()])
-    if (postId === undefined) throw new Error('the new post has no id')
-    for (const [i, id] of post.imgs.entries()) {
-      const path = await t.value<string>(
-        'UPDATE post_uploads SET post_id = ? WHERE id = ? AND user_id = ? AND post_id IS NULL RETURNING path', [postId, id, userId])
-      if (path === undefined) throw new Refusal('图片不存在或已使用，请重新上传')
-      await t.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [postId, i + 1, path])
-    }
-    return postId
-  })
+      VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?) RETURNING id`,
+        [userId, post.partId, post.title, post.content, post.isHide, ctx.now()],
+      )
+      if (postId === undefined) throw new Error('the new post has no id')
+      for (const [i, id] of post.imgs.entries()) {
+        const path = await t.value<string>('UPDATE post_uploads SET post_id = ? WHERE id = ? AND user_id = ? AND post_id IS NULL RETURNING path', [
+          postId,
+          id,
+          userId,
+        ])
+        if (path === undefined) throw new Refusal('图片不存在或已使用，请重新上传')
+        await t.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [postId, i + 1, path])
+      }
+      return postId
+    })
 
   route(app, 'api_circlePost_publish', LOGIN, async (req) => {
     const user = loggedIn(req)

@@ -155,18 +155,20 @@ export function postStore(ctx: AppContext) {
 
   // Each like or unlike and the count it answers with are one transaction: of two
   // racing likes of one user the second changes nothing and both see the same count.
-  const toggle = (postId: number, userId: number, on: boolean): Promise<number> => sql.tx(async (t) => {
-    await approved(t, postId)
-    if (on) await t.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, ctx.now()])
-    else await t.run('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?', [postId, userId])
-    return count(t, LIKE_COUNT, postId)
-  })
+  const toggle = (postId: number, userId: number, on: boolean): Promise<number> =>
+    sql.tx(async (t) => {
+      await approved(t, postId)
+      if (on) await t.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, ctx.now()])
+      else await t.run('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?', [postId, userId])
+      return count(t, LIKE_COUNT, postId)
+    })
 
-  const reply = (postId: number, userId: number, content: string): Promise<number> => sql.tx(async (t) => {
-    await approved(t, postId)
-    await t.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [postId, userId, content, ctx.now()])
-    return count(t, REPLY_COUNT, postId)
-  })
+  const reply = (postId: number, userId: number, content: string): Promise<number> =>
+    sql.tx(async (t) => {
+      await approved(t, postId)
+      await t.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [postId, userId, content, ctx.now()])
+      return count(t, REPLY_COUNT, postId)
+    })
 
   return {
     async list(q: ListQuery, viewer: number | null): Promise<PostRecord[]> {

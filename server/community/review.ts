@@ -18,7 +18,10 @@ let toSimplified: ConverterFunction | undefined
  */
 export function normalizeForReview(text: string): string {
   toSimplified ??= Converter({ from: 'tw', to: 'cn' })
-  return toSimplified(text.normalize('NFKC')).normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '')
+  return toSimplified(text.normalize('NFKC'))
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '')
 }
 
 export function verdictOf(title: string, content: string): Verdict {
@@ -48,18 +51,25 @@ export function postReviewer(q: Queries, now: () => number) {
   const decide = async (t: Queries, review: 1 | 2, id: number) =>
     (await t.run('UPDATE posts SET review = ?, reviewed_at = ? WHERE id = ? AND review = 0', [review, now(), id])).changes === 1
   const approve = (id: number): Promise<boolean> => q.tx((t) => decide(t, 1, id))
-  const refuse = (id: number, reason: string): Promise<boolean> => q.tx(async (t) => {
-    const post = await t.one<ReadRow>(READ, [id])
-    if (!post || !(await decide(t, 2, id))) return false
-    const name = post.title.trim() !== '' ? post.title : [...post.content].slice(0, 20).join('')
-    await createSystemMessage(t, post.user_id, {
-      title: '话题未通过审核',
-      content: `您发表的话题“${name}”未通过审核：${reason}。`,
-    }, now())
-    return true
-  })
+  const refuse = (id: number, reason: string): Promise<boolean> =>
+    q.tx(async (t) => {
+      const post = await t.one<ReadRow>(READ, [id])
+      if (!post || !(await decide(t, 2, id))) return false
+      const name = post.title.trim() !== '' ? post.title : [...post.content].slice(0, 20).join('')
+      await createSystemMessage(
+        t,
+        post.user_id,
+        {
+          title: '话题未通过审核',
+          content: `您发表的话题“${name}”未通过审核：${reason}。`,
+        },
+        now(),
+      )
+      return true
+    })
   return {
-    waiting: () => q.all<WaitingPost>(`
+    waiting: () =>
+      q.all<WaitingPost>(`
       SELECT id, part_id AS "partId", title, content, created_at AS "createdAt" FROM posts WHERE review = 0 ORDER BY created_at, id`),
     approve,
     refuse,

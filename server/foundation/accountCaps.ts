@@ -26,7 +26,13 @@ interface Rule {
 
 const RULES: Record<CappedAction, Rule> = {
   // Per kind: demands and trucks each.
-  listings: { env: 'VELTRANO_CAP_LISTINGS', windowMs: DAY, perSubject: true, repeatFree: false, info: (n) => `每个账号24小时内最多发布${n}条信息,请明天再发布` },
+  listings: {
+    env: 'VELTRANO_CAP_LISTINGS',
+    windowMs: DAY,
+    perSubject: true,
+    repeatFree: false,
+    info: (n) => `每个账号24小时内最多发布${n}条信息,请明天再发布`,
+  },
   offers: { env: 'VELTRANO_CAP_OFFERS', windowMs: HOUR, perSubject: true, repeatFree: false, info: (n) => `同一货源每小时最多报价${n}次,请稍后再试` },
   phones: { env: 'VELTRANO_CAP_PHONES', windowMs: HOUR, perSubject: false, repeatFree: true, info: () => '查看联系电话过于频繁,请稍后再试' },
 }
@@ -82,9 +88,10 @@ export function accountCounter(q: Queries, now: () => number, caps: AccountCaps)
     }
     const since = at - rule.windowMs
     if (rule.repeatFree && ((yield { count: true, text: COUNTED_ON, params: [userId, action, subject, since] }) ?? 0) > 0) return true
-    const used = (yield rule.perSubject
-      ? { count: true, text: COUNTED_ON, params: [userId, action, subject, since] }
-      : { count: true, text: COUNTED, params: [userId, action, since] }) ?? 0
+    const used =
+      (yield rule.perSubject
+        ? { count: true, text: COUNTED_ON, params: [userId, action, subject, since] }
+        : { count: true, text: COUNTED, params: [userId, action, since] }) ?? 0
     if (used >= caps[action]) return false
     yield { count: false, text: INSERT, params: [userId, action, subject, at] }
     return true
@@ -92,16 +99,17 @@ export function accountCounter(q: Queries, now: () => number, caps: AccountCaps)
 
   // The count and the write under the account's lock (PostgreSQL), so the spends of parallel
   // requests on several hosts are counted one after another.
-  const trySpend = (userId: number, action: CappedAction, subject = ''): Promise<boolean> => q.tx(async (t) => {
-    await lockKey(t, `caps:${userId}`)
-    const steps = spendSteps(userId, action, subject)
-    let step = steps.next()
-    while (!step.done) {
-      const { count, text, params } = step.value
-      step = steps.next(count ? await t.value<number>(text, params) : (await t.run(text, params), undefined))
-    }
-    return step.value
-  })
+  const trySpend = (userId: number, action: CappedAction, subject = ''): Promise<boolean> =>
+    q.tx(async (t) => {
+      await lockKey(t, `caps:${userId}`)
+      const steps = spendSteps(userId, action, subject)
+      let step = steps.next()
+      while (!step.done) {
+        const { count, text, params } = step.value
+        step = steps.next(count ? await t.value<number>(text, params) : (await t.run(text, params), undefined))
+      }
+      return step.value
+    })
 
   const refusal = (action: CappedAction) => RULES[action].info(caps[action])
   return {

@@ -32,8 +32,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const upload = (token: string, cookie?: string) =>
-  post(app, '/qorim/test/upload', { token }, { cookie }).then((r) => r.json<{ state: boolean }>().state)
+const upload = (token: string, cookie?: string) => post(app, '/qorim/test/upload', { token }, { cookie }).then((r) => r.json<{ state: boolean }>().state)
 
 describe('sessionTokenMatches', () => {
   it('accepts the token issued with the session', async () => {
@@ -41,7 +40,7 @@ describe('sessionTokenMatches', () => {
   })
 
   it.each<[string, () => { token: string; cookie?: string }]>([
-    ['another user\'s token', () => ({ token: bob.token, cookie: alice.sid })],
+    ["another user's token", () => ({ token: bob.token, cookie: alice.sid })],
     ['a valid token without its session', () => ({ token: alice.token })],
     ['an empty token', () => ({ token: '', cookie: alice.sid })],
     ['the session id used as a token', () => ({ token: alice.sid, cookie: alice.sid })],
@@ -90,7 +89,7 @@ describe('session lifetime', () => {
 })
 
 describe('the LOGIN route option', () => {
-  it('serves the session\'s own user', async () => {
+  it("serves the session's own user", async () => {
     const [a, b] = [await login(app, '13800000001', PASSWORD), await login(app, '13800000002', PASSWORD)]
     expect((await post(app, '/qorim/test/gated', {}, { cookie: a.sid })).json()).toEqual({ state: true, userId: aliceId })
     expect((await post(app, '/qorim/test/gated', {}, { cookie: b.sid })).json()).toEqual({ state: true, userId: bobId })
@@ -102,10 +101,14 @@ describe('the LOGIN route option', () => {
     ['a malformed cookie', () => 'not-a-session'],
   ])('refuses %s as an ended login, as the client expects it', async (_name, cookie) => {
     const res = await post(app, '/qorim/test/gated', {}, { cookie: cookie() })
-    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'application/json; charset=utf-8', '{"state":false,"info":"登录已失效,请重新登录"}'])
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      '{"state":false,"info":"登录已失效,请重新登录"}',
+    ])
   })
 
-  it('runs after the route\'s own checks', async () => {
+  it("runs after the route's own checks", async () => {
     expect((await post(app, '/qorim/test/gatedBehind')).json()).toEqual(refuse('先拦下'))
   })
 

@@ -137,11 +137,12 @@ export async function openSession(req: FastifyRequest, reply: FastifyReply, user
     // as the newest goes one after it, and the oldest are the ones ended.
     const newest = (await t.value<number | null>('SELECT MAX(created_at) FROM sessions WHERE user_id = ?', [userId])) ?? null
     const created = newest !== null && newest >= time ? newest + 1 : time
-    await t.run('INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      [id, userId, sha256(token), created, time])
-    await t.run(`DELETE FROM sessions WHERE user_id = @user AND id <> @id AND id NOT IN (
+    await t.run('INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', [id, userId, sha256(token), created, time])
+    await t.run(
+      `DELETE FROM sessions WHERE user_id = @user AND id <> @id AND id NOT IN (
       SELECT id FROM sessions WHERE user_id = @user AND id <> @id ORDER BY created_at DESC LIMIT @keep)`,
-    { user: userId, id, keep: MAX_SESSIONS - 1 })
+      { user: userId, id, keep: MAX_SESSIONS - 1 },
+    )
   })
   resolved.delete(req)
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(req))

@@ -72,7 +72,16 @@ async function spawnServer(env: Record<string, string>, listeners: number): Prom
       }
     })
     // With what it last logged, so a server that would not start says why.
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${lines.slice(-3).map((l) => JSON.stringify(l)).join(' ')}`)))
+    child.once('exit', (code) =>
+      reject(
+        new Error(
+          `server exited with ${code}: ${lines
+            .slice(-3)
+            .map((l) => JSON.stringify(l))
+            .join(' ')}`,
+        ),
+      ),
+    )
   })
   return {
     port,
@@ -141,7 +150,7 @@ export async function startHosts(opts: { hosts: number; redisUrl: string; env?: 
   }
   try {
     started.push(await spawnServer(hostEnv(0), 1))
-    started.push(...await Promise.all(Array.from({ length: opts.hosts - 1 }, (_, i) => spawnServer(hostEnv(i + 1), 1))))
+    started.push(...(await Promise.all(Array.from({ length: opts.hosts - 1 }, (_, i) => spawnServer(hostEnv(i + 1), 1)))))
   } catch (err) {
     await stop()
     throw err
@@ -186,27 +195,35 @@ export function postForm<T = Record<string, unknown>>(port: number, path: string
   return new Promise((resolve, reject) => {
     const boundary = '----veltrano-cluster-boundary'
     const body = opts.file ? multipartBody(boundary, fields, opts.file) : new URLSearchParams(fields).toString()
-    const req = request({
-      host: '127.0.0.1', port, path, method: 'POST', agent: false, localAddress: opts.from,
-      headers: {
-        'content-type': opts.file ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
-        connection: 'close',
-        ...opts.headers,
-        ...(opts.sid ? { cookie: `${SESSION_COOKIE}=${opts.sid}` } : {}),
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent: false,
+        localAddress: opts.from,
+        headers: {
+          'content-type': opts.file ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
+          connection: 'close',
+          ...opts.headers,
+          ...(opts.sid ? { cookie: `${SESSION_COOKIE}=${opts.sid}` } : {}),
+        },
       },
-    }, (res) => {
-      let text = ''
-      res.on('data', (c: Buffer) => (text += c.toString()))
-      res.on('end', () => {
-        let parsed: unknown = text
-        try {
-          parsed = JSON.parse(text)
-        } catch {
-          // Not every reply is JSON (a 503 of the push stream, say); the text stands as it is.
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed as T })
-      })
-    })
+      (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () => {
+          let parsed: unknown = text
+          try {
+            parsed = JSON.parse(text)
+          } catch {
+            // Not every reply is JSON (a 503 of the push stream, say); the text stands as it is.
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed as T })
+        })
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -221,7 +238,12 @@ function multipartBody(boundary: string, fields: Record<string, string>, file: {
 
 /** Logs a demo account in and returns its session id. */
 export async function clusterLogin(port: number, account: string, password = 'demo1234', from?: string): Promise<{ sid: string; token: string }> {
-  const res = await postForm<{ state: boolean; info: string; user?: { token: string } }>(port, '/qorim/api/user_login', { userName: account, password, deviceToken: '', client: 'android' }, { from })
+  const res = await postForm<{ state: boolean; info: string; user?: { token: string } }>(
+    port,
+    '/qorim/api/user_login',
+    { userName: account, password, deviceToken: '', client: 'android' },
+    { from },
+  )
   const cookie = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${SESSION_COOKIE}=`))
   if (!res.body.state || !cookie) throw new Error(`login of ${account} refused: ${res.body.info}`)
   return { sid: cookie.slice(SESSION_COOKIE.length + 1).split(';')[0] ?? '', token: res.body.user?.token ?? '' }

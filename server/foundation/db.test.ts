@@ -26,8 +26,11 @@ describe('migrations', () => {
     const db = openDatabase(':memory:', migrations.slice(0, 1))
     expect(schemaVersion(db)).toBe(1)
     expect(migrate(db, [...migrations, { name: 'extra', sqlite: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' }])).toBe(migrations.length + 1)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('users', 'posts', 'extra') ORDER BY name").pluck().all())
-      .toEqual(['extra', 'posts', 'users'])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('users', 'posts', 'extra') ORDER BY name").pluck().all()).toEqual([
+      'extra',
+      'posts',
+      'users',
+    ])
   })
 
   it('roll back a failing step as a whole', () => {
@@ -47,8 +50,9 @@ describe('migrations', () => {
 
   it('enforce the references between tables', () => {
     const db = openDatabase(':memory:')
-    expect(() => db.prepare("INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES ('s', 999, 'h', 1, 1)").run())
-      .toThrow(/FOREIGN KEY/)
+    expect(() => db.prepare("INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES ('s', 999, 'h', 1, 1)").run()).toThrow(
+      /FOREIGN KEY/,
+    )
   })
 })
 

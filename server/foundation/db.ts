@@ -24,16 +24,18 @@ export function isBusy(err: unknown): boolean {
  */
 function writeFirstTransactions(db: Db): void {
   const deferredByDefault = db.transaction.bind(db)
-  const retrying = (run: (...args: unknown[]) => unknown) => (...args: unknown[]): unknown => {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return run(...args)
-      } catch (err) {
-        // Only an outermost transaction is tried again, and it was rolled back whole.
-        if (!isBusy(err) || db.inTransaction || attempt >= BUSY_RETRIES) throw err
+  const retrying =
+    (run: (...args: unknown[]) => unknown) =>
+    (...args: unknown[]): unknown => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return run(...args)
+        } catch (err) {
+          // Only an outermost transaction is tried again, and it was rolled back whole.
+          if (!isBusy(err) || db.inTransaction || attempt >= BUSY_RETRIES) throw err
+        }
       }
     }
-  }
   const writeFirst = (fn: (...args: unknown[]) => unknown) => {
     const tx = deferredByDefault(fn)
     const immediate = retrying(tx.immediate)

@@ -51,7 +51,9 @@ export async function estimatePendingDistances(q: Queries, regions: Regions, bat
   let written = 0
   for (const table of ['demands', 'trucks'] as const) {
     for (;;) {
-      const rows = await q.all<PendingRow>(`SELECT id, start_area_id AS start, end_area_id AS "end" FROM ${table} WHERE distance < 0 ORDER BY id LIMIT ?`, [batch])
+      const rows = await q.all<PendingRow>(`SELECT id, start_area_id AS start, end_area_id AS "end" FROM ${table} WHERE distance < 0 ORDER BY id LIMIT ?`, [
+        batch,
+      ])
       if (rows.length === 0) break
       written += await q.tx(async (t) => {
         let n = 0

@@ -24,7 +24,7 @@ afterAll(() => app.close())
 
 describe('a database that stays busy', () => {
   it.each([
-    ['SQLite\'s lock held past every wait', 'sqliteBusy', 503],
+    ["SQLite's lock held past every wait", 'sqliteBusy', 503],
     ['a serialization failure past its retries', 'serialization', 503],
     ['a deadlock past its retries', 'deadlock', 503],
     ['a lock not waited for', 'lockNotAvailable', 503],

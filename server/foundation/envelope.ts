@@ -59,14 +59,16 @@ export function frameworkError(err: FastifyError, req: FastifyRequest, reply: Fa
 
 /** A body the multipart reader could not finish (cut short, a part too big): the client's fault, not ours. */
 function isMalformedBody(err: FastifyError): boolean {
-  return (typeof err.code === 'string' && err.code.startsWith('FST_') && err.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') || /Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found/i.test(err.message)
+  return (
+    (typeof err.code === 'string' && err.code.startsWith('FST_') && err.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') ||
+    /Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found/i.test(err.message)
+  )
 }
 
 // PostgreSQL's own busy: a transaction it gave up on past every retry (a serialization failure, a
 // deadlock) or a lock it would not wait for.
 const POSTGRES_BUSY = new Set(['40001', '40P01', '55P03'])
-const isPostgresBusy = (err: unknown): boolean =>
-  typeof err === 'object' && err !== null && 'code' in err && POSTGRES_BUSY.has(String(err.code))
+const isPostgresBusy = (err: unknown): boolean => typeof err === 'object' && err !== null && 'code' in err && POSTGRES_BUSY.has(String(err.code))
 
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
@@ -83,7 +85,11 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : isMalformedBody(err) ? 400 : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    if (!isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Bad Request')
+    if (!isApiPath(req.url))
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Server Error' : 'Bad Request')
     return reply.code(status).send(refuse(httpErrorInfo[status] ?? (status >= 500 ? BUSY_INFO : '请求无效')))
   })
 }

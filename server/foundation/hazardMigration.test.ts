@@ -8,11 +8,15 @@ const step = migrations.findIndex((m) => m.name.startsWith('hazard classes'))
 describe('a database seeded before hazard classes', () => {
   it('gets every class as a goods type, keeping the old ids and names, and permits for its vehicles', () => {
     const db = openDatabase(':memory:', migrations.slice(0, step))
-    db.prepare("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 2)").run()
+    db.prepare(
+      "INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 1), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 2)",
+    ).run()
     db.prepare("INSERT INTO car_types (id, name, icon, sort) VALUES (27, '压力罐车', '', 1), (99, '新车型', '', 2)").run()
     db.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13800000002', 'x', 2, 0)").run()
-    db.prepare(`INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, created_at, updated_at)
-      VALUES (1, '川A12345', 27, '30', 0, 0), (1, '川A12346', 99, '30', 0, 0)`).run()
+    db.prepare(
+      `INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, created_at, updated_at)
+      VALUES (1, '川A12345', 27, '30', 0, 0), (1, '川A12346', 99, '30', 0, 0)`,
+    ).run()
     migrate(db, migrations.slice(0, step + 1))
 
     const types = db.prepare('SELECT id, name, hazard_class AS c FROM goods_types ORDER BY sort').all() as { id: number; name: string; c: string }[]

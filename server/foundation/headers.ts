@@ -128,7 +128,10 @@ export function headerSets(staticDir: string | undefined): HeaderSets {
     framed: helmetHeaders(document({ ...policy, 'frame-ancestors': ["'self'"] }, 'sameorigin')),
     // A reply is no page: the full set doubled the bytes of a list page's headers.
     reply: helmetHeaders({ ...document(nothing, 'deny'), crossOriginOpenerPolicy: false, originAgentCluster: false }),
-    worker: Object.freeze({ 'content-security-policy': helmetHeaders(document(policy, 'deny'))['content-security-policy']!, 'x-content-type-options': 'nosniff' }),
+    worker: Object.freeze({
+      'content-security-policy': helmetHeaders(document(policy, 'deny'))['content-security-policy']!,
+      'x-content-type-options': 'nosniff',
+    }),
     file: Object.freeze({ 'x-content-type-options': 'nosniff' }),
     picture: Object.freeze({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" }),
   }

@@ -65,14 +65,19 @@ const KEPT_PLANS = 5000
  * PostgreSQL's trigram index must gather every hit of a common one before the bound can stop it.
  * Either plan finds the same rows, so a plan a little out of date only costs time.
  */
-export function keywordPlanner(q: Queries, index: string, fewHits = KEYWORD_LIMITS.fewHits, now: () => number = Date.now): (keyword: string) => Promise<KeywordPlan> {
+export function keywordPlanner(
+  q: Queries,
+  index: string,
+  fewHits = KEYWORD_LIMITS.fewHits,
+  now: () => number = Date.now,
+): (keyword: string) => Promise<KeywordPlan> {
   const count = `SELECT COUNT(*) FROM (${hitsSql(q.engine, index)} LIMIT @cap) h`
   const kept = new Map<string, { plan: KeywordPlan; at: number }>()
   return async (keyword) => {
     if (isShortKeyword(keyword)) return 'short'
     const known = kept.get(keyword)
     if (known && now() - known.at < KEYWORD_PLAN_MS) return known.plan
-    const hits = await q.value<number>(count, { match: matchParam(q.engine, keyword), cap: fewHits + 1 }) ?? 0
+    const hits = (await q.value<number>(count, { match: matchParam(q.engine, keyword), cap: fewHits + 1 })) ?? 0
     const plan: KeywordPlan = hits <= fewHits ? 'few' : 'many'
     kept.delete(keyword)
     // The oldest goes first once the table is full.

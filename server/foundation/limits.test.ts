@@ -42,20 +42,31 @@ describe('numbers in forms', () => {
 describe('malformed requests', () => {
   const boundary = 'XyZ'
   it.each([
-    ['a truncated multipart body', () => app.inject({
-      method: 'POST',
-      url: '/qorim/api/order_upReply',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `vsid=${sid}` },
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="orderId"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`,
-    })],
+    [
+      'a truncated multipart body',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/qorim/api/order_upReply',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `vsid=${sid}` },
+          payload: `--${boundary}\r\nContent-Disposition: form-data; name="orderId"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`,
+        }),
+    ],
     ['a malformed URL', () => app.inject({ method: 'POST', url: '/qorim/api/demand_list%E0%A4%A', payload: '' })],
-    ['a malformed form body', () => app.inject({ method: 'POST', url: '/qorim/api/demand_list', headers: { 'content-type': 'application/json' }, payload: '{"page":' })],
-    ['an over-long multipart field', () => app.inject({
-      method: 'POST',
-      url: '/qorim/api/order_upReply',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `vsid=${sid}` },
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${'x'.repeat(10_000)}\r\n--${boundary}--\r\n`,
-    })],
+    [
+      'a malformed form body',
+      () => app.inject({ method: 'POST', url: '/qorim/api/demand_list', headers: { 'content-type': 'application/json' }, payload: '{"page":' }),
+    ],
+    [
+      'an over-long multipart field',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/qorim/api/order_upReply',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `vsid=${sid}` },
+          payload: `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${'x'.repeat(10_000)}\r\n--${boundary}--\r\n`,
+        }),
+    ],
   ])('%s gets the envelope with status 400', async (_what, send) => {
     const res = await send()
     expect(res.statusCode).toBe(400)
@@ -95,7 +106,12 @@ describe('control characters', () => {
   })
 
   it('are refused in a JSON body, a query string and a multipart field alike', async () => {
-    const json = await app.inject({ method: 'POST', url: '/qorim/api/demand_list', headers: { 'content-type': 'application/json' }, payload: '{"keywords":"abc\\u0000def"}' })
+    const json = await app.inject({
+      method: 'POST',
+      url: '/qorim/api/demand_list',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"keywords":"abc\\u0000def"}',
+    })
     const query = await app.inject({ method: 'GET', url: '/push/stream?clientId=abc%00def' })
     const boundary = 'XyZ'
     const multipart = await app.inject({
@@ -133,7 +149,13 @@ describe('rate limits', () => {
     expect(tries.slice(0, 3).map((r) => r.statusCode)).toEqual([200, 200, 200])
     expect(tries[3]!.statusCode).toBe(429)
     expect(tries[3]!.json()).toEqual({ state: false, info: '登录过于频繁,请稍后再试' })
-    const elsewhere = await limited.inject({ method: 'POST', url: '/qorim/api/user_login', remoteAddress: '10.0.0.9', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userName=13900000009&password=wrong' })
+    const elsewhere = await limited.inject({
+      method: 'POST',
+      url: '/qorim/api/user_login',
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'userName=13900000009&password=wrong',
+    })
     expect(elsewhere.statusCode).toBe(200)
   })
 

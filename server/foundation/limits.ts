@@ -132,7 +132,10 @@ export async function installRateLimits(app: FastifyInstance, limits: RateLimits
       done()
       return
     }
-    limiter.call(this, req, reply).then(() => done(), (err: Error) => done(err))
+    limiter.call(this, req, reply).then(
+      () => done(),
+      (err: Error) => done(err),
+    )
   }
   app.addHook('onRoute', (route) => {
     if (!Object.hasOwn(BY_PATH, route.url) && !SEARCHABLE.has(route.url)) return

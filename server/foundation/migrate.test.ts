@@ -33,8 +33,11 @@ describe('the migration runner', () => {
     db.pragma('user_version = 2')
     migrate(db, stepsOf(ran, 'a', 'b', 'c'))
     expect(ran).toEqual(['c'])
-    expect(db.prepare('SELECT name, applied_at IS NULL AS unknown FROM schema_steps ORDER BY step').all())
-      .toEqual([{ name: 'a', unknown: 1 }, { name: 'b', unknown: 1 }, { name: 'c', unknown: 0 }])
+    expect(db.prepare('SELECT name, applied_at IS NULL AS unknown FROM schema_steps ORDER BY step').all()).toEqual([
+      { name: 'a', unknown: 1 },
+      { name: 'b', unknown: 1 },
+      { name: 'c', unknown: 0 },
+    ])
   })
 
   it.each([

@@ -86,7 +86,7 @@ export function sqliteEngine(db: Db): MigrationEngine {
   return {
     applied: () => ({
       count: version(),
-      names: hasRecord() ? db.prepare('SELECT name FROM schema_steps ORDER BY step').pluck().all() as string[] : [],
+      names: hasRecord() ? (db.prepare('SELECT name FROM schema_steps ORDER BY step').pluck().all() as string[]) : [],
     }),
     apply(step, position, names) {
       db.transaction(() => {

@@ -3,7 +3,11 @@ import { Refusal } from './envelope.ts'
 import { HASH_BUSY_INFO, hashPassword, hashPoolState, setHashPool, verifyPassword } from './password.ts'
 import './testing.ts'
 
-const settled = (p: Promise<unknown>) => p.then(() => 'done', (err: unknown) => (err instanceof Refusal ? `${err.status} ${err.info}` : 'failed'))
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => 'done',
+    (err: unknown) => (err instanceof Refusal ? `${err.status} ${err.info}` : 'failed'),
+  )
 
 describe('the hashing pool', () => {
   afterEach(() => setHashPool({ slots: 2, queue: 32, waitMs: 10_000 }))

@@ -94,12 +94,15 @@ async function inSlot<T>(work: () => Promise<T>): Promise<T> {
 function derive(password: string, salt: Buffer, options: ScryptOptions & { N: number; r: number; p: number }): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node's default ceiling of 32 MiB is below that at N = 2^17.
   const maxmem = 128 * options.N * options.r * (options.p + 1) + 1024 * 1024
-  return inSlot(() => new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (err, key) => {
-      if (err) reject(err)
-      else resolve(key)
-    })
-  }))
+  return inSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (err, key) => {
+          if (err) reject(err)
+          else resolve(key)
+        })
+      }),
+  )
 }
 
 export async function hashPassword(password: string): Promise<string> {

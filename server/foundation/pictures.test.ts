@@ -12,7 +12,10 @@ const PAGE = '<!doctype html><title>Veltrano</title><script type="module" src="/
 /** A built client as the build leaves it: each file with its .br and .gz beside it. */
 function writeDist(dir: string): void {
   mkdirSync(join(dir, 'assets'), { recursive: true })
-  for (const [path, body] of [['index.html', PAGE], ['assets/index-abc123.js', SCRIPT]] as const) {
+  for (const [path, body] of [
+    ['index.html', PAGE],
+    ['assets/index-abc123.js', SCRIPT],
+  ] as const) {
     writeFileSync(join(dir, path), body)
     writeFileSync(join(dir, `${path}.br`), brotliCompressSync(body))
     writeFileSync(join(dir, `${path}.gz`), gzipSync(body))

@@ -53,7 +53,9 @@ describe('the client address behind proxies', () => {
     const statuses: number[] = []
     for (let i = 0; i < DEFAULT_RATE_LIMITS.login + 5; i++) {
       const res = await app.inject({
-        method: 'POST', url: '/qorim/api/user_login', remoteAddress: '127.0.0.1',
+        method: 'POST',
+        url: '/qorim/api/user_login',
+        remoteAddress: '127.0.0.1',
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${i + 1}, 198.51.100.7` },
         payload: 'userName=13900000009&password=wrong',
       })

@@ -33,7 +33,10 @@ export function trustedProxiesFromEnv(raw: string | undefined): TrustedProxies {
   const value = (raw ?? '').trim()
   if (value === '') return NO_PROXY
   if (/^\d+$/.test(value)) return Number(value)
-  const entries = value.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  const entries = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
   const bad = entries.find((e) => !isProxyAddress(e))
   if (bad !== undefined || entries.length === 0) {
     throw new Error(`TRUST_PROXY must be a hop count or proxy addresses (e.g. 1, or 10.0.0.5,10.0.1.0/24), not "${bad ?? value}"`)

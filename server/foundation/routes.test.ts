@@ -20,7 +20,12 @@ describe('a request that breaks its contract', () => {
   afterAll(() => app.close())
 
   const withdraw = (payload: unknown, cookie?: string) =>
-    app.inject({ method: 'POST', url: endpoints.userWalletManager_applyWithdraw, payload: payload as object, cookies: cookie ? { [SESSION_COOKIE]: cookie } : {} })
+    app.inject({
+      method: 'POST',
+      url: endpoints.userWalletManager_applyWithdraw,
+      payload: payload as object,
+      cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
+    })
 
   it('is refused as a bad request naming the field, never a 500', async () => {
     const res = await withdraw({ money: { yuan: 5 } }, user.sid)
@@ -69,7 +74,8 @@ async function bareServer(check: boolean, add: (app: FastifyInstance) => void): 
 
 describe('a reply that breaks its contract', () => {
   // One contract route whose handler answers what the test hands it.
-  const serving = (check: boolean, answer: unknown) => bareServer(check, (app) => route(app, 'userWalletManager_applyWithdraw', {}, async () => answer as never))
+  const serving = (check: boolean, answer: unknown) =>
+    bareServer(check, (app) => route(app, 'userWalletManager_applyWithdraw', {}, async () => answer as never))
   const good = { state: true, accountBalance: '1.00', lockBalance: '0.00' }
 
   it.each([
@@ -109,16 +115,38 @@ describe('contractBreach', () => {
     [{ state: true, accountBalance: '1.00' }, '"": must have required properties lockBalance'],
     [{ state: false, info: 3 }, '"/info": must be string'],
   ])('names the field of an accepted reply or a refusal: %j', (payload, where) => {
-    expect(contractBreach('userWalletManager_applyWithdraw', withdrawal, payload)).toBe(`the reply of userWalletManager_applyWithdraw breaks its contract at ${where}`)
+    expect(contractBreach('userWalletManager_applyWithdraw', withdrawal, payload)).toBe(
+      `the reply of userWalletManager_applyWithdraw breaks its contract at ${where}`,
+    )
   })
 
   it('names the field of a record deep in a list', () => {
     const demand = {
-      id: 1, status: 1, startArea: '成都', endArea: '重庆', timeInfo: '刚刚', time: '', distance: 'far', loadingTime: '', startAreaDetailName: '', endAreaDetailName: '',
-      memo: null, isMine: false, logistics: { name: '', leveId: 1, isPass: 0, degress: 0 }, name: '', supplyTypeName: '', supplyTypeIcon: '', hazardClass: '', unNumber: '',
-      packingGroup: '', weight: 1, price: '0',
+      id: 1,
+      status: 1,
+      startArea: '成都',
+      endArea: '重庆',
+      timeInfo: '刚刚',
+      time: '',
+      distance: 'far',
+      loadingTime: '',
+      startAreaDetailName: '',
+      endAreaDetailName: '',
+      memo: null,
+      isMine: false,
+      logistics: { name: '', leveId: 1, isPass: 0, degress: 0 },
+      name: '',
+      supplyTypeName: '',
+      supplyTypeIcon: '',
+      hazardClass: '',
+      unNumber: '',
+      packingGroup: '',
+      weight: 1,
+      price: '0',
     }
-    expect(contractBreach('demand_list', Compile(contract.demand_list.reply), { state: true, records: [demand] })).toMatch(/at "\/records\/0\/distance": must be number$/)
+    expect(contractBreach('demand_list', Compile(contract.demand_list.reply), { state: true, records: [demand] })).toMatch(
+      /at "\/records\/0\/distance": must be number$/,
+    )
   })
 })
 
@@ -143,7 +171,10 @@ describe('a reply the handler encoded itself', () => {
   })
 
   it('goes out as it was written when it keeps the contract, or when nothing checks', async () => {
-    for (const [check, text] of [[true, '7'], [false, '"3"']] as const) {
+    for (const [check, text] of [
+      [true, '7'],
+      [false, '"3"'],
+    ] as const) {
       const app = await sending(check, text)
       const res = await ask(app)
       expect([res.statusCode, res.body]).toEqual([200, text])

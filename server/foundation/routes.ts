@@ -110,7 +110,8 @@ export function contractBreach(key: EndpointKey, check: Pick<ReturnType<typeof C
   const ruledOut = errors.filter((e) => e.instancePath === '/state' && e.keyword === 'const').map((e) => e.schemaPath.replace(/\/properties\/state$/, ''))
   const telling = errors.filter((e) => !ruledOut.some((branch) => e.schemaPath === branch || e.schemaPath.startsWith(`${branch}/`)) && e.keyword !== 'anyOf')
   const depth = (path: string) => (path === '' ? 0 : path.split('/').length)
-  const worst = telling.reduce<(typeof errors)[number] | undefined>((a, e) => (a && depth(a.instancePath) >= depth(e.instancePath) ? a : e), undefined) ?? errors[0]
+  const worst =
+    telling.reduce<(typeof errors)[number] | undefined>((a, e) => (a && depth(a.instancePath) >= depth(e.instancePath) ? a : e), undefined) ?? errors[0]
   const detail = worst?.keyword === 'boolean' ? 'a field it does not name' : (worst?.message ?? 'no detail')
   return `the reply of ${key} breaks its contract at "${worst?.instancePath ?? ''}": ${detail}`
 }

@@ -37,8 +37,22 @@ describe('readSettings', () => {
       checkReplies: false,
     }
     expect(readSettings({})).toEqual(defaults)
-    const blank = Object.fromEntries(['PORT', 'HOST', 'VELTRANO_DB', 'VELTRANO_WORKERS', 'VELTRANO_READERS', 'LOG_LEVEL', 'VELTRANO_PUSH_HOOK_KEY',
-      'VELTRANO_UPDATE_FORCE', 'VELTRANO_UPDATE_CONTENT', 'VELTRANO_HASH_SLOTS', 'VELTRANO_CONNECTIONS_PER_ADDRESS', 'VELTRANO_DECODE_QUEUE'].map((name) => [name, ' ']))
+    const blank = Object.fromEntries(
+      [
+        'PORT',
+        'HOST',
+        'VELTRANO_DB',
+        'VELTRANO_WORKERS',
+        'VELTRANO_READERS',
+        'LOG_LEVEL',
+        'VELTRANO_PUSH_HOOK_KEY',
+        'VELTRANO_UPDATE_FORCE',
+        'VELTRANO_UPDATE_CONTENT',
+        'VELTRANO_HASH_SLOTS',
+        'VELTRANO_CONNECTIONS_PER_ADDRESS',
+        'VELTRANO_DECODE_QUEUE',
+      ].map((name) => [name, ' ']),
+    )
     expect(readSettings(blank)).toEqual(defaults)
   })
 
@@ -48,12 +62,21 @@ describe('readSettings', () => {
     [{ HOST: '127.0.0.1' }, { host: '127.0.0.1' }],
     [{ VELTRANO_DB: '/srv/v.sqlite' }, { dbPath: '/srv/v.sqlite' }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
-    [{ VELTRANO_REDIS_URL: 'redis://10.0.0.9:6379', VELTRANO_REDIS_PREFIX: 'v2:' }, { redisUrl: 'redis://10.0.0.9:6379', redisPrefix: 'v2:' }],
+    [
+      { VELTRANO_REDIS_URL: 'redis://10.0.0.9:6379', VELTRANO_REDIS_PREFIX: 'v2:' },
+      { redisUrl: 'redis://10.0.0.9:6379', redisPrefix: 'v2:' },
+    ],
     [{ VELTRANO_UPLOAD_DIR: '/mnt/shared/uploads' }, { uploadDir: '/mnt/shared/uploads' }],
-    [{ VELTRANO_WORKERS: '3', VELTRANO_READERS: '0' }, { workers: 3, readers: 0 }],
+    [
+      { VELTRANO_WORKERS: '3', VELTRANO_READERS: '0' },
+      { workers: 3, readers: 0 },
+    ],
     [{ LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
     [{ VELTRANO_PUSH_HOOK_KEY: ' secret ' }, { pushHookKey: 'secret' }],
-    [{ VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_DOCUMENT_REVIEW_DELAY_MS: '30' }, { reviewDelayMs: null, documentReviewDelayMs: 30 }],
+    [
+      { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_DOCUMENT_REVIEW_DELAY_MS: '30' },
+      { reviewDelayMs: null, documentReviewDelayMs: 30 },
+    ],
     [{ VELTRANO_RATE_LOGIN: '3' }, { rateLimits: { ...DEFAULT_RATE_LIMITS, login: 3 } }],
     [{ VELTRANO_CAP_OFFERS: '5' }, { accountCaps: { ...DEFAULT_ACCOUNT_CAPS, offers: 5 } }],
     [{ VELTRANO_DECODERS: '1', VELTRANO_DECODE_QUEUE: '0' }, { decoding: { size: 1, queue: 0 } }],

@@ -90,21 +90,22 @@ export function sharedCounter(): SharedCounter {
     pending.get(answer.seq)?.({ current: answer.current, ttl: answer.ttl })
     pending.delete(answer.seq)
   })
-  return (key, windowMs) => new Promise((resolve) => {
-    const id = ++seq
-    const timer = setTimeout(() => {
-      // A primary that does not answer (being replaced, say) must not stop the requests.
-      pending.delete(id)
-      resolve(local.incr(key, windowMs))
-    }, ANSWER_WAIT_MS)
-    timer.unref()
-    pending.set(id, (count) => {
-      clearTimeout(timer)
-      resolve(count)
+  return (key, windowMs) =>
+    new Promise((resolve) => {
+      const id = ++seq
+      const timer = setTimeout(() => {
+        // A primary that does not answer (being replaced, say) must not stop the requests.
+        pending.delete(id)
+        resolve(local.incr(key, windowMs))
+      }, ANSWER_WAIT_MS)
+      timer.unref()
+      pending.set(id, (count) => {
+        clearTimeout(timer)
+        resolve(count)
+      })
+      const ask: Ask = { counts: 'incr', seq: id, key, windowMs }
+      process.send?.(ask)
     })
-    const ask: Ask = { counts: 'incr', seq: id, key, windowMs }
-    process.send?.(ask)
-  })
 }
 
 /** A store for @fastify/rate-limit that counts in the shared counter. */
@@ -112,7 +113,10 @@ export function sharedRateStore(counter: SharedCounter = sharedCounter()) {
   return class SharedRateStore {
     // The plugin passes the window beside the key, though its types leave it out.
     incr(key: string, cb: (err: Error | null, result?: WindowCount) => void, timeWindow = 60_000): void {
-      counter(key, timeWindow).then((r) => cb(null, r), (err: Error) => cb(err))
+      counter(key, timeWindow).then(
+        (r) => cb(null, r),
+        (err: Error) => cb(err),
+      )
     }
 
     child(): SharedRateStore {

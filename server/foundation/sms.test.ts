@@ -2,8 +2,19 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Refusal } from './envelope.ts'
 import {
-  SMS_ADDRESS_DAILY, SMS_BURST_PER_MOBILE, SMS_CODE_TTL_MS, SMS_DAILY_PER_ADDRESS, SMS_GUESSES_PER_ADDRESS, SMS_GUESSES_SPENT, SMS_GUESS_WINDOW_MS,
-  SMS_PACE_MS, SMS_RESEND_MS, SMS_TOO_SOON, createSmsCodes, smsMobileBusy, type SendOptions,
+  SMS_ADDRESS_DAILY,
+  SMS_BURST_PER_MOBILE,
+  SMS_CODE_TTL_MS,
+  SMS_DAILY_PER_ADDRESS,
+  SMS_GUESSES_PER_ADDRESS,
+  SMS_GUESSES_SPENT,
+  SMS_GUESS_WINDOW_MS,
+  SMS_PACE_MS,
+  SMS_RESEND_MS,
+  SMS_TOO_SOON,
+  createSmsCodes,
+  smsMobileBusy,
+  type SendOptions,
 } from './sms.ts'
 import { testClock, testServer } from './testing.ts'
 
@@ -139,7 +150,9 @@ describe('send limits', () => {
   it('texts a number a few times at once and then once a quarter hour, whoever asks', async () => {
     const { clock, log, sms } = await setup()
     for (let i = 0; i < SMS_BURST_PER_MOBILE; i++) {
-      expect(await refusalOf(() => sms.sendSmsCode(log, MOBILE, i % 2 ? 'recover' : 'register', { address: `10.0.1.${i}`, channel: i < 2 ? 'sms' : 'voice' }))).toBeNull()
+      expect(
+        await refusalOf(() => sms.sendSmsCode(log, MOBILE, i % 2 ? 'recover' : 'register', { address: `10.0.1.${i}`, channel: i < 2 ? 'sms' : 'voice' })),
+      ).toBeNull()
     }
     expect(await refusalOf(() => sms.sendSmsCode(log, MOBILE, 'bindNew', { address: '10.0.2.1' }))).toBe(smsMobileBusy(15))
     expect(await refusalOf(() => sms.sendSmsCode(log, '13912345678', 'register', HERE))).toBeNull()

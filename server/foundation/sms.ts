@@ -75,56 +75,73 @@ export function createSmsCodes(q: Queries, now: () => number): SmsCodes {
 
   // The limits are read and the code written in one transaction, holding the number's and the
   // address's locks, so sends on several hosts cannot pass them together.
-  const send = (mobile: string, purpose: SmsPurpose, address: string, channel: SmsChannel): Promise<string> => q.tx(async (t) => {
-    // Always the number first, then the address: two sends never wait on each other crosswise.
-    await lockKey(t, `sms:mobile:${mobile}`)
-    await lockKey(t, `sms:address:${address}`)
-    const time = now()
-    const at = await t.value<number | null>('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ? AND purpose = ? AND channel = ?',
-      [mobile, purpose, channel])
-    if (at != null && time - at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_SOON)
-    const sent = await t.value<number>('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at >= ?', [address, startOfDay(time)])
-    if ((sent ?? 0) >= SMS_DAILY_PER_ADDRESS) throw new Refusal(SMS_ADDRESS_DAILY)
-    // A token bucket kept as the time its next free text would be due.
-    const due = Math.max((await t.value<number>('SELECT next_at FROM sms_pace WHERE mobile = ?', [mobile])) ?? 0, time)
-    const ahead = due - time - (SMS_BURST_PER_MOBILE - 1) * SMS_PACE_MS
-    if (ahead > 0) throw new Refusal(smsMobileBusy(Math.ceil(ahead / 60_000)))
-    await t.run('INSERT INTO sms_pace (mobile, next_at) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET next_at = excluded.next_at',
-      [mobile, due + SMS_PACE_MS])
-    const current = await t.one<CodeRow>(NEWEST, [mobile, purpose])
-    const code = live(current, time) ? current.code : String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await t.run('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [mobile, purpose, code, time, time + SMS_CODE_TTL_MS, address, channel])
-    return code
-  })
+  const send = (mobile: string, purpose: SmsPurpose, address: string, channel: SmsChannel): Promise<string> =>
+    q.tx(async (t) => {
+      // Always the number first, then the address: two sends never wait on each other crosswise.
+      await lockKey(t, `sms:mobile:${mobile}`)
+      await lockKey(t, `sms:address:${address}`)
+      const time = now()
+      const at = await t.value<number | null>('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ? AND purpose = ? AND channel = ?', [
+        mobile,
+        purpose,
+        channel,
+      ])
+      if (at != null && time - at < SMS_RESEND_MS) throw new Refusal(SMS_TOO_SOON)
+      const sent = await t.value<number>('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at >= ?', [address, startOfDay(time)])
+      if ((sent ?? 0) >= SMS_DAILY_PER_ADDRESS) throw new Refusal(SMS_ADDRESS_DAILY)
+      // A token bucket kept as the time its next free text would be due.
+      const due = Math.max((await t.value<number>('SELECT next_at FROM sms_pace WHERE mobile = ?', [mobile])) ?? 0, time)
+      const ahead = due - time - (SMS_BURST_PER_MOBILE - 1) * SMS_PACE_MS
+      if (ahead > 0) throw new Refusal(smsMobileBusy(Math.ceil(ahead / 60_000)))
+      await t.run('INSERT INTO sms_pace (mobile, next_at) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET next_at = excluded.next_at', [
+        mobile,
+        due + SMS_PACE_MS,
+      ])
+      const current = await t.one<CodeRow>(NEWEST, [mobile, purpose])
+      const code = live(current, time) ? current.code : String(randomInt(0, 1_000_000)).padStart(6, '0')
+      await t.run('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, address, channel) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        mobile,
+        purpose,
+        code,
+        time,
+        time + SMS_CODE_TTL_MS,
+        address,
+        channel,
+      ])
+      return code
+    })
 
-  const match = (mobile: string, purpose: SmsPurpose, code: string, address: string): Promise<number | null> => q.tx(async (t) => {
-    // The address's guesses are counted and added to under its lock, so parallel guesses cannot share one count.
-    await lockKey(t, `sms:guesses:${address}`)
-    const time = now()
-    await t.run('DELETE FROM code_guesses WHERE at <= ?', [time - SMS_GUESS_WINDOW_MS])
-    const guesses = await t.value<number>('SELECT COUNT(*) FROM code_guesses WHERE address = ? AND at > ?', [address, time - SMS_GUESS_WINDOW_MS])
-    if ((guesses ?? 0) >= SMS_GUESSES_PER_ADDRESS) throw new Refusal(SMS_GUESSES_SPENT)
-    // Only the newest code counts: once it is used or expired, older ones do not come back.
-    const row = await t.one<CodeRow>(NEWEST, [mobile, purpose])
-    if (!live(row, time)) return null
-    const onCode = await t.value<number>('SELECT COUNT(*) FROM code_guesses WHERE code_id = ? AND address = ?', [row.id, address])
-    if ((onCode ?? 0) >= SMS_GUESSES_PER_CODE) return null
-    if (row.code !== code.trim()) {
-      await t.run('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?', [row.id])
-      await t.run('INSERT INTO code_guesses (code_id, address, at) VALUES (?, ?, ?)', [row.id, address, time])
-      return null
-    }
-    return row.id
-  })
+  const match = (mobile: string, purpose: SmsPurpose, code: string, address: string): Promise<number | null> =>
+    q.tx(async (t) => {
+      // The address's guesses are counted and added to under its lock, so parallel guesses cannot share one count.
+      await lockKey(t, `sms:guesses:${address}`)
+      const time = now()
+      await t.run('DELETE FROM code_guesses WHERE at <= ?', [time - SMS_GUESS_WINDOW_MS])
+      const guesses = await t.value<number>('SELECT COUNT(*) FROM code_guesses WHERE address = ? AND at > ?', [address, time - SMS_GUESS_WINDOW_MS])
+      if ((guesses ?? 0) >= SMS_GUESSES_PER_ADDRESS) throw new Refusal(SMS_GUESSES_SPENT)
+      // Only the newest code counts: once it is used or expired, older ones do not come back.
+      const row = await t.one<CodeRow>(NEWEST, [mobile, purpose])
+      if (!live(row, time)) return null
+      const onCode = await t.value<number>('SELECT COUNT(*) FROM code_guesses WHERE code_id = ? AND address = ?', [row.id, address])
+      if ((onCode ?? 0) >= SMS_GUESSES_PER_CODE) return null
+      if (row.code !== code.trim()) {
+        await t.run('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?', [row.id])
+        await t.run('INSERT INTO code_guesses (code_id, address, at) VALUES (?, ?, ?)', [row.id, address, time])
+        return null
+      }
+      return row.id
+    })
 
   // One conditional write: the code is used only while it is live and still its number's newest.
   const useCode = async (id: number): Promise<boolean> => {
     const time = now()
-    const { changes } = await q.run(`
+    const { changes } = await q.run(
+      `
       UPDATE sms_codes SET used_at = @time WHERE id = @id AND used_at IS NULL AND expires_at > @time
         AND id = (SELECT n.id FROM sms_codes n JOIN sms_codes c ON n.mobile = c.mobile AND n.purpose = c.purpose
-                  WHERE c.id = @id ORDER BY n.created_at DESC, n.id DESC LIMIT 1)`, { id, time })
+                  WHERE c.id = @id ORDER BY n.created_at DESC, n.id DESC LIMIT 1)`,
+      { id, time },
+    )
     return changes === 1
   }
 

@@ -6,7 +6,7 @@ import { freshPostgres, TEST_DATABASE_URL, type TestDatabase } from './testDatab
 describe('numberedPlaceholders', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', []],
-    ["SELECT '?', \"a?\" FROM t WHERE a = ? -- what?\n AND b = ?", "SELECT '?', \"a?\" FROM t WHERE a = $1 -- what?\n AND b = $2", []],
+    ['SELECT \'?\', "a?" FROM t WHERE a = ? -- what?\n AND b = ?', 'SELECT \'?\', "a?" FROM t WHERE a = $1 -- what?\n AND b = $2', []],
     ['SELECT * FROM t WHERE a = @user OR b = @user AND c < @limit', 'SELECT * FROM t WHERE a = $1 OR b = $1 AND c < $2', ['user', 'limit']],
     ["SELECT 'me@home' FROM t WHERE a = @a", "SELECT 'me@home' FROM t WHERE a = $1", ['a']],
   ])('%s', (text, expected, names) => {
@@ -19,16 +19,17 @@ afterAll(async () => {
   await pgDatabase?.drop()
 })
 
-const engines: [string, () => Promise<Sql>][] = [
-  ['sqlite', async () => sqliteSql(new Database(':memory:'))],
-]
+const engines: [string, () => Promise<Sql>][] = [['sqlite', async () => sqliteSql(new Database(':memory:'))]]
 if (TEST_DATABASE_URL) {
-  engines.push(['postgres', async () => {
-    pgDatabase ??= await freshPostgres()
-    const sql = postgresSql(pgDatabase.url)
-    await sql.exec('DROP TABLE IF EXISTS t_sql_test')
-    return sql
-  }])
+  engines.push([
+    'postgres',
+    async () => {
+      pgDatabase ??= await freshPostgres()
+      const sql = postgresSql(pgDatabase.url)
+      await sql.exec('DROP TABLE IF EXISTS t_sql_test')
+      return sql
+    },
+  ])
 }
 
 describe.each(engines)('the data layer on %s', (_, open) => {
@@ -43,7 +44,10 @@ describe.each(engines)('the data layer on %s', (_, open) => {
     const id = await sql.value<number>('INSERT INTO t_sql_test (id, name, n) VALUES (?, ?, ?) RETURNING id', [7, 'a', 1_700_000_000_000])
     await sql.run('INSERT INTO t_sql_test (id, name) VALUES (@id, @name)', { id: 8, name: 'b' })
     expect(id).toBe(7)
-    expect(await sql.all('SELECT id, n AS "bigN" FROM t_sql_test ORDER BY id')).toEqual([{ id: 7, bigN: 1_700_000_000_000 }, { id: 8, bigN: 0 }])
+    expect(await sql.all('SELECT id, n AS "bigN" FROM t_sql_test ORDER BY id')).toEqual([
+      { id: 7, bigN: 1_700_000_000_000 },
+      { id: 8, bigN: 0 },
+    ])
     expect(await sql.value('SELECT COUNT(*) FROM t_sql_test')).toBe(2)
     expect(await sql.value('SELECT SUM(n) FROM t_sql_test')).toBe(1_700_000_000_000)
     expect(await sql.values('SELECT name FROM t_sql_test WHERE n = ? ORDER BY id', [false])).toEqual(['b'])
@@ -55,18 +59,22 @@ describe.each(engines)('the data layer on %s', (_, open) => {
 
   it('writes a transaction whole or not at all, and a failed inner one rolls back only its part', async () => {
     const sql = await withTable()
-    await expect(sql.tx(async (t) => {
-      await t.run("INSERT INTO t_sql_test (id, name) VALUES (1, 'kept?')")
-      await t.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'kept?')")
-    })).rejects.toThrow()
+    await expect(
+      sql.tx(async (t) => {
+        await t.run("INSERT INTO t_sql_test (id, name) VALUES (1, 'kept?')")
+        await t.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'kept?')")
+      }),
+    ).rejects.toThrow()
     expect(await sql.value('SELECT COUNT(*) FROM t_sql_test')).toBe(0)
 
     await sql.tx(async (t) => {
       await t.run("INSERT INTO t_sql_test (id, name) VALUES (1, 'outer')")
-      await expect(t.tx(async (inner) => {
-        await inner.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'inner')")
-        throw new Error('changed my mind')
-      })).rejects.toThrow('changed my mind')
+      await expect(
+        t.tx(async (inner) => {
+          await inner.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'inner')")
+          throw new Error('changed my mind')
+        }),
+      ).rejects.toThrow('changed my mind')
       await t.tx((inner) => inner.run("INSERT INTO t_sql_test (id, name) VALUES (3, 'inner kept')"))
     })
     expect(await sql.values('SELECT name FROM t_sql_test ORDER BY id')).toEqual(['outer', 'inner kept'])
@@ -88,7 +96,9 @@ describe.each(engines)('the data layer on %s', (_, open) => {
   it('keeps statements of other requests out of an open transaction', async () => {
     const sql = await withTable()
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     const tx = sql.tx(async (t) => {
       await t.run("INSERT INTO t_sql_test (id, name) VALUES (1, 'in tx')")
       await held
@@ -96,7 +106,9 @@ describe.each(engines)('the data layer on %s', (_, open) => {
     })
     // Another request's write while the transaction waits on something else.
     const other = new Promise<void>((resolve, reject) => {
-      setImmediate(() => { sql.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'other')").then(() => resolve(), reject) })
+      setImmediate(() => {
+        sql.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'other')").then(() => resolve(), reject)
+      })
     })
     await new Promise((r) => setTimeout(r, 30))
     release()
@@ -122,18 +134,22 @@ describe.each(engines)('the data layer on %s', (_, open) => {
         await inner.run("INSERT INTO t_sql_test (id, name) VALUES (2, 'released')")
         afterCommit(visible('released'))
       })
-      await expect(t.tx(async (inner) => {
-        await inner.run("INSERT INTO t_sql_test (id, name) VALUES (3, 'undone')")
-        afterCommit(visible('undone'))
-        throw new Error('changed my mind')
-      })).rejects.toThrow('changed my mind')
+      await expect(
+        t.tx(async (inner) => {
+          await inner.run("INSERT INTO t_sql_test (id, name) VALUES (3, 'undone')")
+          afterCommit(visible('undone'))
+          throw new Error('changed my mind')
+        }),
+      ).rejects.toThrow('changed my mind')
       expect(seen).toEqual([])
     })
-    await expect(sql.tx(async (t) => {
-      await t.run("INSERT INTO t_sql_test (id, name) VALUES (4, 'failed')")
-      afterCommit(visible('failed'))
-      throw new Error('rolled back')
-    })).rejects.toThrow('rolled back')
+    await expect(
+      sql.tx(async (t) => {
+        await t.run("INSERT INTO t_sql_test (id, name) VALUES (4, 'failed')")
+        afterCommit(visible('failed'))
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
     afterCommit(visible('outside'))
     await new Promise((r) => setTimeout(r, 50))
     expect(seen.sort()).toEqual(['outer:1', 'outside:0', 'released:1'])
@@ -143,10 +159,14 @@ describe.each(engines)('the data layer on %s', (_, open) => {
   it('lets one of many racing conditional updates win', async () => {
     const sql = await withTable()
     await sql.run("INSERT INTO t_sql_test (id, name, n) VALUES (1, 'open', 0)")
-    const wins = await Promise.all(Array.from({ length: 20 }, () => sql.tx(async (t) => {
-      const { changes } = await t.run('UPDATE t_sql_test SET n = 1 WHERE id = 1 AND n = 0')
-      return changes
-    })))
+    const wins = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        sql.tx(async (t) => {
+          const { changes } = await t.run('UPDATE t_sql_test SET n = 1 WHERE id = 1 AND n = 0')
+          return changes
+        }),
+      ),
+    )
     expect(wins.reduce((a, b) => a + b, 0)).toBe(1)
     await sql.close()
   })

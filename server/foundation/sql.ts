@@ -65,7 +65,11 @@ interface OpenTx {
 function withinTx<T>(q: Queries, fn: (q: Queries) => Promise<T>, committed: (() => void)[]): Promise<T> {
   const tx: OpenTx = { q, open: true, committed }
   // Work started in the transaction that outlives it (a notice sent later) goes by the outer handle.
-  return storage.run(tx, () => fn(q)).finally(() => { tx.open = false })
+  return storage
+    .run(tx, () => fn(q))
+    .finally(() => {
+      tx.open = false
+    })
 }
 
 const storage = new AsyncLocalStorage<OpenTx>()
@@ -123,7 +127,7 @@ function routed(base: Queries): Queries {
   }
 }
 
-const bound = (p: Param): string | number | bigint | null | Buffer => p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p
+const bound = (p: Param): string | number | bigint | null | Buffer => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p)
 type Bound = ReturnType<typeof bound>
 function bind(params: Params | undefined): Bound[] | [Record<string, Bound>] {
   if (params === undefined) return []
@@ -214,7 +218,9 @@ export function sqliteSql(db: Database.Database): Sql {
         for (let attempt = 0; ; attempt++) {
           while (open) await open
           let end!: () => void
-          open = new Promise<void>((resolve) => { end = resolve })
+          open = new Promise<void>((resolve) => {
+            end = resolve
+          })
           try {
             // The write lock up front: a deferred transaction that reads first cannot wait for a
             // writer of another process at its first write, it fails at once.

@@ -27,7 +27,10 @@ async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<
 }
 
 // The template is named after the schema steps, so a changed step makes a new one.
-const templateName = `veltrano_tpl_${createHash('sha256').update(postgresMigrations.map((s) => s.name + s.postgres).join('\0')).digest('hex').slice(0, 12)}`
+const templateName = `veltrano_tpl_${createHash('sha256')
+  .update(postgresMigrations.map((s) => s.name + s.postgres).join('\0'))
+  .digest('hex')
+  .slice(0, 12)}`
 let template: Promise<void> | undefined
 
 function ensureTemplate(url: string): Promise<void> {
@@ -78,6 +81,9 @@ export async function freshPostgres(url: string = TEST_DATABASE_URL ?? ''): Prom
   })
   return {
     url: withDatabase(url, name),
-    drop: () => admin(url, async (c) => { await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }),
+    drop: () =>
+      admin(url, async (c) => {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      }),
   }
 }

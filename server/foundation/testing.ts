@@ -21,7 +21,12 @@ export interface TestClock {
 
 export function testClock(start = Date.UTC(2025, 2, 10, 2, 0, 0)): TestClock {
   let time = start
-  return { now: () => time, advance: (ms) => { time += ms } }
+  return {
+    now: () => time,
+    advance: (ms) => {
+      time += ms
+    },
+  }
 }
 
 /** Tests post far faster than a person; the limits themselves are tested with their own figures. */
@@ -46,7 +51,13 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Fas
   }
 }
 
-export async function addUser(app: FastifyInstance, mobile: string, password: string, userType: UserType = 2, companyName = `测试企业${mobile.slice(-4)}`): Promise<number> {
+export async function addUser(
+  app: FastifyInstance,
+  mobile: string,
+  password: string,
+  userType: UserType = 2,
+  companyName = `测试企业${mobile.slice(-4)}`,
+): Promise<number> {
   const { userId } = await createAccount(app.veltrano.sql, {
     mobile,
     passwordHash: await hashPassword(password),
@@ -75,7 +86,9 @@ export function post(app: FastifyInstance, url: string, fields: Record<string, s
   })
 }
 
-export function sessionCookie(res: LightMyRequestResponse): { name: string; value: string; httpOnly?: boolean; sameSite?: string; path?: string; secure?: boolean; maxAge?: number; expires?: Date } | undefined {
+export function sessionCookie(
+  res: LightMyRequestResponse,
+): { name: string; value: string; httpOnly?: boolean; sameSite?: string; path?: string; secure?: boolean; maxAge?: number; expires?: Date } | undefined {
   return (res.cookies as { name: string; value: string }[]).find((c) => c.name === SESSION_COOKIE)
 }
 
@@ -107,7 +120,9 @@ export function upload(app: FastifyInstance, url: string, sid: string, fields: R
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+    )
     chunks.push(file.bytes, Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -184,15 +199,29 @@ export async function insertDemand(app: FastifyInstance, f: DemandFixture): Prom
     return [code, r.name, r.provinceCode, r.cityCode]
   }
   const at = f.at ?? now()
-  const id = await sql.value<number>(`
+  const id = await sql.value<number>(
+    `
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, send_tel, status, deleted, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
-    f.user, f.name ?? '甲醇', f.type ?? 1, f.weight ?? '20', f.price ?? '0', ...cols(f.start), ...cols(f.end),
-    f.loadingTime ?? '2025-03-20', f.sendTel ?? '13900001001', f.status ?? 1, f.deleted ? 1 : 0, at, at,
-  ])
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      f.user,
+      f.name ?? '甲醇',
+      f.type ?? 1,
+      f.weight ?? '20',
+      f.price ?? '0',
+      ...cols(f.start),
+      ...cols(f.end),
+      f.loadingTime ?? '2025-03-20',
+      f.sendTel ?? '13900001001',
+      f.status ?? 1,
+      f.deleted ? 1 : 0,
+      at,
+      at,
+    ],
+  )
   if (id === undefined) throw new Error('demand not written')
   return id
 }
@@ -232,22 +261,32 @@ export async function openOrder(app: FastifyInstance, p: Parties, kind: 1 | 2, p
     return made
   }
   if (kind === 1) {
-    const demand = await id(`
+    const demand = await id(
+      `
       INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
         end_area_id, end_area_name, start_address, loading_time, status, created_at, updated_at)
       VALUES (?, '甲醇', 1, '30', ?, 2504, '四川省-成都市', 2463, '重庆市-重庆市', '青白江区化工园区', '2025-03-20', 4, ?, ?) RETURNING id`,
-    [p.shipper.userId, price, now, now])
-    return id(`
+      [p.shipper.userId, price, now, now],
+    )
+    return id(
+      `
       INSERT INTO orders (order_num, kind, demand_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-      VALUES (?, 1, ?, ?, ?, 5, ?, ?, ?) RETURNING id`, [`T1-${demand}`, demand, p.shipper.userId, p.carrier.userId, price, now, now])
+      VALUES (?, 1, ?, ?, ?, 5, ?, ?, ?) RETURNING id`,
+      [`T1-${demand}`, demand, p.shipper.userId, p.carrier.userId, price, now, now],
+    )
   }
-  const truck = await id(`
+  const truck = await id(
+    `
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name,
       loading_time, status, created_at, updated_at)
     VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', 3, ?, ?) RETURNING id`,
-  [p.carrier.userId, now, now])
+    [p.carrier.userId, now, now],
+  )
   await sql.run("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2463, '重庆市-重庆市')", [truck])
-  return id(`
+  return id(
+    `
     INSERT INTO orders (order_num, kind, truck_id, poster_user_id, taker_user_id, state, price, created_at, updated_at)
-    VALUES (?, 2, ?, ?, ?, 5, ?, ?, ?) RETURNING id`, [`T2-${truck}`, truck, p.carrier.userId, p.shipper.userId, price, now, now])
+    VALUES (?, 2, ?, ?, ?, 5, ?, ?, ?) RETURNING id`,
+    [`T2-${truck}`, truck, p.carrier.userId, p.shipper.userId, price, now, now],
+  )
 }

@@ -19,12 +19,14 @@ describe('a bounded pool', () => {
     const pool = boundedPool({ size: 2, queue: 1 })
     const gates = [gate(), gate(), gate()]
     const started: number[] = []
-    const runs = gates.map((g, i) => pool.run(async () => {
-      started.push(i)
-      await g.promise
-      if (i === 0) throw new Error('decoder failed')
-      return i
-    }))
+    const runs = gates.map((g, i) =>
+      pool.run(async () => {
+        started.push(i)
+        await g.promise
+        if (i === 0) throw new Error('decoder failed')
+        return i
+      }),
+    )
     await Promise.resolve()
     expect(started).toEqual([0, 1])
     expect([pool.running, pool.waiting]).toEqual([2, 1])

@@ -66,9 +66,15 @@ export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; t
     try {
       // rotate() applies the EXIF orientation, so the picture stands as it was taken once EXIF is dropped.
       const upright = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 }).rotate()
-      const full = await encode(upright.resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }), picture).toBuffer()
+      const full = await encode(
+        upright.resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }),
+        picture,
+      ).toBuffer()
       // From the stored picture, not the upload: one decode of a big file instead of two.
-      const thumbnail = await encode(sharp(full).resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true }), picture).toBuffer()
+      const thumbnail = await encode(
+        sharp(full).resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true }),
+        picture,
+      ).toBuffer()
       return { bytes: full, thumbnail, kind: picture }
     } catch {
       return 'not-a-picture' as const
@@ -197,12 +203,20 @@ export function storePicture(uploadDir: string, folder: string, bytes: Buffer, k
  * Stores a checked picture and records it with `record`, run in one transaction so that a cap it
  * checks holds against uploads on every worker at once. When `record` refuses, the file goes again.
  */
-export function storeRecorded<T>(q: Queries, uploadDir: string, folder: string, picture: { bytes: Buffer; kind: PictureKind }, record: (path: string, t: Queries) => Promise<T>): Promise<T> {
+export function storeRecorded<T>(
+  q: Queries,
+  uploadDir: string,
+  folder: string,
+  picture: { bytes: Buffer; kind: PictureKind },
+  record: (path: string, t: Queries) => Promise<T>,
+): Promise<T> {
   const path = storePicture(uploadDir, folder, picture.bytes, picture.kind)
-  return q.tx((t) => record(path, t)).catch((err: unknown) => {
-    removeStoredPicture(uploadDir, path)
-    throw err
-  })
+  return q
+    .tx((t) => record(path, t))
+    .catch((err: unknown) => {
+      removeStoredPicture(uploadDir, path)
+      throw err
+    })
 }
 
 /** Removes a stored upload and its thumbnail by its path under the base URL; paths that were not made by storePicture are left alone. */

@@ -22,7 +22,9 @@ export const USUAL_PERMITS: Readonly<Record<number, string>> = {
 
 /** Gives every vehicle without a permit the usual one of its type. */
 export function usualPermitsSql(): string {
-  const cases = Object.entries(USUAL_PERMITS).map(([type, permit]) => `WHEN ${Number(type)} THEN '${permit}'`).join(' ')
+  const cases = Object.entries(USUAL_PERMITS)
+    .map(([type, permit]) => `WHEN ${Number(type)} THEN '${permit}'`)
+    .join(' ')
   return `UPDATE vehicles SET permit_classes = CASE car_type_id ${cases} ELSE '' END WHERE permit_classes = '';`
 }
 

@@ -57,16 +57,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // A list reply comes compressed from the thread that read it, so answering costs this thread little.
   const sendRecords = async (req: FastifyRequest, reply: FastifyReply, key: 'demand_list' | 'emptyCar_list', job: ReadJob) => {
     const encodings = acceptedEncoding(req.headers['accept-encoding'])
-    const { body, encoding } = job.op === 'list'
-      ? await positions.read(job.kind, job.query, job.now, (after) => reader.reply({ ...job, after }, encodings))
-      : await reader.reply(job, encodings)
+    const { body, encoding } =
+      job.op === 'list'
+        ? await positions.read(job.kind, job.query, job.now, (after) => reader.reply({ ...job, after }, encodings))
+        : await reader.reply(job, encodings)
     if (req.server.checkRepliesByContract) checkEncoded(req, key, decompressed(body, encoding))
     reply.header('vary', 'accept-encoding')
     if (encoding) reply.header('content-encoding', encoding)
     return json(reply, body)
   }
 
-  for (const [key, kind] of [['demand_list', 'demand'], ['emptyCar_list', 'truck']] as const) {
+  for (const [key, kind] of [
+    ['demand_list', 'demand'],
+    ['emptyCar_list', 'truck'],
+  ] as const) {
     route(app, key, {}, async (req, reply) => {
       const form = fieldsOf(req)
       const id = parseId(form)
@@ -80,7 +84,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   // The view counters answer with the bare new count, not an envelope.
   const views = viewCounter(ctx)
-  for (const [key, table] of [['supplyManager_addOneScanNum', 'demands'], ['carsSourceManager_addOneScanNum', 'trucks']] as const) {
+  for (const [key, table] of [
+    ['supplyManager_addOneScanNum', 'demands'],
+    ['carsSourceManager_addOneScanNum', 'trucks'],
+  ] as const) {
     route(app, key, {}, async (req, reply) => {
       const id = parseId(fieldsOf(req))
       const count = JSON.stringify(id === null ? 0 : await views.count(table, id, viewerKey(req)))
@@ -89,7 +96,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     })
   }
 
-  for (const [key, kind] of [['supplyManager_orderGoods', 'demand'], ['carsSourceManager_takeCars', 'truck']] as const) {
+  for (const [key, kind] of [
+    ['supplyManager_orderGoods', 'demand'],
+    ['carsSourceManager_takeCars', 'truck'],
+  ] as const) {
     const take = listingTaker(ctx, kind)
     route(app, key, {}, async (req) => {
       const result = await take(currentUser(req), parseId(fieldsOf(req)))

@@ -47,9 +47,10 @@ export function parseListQuery(ctx: Pick<AppContext, 'regions'>, form: FormField
     ...paging(form, { defaultSize: PAGE_SIZE, maxSize: MAX_PAGE_SIZE }),
     begin: regionFilter(ctx, form, 'beginId', '出发地'),
     end: regionFilter(ctx, form, 'endId', '目的地'),
-    typeId: kind === 'demand'
-      ? optionalInteger(form, 'mainTypeId', { label: '货物类型', min: 0 })
-      : optionalInteger(form, 'carTypeId', { label: '车辆类型', min: 0 }),
+    typeId:
+      kind === 'demand'
+        ? optionalInteger(form, 'mainTypeId', { label: '货物类型', min: 0 })
+        : optionalInteger(form, 'carTypeId', { label: '车辆类型', min: 0 }),
     openOnly: optionalInteger(form, 'openOnly', { label: '只看可接单', min: 0, max: 1 }) === 1,
     keywords: text(form, 'keywords', { max: KEYWORD_MAX, label: '搜索关键字' }),
   }
@@ -95,7 +96,8 @@ export function timeAgoSql(column: string): string {
 }
 
 /** A decimal text as a JSON number; anything else as 0. */
-const decimalSql = (column: string) => `CASE WHEN json_valid(${column}) = 0 THEN 0 WHEN json_type(${column}) IN ('integer', 'real') THEN json(${column}) ELSE 0 END`
+const decimalSql = (column: string) =>
+  `CASE WHEN json_valid(${column}) = 0 THEN 0 WHEN json_type(${column}) IN ('integer', 'real') THEN json(${column}) ELSE 0 END`
 
 const place = (side: 'start' | 'end', address: boolean) => {
   const full = `COALESCE(r${side[0]}.name, d.${side}_area_name)`
@@ -257,9 +259,12 @@ async function loadRegionNames(q: Queries, names: Map<number, RegionName>): Prom
   await q.exec('CREATE TEMP TABLE IF NOT EXISTS region_names (code INTEGER PRIMARY KEY, name TEXT NOT NULL, short TEXT NOT NULL, lng REAL, lat REAL)')
   if (await q.value('SELECT 1 FROM temp.region_names LIMIT 1')) return
   // One statement: a reading thread's connection is read-only, and a write transaction would need the file's lock.
-  await q.run(`INSERT INTO temp.region_names (code, name, short, lng, lat)
+  await q.run(
+    `INSERT INTO temp.region_names (code, name, short, lng, lat)
     SELECT value ->> 'code', value ->> 'name', value ->> 'short', value ->> 'lng', value ->> 'lat' FROM json_each(?)
-    WHERE true ON CONFLICT (code) DO NOTHING`, [JSON.stringify([...names.values()])])
+    WHERE true ON CONFLICT (code) DO NOTHING`,
+    [JSON.stringify([...names.values()])],
+  )
 }
 
 /** The plain row of a record, as `Table.pgSelect` reads it. */
@@ -296,14 +301,21 @@ interface PgRecordRow {
 
 const JSON_NUMBER = /^\s*-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?\s*$/
 /** As `decimalSql`: a decimal text as a number; anything else as 0. */
-const decimal = (text: string | undefined) => text !== undefined && JSON_NUMBER.test(text) ? Number(text) : 0
+const decimal = (text: string | undefined) => (text !== undefined && JSON_NUMBER.test(text) ? Number(text) : 0)
 
 interface Detail {
   phone: PhoneAccess
 }
 
 /** The records `Table.select` writes on SQLite, from the plain rows PostgreSQL answers. */
-function pgRecords(kind: ListingKind, names: Map<number, RegionName>, rows: PgRecordRow[], viewerId: number | null, now: number, detail: Detail | null): string[] {
+function pgRecords(
+  kind: ListingKind,
+  names: Map<number, RegionName>,
+  rows: PgRecordRow[],
+  viewerId: number | null,
+  now: number,
+  detail: Detail | null,
+): string[] {
   return rows.map((r) => {
     const start = names.get(r.start_area_id)
     const end = names.get(r.end_area_id)
@@ -312,24 +324,36 @@ function pgRecords(kind: ListingKind, names: Map<number, RegionName>, rows: PgRe
       return address === undefined || address === '' ? name : `${name} ${address}`
     }
     const record: Record<string, unknown> = {
-      id: r.id, status: r.status,
-      startArea: start?.short ?? r.start_area_name, endArea: end?.short ?? r.end_area_name,
-      timeInfo: formatTimeAgo(r.created_at, now), time: formatDateTime(r.created_at),
-      distance: r.distance, loadingTime: r.loading_time,
-      startAreaDetailName: full(start, r.start_area_name, r.start_address), endAreaDetailName: full(end, r.end_area_name, r.end_address),
+      id: r.id,
+      status: r.status,
+      startArea: start?.short ?? r.start_area_name,
+      endArea: end?.short ?? r.end_area_name,
+      timeInfo: formatTimeAgo(r.created_at, now),
+      time: formatDateTime(r.created_at),
+      distance: r.distance,
+      loadingTime: r.loading_time,
+      startAreaDetailName: full(start, r.start_area_name, r.start_address),
+      endAreaDetailName: full(end, r.end_area_name, r.end_address),
       memo: r.memo,
       isMine: r.user_id === viewerId,
       logistics: { name: r.company_name, leveId: r.company_level, isPass: r.cert_state === 1 ? 1 : 0, degress: r.rating },
     }
     if (kind === 'demand') {
       Object.assign(record, {
-        name: r.goods_name, supplyTypeName: r.type_name, supplyTypeIcon: r.type_icon,
-        hazardClass: r.hazard_class, unNumber: r.un_number, packingGroup: r.packing_group,
-        weight: decimal(r.weight), price: r.price,
+        name: r.goods_name,
+        supplyTypeName: r.type_name,
+        supplyTypeIcon: r.type_icon,
+        hazardClass: r.hazard_class,
+        unNumber: r.un_number,
+        packingGroup: r.packing_group,
+        weight: decimal(r.weight),
+        price: r.price,
       })
     } else {
       Object.assign(record, {
-        carTypeName: r.type_name, carTypeIcon: r.type_icon, carLength: decimal(r.car_length),
+        carTypeName: r.type_name,
+        carTypeIcon: r.type_icon,
+        carLength: decimal(r.car_length),
         roadLines: (r.via ?? []).map((areaDetailName) => ({ areaDetailName })),
       })
     }
@@ -380,7 +404,10 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     // The hits of a rare keyword are found by id; a filter column then must not offer itself as an index.
     const col = (name: string) => `${plan === 'few' ? '+' : ''}l.${name}`
     const where = ['l.deleted = 0']
-    for (const [side, filter] of [['start', q.begin], ['end', q.end]] as const) {
+    for (const [side, filter] of [
+      ['start', q.begin],
+      ['end', q.end],
+    ] as const) {
       if (filter && filter.match !== 'none') where.push(`${col(`${side}_${COLUMNS[filter.match]}`)} = @${side}`)
     }
     // A pair of regions names both provinces too, so the index of province pairs narrows it first.
@@ -450,9 +477,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     // Found by number, a positioned page past the first also reads the row before it.
     const withBefore = positioned && !keyset && q.page > 1
     const offset = (q.page - 1) * q.pageSize
-    const params: Record<string, string | number | bigint | null> = withBefore
-      ? { limit: q.pageSize + 1, offset: offset - 1 }
-      : { limit: q.pageSize, offset }
+    const params: Record<string, string | number | bigint | null> = withBefore ? { limit: q.pageSize + 1, offset: offset - 1 } : { limit: q.pageSize, offset }
     if (keyset) Object.assign(params, { afterAt: after.at, afterId: after.id })
     if (engine === 'sqlite') Object.assign(params, clock(viewerId, now))
     if (q.begin) params.start = q.begin.code

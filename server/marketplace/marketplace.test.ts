@@ -49,12 +49,16 @@ function regionColumns(regions: Regions, code: number): [number, string, number,
 }
 
 async function addTypes(q: Queries): Promise<void> {
-  await q.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 2), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 1)")
+  await q.run(
+    "INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体（第3类）', '/qorim/static/goods/1.svg', 2), (5, '腐蚀性物质（第8类）', '/qorim/static/goods/5.svg', 1)",
+  )
   // A database from before hazard classes has no column for them; its migration then sets them.
-  if (q.engine === 'postgres' || await q.value("SELECT 1 FROM pragma_table_info('goods_types') WHERE name = 'hazard_class'")) {
+  if (q.engine === 'postgres' || (await q.value("SELECT 1 FROM pragma_table_info('goods_types') WHERE name = 'hazard_class'"))) {
     await q.run("UPDATE goods_types SET hazard_class = CASE id WHEN 1 THEN '3' ELSE '8' END")
   }
-  await q.run("INSERT INTO car_types (id, name, icon, sort) VALUES (26, '不锈钢罐车', '/qorim/static/car/26.svg', 1), (27, '压力罐车', '/qorim/static/car/27.svg', 2)")
+  await q.run(
+    "INSERT INTO car_types (id, name, icon, sort) VALUES (26, '不锈钢罐车', '/qorim/static/car/26.svg', 1), (27, '压力罐车', '/qorim/static/car/27.svg', 2)",
+  )
 }
 
 async function addDemand(app: FastifyInstance, f: ListingFixture): Promise<number> {
@@ -64,15 +68,17 @@ async function addDemand(app: FastifyInstance, f: ListingFixture): Promise<numbe
 async function addTruck(app: FastifyInstance, f: ListingFixture): Promise<number> {
   const { sql, regions, now } = app.veltrano
   const at = now() - f.minutesAgo * 60_000
-  return Number(await sql.value<number>(`
+  return Number(
+    await sql.value<number>(
+      `
     INSERT INTO trucks (user_id, car_type_id, car_length,
       start_area_id, start_area_name, start_province_id, start_city_id,
       end_area_id, end_area_name, end_province_id, end_city_id,
       loading_time, tel, status, deleted, created_at, updated_at)
-    VALUES (?, ?, '12.5', ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900002001', ?, ?, ?, ?) RETURNING id`, [
-    f.user, f.type ?? 26, ...regionColumns(regions, f.start), ...regionColumns(regions, f.end),
-    f.status ?? 1, f.deleted ? 1 : 0, at, at,
-  ]))
+    VALUES (?, ?, '12.5', ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-20', '13900002001', ?, ?, ?, ?) RETURNING id`,
+      [f.user, f.type ?? 26, ...regionColumns(regions, f.start), ...regionColumns(regions, f.end), f.status ?? 1, f.deleted ? 1 : 0, at, at],
+    ),
+  )
 }
 
 const listFields = (fields: Record<string, string>) => ({ page: '1', pageSize: '10', beginId: '', endId: '', mainTypeId: '', keywords: '', ...fields })
@@ -134,7 +140,8 @@ describe('listing filters', () => {
     ['a start and a vehicle type, open only', { beginId: String(CHONGQING), carTypeId: '26', openOnly: '1' }, ['elsewhere']],
   ])('trucks: %s', async (_name, fields, expected) => {
     const got = (await post(app, PATHS.truckList, { page: '1', pageSize: '10', beginId: '', endId: '', carTypeId: '', keywords: '', ...fields }))
-      .json<{ records: { id: number }[] }>().records.map((r) => r.id)
+      .json<{ records: { id: number }[] }>()
+      .records.map((r) => r.id)
     expect(got).toEqual(expected.map((k) => t[k]))
   })
 
@@ -156,13 +163,28 @@ describe('listing filters', () => {
     const anonymous = await one()
     expect(anonymous).toMatchObject({
       state: true,
-      records: [{
-        id: d.district, status: 1, startArea: '成都市', endArea: '自贡市', name: '甲醇',
-        supplyTypeName: '易燃液体（第3类）', supplyTypeIcon: '/qorim/static/goods/1.svg', weight: 20, price: '0',
-        timeInfo: '3分钟前', time: '2025-03-10 09:57', loadingTime: '2025-03-20',
-        startAreaDetailName: '四川省-成都市-锦江区', endAreaDetailName: '四川省-自贡市', memo: null, sendTel: '',
-        isMine: false, logistics: { leveId: 1, isPass: 0, degress: 0 },
-      }],
+      records: [
+        {
+          id: d.district,
+          status: 1,
+          startArea: '成都市',
+          endArea: '自贡市',
+          name: '甲醇',
+          supplyTypeName: '易燃液体（第3类）',
+          supplyTypeIcon: '/qorim/static/goods/1.svg',
+          weight: 20,
+          price: '0',
+          timeInfo: '3分钟前',
+          time: '2025-03-10 09:57',
+          loadingTime: '2025-03-20',
+          startAreaDetailName: '四川省-成都市-锦江区',
+          endAreaDetailName: '四川省-自贡市',
+          memo: null,
+          sendTel: '',
+          isMine: false,
+          logistics: { leveId: 1, isPass: 0, degress: 0 },
+        },
+      ],
     })
     expect((await one((await login(app, SHIPPER, PASSWORD)).sid)).records[0].isMine).toBe(true)
     expect((await one((await login(app, CARRIER, PASSWORD)).sid)).records[0]).toMatchObject({ isMine: false, sendTel: '13900001001' })
@@ -179,7 +201,7 @@ describe('listing filters', () => {
     expect(page.records.every((r) => !('route' in r))).toBe(true)
   })
 
-  it('carries the publisher\'s phone in the single-listing reply only, never in list pages', async () => {
+  it("carries the publisher's phone in the single-listing reply only, never in list pages", async () => {
     for (const path of [PATHS.demandList, PATHS.truckList]) {
       const page = (await post(app, path, { page: '1', pageSize: '50' })).json<{ records: Record<string, unknown>[] }>().records
       expect(page.length).toBeGreaterThan(0)
@@ -193,8 +215,23 @@ describe('listing filters', () => {
     const { sql, now } = app.veltrano
     const t = now()
     const minute = 60_000
-    for (const age of [-5000, 0, 59_000, 61_000, 59 * minute, 61 * minute, 23 * 60 * minute, 25 * 60 * minute, 6 * 1440 * minute, 8 * 1440 * minute, 70 * 1440 * minute, 400 * 1440 * minute]) {
-      expect(await sql.value(`SELECT ${timeAgoSql('@at')}`, { at: BigInt(t - age), now: BigInt(t), year: formatDate(t).slice(0, 4) }), String(age)).toBe(formatTimeAgo(t - age, t))
+    for (const age of [
+      -5000,
+      0,
+      59_000,
+      61_000,
+      59 * minute,
+      61 * minute,
+      23 * 60 * minute,
+      25 * 60 * minute,
+      6 * 1440 * minute,
+      8 * 1440 * minute,
+      70 * 1440 * minute,
+      400 * 1440 * minute,
+    ]) {
+      expect(await sql.value(`SELECT ${timeAgoSql('@at')}`, { at: BigInt(t - age), now: BigInt(t), year: formatDate(t).slice(0, 4) }), String(age)).toBe(
+        formatTimeAgo(t - age, t),
+      )
     }
   })
 
@@ -206,8 +243,16 @@ describe('listing filters', () => {
     const cookie = (await login(app, SHIPPER, PASSWORD)).sid
     const truck = (await post(app, PATHS.truckList, { id: String(t.city) }, { cookie })).json<{ records: Record<string, unknown>[] }>().records[0]
     expect(truck).toMatchObject({
-      id: t.city, status: 1, startArea: '成都市', endArea: '自贡市', carTypeName: '不锈钢罐车', carTypeIcon: '/qorim/static/car/26.svg',
-      carLength: 12.5, tel: '13900002001', startAreaDetailName: '四川省-成都市', isMine: false,
+      id: t.city,
+      status: 1,
+      startArea: '成都市',
+      endArea: '自贡市',
+      carTypeName: '不锈钢罐车',
+      carTypeIcon: '/qorim/static/car/26.svg',
+      carLength: 12.5,
+      tel: '13900002001',
+      startAreaDetailName: '四川省-成都市',
+      isMine: false,
       roadLines: [{ areaDetailName: '重庆市-重庆市' }, { areaDetailName: '四川省-自贡市' }],
     })
     expect((await post(app, PATHS.truckList, { id: String(t.district) })).json<{ records: { roadLines: unknown[] }[] }>().records[0]?.roadLines).toEqual([])
@@ -258,7 +303,9 @@ describe('keyword search', () => {
 
   const search = async (kind: 'demand', fields: Record<string, string>, limits?: { shortKeywordRows: number; fewHits: number }) => {
     const queries = listingQueries(app.veltrano, kind, limits)
-    return (await queries.list(parseListQuery(app.veltrano, listFields(fields), kind), null, app.veltrano.now())).map((r) => (JSON.parse(r) as { id: number }).id)
+    return (await queries.list(parseListQuery(app.veltrano, listFields(fields), kind), null, app.veltrano.now())).map(
+      (r) => (JSON.parse(r) as { id: number }).id,
+    )
   }
   const names = (ids: number[]) => ids.map((id) => Object.keys(d).find((k) => d[k] === id))
 
@@ -371,10 +418,18 @@ describe('distances of listings kept from before the estimate', () => {
     const older = openDatabase(file, migrations.slice(0, step))
     older.prepare("INSERT INTO users (id, mobile, password_hash, user_type, created_at) VALUES (1, '13900001001', 'x', 2, 0)").run()
     await addTypes(sqliteSql(older))
-    older.prepare(`INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
-      end_area_id, end_area_name, loading_time, distance, created_at, updated_at) VALUES (1, '甲醇', 1, '1', 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', 0, 1, 1)`).run()
-    older.prepare(`INSERT INTO trucks (user_id, car_type_id, start_area_id, start_area_name, end_area_id, end_area_name,
-      loading_time, tel, distance, created_at, updated_at) VALUES (1, 26, 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', '13900001001', 498, 1, 1)`).run()
+    older
+      .prepare(
+        `INSERT INTO demands (user_id, goods_name, goods_type_id, weight, start_area_id, start_area_name,
+      end_area_id, end_area_name, loading_time, distance, created_at, updated_at) VALUES (1, '甲醇', 1, '1', 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', 0, 1, 1)`,
+      )
+      .run()
+    older
+      .prepare(
+        `INSERT INTO trucks (user_id, car_type_id, start_area_id, start_area_name, end_area_id, end_area_name,
+      loading_time, tel, distance, created_at, updated_at) VALUES (1, 26, 2, '北京市-北京市', 20, '天津市-天津市', '2025-03-20', '13900001001', 498, 1, 1)`,
+      )
+      .run()
     older.close()
 
     const app = await buildServer({ dbPath: file, seed: false, uploadDir: join(dir, 'uploads') })
@@ -397,7 +452,13 @@ describe('the seed', () => {
   afterAll(() => app.close())
 
   it('the seed offers listings on every popular route and on every goods and vehicle type', async () => {
-    const routes: [string, string][] = [['2503', '2462'], ['2504', '2727'], ['2504', '2830'], ['2503', '1484'], ['2503', '860']]
+    const routes: [string, string][] = [
+      ['2503', '2462'],
+      ['2504', '2727'],
+      ['2504', '2830'],
+      ['2503', '1484'],
+      ['2503', '860'],
+    ]
     for (const [beginId, endId] of routes) {
       expect((await ids(app, PATHS.demandList, { beginId, endId })).length, `${beginId}-${endId}`).toBeGreaterThan(0)
       expect((await ids(app, PATHS.truckList, { beginId, endId })).length, `${beginId}-${endId}`).toBeGreaterThan(0)
@@ -408,7 +469,7 @@ describe('the seed', () => {
     for (const id of ['25', '26', '27', '28', '29', '30', '69', '70', '71', '72', '73', '74', '75', '76']) {
       expect((await ids(app, PATHS.truckList, { carTypeId: id })).length, id).toBeGreaterThan(0)
     }
-    expect((await ids(app, PATHS.demandList, { page: '12' }))).toHaveLength(10)
+    expect(await ids(app, PATHS.demandList, { page: '12' })).toHaveLength(10)
   })
 })
 
@@ -421,7 +482,13 @@ describe('taking a listing', () => {
   beforeAll(async () => {
     app = await testServer({ now: testClock().now })
     await addTypes(app.veltrano.sql)
-    for (const [key, mobile, type] of [['shipper', SHIPPER, 1], ['shipper2', SHIPPER2, 1], ['carrier', CARRIER, 2], ['carrier2', CARRIER2, 2], ['broker', BROKER, 4]] as const) {
+    for (const [key, mobile, type] of [
+      ['shipper', SHIPPER, 1],
+      ['shipper2', SHIPPER2, 1],
+      ['carrier', CARRIER, 2],
+      ['carrier2', CARRIER2, 2],
+      ['broker', BROKER, 4],
+    ] as const) {
       users[key] = await addUser(app, mobile, PASSWORD, type, `${key}公司`)
       sids[key] = (await login(app, mobile, PASSWORD)).sid
     }
@@ -433,10 +500,23 @@ describe('taking a listing', () => {
   it('makes an order awaiting receipt, puts the demand in trade and tells its owner', async () => {
     const id = await addDemand(app, { user: users.shipper!, start: CHENGDU, end: CHONGQING, minutesAgo: 5, name: '液氨', price: '3200' })
     expect(await take(PATHS.demandTake, id, 'carrier')).toMatchObject({ state: true, info: '接单成功，请在订单中查看' })
-    const order = await app.veltrano.sql.one('SELECT kind, demand_id, poster_user_id, taker_user_id, state, price, order_num FROM orders WHERE demand_id = ?', [id])
-    expect(order).toEqual({ kind: 1, demand_id: id, poster_user_id: users.shipper, taker_user_id: users.carrier, state: 5, price: '3200', order_num: expect.stringMatching(/^VT20250310\d{6}$/) })
+    const order = await app.veltrano.sql.one('SELECT kind, demand_id, poster_user_id, taker_user_id, state, price, order_num FROM orders WHERE demand_id = ?', [
+      id,
+    ])
+    expect(order).toEqual({
+      kind: 1,
+      demand_id: id,
+      poster_user_id: users.shipper,
+      taker_user_id: users.carrier,
+      state: 5,
+      price: '3200',
+      order_num: expect.stringMatching(/^VT20250310\d{6}$/),
+    })
     expect(await count('SELECT status FROM demands WHERE id = ?', id)).toBe(4)
-    const message = await app.veltrano.sql.one<{ title: string; content: string; payload: string }>('SELECT title, content, payload FROM news WHERE user_id = ?', [users.shipper])
+    const message = await app.veltrano.sql.one<{ title: string; content: string; payload: string }>(
+      'SELECT title, content, payload FROM news WHERE user_id = ?',
+      [users.shipper],
+    )
     expect(message?.title).toBe('货源已被接单')
     expect(message?.content).toContain('液氨 成都市→重庆市')
     expect(message?.content).toContain('carrier公司')
@@ -453,21 +533,24 @@ describe('taking a listing', () => {
     expect(await take(PATHS.truckTake, first, 'shipper')).toMatchObject({ state: true, info: '预定成功，请在订单中查看' })
     expect(await take(PATHS.truckTake, second, 'broker')).toMatchObject({ state: true })
     expect(await count('SELECT COUNT(*) FROM trucks WHERE id IN (?, ?) AND status = 3', first, second)).toBe(2)
-    expect(await count('SELECT COUNT(*) FROM orders WHERE truck_id IN (?, ?) AND kind = 2 AND state = 5 AND poster_user_id = ?', first, second, users.carrier)).toBe(2)
+    expect(
+      await count('SELECT COUNT(*) FROM orders WHERE truck_id IN (?, ?) AND kind = 2 AND state = 5 AND poster_user_id = ?', first, second, users.carrier),
+    ).toBe(2)
     expect(await count("SELECT COUNT(*) FROM news WHERE user_id = ? AND title = '车源已被预定'", users.carrier)).toBe(2)
   })
 
   it.each([
     ['goods without a login', 'demand', undefined, '请先登录后再接单'],
     ['trucks without a login', 'truck', undefined, '请先登录后再预定'],
-    ['one\'s own demand', 'demand', 'shipper', '不能接自己发布的货源'],
-    ['one\'s own truck', 'truck', 'carrier', '不能预定自己发布的车源'],
+    ["one's own demand", 'demand', 'shipper', '不能接自己发布的货源'],
+    ["one's own truck", 'truck', 'carrier', '不能预定自己发布的车源'],
     ['a demand by a shipper', 'demand', 'shipper2', '货源只能由物流企业或经纪人接单'],
     ['a truck by a carrier', 'truck', 'carrier2', '车源只能由生产企业或经纪人预定'],
   ] as const)('refuses %s and changes nothing', async (_name, kind, who, info) => {
-    const id = kind === 'demand'
-      ? await addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
-      : await addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+    const id =
+      kind === 'demand'
+        ? await addDemand(app, { user: users.shipper!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
+        : await addTruck(app, { user: users.carrier!, start: CHENGDU, end: ZIGONG, minutesAgo: 1 })
     const orders = await count('SELECT COUNT(*) FROM orders')
     expect(await take(kind === 'demand' ? PATHS.demandTake : PATHS.truckTake, id, who)).toEqual({ state: false, info })
     expect(await count('SELECT COUNT(*) FROM orders')).toBe(orders)
@@ -516,7 +599,7 @@ describe('two processes on one database', () => {
         return startRacer(new URL('./takeRacer.ts', import.meta.url), job)
       }
       // Opposite orders, so the two processes meet on every listing somewhere along the way.
-      const [a, b] = await race([racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())]) as [RaceOutcome, RaceOutcome]
+      const [a, b] = (await race([racer(carrier, 2, demands), racer(broker, 4, [...demands].reverse())])) as [RaceOutcome, RaceOutcome]
       expect(a.done.length + b.done.length).toBe(demands.length)
       expect(new Set([...a.done, ...b.done]).size).toBe(demands.length)
       expect(new Set([...a.refused, ...b.refused])).toEqual(new Set(['该货源已被接单']))
@@ -533,7 +616,7 @@ describe('two processes on one database', () => {
 })
 
 describe('reading threads on a database file', () => {
-  it('answer what the server\'s own connection answers, and see a take the moment it is made', async () => {
+  it("answer what the server's own connection answers, and see a take the moment it is made", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-readers-'))
     const clock = testClock()
     const app = await testServer({ dbPath: join(dir, 'v.sqlite'), seed: true, now: clock.now })
@@ -548,7 +631,10 @@ describe('reading threads on a database file', () => {
         // The carrier owns no demand: the viewer changes nothing here.
         expect(viaHttp.body, JSON.stringify(shape)).toBe(expected)
         // Compressed by the thread that read it, the same reply.
-        for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        for (const [encoding, decode] of [
+          ['br', brotliDecompressSync],
+          ['gzip', gunzipSync],
+        ] as const) {
           const packed = await post(app, PATHS.demandList, listFields(shape), { cookie: sid, headers: { 'accept-encoding': encoding } })
           expect(packed.headers['content-encoding'], JSON.stringify(shape)).toBe(encoding)
           expect(packed.headers.vary).toMatch(/accept-encoding/i)
@@ -640,20 +726,36 @@ describe('search history and addresses', () => {
     expect(await history()).toEqual([])
   })
 
-  it('clears only the user\'s own history', async () => {
+  it("clears only the user's own history", async () => {
     await post(app, PATHS.demandList, listFields({ keywords: '硫酸' }), { cookie: other })
     expect((await post(app, PATHS.cleanHistory, {}, { cookie: sid })).json()).toMatchObject({ state: true })
     expect(await history(sid)).toEqual([])
     expect(await history(other)).toEqual([{ type: 1, keywords: '硫酸' }])
   })
 
-  it('lists the user\'s addresses of one kind, newest first', async () => {
+  it("lists the user's addresses of one kind, newest first", async () => {
     const list = (fields: Record<string, string>, cookie?: string) => post(app, PATHS.addresses, fields, { cookie }).then((r) => r.json())
     expect(await list({ pageSize: '-1', addressType: '2' }, sid)).toEqual({
       state: true,
       records: [
-        { addressId: 2, areaName: '四川省-成都市', areaId: 2504, detailedAddress: '龙泉驿区2号', contractsPerson: '张三', mobile: '13900000000', is_default: 0 },
-        { addressId: 1, areaName: '四川省-成都市', areaId: 2504, detailedAddress: '青白江区1号', contractsPerson: '张三', mobile: '13900000000', is_default: 0 },
+        {
+          addressId: 2,
+          areaName: '四川省-成都市',
+          areaId: 2504,
+          detailedAddress: '龙泉驿区2号',
+          contractsPerson: '张三',
+          mobile: '13900000000',
+          is_default: 0,
+        },
+        {
+          addressId: 1,
+          areaName: '四川省-成都市',
+          areaId: 2504,
+          detailedAddress: '青白江区1号',
+          contractsPerson: '张三',
+          mobile: '13900000000',
+          is_default: 0,
+        },
       ],
     })
     expect((await list({ pageSize: '-1', addressType: '1' }, sid)).records.map((r: { addressId: number }) => r.addressId)).toEqual([3])

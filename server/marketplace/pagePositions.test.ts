@@ -25,8 +25,13 @@ describe('pages read from a remembered position', () => {
     // Threes share a time, so pages end between rows of the same moment; some rows are hidden, taken or elsewhere.
     for (let i = 0; i < 48; i++) {
       await insertDemand(app, {
-        user, start: i % 4 < 2 ? CHENGDU : ZIGONG, end: CHONGQING, at: now - Math.floor(i / 3) * MINUTE,
-        name: i % 5 === 4 ? '甲醇' : `${KEYWORD}${i}`, deleted: i % 11 === 10, status: i % 7 === 6 ? 4 : 1,
+        user,
+        start: i % 4 < 2 ? CHENGDU : ZIGONG,
+        end: CHONGQING,
+        at: now - Math.floor(i / 3) * MINUTE,
+        name: i % 5 === 4 ? '甲醇' : `${KEYWORD}${i}`,
+        deleted: i % 11 === 10,
+        status: i % 7 === 6 ? 4 : 1,
       })
     }
     byNumber = listingQueries(app.veltrano, 'demand')
@@ -37,8 +42,7 @@ describe('pages read from a remembered position', () => {
   const query = (fields: Record<string, string>, page: number): ListQuery =>
     parseListQuery(app.veltrano, { keywords: KEYWORD, pageSize: String(PAGE_SIZE), ...fields, page: String(page) }, 'demand')
   const ids = (records: string[]) => records.map((r) => (JSON.parse(r) as { id: number }).id)
-  const offsetPage = async (fields: Record<string, string>, page: number) =>
-    ids(await byNumber.list(query(fields, page), null, app.veltrano.now()))
+  const offsetPage = async (fields: Record<string, string>, page: number) => ids(await byNumber.list(query(fields, page), null, app.veltrano.now()))
   const positionedPage = async (positions: PagePositions, fields: Record<string, string>, page: number, at: number) => {
     const q = query(fields, page)
     let from: unknown = undefined
@@ -50,7 +54,8 @@ describe('pages read from a remembered position', () => {
   }
   const addNewest = async (count: number) => {
     const made: number[] = []
-    for (let i = 0; i < count; i++) made.push(await insertDemand(app, { user, start: CHENGDU, end: CHONGQING, at: app.veltrano.now() + (i + 1) * MINUTE, name: `${KEYWORD}新` }))
+    for (let i = 0; i < count; i++)
+      made.push(await insertDemand(app, { user, start: CHENGDU, end: CHONGQING, at: app.veltrano.now() + (i + 1) * MINUTE, name: `${KEYWORD}新` }))
     return made
   }
   const hide = (list: number[]) => app.veltrano.sql.run(`UPDATE demands SET deleted = 1 WHERE id IN (${list.map(() => '?').join(', ')})`, list)

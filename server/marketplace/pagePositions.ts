@@ -28,8 +28,7 @@ interface Remembered {
 export function pagePositions(window = POSITION_WINDOW_MS, kept = POSITIONS_KEPT) {
   const table = new LRUCache<string, Remembered>({ max: kept })
   // The viewer changes no row of a page, only how its records read.
-  const key = (kind: ListingKind, q: ListQuery, page: number) =>
-    JSON.stringify([kind, q.keywords, q.begin, q.end, q.typeId, q.openOnly, q.pageSize, page])
+  const key = (kind: ListingKind, q: ListQuery, page: number) => JSON.stringify([kind, q.keywords, q.begin, q.end, q.typeId, q.openOnly, q.pageSize, page])
 
   const find = (kind: ListingKind, q: ListQuery, now: number): Remembered | null => {
     if (q.page === 1) return null

@@ -35,9 +35,14 @@ beforeAll(async () => {
   for (let i = 0; i < CAP + 2; i++) {
     demands.push(await insertDemand(app, { user: ownerId, start: REGION.CHENGDU, end: REGION.CHONGQING_CITY, sendTel: `1390004${String(i).padStart(4, '0')}` }))
   }
-  truck = Number(await sql.value<number>(`
+  truck = Number(
+    await sql.value<number>(
+      `
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name, loading_time, tel, status, created_at, updated_at)
-    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', '13900049999', 1, 0, 0) RETURNING id`, [ownerId]))
+    VALUES (?, 27, '12.5', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', '13900049999', 1, 0, 0) RETURNING id`,
+      [ownerId],
+    ),
+  )
 })
 afterAll(() => app.close())
 

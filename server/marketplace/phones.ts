@@ -17,12 +17,13 @@ const OWNER: Record<ListingKind, string> = {
  */
 export function phoneAccess(ctx: Pick<AppContext, 'sql' | 'caps'>) {
   const { sql, caps } = ctx
-  const reveal = (userId: number, kind: ListingKind, id: number): Promise<PhoneAccess> => sql.tx(async (t) => {
-    const ownerId = await t.value<number>(OWNER[kind], [id])
-    if (ownerId === undefined) return { shown: false, info: '' }
-    if (ownerId === userId || await caps.trySpend(userId, 'phones', `${kind}:${id}`)) return { shown: true, info: '' }
-    return { shown: false, info: caps.refusal('phones') }
-  })
+  const reveal = (userId: number, kind: ListingKind, id: number): Promise<PhoneAccess> =>
+    sql.tx(async (t) => {
+      const ownerId = await t.value<number>(OWNER[kind], [id])
+      if (ownerId === undefined) return { shown: false, info: '' }
+      if (ownerId === userId || (await caps.trySpend(userId, 'phones', `${kind}:${id}`))) return { shown: true, info: '' }
+      return { shown: false, info: caps.refusal('phones') }
+    })
   return async (user: SessionUser | null, kind: ListingKind, id: number): Promise<PhoneAccess> =>
     user ? reveal(user.userId, kind, id) : { shown: false, info: PHONE_LOGIN_INFO }
 }

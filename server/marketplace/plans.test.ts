@@ -46,7 +46,24 @@ function shapes(): Shape[] {
   return all
 }
 
-const PARAMS = { limit: 10, offset: 0, start: 1, end: 1, startProvince: 1, endProvince: 1, type: 1, keywords: 'x', match: '"xyz"', now: 0, year: '2025', viewer: null, afterAt: 0, afterId: 0, user: 1, today: '2025-03-10' }
+const PARAMS = {
+  limit: 10,
+  offset: 0,
+  start: 1,
+  end: 1,
+  startProvince: 1,
+  endProvince: 1,
+  type: 1,
+  keywords: 'x',
+  match: '"xyz"',
+  now: 0,
+  year: '2025',
+  viewer: null,
+  afterAt: 0,
+  afterId: 0,
+  user: 1,
+  today: '2025-03-10',
+}
 
 function planOf(q: Queries, sql: string): Promise<PlanRow[]> {
   return q.all<PlanRow>(`EXPLAIN QUERY PLAN ${sql}`, PARAMS)
@@ -68,12 +85,20 @@ const text = (rows: PlanRow[]) => rows.map((p) => `${p.id}<${p.parent} ${p.detai
 const STATISTICS: [string, (q: Queries) => Promise<void>][] = [
   ['no statistics', (q) => q.exec('DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4')],
   ['statistics of the seed', (q) => q.exec('ANALYZE')],
-  ['statistics calling every index useless', (q) => q.exec(`ANALYZE;
+  [
+    'statistics calling every index useless',
+    (q) =>
+      q.exec(`ANALYZE;
     UPDATE sqlite_stat1 SET stat = '1000000 1000000 1000000 1000000 1000000 1000000 1000000' WHERE tbl IN ('demands', 'trucks');
-    ANALYZE sqlite_schema`)],
-  ['statistics calling every index unique', (q) => q.exec(`ANALYZE;
+    ANALYZE sqlite_schema`),
+  ],
+  [
+    'statistics calling every index unique',
+    (q) =>
+      q.exec(`ANALYZE;
     UPDATE sqlite_stat1 SET stat = '1000000 1 1 1 1 1 1' WHERE tbl IN ('demands', 'trucks');
-    ANALYZE sqlite_schema`)],
+    ANALYZE sqlite_schema`),
+  ],
 ]
 
 // SQLite's planner, told lies by its statistics tables; PostgreSQL gathers its own.
@@ -100,16 +125,28 @@ describe('list queries keep their plan whatever the statistics', () => {
         expect(page, label).toBeDefined()
         const outer = plan.filter((p) => p.parent === 0 && /^(SCAN|SEARCH) /.test(p.detail)).map((p) => p.detail)
         expect(outer, label).toContainEqual(expect.stringMatching(/^SEARCH d USING INTEGER PRIMARY KEY \(rowid=\?\)/))
-        expect(outer.filter((d) => d.startsWith('SCAN')), label).toEqual([])
+        expect(
+          outer.filter((d) => d.startsWith('SCAN')),
+          label,
+        ).toEqual([])
         const inner = subtree(plan, page?.id ?? -1)
-        expect(inner.filter((p) => /^SCAN l$|^SCAN l /.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail)), label).toEqual([])
+        expect(
+          inner.filter((p) => /^SCAN l$|^SCAN l /.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail)),
+          label,
+        ).toEqual([])
 
         const narrowed = fields.beginId !== '' || fields.endId !== '' || fields.mainTypeId !== '' || fields.openOnly !== ''
         const listing = inner.filter((p) => /^(SCAN|SEARCH) l\b/.test(p.detail))
         if (keywordPlan === 'few') {
           // The rare keyword's hits lead; they alone are sorted.
-          expect(inner.some((p) => /VIRTUAL TABLE INDEX/.test(p.detail)), label).toBe(true)
-          expect(listing.map((p) => p.detail), label).toEqual([expect.stringMatching(/^SEARCH l USING INTEGER PRIMARY KEY/)])
+          expect(
+            inner.some((p) => /VIRTUAL TABLE INDEX/.test(p.detail)),
+            label,
+          ).toBe(true)
+          expect(
+            listing.map((p) => p.detail),
+            label,
+          ).toEqual([expect.stringMatching(/^SEARCH l USING INTEGER PRIMARY KEY/)])
           expect(sorts(inner).length, label).toBeLessThanOrEqual(1)
           continue
         }
@@ -121,16 +158,22 @@ describe('list queries keep their plan whatever the statistics', () => {
         const whole = keyset ? 'SEARCH' : 'SCAN'
         const fromPosition = keyset ? ' \\(created_at<\\?\\)' : ''
         if (fields.openOnly === '') {
-          expect(walker, label).toMatch(narrowed ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/ : new RegExp(`^${whole} l USING (COVERING )?INDEX (demands|trucks)_recent${fromPosition}$`))
+          expect(walker, label).toMatch(
+            narrowed
+              ? /^SEARCH l USING (COVERING )?INDEX (demands|trucks)_\w+ \(/
+              : new RegExp(`^${whole} l USING (COVERING )?INDEX (demands|trucks)_recent${fromPosition}$`),
+          )
           expect(walker, label).not.toMatch(/_open/)
         } else {
           // Open only walks the open listings' own index of the same shape: it never reads a closed row.
           // A common keyword reads every walked row anyway; there the planner may take either twin.
           const regionOrType = fields.beginId !== '' || fields.endId !== '' || fields.mainTypeId !== ''
           const open = keywordPlan === 'many' ? '(_open)?' : '_open'
-          expect(walker, label).toMatch(regionOrType
-            ? new RegExp(`^SEARCH l USING (COVERING )?INDEX (demands|trucks)${open}_\\w+ \\(`)
-            : new RegExp(`^${whole} l USING (COVERING )?INDEX (demands|trucks)${open}_recent${fromPosition}$`))
+          expect(walker, label).toMatch(
+            regionOrType
+              ? new RegExp(`^SEARCH l USING (COVERING )?INDEX (demands|trucks)${open}_\\w+ \\(`)
+              : new RegExp(`^${whole} l USING (COVERING )?INDEX (demands|trucks)${open}_recent${fromPosition}$`),
+          )
         }
         expect(sorts(walk), label).toEqual([])
         if (keywordPlan !== 'short') expect(sorts(inner), label).toEqual([])

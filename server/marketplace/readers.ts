@@ -3,7 +3,17 @@ import { Worker } from 'node:worker_threads'
 import type { AppContext } from '../foundation/context.ts'
 import { plainModule } from '../foundation/plainModule.ts'
 import { compressed, type Encoding } from '../foundation/compression.ts'
-import { listingQueries, recordsReply, type ListingKind, type ListingSource, type ListPage, type ListQuery, type PageEnds, type PhoneAccess, type Position } from './listings.ts'
+import {
+  listingQueries,
+  recordsReply,
+  type ListingKind,
+  type ListingSource,
+  type ListPage,
+  type ListQuery,
+  type PageEnds,
+  type PhoneAccess,
+  type Position,
+} from './listings.ts'
 
 /** One read of listing records, as a thread is asked for it. */
 export type ReadJob =

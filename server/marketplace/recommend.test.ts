@@ -13,8 +13,17 @@ const SHIPPER = '13900001101'
 // 四川省 2503 > 成都市 2504 > 锦江区 2505, 青羊区 2506; 自贡市 2525; 重庆市 2462 > 2463 > 万州区 2464
 const { SICHUAN, CHENGDU, JINJIANG, QINGYANG, ZIGONG, CHONGQING, CHONGQING_CITY, WANZHOU, BEIJING } = REGION
 
-interface Line { id: number; name: string }
-interface Reply { state: boolean; info?: string; tag?: Line[]; records?: Record<string, unknown>[]; count?: number }
+interface Line {
+  id: number
+  name: string
+}
+interface Reply {
+  state: boolean
+  info?: string
+  tag?: Line[]
+  records?: Record<string, unknown>[]
+  count?: number
+}
 
 let app: FastifyInstance
 let shipper: number
@@ -65,12 +74,23 @@ describe('recommendations match the followed lines', () => {
   beforeEach(() => clearLines(carrier))
 
   it.each([
-    ['a province covers its cities, districts and itself', [[SICHUAN, CHONGQING]], ['cityToCity', 'districtToDistrict', 'otherDistrict', 'otherCity', 'provinceWide']],
+    [
+      'a province covers its cities, districts and itself',
+      [[SICHUAN, CHONGQING]],
+      ['cityToCity', 'districtToDistrict', 'otherDistrict', 'otherCity', 'provinceWide'],
+    ],
     ['a city covers its districts, not the province-wide demand', [[CHENGDU, CHONGQING_CITY]], ['cityToCity', 'districtToDistrict', 'otherDistrict']],
     ['a district matches only itself', [[JINJIANG, CHONGQING]], ['districtToDistrict']],
     ['district at both ends', [[JINJIANG, WANZHOU]], ['districtToDistrict']],
     ['the direction matters', [[CHONGQING_CITY, CHENGDU]], ['reversed']],
-    ['two lines list a demand once, newest first', [[CHENGDU, CHONGQING], [SICHUAN, CHONGQING_CITY]], ['cityToCity', 'districtToDistrict', 'otherDistrict', 'otherCity']],
+    [
+      'two lines list a demand once, newest first',
+      [
+        [CHENGDU, CHONGQING],
+        [SICHUAN, CHONGQING_CITY],
+      ],
+      ['cityToCity', 'districtToDistrict', 'otherDistrict', 'otherCity'],
+    ],
     ['no line matching', [[BEIJING, SICHUAN]], []],
   ] as const)('%s', async (_name, followed, expected) => {
     for (const [start, end] of followed) expect((await follow(carrier, start, end)).state).toBe(true)
@@ -92,10 +112,20 @@ describe('recommendations match the followed lines', () => {
   it('answers the row fields with the city names, without the publisher number', async () => {
     await follow(carrier, JINJIANG, WANZHOU)
     const reply = await call(RECOMMEND_PATHS.list, carrier)
-    expect(reply.records).toEqual([{
-      id: d.districtToDistrict, status: 1, startArea: '成都市', endArea: '重庆市', name: '甲醇',
-      supplyTypeName: '易燃液体（第3类）', supplyTypeIcon: '/qorim/static/goods/1.svg', weight: 20.5, price: '0', timeInfo: '2分钟前',
-    }])
+    expect(reply.records).toEqual([
+      {
+        id: d.districtToDistrict,
+        status: 1,
+        startArea: '成都市',
+        endArea: '重庆市',
+        name: '甲醇',
+        supplyTypeName: '易燃液体（第3类）',
+        supplyTypeIcon: '/qorim/static/goods/1.svg',
+        weight: 20.5,
+        price: '0',
+        timeInfo: '2分钟前',
+      },
+    ])
   })
 
   it('finds each line through the index of open demands', async () => {
@@ -108,13 +138,25 @@ describe('recommendations match the followed lines', () => {
           await t.exec('SET LOCAL enable_seqscan = off')
           return t.values<string>(`EXPLAIN ${sql}`, params)
         })
-        expect(plan.some((p) => /Index (Only )?Scan using demands_(open_)?start_pair on demands m/.test(p)), plan.join('\n')).toBe(true)
-        expect(plan.some((p) => /Seq Scan on demands/.test(p)), plan.join('\n')).toBe(false)
+        expect(
+          plan.some((p) => /Index (Only )?Scan using demands_(open_)?start_pair on demands m/.test(p)),
+          plan.join('\n'),
+        ).toBe(true)
+        expect(
+          plan.some((p) => /Seq Scan on demands/.test(p)),
+          plan.join('\n'),
+        ).toBe(false)
         continue
       }
       const plan = (await q.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail)
-      expect(plan.some((p) => /SEARCH m USING (COVERING )?INDEX demands_open_start_pair \(start_province_id=\? AND end_province_id=\?/.test(p)), plan.join('\n')).toBe(true)
-      expect(plan.some((p) => /^SCAN (m|d)\b/.test(p)), plan.join('\n')).toBe(false)
+      expect(
+        plan.some((p) => /SEARCH m USING (COVERING )?INDEX demands_open_start_pair \(start_province_id=\? AND end_province_id=\?/.test(p)),
+        plan.join('\n'),
+      ).toBe(true)
+      expect(
+        plan.some((p) => /^SCAN (m|d)\b/.test(p)),
+        plan.join('\n'),
+      ).toBe(false)
     }
   })
 })
@@ -125,7 +167,7 @@ describe('followed lines', () => {
     await clearLines(other)
   })
 
-  it('names a line after its regions and lists the user\'s own lines only', async () => {
+  it("names a line after its regions and lists the user's own lines only", async () => {
     await follow(carrier, CHENGDU, CHONGQING_CITY)
     await follow(other, SICHUAN, CHONGQING)
     await follow(carrier, JINJIANG, WANZHOU)
@@ -153,7 +195,7 @@ describe('followed lines', () => {
     expect(await lines(carrier)).toEqual([])
   })
 
-  it('removes only the user\'s own line', async () => {
+  it("removes only the user's own line", async () => {
     await follow(carrier, CHENGDU, CHONGQING_CITY)
     const [line] = await lines(carrier)
     expect(await call(TAG_PATHS.remove, other, { id: String(line?.id) })).toEqual({ state: false, info: LINE_INFO.missing })

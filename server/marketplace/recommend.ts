@@ -50,15 +50,16 @@ export function recommendations(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>
 
   return {
     /** One page, newest first; every demand on it counts as seen from now on. */
-    list: (userId: number, form: FormFields): Promise<RecommendedDemand[]> => sql.tx(async (t) => {
-      const rows = await t.all<DemandRow>(PAGE_SQL, { user: userId, ...pageWindow(form) })
-      for (const r of rows) {
-        await t.run('INSERT INTO recommendations_seen (user_id, demand_id) VALUES (?, ?) ON CONFLICT (user_id, demand_id) DO NOTHING', [userId, r.id])
-      }
-      const now = ctx.now()
-      return rows.map((r) => demandRowRecord(regions, r, now))
-    }),
-    unseen: async (userId: number): Promise<number> => await sql.value<number>(UNSEEN_SQL, { user: userId }) ?? 0,
+    list: (userId: number, form: FormFields): Promise<RecommendedDemand[]> =>
+      sql.tx(async (t) => {
+        const rows = await t.all<DemandRow>(PAGE_SQL, { user: userId, ...pageWindow(form) })
+        for (const r of rows) {
+          await t.run('INSERT INTO recommendations_seen (user_id, demand_id) VALUES (?, ?) ON CONFLICT (user_id, demand_id) DO NOTHING', [userId, r.id])
+        }
+        const now = ctx.now()
+        return rows.map((r) => demandRowRecord(regions, r, now))
+      }),
+    unseen: async (userId: number): Promise<number> => (await sql.value<number>(UNSEEN_SQL, { user: userId })) ?? 0,
   }
 }
 

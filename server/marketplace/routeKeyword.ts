@@ -29,7 +29,10 @@ export function placeNamed(regions: Regions, name: string): Region | null {
 
 /** The route a keyword names, or null when it is a plain keyword. */
 export function routeOfKeyword(regions: Regions, keyword: string): RouteKeyword | null {
-  const parts = keyword.trim().split(SEPARATOR).filter((p) => p !== '')
+  const parts = keyword
+    .trim()
+    .split(SEPARATOR)
+    .filter((p) => p !== '')
   if (parts.length !== 2) return null
   const [from, to] = parts.map((p) => placeNamed(regions, p))
   return from && to ? { begin: from.code, end: to.code } : null

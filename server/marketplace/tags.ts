@@ -40,7 +40,10 @@ function levels(region: Region): { province: number; city: number | null; distri
 
 /** A region's levels joined by "-", a city that repeats its province ("重庆市-重庆市") named once. */
 export function lineEndName(region: Region): string {
-  return region.name.split('-').filter((part, i, all) => part !== all[i - 1]).join('-')
+  return region.name
+    .split('-')
+    .filter((part, i, all) => part !== all[i - 1])
+    .join('-')
 }
 
 /** "{start code}-{end code}", both regions of the tree. */
@@ -69,14 +72,23 @@ export function followedLines(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>) 
       return sql.tx(async (t) => {
         // Two adds at once cannot both count five and make a sixth line.
         await lockKey(t, `lines:${userId}`)
-        if ((await t.value<number>('SELECT COUNT(*) FROM followed_lines WHERE user_id = ?', [userId]) ?? 0) >= MAX_LINES) throw new Refusal(LINE_INFO.full)
-        if (await t.value('SELECT 1 FROM followed_lines WHERE user_id = ? AND start_code = ? AND end_code = ?', [userId, start.code, end.code])) throw new Refusal(LINE_INFO.twice)
+        if (((await t.value<number>('SELECT COUNT(*) FROM followed_lines WHERE user_id = ?', [userId])) ?? 0) >= MAX_LINES) throw new Refusal(LINE_INFO.full)
+        if (await t.value('SELECT 1 FROM followed_lines WHERE user_id = ? AND start_code = ? AND end_code = ?', [userId, start.code, end.code]))
+          throw new Refusal(LINE_INFO.twice)
         const s = levels(start)
         const e = levels(end)
         const id = await t.value<number>(INSERT_LINE, {
-          user: userId, startCode: start.code, sp: s.province, sc: s.city, sd: s.district,
-          endCode: end.code, ep: e.province, ec: e.city, ed: e.district,
-          name: `${lineEndName(start)}→${lineEndName(end)}`, now: ctx.now(),
+          user: userId,
+          startCode: start.code,
+          sp: s.province,
+          sc: s.city,
+          sd: s.district,
+          endCode: end.code,
+          ep: e.province,
+          ec: e.city,
+          ed: e.district,
+          name: `${lineEndName(start)}→${lineEndName(end)}`,
+          now: ctx.now(),
         })
         if (id === undefined) throw new Error('the followed line was not written')
         return id

@@ -133,19 +133,31 @@ export function orderMaker(ctx: AppContext, kind: TakeKind) {
       }
       // Order ids are the highest so far plus one: makers on several hosts take turns for the next one.
       await lockKey(sql, 'orders:id')
-      const id = await sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders') ?? 1
+      const id = (await sql.value<number>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders')) ?? 1
       // The order id keeps the number unique beside the seeded ones of the same day.
       const orderNum = `VT${formatDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`
       await sql.run(addOrder, [
-        id, orderNum, rules.orderKind,
-        kind === 'demand' ? listingId : null, kind === 'truck' ? listingId : null,
-        listing.user_id, taker.userId, price ?? listing.price, now, now,
+        id,
+        orderNum,
+        rules.orderKind,
+        kind === 'demand' ? listingId : null,
+        kind === 'truck' ? listingId : null,
+        listing.user_id,
+        taker.userId,
+        price ?? listing.price,
+        now,
+        now,
       ])
-      await createSystemMessage(sql, listing.user_id, {
-        title: texts.messageTitle,
-        content: texts.message(listing.label, route(listing), taker.companyName),
-        payload: { orderId: id, kind: rules.orderKind },
-      }, now)
+      await createSystemMessage(
+        sql,
+        listing.user_id,
+        {
+          title: texts.messageTitle,
+          content: texts.message(listing.label, route(listing), taker.companyName),
+          payload: { orderId: id, kind: rules.orderKind },
+        },
+        now,
+      )
       // An order on a demand, by a take or an accepted offer, ends every other offer on it.
       if (kind === 'demand') await (tellBidders ??= bidderNotices(ctx))(listingId, 'closed', taker.userId)
       return { orderId: id, orderNum, info: texts.done }
@@ -162,8 +174,10 @@ export function listingTaker(ctx: AppContext, kind: TakeKind) {
   return (user: SessionUser | null, listingId: number | null): Promise<TakeResult> => {
     if (!user) return Promise.reject(new Refusal(texts.login))
     if (listingId === null) return Promise.reject(new Refusal(texts.missing))
-    return ctx.sql.tx(() => maker.make(listingId, user, null, () => {
-      if (!rules.takers.includes(user.userType)) throw new Refusal(texts.taker)
-    }))
+    return ctx.sql.tx(() =>
+      maker.make(listingId, user, null, () => {
+        if (!rules.takers.includes(user.userType)) throw new Refusal(texts.taker)
+      }),
+    )
   }
 }

@@ -20,20 +20,27 @@ beforeAll(async () => {
   await addUser(app, '13900000202', 'pw-views', 2)
   sidA = (await login(app, '13900000201', 'pw-views')).sid
   sidB = (await login(app, '13900000202', 'pw-views')).sid
-  demandId = Number(await sql.value<number>(`
+  demandId = Number(
+    await sql.value<number>(
+      `
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name, end_area_id, end_area_name, loading_time, status, created_at, updated_at)
-    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', 1, 0, 0) RETURNING id`, [owner]))
+    VALUES (?, '甲醇', 1, '30', '0', 2504, '四川省-成都市', 2463, '重庆市-重庆市', '2025-03-20', 1, 0, 0) RETURNING id`,
+      [owner],
+    ),
+  )
 })
 afterAll(() => app.close())
 
 const view = (cookie?: string, remoteAddress?: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/qorim/supplyManager!addOneScanNum.action',
-    remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie: `vsid=${cookie}` } : {}) },
-    payload: `id=${demandId}`,
-  }).then((r) => r.json<number>())
+  app
+    .inject({
+      method: 'POST',
+      url: '/qorim/supplyManager!addOneScanNum.action',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie: `vsid=${cookie}` } : {}) },
+      payload: `id=${demandId}`,
+    })
+    .then((r) => r.json<number>())
 
 describe('view counters', () => {
   it('count one view per address, listing and day, whoever is logged in there', async () => {
@@ -77,11 +84,16 @@ describe('search history', () => {
       await post(app, '/qorim/api/demand_list', { page: '1', pageSize: '10', keywords: `词${i}` }, { cookie: sidA })
     }
     await post(app, '/qorim/api/demand_list', { page: '1', pageSize: '10', keywords: '别人' }, { cookie: sidB })
-    const kept = await app.veltrano.sql.values<string>('SELECT keywords FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? ORDER BY seq', ['13900000201'])
+    const kept = await app.veltrano.sql.values<string>(
+      'SELECT keywords FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ? ORDER BY seq',
+      ['13900000201'],
+    )
     expect(kept).toHaveLength(HISTORY_KEPT)
     expect(kept[0]).toBe('词6')
     expect(kept.at(-1)).toBe(`词${HISTORY_KEPT + 5}`)
-    const other = await app.veltrano.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ?', ['13900000202'])
+    const other = await app.veltrano.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ?', [
+      '13900000202',
+    ])
     expect(other?.n).toBe(1)
   })
 })

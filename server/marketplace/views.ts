@@ -19,7 +19,10 @@ function ipv6Prefix64(address: string): string {
   const left = head === '' ? [] : head.split(':')
   const right = tail === undefined || tail === '' ? [] : tail.split(':')
   const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-  return groups.slice(0, 4).map((g) => g.padStart(4, '0').toLowerCase()).join(':')
+  return groups
+    .slice(0, 4)
+    .map((g) => g.padStart(4, '0').toLowerCase())
+    .join(':')
 }
 
 /** The view counters: one view per viewer, listing and day, however often the detail is opened. */
@@ -38,12 +41,15 @@ export function viewCounter(ctx: Pick<AppContext, 'sql' | 'now'>) {
           forgotten = day
         }
         const current = `SELECT scan_count FROM ${table} WHERE id = ? AND deleted = 0`
-        if (await t.value<number>(current, [id]) === undefined) return 0
+        if ((await t.value<number>(current, [id])) === undefined) return 0
         // The mark is the one test: of two first views at once, only the one that wrote it counts.
-        const seen = await t.run('INSERT INTO listing_views (viewer, kind, listing_id, day) VALUES (?, ?, ?, ?) ON CONFLICT (viewer, kind, listing_id, day) DO NOTHING', [viewer, table, id, day])
+        const seen = await t.run(
+          'INSERT INTO listing_views (viewer, kind, listing_id, day) VALUES (?, ?, ?, ?) ON CONFLICT (viewer, kind, listing_id, day) DO NOTHING',
+          [viewer, table, id, day],
+        )
         // Read after the mark: a view counted at the same moment has committed by then (PostgreSQL waits for it).
-        if (seen.changes === 0) return await t.value<number>(current, [id]) ?? 0
-        return await t.value<number>(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`, [id]) ?? 0
+        if (seen.changes === 0) return (await t.value<number>(current, [id])) ?? 0
+        return (await t.value<number>(`UPDATE ${table} SET scan_count = scan_count + 1 WHERE id = ? AND deleted = 0 RETURNING scan_count`, [id])) ?? 0
       })
     },
   }

@@ -27,7 +27,7 @@ export function notifyNewMessages(q: Queries, notifier: MessageNotifier): void {
 }
 
 const INSERT_MESSAGE = 'INSERT INTO news (user_id, title, content, payload, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)'
-const payloadOf = (message: SystemMessage) => message.payload === undefined ? null : JSON.stringify(message.payload)
+const payloadOf = (message: SystemMessage) => (message.payload === undefined ? null : JSON.stringify(message.payload))
 
 /**
  * The one way a system message comes into being: whatever should also reach
@@ -89,7 +89,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'api_news_myList', LOGIN, async (req) => {
     const user = loggedIn(req)
     const { limit, offset } = pageWindow(fieldsOf(req))
-    const rows = await sql.all<NewsRow>('SELECT id, title, content, is_read, created_at FROM news WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [user.userId, limit, offset])
+    const rows = await sql.all<NewsRow>(
+      'SELECT id, title, content, is_read, created_at FROM news WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      [user.userId, limit, offset],
+    )
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: r.content, is_read: r.is_read })),
     })
@@ -108,7 +111,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const type = optionalInteger(form, 'type', { label: '资讯类别', min: 0 })
     if (type === null) return ok({ records: [] })
     const { limit, offset } = pageWindow(form)
-    const rows = await sql.all<Omit<NewsRow, 'is_read'>>('SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [type, limit, offset])
+    const rows = await sql.all<Omit<NewsRow, 'is_read'>>(
+      'SELECT id, title, content, created_at FROM information WHERE type_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      [type, limit, offset],
+    )
     return ok({
       records: rows.map((r) => ({ id: r.id, title: r.title, time: formatDateTime(r.created_at), content: articleSummary(r.content), is_read: 1 })),
     })
@@ -116,7 +122,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'api_information_detail', {}, async (req) => {
     const id = optionalInteger(fieldsOf(req), 'informationId', { label: '资讯编号', min: 1 })
-    const row = id === null ? undefined : await sql.one<Omit<NewsRow, 'id' | 'is_read'>>('SELECT title, content, created_at FROM information WHERE id = ?', [id])
+    const row =
+      id === null ? undefined : await sql.one<Omit<NewsRow, 'id' | 'is_read'>>('SELECT title, content, created_at FROM information WHERE id = ?', [id])
     if (!row) throw new Refusal('该资讯不存在或已删除')
     return ok({ records: { title: row.title, time: formatDateTime(row.created_at), content: row.content } })
   })

@@ -10,8 +10,19 @@ let app: FastifyInstance
 let alice: { id: number; sid: string }
 let bob: { id: number; sid: string }
 
-interface Row { id: number; title: string; time: string; content: string; is_read: number }
-interface Reply { state: boolean; info?: string; records?: unknown; count?: number }
+interface Row {
+  id: number
+  title: string
+  time: string
+  content: string
+  is_read: number
+}
+interface Reply {
+  state: boolean
+  info?: string
+  records?: unknown
+  count?: number
+}
 
 const call = async (path: string, fields: Record<string, string>, sid?: string) => (await post(app, path, fields, { cookie: sid })).json<Reply>()
 const rows = async (path: string, fields: Record<string, string>, sid?: string) => (await call(path, fields, sid)).records as Row[]
@@ -36,7 +47,7 @@ describe('system messages', () => {
     bobs = await createSystemMessage(sql, bob.id, { title: '订单已取消', content: '订单VT2已取消。' }, clock.now())
   })
 
-  it('lists the user\'s own messages newest first, with their read state and China time', async () => {
+  it("lists the user's own messages newest first, with their read state and China time", async () => {
     expect(await rows(MESSAGE_PATHS.myList, { page: '1', pageSize: '10' }, alice.sid)).toEqual([
       { id: newer, title: '货源已被接单', time: '2025-03-10 10:00', content: '您发布的货源已被接单。', is_read: 0 },
       { id: older, title: '订单已完成', time: '2025-03-10 09:59', content: '订单VT1已确认签收。', is_read: 0 },
@@ -45,16 +56,23 @@ describe('system messages', () => {
     expect(await call(MESSAGE_PATHS.myList, { page: '1' })).toEqual({ state: false, info: SESSION_ENDED_INFO })
   })
 
-  it('marks only the user\'s own message read', async () => {
+  it("marks only the user's own message read", async () => {
     expect(await call(MESSAGE_PATHS.toRead, { id: String(bobs) }, alice.sid)).toEqual({ state: false, info: '消息不存在' })
     expect((await rows(MESSAGE_PATHS.myList, {}, bob.sid))[0]?.is_read).toBe(0)
 
     expect(await call(MESSAGE_PATHS.toRead, { id: String(newer) }, alice.sid)).toEqual({ state: true, count: 1 })
-    expect((await rows(MESSAGE_PATHS.myList, {}, alice.sid)).map((r) => [r.id, r.is_read])).toEqual([[newer, 1], [older, 0]])
+    expect((await rows(MESSAGE_PATHS.myList, {}, alice.sid)).map((r) => [r.id, r.is_read])).toEqual([
+      [newer, 1],
+      [older, 0],
+    ])
     expect((await call('/qorim/api/news_unReadCount', {}, alice.sid)).count).toBe(1)
   })
 
-  it.each([['no id', {}], ['a word', { id: 'x' }], ['an unknown id', { id: '999999' }]])('refuses %s', async (_name, fields: Record<string, string>) => {
+  it.each([
+    ['no id', {}],
+    ['a word', { id: 'x' }],
+    ['an unknown id', { id: '999999' }],
+  ])('refuses %s', async (_name, fields: Record<string, string>) => {
     expect((await call(MESSAGE_PATHS.toRead, fields, alice.sid)).state).toBe(false)
   })
 })
@@ -63,7 +81,12 @@ describe('information channels', () => {
   let formatted: number
   beforeAll(async () => {
     const add = async (type: number, title: string, content: string, at: number) =>
-      (await app.veltrano.sql.value<number>('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id', [type, title, content, at])) ?? 0
+      (await app.veltrano.sql.value<number>('INSERT INTO information (type_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        type,
+        title,
+        content,
+        at,
+      ])) ?? 0
     await add(10, '蒸罐须知', '普通文字', clock.now() - 120_000)
     formatted = await add(10, '蒸罐预约', '<h3>三步</h3><ol><li>登记</li><li>排号</li></ol><script>x()</script>', clock.now())
     await add(9, '招聘司机', '要求A2驾驶证', clock.now())
@@ -71,7 +94,10 @@ describe('information channels', () => {
 
   it('lists one channel, newest first, as plain text', async () => {
     const list = await rows(MESSAGE_PATHS.informationList, { page: '1', pageSize: '10', type: '10' })
-    expect(list.map((r) => [r.title, r.content, r.is_read])).toEqual([['蒸罐预约', '三步 登记 排号', 1], ['蒸罐须知', '普通文字', 1]])
+    expect(list.map((r) => [r.title, r.content, r.is_read])).toEqual([
+      ['蒸罐预约', '三步 登记 排号', 1],
+      ['蒸罐须知', '普通文字', 1],
+    ])
     expect((await rows(MESSAGE_PATHS.informationList, { type: '9' })).map((r) => r.title)).toEqual(['招聘司机'])
     expect(await rows(MESSAGE_PATHS.informationList, {})).toEqual([])
   })

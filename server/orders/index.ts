@@ -32,19 +32,20 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const setState = (t: Queries, state: 7 | 8, now: number, orderId: number) =>
     t.run('UPDATE orders SET state = ?, updated_at = ? WHERE id = ? AND state = 5', [state, now, orderId])
   // The vehicle sent, for both parties; still shown after its owner removed it from their list.
-  const boundVehicle = (carId: number) => sql.one<BoundVehicle>(`
+  const boundVehicle = (carId: number) =>
+    sql.one<BoundVehicle>(
+      `
     SELECT v.car_number AS "carNumber", c.name AS "carTypeName", v.tonnage, v.driver_phone AS "userNumber"
-    FROM vehicles v JOIN car_types c ON c.id = v.car_type_id WHERE v.id = ?`, [carId])
+    FROM vehicles v JOIN car_types c ON c.id = v.car_type_id WHERE v.id = ?`,
+      [carId],
+    )
 
   /** The order, when the user is one of its two parties. */
   const partyOrder = async (userId: number, orderId: number | null): Promise<OrderRow | undefined> => {
     const order = orderId === null ? undefined : await orders.find(orderId)
     return order && sideOf(order, userId) !== null ? order : undefined
   }
-  const otherParty = (order: OrderRow, userId: number) =>
-    order.poster_user_id === userId
-      ? { userId: order.taker_user_id }
-      : { userId: order.poster_user_id }
+  const otherParty = (order: OrderRow, userId: number) => (order.poster_user_id === userId ? { userId: order.taker_user_id } : { userId: order.poster_user_id })
   const nameOf = (order: OrderRow, userId: number) => (order.poster_user_id === userId ? order.poster_name : order.taker_name)
 
   /** Moves the order's listing: back to awaiting an order, or to completed. */
@@ -65,7 +66,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const order = await partyOrder(user.userId, id)
       if (!order) return refuse(NO_ORDER)
       // The detail shows the number of receipts beside their entry.
-      const n = await sql.value<number>('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?', [order.id]) ?? 0
+      const n = (await sql.value<number>('SELECT COUNT(*) AS n FROM order_receipts WHERE order_id = ?', [order.id])) ?? 0
       const vehicle = order.car_id === null ? undefined : await boundVehicle(order.car_id)
       return ok({ records: [await orders.record(order)], curLogisticsId: user.companyId, carId: order.car_id, replyCount: n, ...(vehicle ? { vehicle } : {}) })
     }
@@ -85,11 +86,16 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if ((await setState(t, 7, now, order.id)).changes === 0) throw new Refusal(stateRefusal((await orders.find(order.id))?.state, '取消'))
       await listingTo(t, order, 'reopened', now)
       const route = await orders.routeText(order)
-      await createSystemMessage(t, otherParty(order, user.userId).userId, {
-        title: '订单已取消',
-        content: `订单${order.order_num}（${route}）已被${nameOf(order, user.userId)}取消。`,
-        payload: { orderId: order.id, kind: order.kind },
-      }, now)
+      await createSystemMessage(
+        t,
+        otherParty(order, user.userId).userId,
+        {
+          title: '订单已取消',
+          content: `订单${order.order_num}（${route}）已被${nameOf(order, user.userId)}取消。`,
+          payload: { orderId: order.id, kind: order.kind },
+        },
+        now,
+      )
     })
     return ok({ info: '订单已取消' })
   })
@@ -103,13 +109,22 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     await sql.tx(async (t) => {
       if ((await setState(t, 8, now, order.id)).changes === 0) throw new Refusal(stateRefusal((await orders.find(order.id))?.state, '签收'))
       await listingTo(t, order, 'completed', now)
-      await earnOrderPoints(t, { orderId: order.id, orderNum: order.order_num, shipperUserId: user.userId, carrierUserId: otherParty(order, user.userId).userId }, now)
+      await earnOrderPoints(
+        t,
+        { orderId: order.id, orderNum: order.order_num, shipperUserId: user.userId, carrierUserId: otherParty(order, user.userId).userId },
+        now,
+      )
       const route = await orders.routeText(order)
-      await createSystemMessage(t, otherParty(order, user.userId).userId, {
-        title: '订单已完成',
-        content: `订单${order.order_num}（${route}）已确认签收，交易完成。`,
-        payload: { orderId: order.id, kind: order.kind },
-      }, now)
+      await createSystemMessage(
+        t,
+        otherParty(order, user.userId).userId,
+        {
+          title: '订单已完成',
+          content: `订单${order.order_num}（${route}）已确认签收，交易完成。`,
+          payload: { orderId: order.id, kind: order.kind },
+        },
+        now,
+      )
     })
     return ok({ info: '确认签收成功' })
   })
@@ -130,8 +145,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   /** Goods an order moves; a truck order names none. */
   const goodsOfOrder = async (order: OrderRow): Promise<DispatchGoods> =>
     (order.kind === 1 && order.demand_id !== null
-      ? await sql.one<DispatchGoods>(`
-          SELECT d.weight, t.hazard_class AS "hazardClass" FROM demands d JOIN goods_types t ON t.id = d.goods_type_id WHERE d.id = ?`, [order.demand_id])
+      ? await sql.one<DispatchGoods>(
+          `
+          SELECT d.weight, t.hazard_class AS "hazardClass" FROM demands d JOIN goods_types t ON t.id = d.goods_type_id WHERE d.id = ?`,
+          [order.demand_id],
+        )
       : undefined) ?? { hazardClass: '', weight: '' }
 
   /**
@@ -139,25 +157,31 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
    * be allowed to carry the goods, and a repeated dispatch of the vehicle the
    * order already has, as it already is, changes nothing and tells nobody again.
    */
-  const dispatch = (userId: number, orderId: number, carId: number | null, fields: DispatchFields, now: number) => sql.tx(async (t) => {
-    // SQLite's transaction holds the write lock from its start; PostgreSQL holds the order's row.
-    if (t.engine === 'postgres') await t.run('SELECT id FROM orders WHERE id = ? FOR UPDATE', [orderId])
-    const order = await orders.find(orderId)
-    if (!order || order.state !== 5) throw new Refusal('只有待收货的订单可以派车')
-    const target = await vehicles.target(userId, carId, fields.carNumber)
-    const problem = dispatchMismatch(target && { permitClasses: permitsOf(target), tonnage: target.tonnage }, await goodsOfOrder(order))
-    if (problem) throw new Refusal(problem)
-    if (target && order.car_id === target.id && vehicles.holds(target, fields)) return
-    const vehicleId = await vehicles.save(userId, target, fields, now)
-    await t.run('UPDATE orders SET car_id = ?, updated_at = ? WHERE id = ?', [vehicleId, now, order.id])
-    const driver = fields.driverName === '' ? fields.driverPhone : `${fields.driverName}，${fields.driverPhone}`
-    const route = await orders.routeText(order)
-    await createSystemMessage(t, otherParty(order, userId).userId, {
-      title: '订单已派车',
-      content: `订单${order.order_num}（${route}）已安排车辆${fields.carNumber}，司机${driver}。`,
-      payload: { orderId: order.id, kind: order.kind },
-    }, now)
-  })
+  const dispatch = (userId: number, orderId: number, carId: number | null, fields: DispatchFields, now: number) =>
+    sql.tx(async (t) => {
+      // SQLite's transaction holds the write lock from its start; PostgreSQL holds the order's row.
+      if (t.engine === 'postgres') await t.run('SELECT id FROM orders WHERE id = ? FOR UPDATE', [orderId])
+      const order = await orders.find(orderId)
+      if (!order || order.state !== 5) throw new Refusal('只有待收货的订单可以派车')
+      const target = await vehicles.target(userId, carId, fields.carNumber)
+      const problem = dispatchMismatch(target && { permitClasses: permitsOf(target), tonnage: target.tonnage }, await goodsOfOrder(order))
+      if (problem) throw new Refusal(problem)
+      if (target && order.car_id === target.id && vehicles.holds(target, fields)) return
+      const vehicleId = await vehicles.save(userId, target, fields, now)
+      await t.run('UPDATE orders SET car_id = ?, updated_at = ? WHERE id = ?', [vehicleId, now, order.id])
+      const driver = fields.driverName === '' ? fields.driverPhone : `${fields.driverName}，${fields.driverPhone}`
+      const route = await orders.routeText(order)
+      await createSystemMessage(
+        t,
+        otherParty(order, userId).userId,
+        {
+          title: '订单已派车',
+          content: `订单${order.order_num}（${route}）已安排车辆${fields.carNumber}，司机${driver}。`,
+          payload: { orderId: order.id, kind: order.kind },
+        },
+        now,
+      )
+    })
 
   route(app, 'order_sendCar', LOGIN, async (req) => {
     const user = loggedIn(req)

@@ -21,10 +21,15 @@ afterAll(() => app.close())
 type Who = 'shipper' | 'carrier' | 'stranger'
 const as = (who: Who, url: string, fields: Record<string, string>) => post(app, url, fields, { cookie: p[who].sid })
 const stateOf = (orderId: number) => app.veltrano.sql.value<number>('SELECT state FROM orders WHERE id = ?', [orderId])
-const listingStatus = (orderId: number) => app.veltrano.sql.value<number>(`
+const listingStatus = (orderId: number) =>
+  app.veltrano.sql.value<number>(
+    `
   SELECT COALESCE(d.status, t.status) AS s FROM orders o LEFT JOIN demands d ON d.id = o.demand_id
-  LEFT JOIN trucks t ON t.id = o.truck_id WHERE o.id = ?`, [orderId])
-const newsOf = (who: Who) => app.veltrano.sql.all<{ title: string; content: string }>('SELECT title, content FROM news WHERE user_id = ? ORDER BY id', [p[who].userId])
+  LEFT JOIN trucks t ON t.id = o.truck_id WHERE o.id = ?`,
+    [orderId],
+  )
+const newsOf = (who: Who) =>
+  app.veltrano.sql.all<{ title: string; content: string }>('SELECT title, content FROM news WHERE user_id = ? ORDER BY id', [p[who].userId])
 
 describe('order list and single order', () => {
   let goods: number
@@ -61,7 +66,10 @@ describe('order list and single order', () => {
     expect(one.records).toHaveLength(1)
     expect(one).toMatchObject({ state: true, carId: null, replyCount: 0 })
     expect(one.records[0].emptyCar).toMatchObject({
-      carTypeName: '压力罐车', carLength: 12.5, orderPrice: '5200元', roadLines: [{ areaDetailName: '重庆市-重庆市' }],
+      carTypeName: '压力罐车',
+      carLength: 12.5,
+      orderPrice: '5200元',
+      roadLines: [{ areaDetailName: '重庆市-重庆市' }],
     })
     expect((await as('stranger', MY, { id: String(truck) })).json()).toEqual({ state: false, info: '订单不存在' })
     expect((await as('stranger', MY, { type: '2', page: '1', pageSize: '10' })).json().records).toEqual([])
@@ -167,10 +175,17 @@ describe('dispatch', () => {
   const SEND = '/qorim/api/order_sendCar'
   const good = { carTypeId: '27', tonnage: '31.5', length: '12.5米', carUserName: '王师傅', userNumber: '13981234501', carNumber: '川A12345' }
   /** A registered vehicle of the carrier, with its permit. */
-  const register = async (carNumber: string, permit: string, tonnage = '31.5') => Number(await app.veltrano.sql.value<number>(`
+  const register = async (carNumber: string, permit: string, tonnage = '31.5') =>
+    Number(
+      await app.veltrano.sql.value<number>(
+        `
     INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, permit_classes, created_at, updated_at)
-    VALUES (?, ?, 27, ?, '12.5', '王师傅', '13981234501', ?, 0, 0) RETURNING id`, [p.carrier.userId, carNumber, tonnage, permit]))
-  const boundCar = async (orderId: number) => (await app.veltrano.sql.one<{ car_id: number | null }>('SELECT car_id FROM orders WHERE id = ?', [orderId]))?.car_id
+    VALUES (?, ?, 27, ?, '12.5', '王师傅', '13981234501', ?, 0, 0) RETURNING id`,
+        [p.carrier.userId, carNumber, tonnage, permit],
+      ),
+    )
+  const boundCar = async (orderId: number) =>
+    (await app.veltrano.sql.one<{ car_id: number | null }>('SELECT car_id FROM orders WHERE id = ?', [orderId]))?.car_id
   const vehicleRow = (id: number) => app.veltrano.sql.one('SELECT car_number, tonnage, driver_phone FROM vehicles WHERE id = ?', [id])
   let goodsOrder: number
   let registered: number
@@ -187,7 +202,17 @@ describe('dispatch', () => {
     const one = (await as('carrier', MY, { id: String(goodsOrder) })).json()
     expect(one.carId).toBe(registered)
     const detail = (await as('carrier', '/qorim/api/car_detail', { carId: String(one.carId) })).json()
-    expect(detail).toMatchObject({ state: true, carNumber: '川A12345', carTypeId: 27, carTypeName: '压力罐车', tonnage: '31.5', length: '12.5', carUserName: '王师傅', userNumber: '13981234501', permitClasses: '2.1,3' })
+    expect(detail).toMatchObject({
+      state: true,
+      carNumber: '川A12345',
+      carTypeId: 27,
+      carTypeName: '压力罐车',
+      tonnage: '31.5',
+      length: '12.5',
+      carUserName: '王师傅',
+      userNumber: '13981234501',
+      permitClasses: '2.1,3',
+    })
     const shown = { carNumber: '川A12345', carTypeName: '压力罐车', tonnage: '31.5', userNumber: '13981234501' }
     expect(one.vehicle).toEqual(shown)
     expect((await as('shipper', MY, { id: String(goodsOrder) })).json().vehicle).toEqual(shown)
@@ -200,7 +225,10 @@ describe('dispatch', () => {
   it('takes a repeated dispatch of the same vehicle as the one the order has: no second message', async () => {
     const fields = { orderId: String(goodsOrder), carId: String(registered), ...good }
     const [first, second] = await Promise.all([as('carrier', SEND, fields), as('carrier', SEND, fields)])
-    expect([first.json(), second.json()]).toEqual([{ state: true, info: '派车成功' }, { state: true, info: '派车成功' }])
+    expect([first.json(), second.json()]).toEqual([
+      { state: true, info: '派车成功' },
+      { state: true, info: '派车成功' },
+    ])
     const order = `T1-${await listingOf(goodsOrder)}`
     const told = (await newsOf('shipper')).filter((n) => n.title === '订单已派车' && n.content.includes(order))
     expect(told).toHaveLength(1)
@@ -224,7 +252,7 @@ describe('dispatch', () => {
   })
 
   it.each<[string, Record<string, string>, string]>([
-    ['a permit without the goods\' class', { carNumber: '川A22222' }, '该车辆的运输许可不含第3类危险货物，不能派车'],
+    ["a permit without the goods' class", { carNumber: '川A22222' }, '该车辆的运输许可不含第3类危险货物，不能派车'],
     ['a plate never registered, so no permit', { carNumber: '川A99999' }, UNREGISTERED_VEHICLE],
     ['a rated load on record below the weight', { carNumber: '川A33333' }, '该车辆核载29.5吨，小于货物重量30吨，不能派车'],
     // What the dispatch form types does not lift a vehicle's rated load past its record.

@@ -62,7 +62,7 @@ export function receiptPicture(variant: number, width = 240, height = 320): Buff
   const radius = width * 0.16
   return encodePng(width, height, (x, y) => {
     const d = Math.hypot(x - stampX, y - stampY)
-    if (Math.abs(d - radius) < 2.5 || (d < radius * 0.35)) return [214, 48, 49]
+    if (Math.abs(d - radius) < 2.5 || d < radius * 0.35) return [214, 48, 49]
     if (x < 12 || x >= width - 12 || y < 12 || y >= height - 12) return [236, 239, 244]
     if (y > 40 && y < 48 && x > 30 && x < width * 0.7) return [60, 64, 72]
     if ((y - 70) % 22 === 0 && y > 60 && y < height * 0.62 && x > 24 && x < width - 24) return [178, 184, 194]

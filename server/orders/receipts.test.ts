@@ -48,7 +48,10 @@ describe('the picture pipeline', () => {
   })
 
   it('drops what rides along: a payload appended to a picture and the EXIF data with its GPS position', async () => {
-    const withExif = await make(16, 16).jpeg().withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 40/1 0/1' } }).toBuffer()
+    const withExif = await make(16, 16)
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 40/1 0/1' } })
+      .toBuffer()
     expect((await sharp(withExif).metadata()).exif).toBeDefined()
     const payload = '<script>alert(1)</script>'
     const polyglot = Buffer.concat([withExif, Buffer.from(payload)])
@@ -94,10 +97,18 @@ describe('receipt uploads', () => {
   })
 
   it.each<[string, () => Promise<{ json(): unknown }>, string]>([
-    ['a text file named .jpg', () => send('carrier', { token: p.carrier.token, orderId: String(orderId) }, Buffer.from('hello, I am text'), 'photo.jpg', 'image/jpeg'), '只能上传JPG、PNG、WebP或GIF图片'],
-    ['a picture over 5 MB', () => send('carrier', { token: p.carrier.token, orderId: String(orderId) }, Buffer.concat([png, Buffer.alloc(MAX_RECEIPT_BYTES)])), '图片不能超过5M'],
+    [
+      'a text file named .jpg',
+      () => send('carrier', { token: p.carrier.token, orderId: String(orderId) }, Buffer.from('hello, I am text'), 'photo.jpg', 'image/jpeg'),
+      '只能上传JPG、PNG、WebP或GIF图片',
+    ],
+    [
+      'a picture over 5 MB',
+      () => send('carrier', { token: p.carrier.token, orderId: String(orderId) }, Buffer.concat([png, Buffer.alloc(MAX_RECEIPT_BYTES)])),
+      '图片不能超过5M',
+    ],
     ['a wrong token', () => send('carrier', { token: 'not-the-token', orderId: String(orderId) }), '登录已失效,请重新登录'],
-    ['another user\'s token', () => send('carrier', { token: p.shipper.token, orderId: String(orderId) }), '登录已失效,请重新登录'],
+    ["another user's token", () => send('carrier', { token: p.shipper.token, orderId: String(orderId) }), '登录已失效,请重新登录'],
     ['no token', () => send('carrier', { orderId: String(orderId) }), '登录已失效,请重新登录'],
     ['a bystander', () => send('stranger', { token: p.stranger.token, orderId: String(orderId) }), '订单不存在'],
     ['no file', () => upload(app, UP, p.carrier.sid, { token: p.carrier.token, orderId: String(orderId) }), '请选择回单图片'],
@@ -139,7 +150,10 @@ describe('receipt uploads', () => {
     const closed = await post(app, close, { orderId: String(id) }, { cookie: p.shipper.sid })
     expect(closed.json()).toMatchObject({ state: true })
     expect((await send('carrier', { token: p.carrier.token, orderId: String(id) })).json()).toEqual({ state: false, info: `${prefix}，不能上传回单` })
-    expect((await post(app, DEL, { fileId: String(before.data.id) }, { cookie: p.carrier.sid })).json()).toEqual({ state: false, info: `${prefix}，不能删除回单` })
+    expect((await post(app, DEL, { fileId: String(before.data.id) }, { cookie: p.carrier.sid })).json()).toEqual({
+      state: false,
+      info: `${prefix}，不能删除回单`,
+    })
     expect((await post(app, LIST, { orderId: String(id) }, { cookie: p.carrier.sid })).json().records).toHaveLength(1)
   })
 })

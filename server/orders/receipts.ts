@@ -59,8 +59,11 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     const user = loggedIn(req)
     const order = await partyOrder(user.userId, optionalInteger(fieldsOf(req), 'orderId', { label: '订单', min: 1 }))
     if (!order) return refuse(NO_ORDER)
-    const rows = await sql.all<ListedReceipt>(`
-      SELECT id, path, CASE WHEN user_id = ? THEN 1 ELSE 0 END AS own FROM order_receipts WHERE order_id = ? ORDER BY created_at, id`, [user.userId, order.id])
+    const rows = await sql.all<ListedReceipt>(
+      `
+      SELECT id, path, CASE WHEN user_id = ? THEN 1 ELSE 0 END AS own FROM order_receipts WHERE order_id = ? ORDER BY created_at, id`,
+      [user.userId, order.id],
+    )
     // `own`: only the uploader may delete a receipt, so only theirs carry a remove badge.
     return ok({ records: rows.map((r) => ({ id: r.id, path: r.path, thumb: shownThumbnail(ctx.uploadDir, r.path), own: r.own === 1 })) })
   })
@@ -69,7 +72,7 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
     const user = loggedIn(req)
     const fileId = optionalInteger(fieldsOf(req), 'fileId', { label: '回单', min: 1 })
     const row = fileId === null ? undefined : await sql.one<ReceiptRow>('SELECT id, order_id, user_id, path FROM order_receipts WHERE id = ?', [fileId])
-    const order = row && await partyOrder(user.userId, row.order_id)
+    const order = row && (await partyOrder(user.userId, row.order_id))
     if (!row || !order) return refuse('回单不存在')
     if (row.user_id !== user.userId) return refuse('只能删除自己上传的回单')
     const closed = closedInfo(order.state, '删除')
@@ -93,9 +96,14 @@ export async function registerReceipts(app: FastifyInstance, ctx: AppContext, or
       const stored = await storeRecorded(ctx.sql, ctx.uploadDir, RECEIPT_FOLDER, picture, async (path, t) => {
         // The order's row is held while its receipts are counted, so racing uploads on other hosts wait their turn.
         if (t.engine === 'postgres') await t.run('SELECT id FROM orders WHERE id = ? FOR UPDATE', [order.id])
-        const n = await t.value<number>('SELECT COUNT(*) FROM order_receipts WHERE order_id = ?', [order.id]) ?? 0
+        const n = (await t.value<number>('SELECT COUNT(*) FROM order_receipts WHERE order_id = ?', [order.id])) ?? 0
         if (n >= MAX_RECEIPTS_PER_ORDER) throw new Refusal(`每个订单最多上传${MAX_RECEIPTS_PER_ORDER}张回单`)
-        const id = await t.value<number>('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?) RETURNING id', [order.id, user.userId, path, ctx.now()])
+        const id = await t.value<number>('INSERT INTO order_receipts (order_id, user_id, path, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+          order.id,
+          user.userId,
+          path,
+          ctx.now(),
+        ])
         if (id === undefined) throw new Error('receipt not written')
         return { id, path }
       })

@@ -9,7 +9,6 @@ import type { RequestOf } from '../../data/contract/index.ts'
 export const PLATE = Reg.carNumber
 export const DRIVER_PHONE = Reg.driverMobileReg
 
-
 export interface DispatchFields {
   carNumber: string
   carTypeId: number

@@ -30,10 +30,13 @@ describe('seeded orders', () => {
     // Taking a seeded vehicle as it is must pass the dispatch checks.
     const all = await app.veltrano.sql.all<{ car_number: string; driver_phone: string }>('SELECT car_number, driver_phone FROM vehicles')
     expect(all.filter((v) => !PLATE.test(v.car_number) || !DRIVER_PHONE.test(v.driver_phone))).toEqual([])
-    const id = await app.veltrano.sql.value<number>(`
+    const id = await app.veltrano.sql.value<number>(
+      `
       SELECT o.id FROM orders o JOIN users u ON u.id = o.taker_user_id
       WHERE u.mobile = ? AND o.kind = 1 AND o.state = 8 AND EXISTS (SELECT 1 FROM order_receipts r WHERE r.order_id = o.id)
-      LIMIT 1`, [DEMO_ACCOUNTS.carrier])
+      LIMIT 1`,
+      [DEMO_ACCOUNTS.carrier],
+    )
     const receipts = (await post(app, '/qorim/api/order_replys', { orderId: String(id) }, { cookie: carrier.sid })).json().records as { path: string }[]
     expect(receipts.length).toBeGreaterThan(0)
     const picture = await app.inject({ method: 'GET', url: receipts[0]?.path ?? '' })

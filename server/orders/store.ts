@@ -178,9 +178,13 @@ export function orderStore(q: Queries, regions: Regions): OrderStore {
 
   return {
     find: (orderId) => q.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, [orderId]),
-    page: (userId, kind, page, pageSize) => q.all<OrderRow>(`${ORDER_SELECT}
+    page: (userId, kind, page, pageSize) =>
+      q.all<OrderRow>(
+        `${ORDER_SELECT}
       WHERE o.kind = ? AND (o.poster_user_id = ? OR o.taker_user_id = ?)
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [kind, userId, userId, pageSize, (page - 1) * pageSize]),
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        [kind, userId, userId, pageSize, (page - 1) * pageSize],
+      ),
     async record(order) {
       let listing: Pick<OrderRecord, 'demand' | 'emptyCar'> = {}
       if (order.kind === 1 && order.demand_id !== null) {
@@ -188,7 +192,10 @@ export function orderStore(q: Queries, regions: Regions): OrderStore {
         if (d) listing = { demand: demandRecord(order, d) }
       } else if (order.kind === 2 && order.truck_id !== null) {
         const t = await q.one<TruckRow>(TRUCK_OF, [order.truck_id])
-        if (t) listing = { emptyCar: truckRecord(order, t, await q.all<ViaRow>('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [t.id])) }
+        if (t)
+          listing = {
+            emptyCar: truckRecord(order, t, await q.all<ViaRow>('SELECT area_id, area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [t.id])),
+          }
       }
       return {
         orderId: order.id,
@@ -202,11 +209,12 @@ export function orderStore(q: Queries, regions: Regions): OrderStore {
       }
     },
     async routeText(order) {
-      const row = order.kind === 1 && order.demand_id !== null
-        ? await q.one<EndsRow>('SELECT start_area_id AS s, end_area_id AS e FROM demands WHERE id = ?', [order.demand_id])
-        : order.truck_id !== null
-          ? await q.one<EndsRow>('SELECT start_area_id AS s, end_area_id AS e FROM trucks WHERE id = ?', [order.truck_id])
-          : undefined
+      const row =
+        order.kind === 1 && order.demand_id !== null
+          ? await q.one<EndsRow>('SELECT start_area_id AS s, end_area_id AS e FROM demands WHERE id = ?', [order.demand_id])
+          : order.truck_id !== null
+            ? await q.one<EndsRow>('SELECT start_area_id AS s, end_area_id AS e FROM trucks WHERE id = ?', [order.truck_id])
+            : undefined
       if (!row) return ''
       return `${regions.find(row.s)?.shortName ?? ''}→${regions.find(row.e)?.shortName ?? ''}`
     },

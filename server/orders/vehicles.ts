@@ -39,20 +39,31 @@ export function vehicleStore(q: Queries, readsOf: () => VehicleReads): VehicleSt
     },
     async save(userId, target, f, now) {
       if (target !== null) {
-        await q.run(`
+        await q.run(
+          `
           UPDATE vehicles SET car_number = ?, car_type_id = ?, length = ?, driver_name = ?, driver_phone = ?, updated_at = ?
-          WHERE id = ? AND user_id = ?`, [f.carNumber, f.carTypeId, f.length, f.driverName, f.driverPhone, now, target.id, userId])
+          WHERE id = ? AND user_id = ?`,
+          [f.carNumber, f.carTypeId, f.length, f.driverName, f.driverPhone, now, target.id, userId],
+        )
         return target.id
       }
-      const id = await q.value<number>(`
+      const id = await q.value<number>(
+        `
         INSERT INTO vehicles (user_id, car_number, car_type_id, tonnage, length, driver_name, driver_phone, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [userId, f.carNumber, f.carTypeId, f.tonnage, f.length, f.driverName, f.driverPhone, now, now])
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [userId, f.carNumber, f.carTypeId, f.tonnage, f.length, f.driverName, f.driverPhone, now, now],
+      )
       if (id === undefined) throw new Error('vehicle not written')
       return id
     },
     holds(v, f) {
-      return v.car_number === f.carNumber && v.car_type_id === f.carTypeId && v.length === f.length &&
-        v.driver_name === f.driverName && v.driver_phone === f.driverPhone
+      return (
+        v.car_number === f.carNumber &&
+        v.car_type_id === f.carTypeId &&
+        v.length === f.length &&
+        v.driver_name === f.driverName &&
+        v.driver_phone === f.driverPhone
+      )
     },
   }
 }

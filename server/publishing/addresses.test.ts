@@ -18,8 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const send = (who: keyof Parties, path: string, fields: Record<string, string>) =>
-  post(app, path, fields, { cookie: p[who].sid }).then((r) => r.json())
+const send = (who: keyof Parties, path: string, fields: Record<string, string>) => post(app, path, fields, { cookie: p[who].sid }).then((r) => r.json())
 const entry = { contractsPerson: '王工', mobile: '13912345678', areaId: JINJIANG, detailedAddress: '红星路二段8号', addressType: '2' }
 const addBook = async (who: keyof Parties, fields: Partial<typeof entry> = {}): Promise<string> => {
   const res = await send(who, ADDRESS_PATHS.add, { ...entry, ...fields })
@@ -51,7 +50,7 @@ describe('the address book', () => {
     expect(await send('shipper', ADDRESS_PATHS.add, { ...entry, contractsPerson: ' ' })).toEqual({ state: false, info: '请填写联系人' })
   })
 
-  it('keeps each user to their own entries: another user\'s id changes nothing and says so', async () => {
+  it("keeps each user to their own entries: another user's id changes nothing and says so", async () => {
     const id = await addBook('shipper')
     for (const [path, fields] of [
       [ADDRESS_PATHS.update, { ...entry, addressId: id, contractsPerson: '李四' }],
@@ -85,12 +84,14 @@ describe('the address book', () => {
     // The default leads the list; the other kind kept its own.
     expect(shipTo[0]!.is_default).toBe(1)
     expect((await listOf('carrier', '2')).filter((r) => r.is_default === 1).map((r) => String(r.addressId))).toEqual([other])
-    await expect(app.veltrano.sql.run('UPDATE addresses SET is_default = 1 WHERE user_id = ? AND address_type = 1', [p.carrier.userId])).rejects.toThrow(/unique/i)
+    await expect(app.veltrano.sql.run('UPDATE addresses SET is_default = 1 WHERE user_id = ? AND address_type = 1', [p.carrier.userId])).rejects.toThrow(
+      /unique/i,
+    )
   })
 })
 
 describe('common lines', () => {
-  it('saves a line with its via cities in order and lists only the user\'s own', async () => {
+  it("saves a line with its via cities in order and lists only the user's own", async () => {
     const res = await send('carrier', LINE_PATHS.add, { startAreaId: JINJIANG, endAreaId: GUIYANG, roadLinesId: `${CHONGQING},2525` })
     expect(res).toMatchObject({ state: true, info: '添加成功', startAreaName: '锦江区', endAreaName: '贵阳市' })
     const bare = await send('carrier', LINE_PATHS.add, { startAreaId: CHONGQING, endAreaId: GUIYANG, roadLinesId: '' })
@@ -113,7 +114,7 @@ describe('common lines', () => {
     expect(await send('carrier', LINE_PATHS.add, { startAreaId: JINJIANG, endAreaId: GUIYANG, roadLinesId: '', ...fields })).toEqual({ state: false, info })
   })
 
-  it('deletes one\'s own line with its via cities, and nobody else\'s', async () => {
+  it("deletes one's own line with its via cities, and nobody else's", async () => {
     const { lineId } = await send('carrier', LINE_PATHS.add, { startAreaId: JINJIANG, endAreaId: GUIYANG, roadLinesId: CHONGQING })
     expect(await send('stranger', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: false, info: '线路不存在' })
     expect(await send('carrier', LINE_PATHS.remove, { id: String(lineId) })).toEqual({ state: true, info: '删除成功' })

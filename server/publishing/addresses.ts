@@ -74,7 +74,10 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
   /** One of the user's own addresses; anybody else's id reads as missing. */
   const ownAddress = async (q: Queries, userId: number, form: FormFields) => {
     const id = optionalInteger(form, 'addressId', { label: '地址', min: 1 })
-    const row = id === null ? undefined : await q.one<{ id: number; address_type: number }>('SELECT id, address_type FROM addresses WHERE id = ? AND user_id = ?', [id, userId])
+    const row =
+      id === null
+        ? undefined
+        : await q.one<{ id: number; address_type: number }>('SELECT id, address_type FROM addresses WHERE id = ? AND user_id = ?', [id, userId])
     if (!row) throw new Refusal(ADDRESS_TEXTS.missing)
     return row
   }
@@ -106,9 +109,12 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
     const form = fieldsOf(req)
     const row = await ownAddress(sql, user.userId, form)
     const a = parseAddress(ctx, form, true)
-    await sql.run(`
+    await sql.run(
+      `
       UPDATE addresses SET area_id = ?, area_name = ?, detailed_address = ?, contacts_person = ?, mobile = ?, updated_at = ?
-      WHERE id = ? AND user_id = ?`, [a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, ctx.now(), row.id, user.userId])
+      WHERE id = ? AND user_id = ?`,
+      [a.areaId, a.areaName, a.detailedAddress, a.contactsPerson, a.mobile, ctx.now(), row.id, user.userId],
+    )
     return ok({ info: ADDRESS_TEXTS.updated })
   })
 
@@ -127,15 +133,16 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext): void {
    * other: at READ COMMITTED the clearing of the second tap would not see the
    * default the first just marked, and the one-default index would refuse it.
    */
-  const setDefault = (userId: number, form: FormFields) => sql.tx(async (q) => {
-    const row = await ownAddress(q, userId, form)
-    await lockKey(q, `default-address:${userId}:${row.address_type}`)
-    await q.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND address_type = ? AND is_default = 1', [userId, row.address_type])
-    // Deleted meanwhile: nothing is marked, and the clearing goes back with the refusal.
-    if ((await q.run('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?', [row.id, userId])).changes !== 1) {
-      throw new Refusal(ADDRESS_TEXTS.missing)
-    }
-  })
+  const setDefault = (userId: number, form: FormFields) =>
+    sql.tx(async (q) => {
+      const row = await ownAddress(q, userId, form)
+      await lockKey(q, `default-address:${userId}:${row.address_type}`)
+      await q.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND address_type = ? AND is_default = 1', [userId, row.address_type])
+      // Deleted meanwhile: nothing is marked, and the clearing goes back with the refusal.
+      if ((await q.run('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?', [row.id, userId])).changes !== 1) {
+        throw new Refusal(ADDRESS_TEXTS.missing)
+      }
+    })
   route(app, 'api_setDefaultAddress', LOGIN, async (req) => {
     const user = loggedIn(req)
     await setDefault(user.userId, fieldsOf(req))

@@ -37,14 +37,19 @@ interface Demand {
 export function bidderNotices(ctx: Pick<AppContext, 'sql' | 'regions' | 'now'>) {
   const short = (code: number, stored: string) => ctx.regions.find(code)?.shortName ?? stored
   return async (demandId: number, end: BiddingEnd, except: number | null = null): Promise<void> => {
-    const d = await ctx.sql.one<Demand>('SELECT status, goods_name, start_area_id, start_area_name, end_area_id, end_area_name FROM demands WHERE id = ?', [demandId])
+    const d = await ctx.sql.one<Demand>('SELECT status, goods_name, start_area_id, start_area_name, end_area_id, end_area_name FROM demands WHERE id = ?', [
+      demandId,
+    ])
     // Only an open demand is withdrawn from its bidders; a finished trade told them when it closed.
     if (!d || (end === 'withdrawn' && d.status !== 1)) return
     const label = `${d.goods_name} ${short(d.start_area_id, d.start_area_name)}→${short(d.end_area_id, d.end_area_name)}`
     const notice = BIDDER_NOTICES[end]
     const now = ctx.now()
     // Ids start at 1, so no `except` excepts nobody.
-    const bidders = await ctx.sql.all<Bidder>('SELECT user_id, price FROM offers WHERE demand_id = ? AND user_id <> COALESCE(?, 0) ORDER BY id', [demandId, except])
+    const bidders = await ctx.sql.all<Bidder>('SELECT user_id, price FROM offers WHERE demand_id = ? AND user_id <> COALESCE(?, 0) ORDER BY id', [
+      demandId,
+      except,
+    ])
     for (const b of bidders) {
       await createSystemMessage(ctx.sql, b.user_id, { title: notice.title, content: notice.content(label, b.price), payload: { demandId } }, now)
     }

@@ -21,9 +21,16 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
   const sessions: Record<'shipper' | 'carrier' | 'broker', string> = { shipper: '', carrier: '', broker: '' }
 
   beforeAll(async () => {
-    server = await startCluster({ workers: WORKERS, env: { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS } })
+    server = await startCluster({
+      workers: WORKERS,
+      env: { VELTRANO_REVIEW_DELAY_MS: 'off', VELTRANO_RATE_PUBLISH: '100000', VELTRANO_RATE_LOGIN: '100000', ...CAPS },
+    })
     port = server.port
-    for (const [who, mobile] of [['shipper', '13800000001'], ['carrier', '13800000002'], ['broker', '13800000004']] as const) {
+    for (const [who, mobile] of [
+      ['shipper', '13800000001'],
+      ['carrier', '13800000002'],
+      ['broker', '13800000004'],
+    ] as const) {
       sessions[who] = (await clusterLogin(port, mobile)).sid
     }
   }, 60_000)
@@ -32,30 +39,48 @@ describe(`per-account caps across ${WORKERS} worker processes`, { timeout: 30_00
   const burst = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
   const accepted = (replies: Reply[]) => replies.filter((r) => r.body.state === true).length
 
-  it('publishes exactly the day\'s cap of demands from a burst', async () => {
+  it("publishes exactly the day's cap of demands from a burst", async () => {
     const day = new Date(Date.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)
-    const replies = await burst(BURST, (i) => send(port, '/qorim/api/demand_add', {
-      goodsName: `甲醇${i}`, 'mainType.enumerationId': '1', weight: '20', price: '', loadingTime: day,
-      'beginArea.areaId': '2504', 'endArea.areaId': '2463', memo: '',
-    }, sessions.shipper))
+    const replies = await burst(BURST, (i) =>
+      send(
+        port,
+        '/qorim/api/demand_add',
+        {
+          goodsName: `甲醇${i}`,
+          'mainType.enumerationId': '1',
+          weight: '20',
+          price: '',
+          loadingTime: day,
+          'beginArea.areaId': '2504',
+          'endArea.areaId': '2463',
+          memo: '',
+        },
+        sessions.shipper,
+      ),
+    )
     expect(replies.filter((r) => r.status !== 200)).toEqual([])
     expect(accepted(replies)).toBe(Number(CAPS.VELTRANO_CAP_LISTINGS))
     expect(new Set(replies.filter((r) => r.body.state === false).map((r) => r.body.info))).toEqual(new Set(['每个账号24小时内最多发布5条信息,请明天再发布']))
   })
 
-  it('takes exactly the hour\'s cap of offers of one company on one demand', async () => {
+  it("takes exactly the hour's cap of offers of one company on one demand", async () => {
     const mine = await send(port, '/qorim/api/demand_my', { type: '1', page: '1', pageSize: '10' }, sessions.shipper)
     const open = mine.body.records?.find((d) => d.status === 1)
     expect(open).toBeDefined()
-    const replies = await burst(BURST, (i) => send(port, '/qorim/api/offer_add', { demandId: String(open?.id), price: String(3000 + i), memo: '' }, sessions.carrier))
+    const replies = await burst(BURST, (i) =>
+      send(port, '/qorim/api/offer_add', { demandId: String(open?.id), price: String(3000 + i), memo: '' }, sessions.carrier),
+    )
     expect(replies.filter((r) => r.status !== 200)).toEqual([])
     expect(accepted(replies)).toBe(Number(CAPS.VELTRANO_CAP_OFFERS))
   })
 
-  it('shows exactly the hour\'s cap of publishers\' numbers, and none without a login', async () => {
+  it("shows exactly the hour's cap of publishers' numbers, and none without a login", async () => {
     // Others' demands: the broker's own cost nothing.
     const list = await send(port, '/qorim/api/demand_list', { page: '1', pageSize: '50' }, sessions.broker)
-    const ids = (list.body.records ?? []).filter((r) => r.isMine === false).map((r) => r.id).slice(0, BURST)
+    const ids = (list.body.records ?? [])
+      .filter((r) => r.isMine === false)
+      .map((r) => r.id)
+      .slice(0, BURST)
     expect(ids).toHaveLength(BURST)
     const anonymous = await burst(BURST, (i) => send(port, '/qorim/api/demand_list', { id: String(ids[i]) }))
     expect(anonymous.filter((r) => r.body.records?.[0]?.sendTel !== '')).toEqual([])

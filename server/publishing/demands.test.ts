@@ -55,7 +55,9 @@ function stored(id: number): Promise<unknown> {
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
-  await app.veltrano.sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1), (5, '腐蚀品', '/qorim/static/goods/5.svg', 2)")
+  await app.veltrano.sql.run(
+    "INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1), (5, '腐蚀品', '/qorim/static/goods/5.svg', 2)",
+  )
   await addUser(app, '13800000001', PASSWORD, 1)
   await addUser(app, '13800000011', PASSWORD, 1)
   await addUser(app, '13800000002', PASSWORD, 2)
@@ -159,7 +161,9 @@ describe('publishing a goods demand', () => {
 describe('the owner changing a demand', () => {
   it('edits it, and loads it by id for the form', async () => {
     const id = await publish(shipper)
-    const res = await post(app, UPDATE, form({ demandId: String(id), goodsName: '乙醇', weight: '20', price: '3500', 'endArea.areaId': '2463' }), { cookie: shipper })
+    const res = await post(app, UPDATE, form({ demandId: String(id), goodsName: '乙醇', weight: '20', price: '3500', 'endArea.areaId': '2463' }), {
+      cookie: shipper,
+    })
     expect(res.json()).toEqual({ state: true, info: '编辑发布成功' })
     const one = (await post(app, MY, { id: String(id) }, { cookie: shipper })).json<{ records: Row[] }>()
     expect(one.records).toHaveLength(1)
@@ -183,10 +187,11 @@ describe('the owner changing a demand', () => {
     const id = await publish(shipper, { goodsName: '丙酮' })
     const before = await stored(id)
     expect((await post(app, MY, { id: String(id) }, { cookie: otherShipper })).json()).toEqual({ state: false, info: '该货源不存在或已删除' })
-    expect((await post(app, UPDATE, form({ demandId: String(id), goodsName: '偷改' }), { cookie: otherShipper })).json())
-      .toEqual({ state: false, info: '该货源不存在或已删除' })
-    expect((await post(app, DELETE, { id: String(id) }, { cookie: otherShipper })).json())
-      .toEqual({ state: false, info: '该货源不存在或已删除' })
+    expect((await post(app, UPDATE, form({ demandId: String(id), goodsName: '偷改' }), { cookie: otherShipper })).json()).toEqual({
+      state: false,
+      info: '该货源不存在或已删除',
+    })
+    expect((await post(app, DELETE, { id: String(id) }, { cookie: otherShipper })).json()).toEqual({ state: false, info: '该货源不存在或已删除' })
     expect(await stored(id)).toEqual(before)
   })
 
@@ -224,7 +229,7 @@ describe('the owner changing a demand', () => {
   })
 })
 
-describe('the owner\'s two lists', () => {
+describe("the owner's two lists", () => {
   it('moves a demand whose day passed to 已失效, and publishing it again brings it back on top', async () => {
     const { sid } = await login(app, '13800000011', PASSWORD)
     const id = await publish(sid, { goodsName: '硝酸' })

@@ -56,7 +56,7 @@ export const MAX_DEMAND_ADDRESS = 120
 export async function parseDemand(ctx: AppContext, form: FormFields): Promise<DemandInput> {
   const goodsName = text(form, 'goodsName', { max: 30, label: '货物名称', required: true })
   const typeId = optionalInteger(form, 'mainType.enumerationId', { label: '货物种类', min: 1 })
-  if (typeId === null || await ctx.sql.value<number>('SELECT 1 FROM goods_types WHERE id = ?', [typeId]) === undefined) {
+  if (typeId === null || (await ctx.sql.value<number>('SELECT 1 FROM goods_types WHERE id = ?', [typeId])) === undefined) {
     throw new Refusal('请选择货物种类')
   }
   const weight = amount(form, 'weight', { missing: '请填写货物重量', format: '货物重量数据格式不正确' })
@@ -142,7 +142,21 @@ export function demandStore(ctx: AppContext) {
   }
 
   const values = (d: DemandInput) =>
-    [d.goodsName, d.typeId, d.weight, d.price, ...d.start, ...d.end, d.startAddress, d.endAddress, d.loadingTime, d.memo, roadDistance(ctx.regions, d.start[0], d.end[0]), d.unNumber, d.packingGroup] as const
+    [
+      d.goodsName,
+      d.typeId,
+      d.weight,
+      d.price,
+      ...d.start,
+      ...d.end,
+      d.startAddress,
+      d.endAddress,
+      d.loadingTime,
+      d.memo,
+      roadDistance(ctx.regions, d.start[0], d.end[0]),
+      d.unNumber,
+      d.packingGroup,
+    ] as const
 
   function record(row: OwnDemandRow, today: string) {
     const status = effectiveStatus(DEMAND, row.status, row.loading_time, today)

@@ -11,10 +11,25 @@ let shipper: string
 let carrier: string
 
 const demand = (overrides: Record<string, string> = {}) => ({
-  goodsName: '甲醇', 'mainType.enumerationId': '1', weight: '30', 'beginArea.areaId': '2505', 'endArea.areaId': '2727',
-  loadingTime: '2025-03-11', price: '', memo: '', ...overrides,
+  goodsName: '甲醇',
+  'mainType.enumerationId': '1',
+  weight: '30',
+  'beginArea.areaId': '2505',
+  'endArea.areaId': '2727',
+  loadingTime: '2025-03-11',
+  price: '',
+  memo: '',
+  ...overrides,
 })
-const truck = { 'beginArea.areaId': '2504', 'endArea.areaId': '2727', loadingTime: '2025-03-11', 'car.length': '12.5', 'carType.enumerationDetail': '71', memo: '', 'liens.roadLines': '' }
+const truck = {
+  'beginArea.areaId': '2504',
+  'endArea.areaId': '2727',
+  loadingTime: '2025-03-11',
+  'car.length': '12.5',
+  'carType.enumerationDetail': '71',
+  memo: '',
+  'liens.roadLines': '',
+}
 
 beforeAll(async () => {
   app = await testServer({ now: clock.now })
@@ -29,7 +44,11 @@ afterAll(() => app.close())
 
 const statusOf = async (table: 'demands' | 'trucks', id: number) => app.veltrano.sql.value<number>(`SELECT status FROM ${table} WHERE id = ?`, [id])
 const newest = async (table: 'demands' | 'trucks') => (await app.veltrano.sql.value<number>(`SELECT MAX(id) AS id FROM ${table}`)) ?? 0
-const messagesOf = (mobile: string) => app.veltrano.sql.all<{ title: string; content: string }>('SELECT n.title, n.content FROM news n JOIN users u ON u.id = n.user_id WHERE u.mobile = ? ORDER BY n.id', [mobile])
+const messagesOf = (mobile: string) =>
+  app.veltrano.sql.all<{ title: string; content: string }>(
+    'SELECT n.title, n.content FROM news n JOIN users u ON u.id = n.user_id WHERE u.mobile = ? ORDER BY n.id',
+    [mobile],
+  )
 
 describe('listing expiry', () => {
   it('expires a demand and a truck once their day is over, by the sweep and not by a list read, and tells each owner once', async () => {
@@ -62,7 +81,9 @@ describe('listing expiry', () => {
   })
 
   it('lists an expired demand under 已失效, and publishing it again with a fresh day opens it on top', async () => {
-    const lapsed = (await post(app, '/qorim/api/demand_my', { type: '2', page: '1', pageSize: '10' }, { cookie: shipper })).json<{ records: { id: number; statusName: string }[] }>()
+    const lapsed = (await post(app, '/qorim/api/demand_my', { type: '2', page: '1', pageSize: '10' }, { cookie: shipper })).json<{
+      records: { id: number; statusName: string }[]
+    }>()
     const id = lapsed.records[0]!.id
     expect(lapsed.records[0]?.statusName).toBe('已失效')
     const stale = await post(app, '/qorim/api/demand_update', demand({ demandId: String(id) }), { cookie: shipper })
@@ -77,7 +98,9 @@ describe('listing expiry', () => {
   it('sweeps in batches to the last one, each listing once, and leaves the ones still in their day', async () => {
     const day = new Date(clock.now() - 12 * HOUR).toISOString().slice(0, 10)
     for (let i = 0; i < 5; i++) {
-      expect((await post(app, '/qorim/api/demand_add', demand({ goodsName: `批次${i}`, loadingTime: day }), { cookie: shipper })).json()).toMatchObject({ state: true })
+      expect((await post(app, '/qorim/api/demand_add', demand({ goodsName: `批次${i}`, loadingTime: day }), { cookie: shipper })).json()).toMatchObject({
+        state: true,
+      })
     }
     const keep = await newest('demands')
     await app.veltrano.sql.run('UPDATE demands SET loading_time = ? WHERE id = ?', ['2099-01-01', keep])

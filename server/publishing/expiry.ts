@@ -53,23 +53,36 @@ export async function expireListings(ctx: Pick<AppContext, 'sql' | 'now'>, batch
     for (;;) {
       const ids = await sql.values<number>(
         `SELECT id FROM ${table} WHERE status = ${Math.trunc(open)} AND deleted = 0 AND loading_time < ? ORDER BY loading_time, id LIMIT ?`,
-        [today, batch])
+        [today, batch],
+      )
       if (ids.length === 0) break
       const marks = ids.map(() => '?').join(', ')
       expired += await sql.tx(async (q) => {
         const now = ctx.now()
         const rows = await q.all<Expired>(
           `UPDATE ${table} SET status = ?, updated_at = ? WHERE id IN (${marks}) AND status = ? AND deleted = 0 RETURNING id, user_id, loading_time`,
-          [k.kind.expired, now, ...ids, open])
+          [k.kind.expired, now, ...ids, open],
+        )
         if (rows.length === 0) return 0
-        const labels = new Map((await q.all<{ id: number; label: string }>(`${k.labels} WHERE d.id IN (${rows.map(() => '?').join(', ')})`, rows.map((r) => r.id)))
-          .map((r) => [r.id, r.label]))
+        const labels = new Map(
+          (
+            await q.all<{ id: number; label: string }>(
+              `${k.labels} WHERE d.id IN (${rows.map(() => '?').join(', ')})`,
+              rows.map((r) => r.id),
+            )
+          ).map((r) => [r.id, r.label]),
+        )
         for (const row of [...rows].sort((a, b) => a.id - b.id)) {
-          await createSystemMessage(q, row.user_id, {
-            title: k.title,
-            content: k.message(labels.get(row.id) ?? '', row.loading_time),
-            payload: { listingId: row.id, kind: table },
-          }, now)
+          await createSystemMessage(
+            q,
+            row.user_id,
+            {
+              title: k.title,
+              content: k.message(labels.get(row.id) ?? '', row.loading_time),
+              payload: { listingId: row.id, kind: table },
+            },
+            now,
+          )
         }
         return rows.length
       })
@@ -97,15 +110,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     // One sweep at a time: a slow one is not overtaken by the next.
     running ??= expireListings(ctx)
       .catch((err: unknown) => app.log.error({ err }, 'listing expiry failed'))
-      .finally(() => { running = null })
+      .finally(() => {
+        running = null
+      })
     return running
   }
   // At the turn of the day, and hourly besides, in case the clock was moved.
   const schedule = () => {
     if (closed) return
-    timer = setTimeout(() => {
-      void sweep().then(schedule)
-    }, Math.min(untilNextDay(ctx.now()), HOUR))
+    timer = setTimeout(
+      () => {
+        void sweep().then(schedule)
+      },
+      Math.min(untilNextDay(ctx.now()), HOUR),
+    )
     timer.unref()
   }
   // Once the server takes requests: a server only injected into (a test) sweeps when told to.

@@ -36,7 +36,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   // ---- Goods demands ----
 
-  for (const [key, special] of [['api_demand_add', false], ['demand_addSpecial', true]] as const) {
+  for (const [key, special] of [
+    ['api_demand_add', false],
+    ['demand_addSpecial', true],
+  ] as const) {
     route(app, key, LOGIN, async (req) => {
       const user = loggedIn(req)
       demands.mayPublish(user)

@@ -57,38 +57,49 @@ export function registerLines(app: FastifyInstance, ctx: AppContext): void {
     const user = loggedIn(req)
     const id = optionalInteger(fieldsOf(req), 'id', { label: '线路', min: 1 })
     const byLine = new Map<number, ViaRow[]>()
-    const vias = await sql.all<ViaRow>(`
+    const vias = await sql.all<ViaRow>(
+      `
       SELECT v.line_id, v.area_id, v.area_name FROM common_line_via v JOIN common_lines l ON l.id = v.line_id
-      WHERE l.user_id = ? ORDER BY v.line_id, v.position`, [user.userId])
+      WHERE l.user_id = ? ORDER BY v.line_id, v.position`,
+      [user.userId],
+    )
     for (const v of vias) byLine.set(v.line_id, [...(byLine.get(v.line_id) ?? []), v])
-    const lines = await sql.all<LineRow>(`
+    const lines = await sql.all<LineRow>(
+      `
       SELECT id, start_area_id, start_area_name, end_area_id, end_area_name
-      FROM common_lines WHERE user_id = ? ORDER BY created_at DESC, id DESC`, [user.userId])
+      FROM common_lines WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      [user.userId],
+    )
     const rows = lines.filter((l) => id === null || l.id === id)
     return ok({ records: rows.map((l) => record(l, byLine.get(l.id) ?? [])) })
   })
 
-  const add = (userId: number, start: Region, end: Region, via: Region[]): Promise<number> => sql.tx(async (q) => {
-    // Two adds racing must not both pass the count.
-    await lockKey(q, `common-lines:${userId}`)
-    if ((await q.value<number>('SELECT COUNT(*) AS n FROM common_lines WHERE user_id = ?', [userId]) ?? 0) >= MAX_LINES) {
-      throw new Refusal(`常用线路最多${MAX_LINES}条`)
-    }
-    const id = await q.value<number>(`
+  const add = (userId: number, start: Region, end: Region, via: Region[]): Promise<number> =>
+    sql.tx(async (q) => {
+      // Two adds racing must not both pass the count.
+      await lockKey(q, `common-lines:${userId}`)
+      if (((await q.value<number>('SELECT COUNT(*) AS n FROM common_lines WHERE user_id = ?', [userId])) ?? 0) >= MAX_LINES) {
+        throw new Refusal(`常用线路最多${MAX_LINES}条`)
+      }
+      const id = await q.value<number>(
+        `
       INSERT INTO common_lines (user_id, start_area_id, start_area_name, end_area_id, end_area_name, created_at)
-      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`, [userId, start.code, start.name, end.code, end.name, ctx.now()])
-    if (id === undefined) throw new Error('the line was not stored')
-    for (const [i, v] of via.entries()) {
-      await q.run('INSERT INTO common_line_via (line_id, position, area_id, area_name) VALUES (?, ?, ?, ?)', [id, i + 1, v.code, v.name])
-    }
-    return id
-  })
+      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [userId, start.code, start.name, end.code, end.name, ctx.now()],
+      )
+      if (id === undefined) throw new Error('the line was not stored')
+      for (const [i, v] of via.entries()) {
+        await q.run('INSERT INTO common_line_via (line_id, position, area_id, area_name) VALUES (?, ?, ?, ?)', [id, i + 1, v.code, v.name])
+      }
+      return id
+    })
 
   // The via cities go first (only the user's own line's), then the line itself.
-  const remove = (userId: number, id: number): Promise<boolean> => sql.tx(async (q) => {
-    await q.run('DELETE FROM common_line_via WHERE line_id = ? AND line_id IN (SELECT id FROM common_lines WHERE id = ? AND user_id = ?)', [id, id, userId])
-    return (await q.run('DELETE FROM common_lines WHERE id = ? AND user_id = ?', [id, userId])).changes === 1
-  })
+  const remove = (userId: number, id: number): Promise<boolean> =>
+    sql.tx(async (q) => {
+      await q.run('DELETE FROM common_line_via WHERE line_id = ? AND line_id IN (SELECT id FROM common_lines WHERE id = ? AND user_id = ?)', [id, id, userId])
+      return (await q.run('DELETE FROM common_lines WHERE id = ? AND user_id = ?', [id, userId])).changes === 1
+    })
 
   route(app, 'api_line_delete', LOGIN, async (req) => {
     const user = loggedIn(req)

@@ -94,8 +94,11 @@ describe('offers', () => {
     await offer('broker', id, '3500.5')
     const d = await detail('shipper', id)
     expect(d).toMatchObject({ state: true, start_area: '成都市', end_area: '重庆市', goods_name: '甲醇', demand_type: '易燃液体（第3类）' })
-    expect(d.records.map((r: { logistics_name: string; price: string }) => [r.logistics_name, r.price]))
-      .toEqual([['丙物流', '980'], ['戊经纪', '3500.5'], ['乙运输', '3600']])
+    expect(d.records.map((r: { logistics_name: string; price: string }) => [r.logistics_name, r.price])).toEqual([
+      ['丙物流', '980'],
+      ['戊经纪', '3500.5'],
+      ['乙运输', '3600'],
+    ])
     expect(d.records[0]).toMatchObject({ logistics_id: p.rival.companyId, is_pass: 0, degress: 0 })
     for (const who of ['carrier', 'shipper2'] as const) {
       expect(await detail(who, id)).toEqual({ state: false, info: '该货源不存在或已删除' })
@@ -122,18 +125,25 @@ describe('offers', () => {
     expect(await count('SELECT COUNT(*) FROM orders WHERE demand_id = ?', id)).toBe(1)
   })
 
-  it('shows the shipper each offer\'s note', async () => {
+  it("shows the shipper each offer's note", async () => {
     const id = await addDemand(app, p.shipper.userId)
     await offer('carrier', id, '3600', '有押运员，明早装货')
     await offer('rival', id, '3700')
     const d = await detail('shipper', id)
-    expect(d.records.map((r: { logistics_name: string; memo: string }) => [r.logistics_name, r.memo]))
-      .toEqual([['乙运输', '有押运员，明早装货'], ['丙物流', '']])
+    expect(d.records.map((r: { logistics_name: string; memo: string }) => [r.logistics_name, r.memo])).toEqual([
+      ['乙运输', '有押运员，明早装货'],
+      ['丙物流', ''],
+    ])
   })
 
   describe('tells the other bidders when their offers end', () => {
     const notices = async (who: Who, demandId: number) =>
-      (await app.veltrano.sql.all<{ title: string; content: string; payload: string | null }>('SELECT title, content, payload FROM news WHERE user_id = ? ORDER BY id', [p[who].userId]))
+      (
+        await app.veltrano.sql.all<{ title: string; content: string; payload: string | null }>(
+          'SELECT title, content, payload FROM news WHERE user_id = ? ORDER BY id',
+          [p[who].userId],
+        )
+      )
         .filter((n) => n.payload !== null && (JSON.parse(n.payload) as { demandId?: number }).demandId === demandId)
         .map(({ title, content }) => ({ title, content }))
 
@@ -143,7 +153,9 @@ describe('offers', () => {
       await offer('rival', id, '3500')
       await offer('broker', id, '3300')
       await confirm('shipper', id, p.broker.companyId)
-      expect(await notices('carrier', id)).toEqual([{ title: '报价未成交', content: '您对货源【甲醇 成都市→重庆市】的报价3600元未被选中，该货源已成交，感谢您的参与。' }])
+      expect(await notices('carrier', id)).toEqual([
+        { title: '报价未成交', content: '您对货源【甲醇 成都市→重庆市】的报价3600元未被选中，该货源已成交，感谢您的参与。' },
+      ])
       expect((await notices('rival', id)).map((n) => n.content)).toEqual([expect.stringContaining('报价3500元未被选中')])
       expect(await notices('broker', id)).toEqual([])
     })
@@ -170,7 +182,10 @@ describe('offers', () => {
       expect((await notices('broker', id))[0]?.content).toBe('您报价3300元的货源【甲醇 成都市→重庆市】已被货主撤回，该报价不再有效。')
 
       const done = await addDemand(app, p.shipper.userId, { status: 6 })
-      await app.veltrano.sql.run("INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, '100', '', 0, 0)", [done, p.rival.userId])
+      await app.veltrano.sql.run("INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, '100', '', 0, 0)", [
+        done,
+        p.rival.userId,
+      ])
       await post(app, '/qorim/supplyManager!delete.action', { id: String(done) }, { cookie: p.shipper.sid })
       expect(await notices('rival', done)).toEqual([])
     })
@@ -214,7 +229,9 @@ describe('an acceptance racing a take, in two processes on one database', () => 
       ])) as [RaceOutcome, RaceOutcome]
       expect(accepted.done.length + taken.done.length).toBe(demands.length)
       expect(new Set([...accepted.done, ...taken.done]).size).toBe(demands.length)
-      const perDemand = await app.veltrano.sql.all<{ demand_id: number; n: number; taker: number }>('SELECT demand_id, COUNT(*) AS n, MAX(taker_user_id) AS taker FROM orders GROUP BY demand_id')
+      const perDemand = await app.veltrano.sql.all<{ demand_id: number; n: number; taker: number }>(
+        'SELECT demand_id, COUNT(*) AS n, MAX(taker_user_id) AS taker FROM orders GROUP BY demand_id',
+      )
       expect(perDemand).toHaveLength(demands.length)
       expect(perDemand.every((o) => o.n === 1)).toBe(true)
       const takerOf = new Map(perDemand.map((o) => [o.demand_id, o.taker]))

@@ -98,19 +98,25 @@ export function offerAccepter(ctx: AppContext) {
     SELECT o.price, o.user_id, c.name AS company_name FROM offers o JOIN companies c ON c.user_id = o.user_id
     WHERE o.demand_id = ? AND c.id = ?`
   const maker = orderMaker(ctx, 'demand')
-  return (user: SessionUser, demandId: number, companyId: number): Promise<TakeResult> => ctx.sql.tx(async (q) => {
-    const d = await ownDemand(q, user, demandId)
-    const offer = await q.one<{ price: string; user_id: number; company_name: string }>(offerOfCompany, [d.id, companyId])
-    if (!offer) throw new Refusal(OFFER_TEXTS.noOffer)
-    if (d.status === DEMAND.open && !isOpen(d)) throw new Refusal(maker.texts.byStatus[DEMAND.expired] ?? OFFER_TEXTS.closed)
-    const result = await maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
-    await createSystemMessage(q, offer.user_id, {
-      title: '报价已成交',
-      content: `您对货源【${label(d)}】的报价${offer.price}元已被货主接受，请在订单中查看。`,
-      payload: { orderId: result.orderId, kind: 1 },
-    }, ctx.now())
-    return { ...result, info: OFFER_TEXTS.accepted }
-  })
+  return (user: SessionUser, demandId: number, companyId: number): Promise<TakeResult> =>
+    ctx.sql.tx(async (q) => {
+      const d = await ownDemand(q, user, demandId)
+      const offer = await q.one<{ price: string; user_id: number; company_name: string }>(offerOfCompany, [d.id, companyId])
+      if (!offer) throw new Refusal(OFFER_TEXTS.noOffer)
+      if (d.status === DEMAND.open && !isOpen(d)) throw new Refusal(maker.texts.byStatus[DEMAND.expired] ?? OFFER_TEXTS.closed)
+      const result = await maker.make(d.id, { userId: offer.user_id, companyName: offer.company_name }, offer.price)
+      await createSystemMessage(
+        q,
+        offer.user_id,
+        {
+          title: '报价已成交',
+          content: `您对货源【${label(d)}】的报价${offer.price}元已被货主接受，请在订单中查看。`,
+          payload: { orderId: result.orderId, kind: 1 },
+        },
+        ctx.now(),
+      )
+      return { ...result, info: OFFER_TEXTS.accepted }
+    })
 }
 
 export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
@@ -124,24 +130,38 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
   const { short, label, isOpen, ownDemand, demandOf } = demandAccess(ctx)
 
   // The status test and the write share one transaction, with the demand locked, so no offer lands on a demand just taken.
-  const make = (user: SessionUser, demandId: number, price: string, note: string): Promise<string> => sql.tx(async (q) => {
-    const d = await demandOf(q, demandId)
-    if (!d) throw new Refusal(DEMAND.texts.missing)
-    if (d.user_id === user.userId) throw new Refusal(OFFER_TEXTS.own)
-    if (!isOpen(d)) throw new Refusal(OFFER_TEXTS.closed)
-    // Each offer is a message to the shipper: a company may offer on one demand only so often.
-    await ctx.caps.spend(user.userId, 'offers', String(demandId))
-    const now = ctx.now()
-    const old = await q.value<number>('SELECT id FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
-    if (old !== undefined) await q.run('UPDATE offers SET price = ?, memo = ?, updated_at = ? WHERE id = ?', [price, note, now, old])
-    else await q.run('INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [demandId, user.userId, price, note, now, now])
-    await createSystemMessage(q, d.user_id, {
-      title: old !== undefined ? '报价已更新' : '收到新的报价',
-      content: `您发布的货源【${label(d)}】收到${user.companyName}的${old !== undefined ? '新' : ''}报价${price}元，请在我的货源中查看竞价。`,
-      payload: { demandId },
-    }, now)
-    return old !== undefined ? OFFER_TEXTS.changed : OFFER_TEXTS.made
-  })
+  const make = (user: SessionUser, demandId: number, price: string, note: string): Promise<string> =>
+    sql.tx(async (q) => {
+      const d = await demandOf(q, demandId)
+      if (!d) throw new Refusal(DEMAND.texts.missing)
+      if (d.user_id === user.userId) throw new Refusal(OFFER_TEXTS.own)
+      if (!isOpen(d)) throw new Refusal(OFFER_TEXTS.closed)
+      // Each offer is a message to the shipper: a company may offer on one demand only so often.
+      await ctx.caps.spend(user.userId, 'offers', String(demandId))
+      const now = ctx.now()
+      const old = await q.value<number>('SELECT id FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
+      if (old !== undefined) await q.run('UPDATE offers SET price = ?, memo = ?, updated_at = ? WHERE id = ?', [price, note, now, old])
+      else
+        await q.run('INSERT INTO offers (demand_id, user_id, price, memo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          demandId,
+          user.userId,
+          price,
+          note,
+          now,
+          now,
+        ])
+      await createSystemMessage(
+        q,
+        d.user_id,
+        {
+          title: old !== undefined ? '报价已更新' : '收到新的报价',
+          content: `您发布的货源【${label(d)}】收到${user.companyName}的${old !== undefined ? '新' : ''}报价${price}元，请在我的货源中查看竞价。`,
+          payload: { demandId },
+        },
+        now,
+      )
+      return old !== undefined ? OFFER_TEXTS.changed : OFFER_TEXTS.made
+    })
 
   route(app, 'offer_add', LOGIN, async (req) => {
     const user = loggedIn(req)
@@ -159,7 +179,10 @@ export function registerOffers(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'offer_my', LOGIN, async (req) => {
     const user = loggedIn(req)
     const demandId = optionalInteger(fieldsOf(req), 'demandId', { label: '货源', min: 1 })
-    const row = demandId === null ? undefined : await sql.one<{ price: string; memo: string }>('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
+    const row =
+      demandId === null
+        ? undefined
+        : await sql.one<{ price: string; memo: string }>('SELECT price, memo FROM offers WHERE demand_id = ? AND user_id = ?', [demandId, user.userId])
     return ok({ data: row ?? null })
   })
 

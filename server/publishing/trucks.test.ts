@@ -52,7 +52,9 @@ async function stored(id: number): Promise<{ truck: unknown; via: unknown[] }> {
 
 beforeAll(async () => {
   app = await testServer({ now: testClock(Date.UTC(2025, 2, 10, 14)).now })
-  await app.veltrano.sql.run("INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1), (25, '铝合金罐车', '/qorim/static/car/25.svg', 2)")
+  await app.veltrano.sql.run(
+    "INSERT INTO car_types (id, name, icon, sort) VALUES (71, '铝罐车', '/qorim/static/car/71.svg', 1), (25, '铝合金罐车', '/qorim/static/car/25.svg', 2)",
+  )
   await addUser(app, '13800000002', PASSWORD, 2)
   await addUser(app, '13800000022', PASSWORD, 2)
   await addUser(app, '13800000001', PASSWORD, 1)
@@ -135,10 +137,11 @@ describe('the owner changing a truck', () => {
     const id = await publish(carrier, { 'liens.roadLines': '2463' })
     const before = await stored(id)
     expect((await post(app, MY, { id: String(id) }, { cookie: otherCarrier })).json()).toEqual({ state: false, info: '该车源不存在或已删除' })
-    expect((await post(app, UPDATE, form({ emptyCarId: String(id), 'liens.roadLines': '' }), { cookie: otherCarrier })).json())
-      .toEqual({ state: false, info: '该车源不存在或已删除' })
-    expect((await post(app, DELETE, { id: String(id) }, { cookie: otherCarrier })).json())
-      .toEqual({ state: false, info: '该车源不存在或已删除' })
+    expect((await post(app, UPDATE, form({ emptyCarId: String(id), 'liens.roadLines': '' }), { cookie: otherCarrier })).json()).toEqual({
+      state: false,
+      info: '该车源不存在或已删除',
+    })
+    expect((await post(app, DELETE, { id: String(id) }, { cookie: otherCarrier })).json()).toEqual({ state: false, info: '该车源不存在或已删除' })
     expect(await stored(id)).toEqual(before)
   })
 
@@ -146,15 +149,16 @@ describe('the owner changing a truck', () => {
     const id = await publish(carrier)
     await app.veltrano.sql.run('UPDATE trucks SET status = 3 WHERE id = ?', [id])
     const before = await stored(id)
-    expect((await post(app, UPDATE, form({ emptyCarId: String(id) }), { cookie: carrier })).json())
-      .toEqual({ state: false, info: '该车源正在交易中，不能编辑' })
-    expect((await post(app, DELETE, { id: String(id) }, { cookie: carrier })).json())
-      .toEqual({ state: false, info: '该车源正在交易中，不能删除' })
+    expect((await post(app, UPDATE, form({ emptyCarId: String(id) }), { cookie: carrier })).json()).toEqual({
+      state: false,
+      info: '该车源正在交易中，不能编辑',
+    })
+    expect((await post(app, DELETE, { id: String(id) }, { cookie: carrier })).json()).toEqual({ state: false, info: '该车源正在交易中，不能删除' })
     expect(await stored(id)).toEqual(before)
     expect((await mine(carrier, '1')).find((r) => r.id === id)?.statusName).toBe('交易中')
   })
 
-  it('deletes it from the owner\'s and the public list', async () => {
+  it("deletes it from the owner's and the public list", async () => {
     const id = await publish(carrier)
     expect((await post(app, DELETE, { id: String(id) }, { cookie: carrier })).json()).toEqual({ state: true, info: '删除成功' })
     expect((await mine(carrier, '1')).map((r) => r.id)).not.toContain(id)

@@ -52,7 +52,7 @@ export async function parseTruck(ctx: AppContext, form: FormFields): Promise<Tru
   const end = region(ctx, form, 'endArea.areaId', '目的地')
   const via = viaRegions(ctx, form, 'liens.roadLines')
   const typeId = optionalInteger(form, 'carType.enumerationDetail', { label: '车辆类型', min: 1 })
-  if (typeId === null || await ctx.sql.value<number>('SELECT 1 FROM car_types WHERE id = ?', [typeId]) === undefined) {
+  if (typeId === null || (await ctx.sql.value<number>('SELECT 1 FROM car_types WHERE id = ?', [typeId])) === undefined) {
     throw new Refusal('请选择车辆类型')
   }
   return { start: regionColumns(start), end: regionColumns(end), via, loadingTime, typeId, length, memo: memo(form) }
@@ -102,8 +102,7 @@ export function truckStore(ctx: AppContext) {
     lapsed: `${select} AND ${tabCondition(TRUCK, 'lapsed')} ORDER BY d.loading_time DESC, d.id DESC LIMIT @limit OFFSET @offset`,
   }
 
-  const values = (t: TruckInput) =>
-    [t.typeId, t.length, ...t.start, ...t.end, t.loadingTime, t.memo, roadDistance(ctx.regions, t.start[0], t.end[0])] as const
+  const values = (t: TruckInput) => [t.typeId, t.length, ...t.start, ...t.end, t.loadingTime, t.memo, roadDistance(ctx.regions, t.start[0], t.end[0])] as const
   const writeVia = async (q: Queries, truckId: number, via: readonly Region[]): Promise<void> => {
     await q.run('DELETE FROM truck_via WHERE truck_id = ?', [truckId])
     for (const [i, v] of via.entries()) {
@@ -144,9 +143,20 @@ export function truckStore(ctx: AppContext) {
   /** The records of a page, with the via cities of all its trucks in one read. */
   async function records(rows: OwnTruckRow[], today: string) {
     const ids = rows.map((r) => r.id)
-    const vias = ids.length === 0 ? [] : await sql.all<ViaRow>(
-      `SELECT truck_id, area_id, area_name FROM truck_via WHERE truck_id IN (${ids.map(() => '?').join(', ')}) ORDER BY truck_id, position`, ids)
-    return rows.map((row) => record(row, today, vias.filter((v) => v.truck_id === row.id)))
+    const vias =
+      ids.length === 0
+        ? []
+        : await sql.all<ViaRow>(
+            `SELECT truck_id, area_id, area_name FROM truck_via WHERE truck_id IN (${ids.map(() => '?').join(', ')}) ORDER BY truck_id, position`,
+            ids,
+          )
+    return rows.map((row) =>
+      record(
+        row,
+        today,
+        vias.filter((v) => v.truck_id === row.id),
+      ),
+    )
   }
 
   return {

@@ -26,7 +26,11 @@ function upload(url: string, who: keyof Parties, fields: Record<string, string>,
   const chunks: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   for (const f of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), f.bytes, Buffer.from('\r\n'))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      f.bytes,
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return app.inject({
@@ -59,7 +63,9 @@ describe('registering vehicles', () => {
     expect(added.carPhoto).toMatch(/^\/qorim\/upload\/vehicles\/[0-9a-f]{32}\.png$/)
     expect(onDisk(added.carPhoto)).toBe(true)
 
-    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '500.9', length: '30.5' }), [{ field: 'drivinglicenseFile', bytes: png }])
+    const edit = await upload(VEHICLE_PATHS.update, 'carrier', fieldsOf('carrier', { carId: String(added.carId), tonnage: '500.9', length: '30.5' }), [
+      { field: 'drivinglicenseFile', bytes: png },
+    ])
     expect(edit.json()).toEqual({ state: true, info: VEHICLE_TEXTS.updated })
     const [edited] = (await infoOf('carrier', added.carId)).records
     expect(edited).toMatchObject({ tonnage: '500.9', length: '30.5', carPhoto: added.carPhoto })
@@ -133,7 +139,7 @@ describe('removing vehicles', () => {
     return id
   }
 
-  it('removes one\'s own vehicle from the list, but never another user\'s', async () => {
+  it("removes one's own vehicle from the list, but never another user's", async () => {
     const carId = await register('川R10001')
     expect((await remove('stranger', carId)).json()).toEqual({ state: false, info: VEHICLE_TEXTS.missing })
     expect((await remove('carrier', carId)).json()).toEqual({ state: true, info: VEHICLE_TEXTS.removed })

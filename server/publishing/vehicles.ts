@@ -54,17 +54,20 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
   // A check of the user's vehicles and the write after it are not raced by another of the user's writes.
   const lockUser = (q: Queries, userId: number) => lockKey(q, `vehicles:${userId}`)
 
-  route(app, 'api_car_typeList', {}, async () => ok({ records: await sql.all<{ id: number; text: string }>('SELECT id, name AS text FROM car_types ORDER BY sort, id') }))
+  route(app, 'api_car_typeList', {}, async () =>
+    ok({ records: await sql.all<{ id: number; text: string }>('SELECT id, name AS text FROM car_types ORDER BY sort, id') }),
+  )
 
   // Kept as a row: finished orders still show the vehicle they were sent with.
-  const remove = (userId: number, carId: number) => sql.tx(async (q) => {
-    await lockUser(q, userId)
-    if (!(await vehicles.own(userId, carId))) throw new Refusal(VEHICLE_TEXTS.missing)
-    if (await q.value<number>('SELECT 1 FROM orders WHERE car_id = ? AND state = 5 LIMIT 1', [carId]) !== undefined) {
-      throw new Refusal(VEHICLE_TEXTS.onOpenOrder)
-    }
-    await q.run('UPDATE vehicles SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ? AND deleted = 0', [ctx.now(), carId, userId])
-  })
+  const remove = (userId: number, carId: number) =>
+    sql.tx(async (q) => {
+      await lockUser(q, userId)
+      if (!(await vehicles.own(userId, carId))) throw new Refusal(VEHICLE_TEXTS.missing)
+      if ((await q.value<number>('SELECT 1 FROM orders WHERE car_id = ? AND state = 5 LIMIT 1', [carId])) !== undefined) {
+        throw new Refusal(VEHICLE_TEXTS.onOpenOrder)
+      }
+      await q.run('UPDATE vehicles SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ? AND deleted = 0', [ctx.now(), carId, userId])
+    })
 
   route(app, 'api_car_delete', LOGIN, async (req) => {
     const user = loggedIn(req)
@@ -84,24 +87,50 @@ export async function registerVehicles(app: FastifyInstance, ctx: AppContext): P
   })
 
   /** Plate unique among the user's vehicles, checked and written in one transaction. */
-  const save = (userId: number, carId: number | null, v: VehicleInput, pictures: Partial<Record<Column, string>>): Promise<string[]> => sql.tx(async (q) => {
-    await lockUser(q, userId)
-    const holder = await vehicles.plateHolder(userId, v.carNumber)
-    if (holder !== undefined && holder !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
-    const now = ctx.now()
-    if (carId === null) {
-      await q.run(insert, [userId, v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? '',
-        pictures.car_photo ?? '', pictures.operate_certificate ?? '', pictures.driving_license ?? '', now, now])
-      return []
-    }
-    const old = await vehicles.own(userId, carId)
-    if (!old) throw new Refusal(VEHICLE_TEXTS.missing)
-    await q.run(update, [v.carNumber, v.carTypeId, v.tonnage, v.length, v.driverName, v.driverPhone, v.permits ?? old.permit_classes,
-      pictures.car_photo ?? old.car_photo, pictures.operate_certificate ?? old.operate_certificate,
-      pictures.driving_license ?? old.driving_license, now, carId, userId])
-    // The pictures replaced: their files go once the row no longer names them.
-    return PICTURES.filter((p) => pictures[p.column] !== undefined && old[p.column] !== '').map((p) => old[p.column])
-  })
+  const save = (userId: number, carId: number | null, v: VehicleInput, pictures: Partial<Record<Column, string>>): Promise<string[]> =>
+    sql.tx(async (q) => {
+      await lockUser(q, userId)
+      const holder = await vehicles.plateHolder(userId, v.carNumber)
+      if (holder !== undefined && holder !== carId) throw new Refusal(VEHICLE_TEXTS.plateTaken)
+      const now = ctx.now()
+      if (carId === null) {
+        await q.run(insert, [
+          userId,
+          v.carNumber,
+          v.carTypeId,
+          v.tonnage,
+          v.length,
+          v.driverName,
+          v.driverPhone,
+          v.permits ?? '',
+          pictures.car_photo ?? '',
+          pictures.operate_certificate ?? '',
+          pictures.driving_license ?? '',
+          now,
+          now,
+        ])
+        return []
+      }
+      const old = await vehicles.own(userId, carId)
+      if (!old) throw new Refusal(VEHICLE_TEXTS.missing)
+      await q.run(update, [
+        v.carNumber,
+        v.carTypeId,
+        v.tonnage,
+        v.length,
+        v.driverName,
+        v.driverPhone,
+        v.permits ?? old.permit_classes,
+        pictures.car_photo ?? old.car_photo,
+        pictures.operate_certificate ?? old.operate_certificate,
+        pictures.driving_license ?? old.driving_license,
+        now,
+        carId,
+        userId,
+      ])
+      // The pictures replaced: their files go once the row no longer names them.
+      return PICTURES.filter((p) => pictures[p.column] !== undefined && old[p.column] !== '').map((p) => old[p.column])
+    })
 
   const handle = (edit: boolean) => async (req: FastifyRequest) => {
     const user = loggedIn(req)

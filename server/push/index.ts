@@ -74,11 +74,15 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
         res.end()
       },
     }
-    const detach = hub.attach(clientId, {
-      // The hub may hand over waiting notices at once, before the headers below are out.
-      send: (id, data) => queueMicrotask(() => stream.send(id, data)),
-      close: () => stream.close(),
-    }, req.ip)
+    const detach = hub.attach(
+      clientId,
+      {
+        // The hub may hand over waiting notices at once, before the headers below are out.
+        send: (id, data) => queueMicrotask(() => stream.send(id, data)),
+        close: () => stream.close(),
+      },
+      req.ip,
+    )
     if (!detach) return reply.code(503).type('text/plain; charset=utf-8').send('Busy')
 
     reply.hijack()
@@ -97,13 +101,21 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     // it, and the device's notices wait in its queue meanwhile.
     let grace: NodeJS.Timeout | undefined
     const letGo = () => {
-      registered(clientId).then((known) => { if (!known) stream.close() }, (err: unknown) => req.log.warn({ err }, 'device check failed'))
+      registered(clientId).then(
+        (known) => {
+          if (!known) stream.close()
+        },
+        (err: unknown) => req.log.warn({ err }, 'device check failed'),
+      )
     }
-    registered(clientId).then((known) => {
-      if (known || closed) return
-      grace = setTimeout(letGo, opts.graceMs ?? REGISTER_GRACE_MS)
-      grace.unref()
-    }, (err: unknown) => req.log.warn({ err }, 'device check failed'))
+    registered(clientId).then(
+      (known) => {
+        if (known || closed) return
+        grace = setTimeout(letGo, opts.graceMs ?? REGISTER_GRACE_MS)
+        grace.unref()
+      },
+      (err: unknown) => req.log.warn({ err }, 'device check failed'),
+    )
     req.raw.on('close', () => {
       closed = true
       clearInterval(beat)
@@ -150,9 +162,14 @@ export function registerPush(app: FastifyInstance, ctx: AppContext, opts: PushOp
     const messageId = await createSystemMessage(ctx.sql, user.id, { title, content, payload }, now)
     const decision = await pushDecision(ctx.sql, user.id, now)
     const devices = (await devicesOf(ctx.sql, user.id)).length
-    const info = decision === 'noticesOff' ? '该用户已关闭新消息通知'
-      : decision === 'quietHours' ? '免打扰时段,不推送'
-        : devices === 0 ? '该用户没有登录过的设备' : `已推送到${devices}台设备`
+    const info =
+      decision === 'noticesOff'
+        ? '该用户已关闭新消息通知'
+        : decision === 'quietHours'
+          ? '免打扰时段,不推送'
+          : devices === 0
+            ? '该用户没有登录过的设备'
+            : `已推送到${devices}台设备`
     return ok({ info, messageId, decision, devices })
   })
 

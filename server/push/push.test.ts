@@ -141,7 +141,10 @@ describe('system messages reach the devices of their user', () => {
     app = await testServer({ now: clock.now })
     carrier = await addUser(app, CARRIER, PASSWORD, 2)
     shipper = await addUser(app, SHIPPER, PASSWORD, 1)
-    for (const [deviceToken, client] of [[ANDROID_ID, 'android'], [IOS_ID, 'ios']] as const) {
+    for (const [deviceToken, client] of [
+      [ANDROID_ID, 'android'],
+      [IOS_ID, 'ios'],
+    ] as const) {
       await post(app, '/qorim/api/user_login', { userName: CARRIER, password: PASSWORD, deviceToken, client })
     }
     await post(app, '/qorim/api/user_login', { userName: SHIPPER, password: PASSWORD, deviceToken: OTHER_ID, client: 'android' })
@@ -188,10 +191,12 @@ describe('system messages reach the devices of their user', () => {
   it('pushes nothing for a message whose transaction was rolled back', async () => {
     const s = connectAll()
     const { sql } = app.veltrano
-    await expect(sql.tx(async (t) => {
-      await createSystemMessage(t, shipper, { title: '作废', content: '不该收到' }, clock.now())
-      throw new Error('rolled back')
-    })).rejects.toThrow('rolled back')
+    await expect(
+      sql.tx(async (t) => {
+        await createSystemMessage(t, shipper, { title: '作废', content: '不该收到' }, clock.now())
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
     await tick()
     await sent()
     expect(s.other.got).toEqual([])
@@ -308,11 +313,12 @@ describe('the event stream', () => {
     expect(events[0]).toMatch(/^id: \d+\nevent: push\ndata: \{"content":"先到的"\}$/)
   })
 
-  it.each([['missing', ''], ['too short', '?clientId=abc'], ['with odd characters', `?clientId=${'x'.repeat(21)}%3C`]])(
-    'refuses a client id that is %s',
-    async (_case, query) => {
-      const res = await fetch(`${base}${STREAM_PATH}${query}`)
-      expect(res.status).toBe(400)
-    },
-  )
+  it.each([
+    ['missing', ''],
+    ['too short', '?clientId=abc'],
+    ['with odd characters', `?clientId=${'x'.repeat(21)}%3C`],
+  ])('refuses a client id that is %s', async (_case, query) => {
+    const res = await fetch(`${base}${STREAM_PATH}${query}`)
+    expect(res.status).toBe(400)
+  })
 })

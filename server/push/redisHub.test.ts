@@ -65,12 +65,16 @@ describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
   async function hosts(n: number, limits: Partial<HubLimits> = {}): Promise<RedisHub[]> {
     clock = testClock()
     prefix = `veltrano-test:${randomBytes(6).toString('hex')}:`
-    const made = Array.from({ length: n }, () => new RedisHub({
-      target: { url: TEST_REDIS_URL ?? '', prefix },
-      now: () => clock.now(),
-      limits: { ...DEFAULT_LIMITS, ...limits },
-      warn: (err) => warnings.push(err),
-    }))
+    const made = Array.from(
+      { length: n },
+      () =>
+        new RedisHub({
+          target: { url: TEST_REDIS_URL ?? '', prefix },
+          now: () => clock.now(),
+          limits: { ...DEFAULT_LIMITS, ...limits },
+          warn: (err) => warnings.push(err),
+        }),
+    )
     open.push(...made)
     await Promise.all(made.map((h) => h.ready))
     return made
@@ -169,10 +173,10 @@ describe.runIf(TEST_REDIS_URL)('push between hosts over Redis', () => {
     // As after a restart of Redis: the device's hosts are gone and host B's connection with them.
     await redis.del(`${prefix}push:dev:${DEVICE}`)
     const id = /id=(\d+) [^\n]*name=(\S+)/g
-    const own = [...(await redis.client('LIST') as string).matchAll(id)].find((m) => m[2] === `${prefix}push:host:${b!.host}`)
+    const own = [...((await redis.client('LIST')) as string).matchAll(id)].find((m) => m[2] === `${prefix}push:host:${b!.host}`)
     expect(own).toBeDefined()
     await redis.client('KILL', 'ID', own?.[1] ?? '')
-    for (let i = 0; i < 100 && await redis.exists(`${prefix}push:dev:${DEVICE}`) === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    for (let i = 0; i < 100 && (await redis.exists(`${prefix}push:dev:${DEVICE}`)) === 0; i++) await new Promise((r) => setTimeout(r, 20))
     redis.disconnect()
 
     expect(await a!.deliver(DEVICE, { content: '重连后' })).toBe(true)

@@ -11,8 +11,33 @@ import { DEFAULT_LIMITS, DeviceStreams, type Hub, type HubLimits, type PushNotic
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    pushDeliver(devHosts: string, queue: string, seq: string, channelBase: string, clientId: string, id: string, data: string, at: number, cap: number, queueMs: number, queueOnly: string, hops: number): Result<number, Context>
-    pushAttach(devHosts: string, queue: string, addr: string, devStreams: string, streamSeq: string, host: string, aliveBase: string, perAddress: number, member: string, perDevice: number, channelBase: string): Result<[number, number, string[]?, string[]?], Context>
+    pushDeliver(
+      devHosts: string,
+      queue: string,
+      seq: string,
+      channelBase: string,
+      clientId: string,
+      id: string,
+      data: string,
+      at: number,
+      cap: number,
+      queueMs: number,
+      queueOnly: string,
+      hops: number,
+    ): Result<number, Context>
+    pushAttach(
+      devHosts: string,
+      queue: string,
+      addr: string,
+      devStreams: string,
+      streamSeq: string,
+      host: string,
+      aliveBase: string,
+      perAddress: number,
+      member: string,
+      perDevice: number,
+      channelBase: string,
+    ): Result<[number, number, string[]?, string[]?], Context>
     pushDetach(devHosts: string, addr: string, devStreams: string, host: string, lastOfDevice: string, member: string): Result<number, Context>
   }
 }
@@ -103,7 +128,11 @@ const isRouted = (m: unknown): m is Routed =>
   typeof m === 'object' && m !== null && typeof (m as Routed).c === 'string' && typeof (m as Routed).id === 'number' && typeof (m as Routed).data === 'string'
 const isClose = (m: unknown): m is { close: string } => typeof m === 'object' && m !== null && typeof (m as { close?: unknown }).close === 'string'
 const isWaiting = (m: unknown): m is Waiting =>
-  typeof m === 'object' && m !== null && typeof (m as Waiting).id === 'number' && typeof (m as Waiting).data === 'string' && typeof (m as Waiting).at === 'number'
+  typeof m === 'object' &&
+  m !== null &&
+  typeof (m as Waiting).id === 'number' &&
+  typeof (m as Waiting).data === 'string' &&
+  typeof (m as Waiting).at === 'number'
 
 export interface RedisHubOptions {
   target: RedisTarget
@@ -147,7 +176,8 @@ export class RedisHub implements Hub {
     this.cmd.defineCommand('pushAttach', { numberOfKeys: 5, lua: ATTACH })
     this.cmd.defineCommand('pushDetach', { numberOfKeys: 3, lua: DETACH })
     this.sub.on('message', (_channel: string, text: string) => this.arrived(text))
-    const beat = () => this.cmd.set(this.keys('alive', this.host), '1', 'PX', ALIVE_MS).catch((err: unknown) => opts.warn(err, 'push: could not renew the host in Redis'))
+    const beat = () =>
+      this.cmd.set(this.keys('alive', this.host), '1', 'PX', ALIVE_MS).catch((err: unknown) => opts.warn(err, 'push: could not renew the host in Redis'))
     this.alive = setInterval(() => {
       void beat()
       // The counts of addresses that never came back go, so the table does not grow without end.
@@ -185,27 +215,42 @@ export class RedisHub implements Hub {
     this.byMember.set(member, stream)
 
     const l = this.limits
-    const counted = this.cmd.pushAttach(this.keys('dev', clientId), this.keys('queue', clientId), this.keys('addr', address), this.keys('streams', clientId),
-      this.keys('seq', 'streams'), this.host, this.keys('alive', ''), l.streamsPerAddress, member, l.streamsPerDevice, this.keys('host', ''))
-      .then(([joined, held, waiting, gone]) => {
-        for (const m of gone ?? []) this.byMember.get(m)?.close()
-        this.held.set(address, { n: joined ? held : this.limits.streamsPerAddress, at: Date.now() })
-        if (!joined) {
+    const counted = this.cmd
+      .pushAttach(
+        this.keys('dev', clientId),
+        this.keys('queue', clientId),
+        this.keys('addr', address),
+        this.keys('streams', clientId),
+        this.keys('seq', 'streams'),
+        this.host,
+        this.keys('alive', ''),
+        l.streamsPerAddress,
+        member,
+        l.streamsPerDevice,
+        this.keys('host', ''),
+      )
+      .then(
+        ([joined, held, waiting, gone]) => {
+          for (const m of gone ?? []) this.byMember.get(m)?.close()
+          this.held.set(address, { n: joined ? held : this.limits.streamsPerAddress, at: Date.now() })
+          if (!joined) {
+            stream.close()
+            return false
+          }
+          const oldest = this.opts.now() - this.limits.queueMs
+          for (const text of waiting ?? []) {
+            const w: unknown = JSON.parse(text)
+            if (isWaiting(w) && w.at > oldest) stream.send(w.id, w.data)
+          }
+          return true
+        },
+        (err: unknown) => {
+          // Not known to the other hosts: the device comes back on its own and tries again.
+          this.opts.warn(err, 'push: could not join a device in Redis')
           stream.close()
           return false
-        }
-        const oldest = this.opts.now() - this.limits.queueMs
-        for (const text of waiting ?? []) {
-          const w: unknown = JSON.parse(text)
-          if (isWaiting(w) && w.at > oldest) stream.send(w.id, w.data)
-        }
-        return true
-      }, (err: unknown) => {
-        // Not known to the other hosts: the device comes back on its own and tries again.
-        this.opts.warn(err, 'push: could not join a device in Redis')
-        stream.close()
-        return false
-      })
+        },
+      )
 
     let attached = true
     return () => {
@@ -213,19 +258,23 @@ export class RedisHub implements Hub {
       attached = false
       remove()
       this.byMember.delete(member)
-      void counted.then((joined) => {
-        if (!joined || this.closing) return
-        // Decided when it is sent: a stream of the device that came in meanwhile keeps the host on it.
-        const last = this.streams.of(clientId).length === 0 ? '1' : '0'
-        return this.cmd.pushDetach(this.keys('dev', clientId), this.keys('addr', address), this.keys('streams', clientId), this.host, last, member).then(() => undefined)
-      }).catch((err: unknown) => this.opts.warn(err, 'push: could not leave a device in Redis'))
+      void counted
+        .then((joined) => {
+          if (!joined || this.closing) return
+          // Decided when it is sent: a stream of the device that came in meanwhile keeps the host on it.
+          const last = this.streams.of(clientId).length === 0 ? '1' : '0'
+          return this.cmd
+            .pushDetach(this.keys('dev', clientId), this.keys('addr', address), this.keys('streams', clientId), this.host, last, member)
+            .then(() => undefined)
+        })
+        .catch((err: unknown) => this.opts.warn(err, 'push: could not leave a device in Redis'))
     }
   }
 
   async deliver(clientId: string, notice: PushNotice): Promise<boolean> {
     const data = JSON.stringify(notice)
     try {
-      return await this.route(clientId, '', data, 0) === 1
+      return (await this.route(clientId, '', data, 0)) === 1
     } catch (err) {
       this.opts.warn(err, 'push: could not deliver through Redis')
       // Redis away: the streams of this host get it now; for the others it waits here until Redis is back.
@@ -285,8 +334,20 @@ export class RedisHub implements Hub {
 
   private route(clientId: string, id: string, data: string, hops: number, at = this.opts.now()): Promise<number> {
     const l = this.limits
-    return this.cmd.pushDeliver(this.keys('dev', clientId), this.keys('queue', clientId), this.keys('seq', 'notices'),
-      this.keys('host', ''), clientId, id, data, at, l.queuePerDevice, l.queueMs, hops >= MAX_HOPS ? '1' : '0', hops)
+    return this.cmd.pushDeliver(
+      this.keys('dev', clientId),
+      this.keys('queue', clientId),
+      this.keys('seq', 'notices'),
+      this.keys('host', ''),
+      clientId,
+      id,
+      data,
+      at,
+      l.queuePerDevice,
+      l.queueMs,
+      hops >= MAX_HOPS ? '1' : '0',
+      hops,
+    )
   }
 
   /** A notice published to this host: to the device's streams here, or on to wherever the device went. */

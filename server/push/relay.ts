@@ -142,15 +142,19 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
         if (!isPush(m)) return
         const msg = m as Up
         if (msg.push === 'attach') {
-          const off = hub.attach(msg.clientId, {
-            send: (id, data) => tell({ push: 'send', key: msg.key, id, data }),
-            close: () => {
-              // Given way to a newer stream of the device: its share of the address goes too.
-              detach.get(msg.key)?.()
-              detach.delete(msg.key)
-              tell({ push: 'close', key: msg.key })
+          const off = hub.attach(
+            msg.clientId,
+            {
+              send: (id, data) => tell({ push: 'send', key: msg.key, id, data }),
+              close: () => {
+                // Given way to a newer stream of the device: its share of the address goes too.
+                detach.get(msg.key)?.()
+                detach.delete(msg.key)
+                tell({ push: 'close', key: msg.key })
+              },
             },
-          }, msg.address)
+            msg.address,
+          )
           if (off) detach.set(msg.key, off)
           // Past the address's share over all the workers.
           else tell({ push: 'close', key: msg.key })
@@ -177,7 +181,11 @@ export function pushRelay(now: () => number, limits: HubLimits = DEFAULT_LIMITS)
  * host of its own); else a worker's relay to its primary, or the one hub of
  * a server of one process.
  */
-export function processHub(app: FastifyInstance, ctx: Pick<AppContext, 'now'> & Partial<Pick<AppContext, 'settings'>>, limits: HubLimits = DEFAULT_LIMITS): Hub {
+export function processHub(
+  app: FastifyInstance,
+  ctx: Pick<AppContext, 'now'> & Partial<Pick<AppContext, 'settings'>>,
+  limits: HubLimits = DEFAULT_LIMITS,
+): Hub {
   const target = ctx.settings && redisTarget(ctx.settings)
   if (target) {
     const hub = new RedisHub({ target, now: ctx.now, limits, warn: (err, what) => app.log.warn({ err }, what) })

@@ -23,11 +23,22 @@ interface Counts {
 
 /** The load draws its owners and goods types from what is there: a few of each. */
 async function owners(sql: Queries): Promise<void> {
-  for (const [mobile, userType] of [['13700000001', 1], ['13700000002', 2], ['13700000004', 4], ['13700000011', 1]] as const) {
+  for (const [mobile, userType] of [
+    ['13700000001', 1],
+    ['13700000002', 2],
+    ['13700000004', 4],
+    ['13700000011', 1],
+  ] as const) {
     await sql.run('INSERT INTO users (mobile, password_hash, user_type, created_at) VALUES (?, ?, ?, ?)', [mobile, '-', userType, clock.now()])
   }
   for (const [i, t] of GOODS_TYPE_TABLE.slice(0, 5).entries()) {
-    await sql.run('INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (?, ?, ?, ?, ?)', [t.id, t.name, goodsTypeIcon(t.id), i + 1, t.hazardClass])
+    await sql.run('INSERT INTO goods_types (id, name, icon, sort, hazard_class) VALUES (?, ?, ?, ?, ?)', [
+      t.id,
+      t.name,
+      goodsTypeIcon(t.id),
+      i + 1,
+      t.hazardClass,
+    ])
   }
   await moveIdsPastSeeded(sql, ['goods_types'])
 }

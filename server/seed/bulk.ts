@@ -58,10 +58,24 @@ function* demandRows(regions: Regions, owners: number[], types: number[], count:
     const end = rng.pick(places)
     const at = now - rng.int(1, 90 * DAY_MINUTES) * 60_000
     yield [
-      rng.pick(owners), rng.pick(NAMES), rng.pick(types), String(rng.int(5, 34)), String(rng.int(0, 60) * 100),
-      start.code, start.name, start.provinceCode, start.cityCode, `${rng.int(1, 999)}号`,
-      end.code, end.name, end.provinceCode, end.cityCode, `${rng.int(1, 999)}号`,
-      roadDistance(regions, start.code, end.code), at, at,
+      rng.pick(owners),
+      rng.pick(NAMES),
+      rng.pick(types),
+      String(rng.int(5, 34)),
+      String(rng.int(0, 60) * 100),
+      start.code,
+      start.name,
+      start.provinceCode,
+      start.cityCode,
+      `${rng.int(1, 999)}号`,
+      end.code,
+      end.name,
+      end.provinceCode,
+      end.cityCode,
+      `${rng.int(1, 999)}号`,
+      roadDistance(regions, start.code, end.code),
+      at,
+      at,
     ]
   }
 }
@@ -115,7 +129,10 @@ async function postgresLoad(sql: Queries, rows: Iterable<Param[]>): Promise<void
     let inBatch = 0
     const flush = async () => {
       if (inBatch === 0) return
-      await q.run(inBatch === PG_ROWS_PER_INSERT ? full : `INSERT INTO demands (${COLUMNS}) VALUES ${Array.from({ length: inBatch }, () => ROW).join(', ')}`, batch)
+      await q.run(
+        inBatch === PG_ROWS_PER_INSERT ? full : `INSERT INTO demands (${COLUMNS}) VALUES ${Array.from({ length: inBatch }, () => ROW).join(', ')}`,
+        batch,
+      )
       batch = []
       inBatch = 0
     }

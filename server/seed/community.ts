@@ -14,7 +14,16 @@ export const EXTRA_POSTS_PER_SECTION = 24
 
 const OPENINGS: Record<1 | 2, readonly string[]> = {
   1: ['今天装车特别顺利', '跑完这趟回家过节', '新线路跑通了', '车队又添新成员', '年检一次通过', '遇到热心的收货方', '平台上接到回程货', '安全行驶十万公里'],
-  2: ['高速又堵了三个小时', '装货排队到半夜', '卸货方迟迟不签收', '运费被压得太低', '服务区停车位太少', '罐车清洗费又涨了', '临时限行绕了远路', '回程一直配不到货'],
+  2: [
+    '高速又堵了三个小时',
+    '装货排队到半夜',
+    '卸货方迟迟不签收',
+    '运费被压得太低',
+    '服务区停车位太少',
+    '罐车清洗费又涨了',
+    '临时限行绕了远路',
+    '回程一直配不到货',
+  ],
 }
 const DETAILS: Record<1 | 2, readonly string[]> = {
   1: ['给兄弟们报个平安', '心情很好', '感谢同行帮忙', '继续加油', '大家出车注意安全', '分享给大家'],
@@ -40,21 +49,36 @@ export async function seedCommunity(ctx: AppContext, demoMobiles: readonly strin
       const face = rng.pick(FACES[part])
       const title = rng.chance(0.2) ? '' : `${rng.pick(OPENINGS[part])}${rng.chance(0.5) ? face : ''}`
       const content = `${rng.pick(OPENINGS[part])}，${rng.pick(DETAILS[part])}${face}${rng.chance(0.3) ? face : ''}`
-      const postId = await q.value<number>(`
+      const postId = await q.value<number>(
+        `
         INSERT INTO posts (user_id, part_id, title, content, is_hide, status, is_top, review, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?) RETURNING id`, [author, part, title, content, hidden ? 1 : 0, rng.chance(0.1) ? 5 : 1, created])
+        VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?) RETURNING id`,
+        [author, part, title, content, hidden ? 1 : 0, rng.chance(0.1) ? 5 : 1, created],
+      )
       const pictures = rng.chance(0.5) ? 0 : rng.int(1, 5)
       for (let k = 0; k < pictures; k++) {
-        await q.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [postId, k + 1, `/qorim/static/post/${rng.int(1, POST_PICTURE_COUNT)}.svg`])
+        await q.run('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)', [
+          postId,
+          k + 1,
+          `/qorim/static/post/${rng.int(1, POST_PICTURE_COUNT)}.svg`,
+        ])
       }
       for (let k = rng.int(0, 4); k > 0; k--) {
         // Now and then the author answers under the post, anonymous or not.
         const replier = rng.chance(0.2) ? author : rng.pick(companies)
-        await q.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
-          [postId, replier, rng.pick(REPLIES), Math.min(now, created + rng.int(5, 3000) * MINUTE)])
+        await q.run('INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [
+          postId,
+          replier,
+          rng.pick(REPLIES),
+          Math.min(now, created + rng.int(5, 3000) * MINUTE),
+        ])
       }
       for (const liker of rng.sample(companies, rng.int(0, 8))) {
-        await q.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [postId, liker, Math.min(now, created + rng.int(1, 2000) * MINUTE)])
+        await q.run('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [
+          postId,
+          liker,
+          Math.min(now, created + rng.int(1, 2000) * MINUTE),
+        ])
       }
     }
   }
@@ -63,7 +87,12 @@ export async function seedCommunity(ctx: AppContext, demoMobiles: readonly strin
     const userId = await q.value<number>('SELECT id FROM users WHERE mobile = ?', [mobile])
     if (userId === undefined) continue
     for (const [i, keyword] of SEARCHES.entries()) {
-      await q.run('INSERT INTO post_search_history (user_id, keyword, seq, searched_at) VALUES (?, ?, ?, ?)', [userId, keyword, i + 1, now - (SEARCHES.length - i) * DAY])
+      await q.run('INSERT INTO post_search_history (user_id, keyword, seq, searched_at) VALUES (?, ?, ?, ?)', [
+        userId,
+        keyword,
+        i + 1,
+        now - (SEARCHES.length - i) * DAY,
+      ])
     }
   }
 }

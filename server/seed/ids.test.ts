@@ -10,8 +10,16 @@ afterAll(() => store.close())
 
 describe('ids written by a seed', () => {
   it.each([
-    ['goods_types', 'INSERT INTO goods_types (id, name, icon, sort) VALUES (?, ?, \'\', 1)', "INSERT INTO goods_types (name, icon, sort) VALUES ('后加', '', 9) RETURNING id"],
-    ['car_types', 'INSERT INTO car_types (id, name, icon, sort) VALUES (?, ?, \'\', 1)', "INSERT INTO car_types (name, icon, sort) VALUES ('后加', '', 9) RETURNING id"],
+    [
+      'goods_types',
+      "INSERT INTO goods_types (id, name, icon, sort) VALUES (?, ?, '', 1)",
+      "INSERT INTO goods_types (name, icon, sort) VALUES ('后加', '', 9) RETURNING id",
+    ],
+    [
+      'car_types',
+      "INSERT INTO car_types (id, name, icon, sort) VALUES (?, ?, '', 1)",
+      "INSERT INTO car_types (name, icon, sort) VALUES ('后加', '', 9) RETURNING id",
+    ],
   ])('leave the next row of %s a free id', async (table, seeded, next) => {
     for (const id of [3, 1, 7]) await store.sql.run(seeded, [id, `第${id}`])
     await moveIdsPastSeeded(store.sql, [table])

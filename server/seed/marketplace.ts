@@ -14,7 +14,11 @@ const DAY = 24 * 60 * MINUTE
 
 /** Routes the search screen and the home feed offer: they should never come up empty. */
 const POPULAR_ROUTES: readonly [start: number, end: number][] = [
-  [2503, 2462], [2504, 2727], [2504, 2830], [2503, 1484], [2503, 860],
+  [2503, 2462],
+  [2504, 2727],
+  [2504, 2830],
+  [2503, 1484],
+  [2503, 860],
 ]
 
 interface Owner {
@@ -99,10 +103,25 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
     const type = rng.pick(GOODS_TYPES)
     const at = created()
     await q.run(addDemand, [
-      owner.user_id, rng.pick(type.goods), type.id, String(rng.int(10, 34)), rng.chance(0.3) ? '0' : String(rng.int(8, 60) * 100),
-      start.code, areaName(start), start.provinceCode, start.cityCode,
-      end.code, areaName(end), end.provinceCode, end.cityCode,
-      formatDate(today + rng.int(1, 12) * DAY), distance(start, end), owner.mobile, rng.int(0, 90), at, at,
+      owner.user_id,
+      rng.pick(type.goods),
+      type.id,
+      String(rng.int(10, 34)),
+      rng.chance(0.3) ? '0' : String(rng.int(8, 60) * 100),
+      start.code,
+      areaName(start),
+      start.provinceCode,
+      start.cityCode,
+      end.code,
+      areaName(end),
+      end.provinceCode,
+      end.cityCode,
+      formatDate(today + rng.int(1, 12) * DAY),
+      distance(start, end),
+      owner.mobile,
+      rng.int(0, 90),
+      at,
+      at,
     ])
     demandCount++
   }
@@ -110,10 +129,23 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
     const owner = rng.pick(truckOwners)
     const at = created()
     await q.run(addTruck, [
-      owner.user_id, rng.pick(CAR_TYPES).id, rng.pick(CAR_LENGTHS),
-      start.code, areaName(start), start.provinceCode, start.cityCode,
-      end.code, areaName(end), end.provinceCode, end.cityCode,
-      formatDate(today + rng.int(1, 10) * DAY), distance(start, end), owner.mobile, rng.int(0, 90), at, at,
+      owner.user_id,
+      rng.pick(CAR_TYPES).id,
+      rng.pick(CAR_LENGTHS),
+      start.code,
+      areaName(start),
+      start.provinceCode,
+      start.cityCode,
+      end.code,
+      areaName(end),
+      end.provinceCode,
+      end.cityCode,
+      formatDate(today + rng.int(1, 10) * DAY),
+      distance(start, end),
+      owner.mobile,
+      rng.int(0, 90),
+      at,
+      at,
     ])
     truckCount++
   }
@@ -124,7 +156,7 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
     const add = table === 'demands' ? demand : truck
     for (const side of ['start', 'end'] as const) {
       for (const province of provinces) {
-        if (await q.value(`SELECT 1 FROM ${table} WHERE ${side}_province_id = ? AND status = 1 LIMIT 1`, [province]) !== undefined) continue
+        if ((await q.value(`SELECT 1 FROM ${table} WHERE ${side}_province_id = ? AND status = 1 LIMIT 1`, [province])) !== undefined) continue
         const here = cityOf(province)
         const there = cityOf(rng.pick(provinces.filter((p) => p !== province)))
         if (side === 'start') await add(here, there)
@@ -144,16 +176,24 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
     const region = regions.find(a.areaId)
     if (!user || !region) continue
     const at = now - (ADDRESSES.length - i) * DAY
-    await q.run(`
+    await q.run(
+      `
       INSERT INTO addresses (user_id, address_type, area_id, area_name, detailed_address, contacts_person, mobile, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [user.user_id, a.type, region.code, region.name, a.street, a.person, a.phone, at, at])
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [user.user_id, a.type, region.code, region.name, a.street, a.person, a.phone, at, at],
+    )
   }
 
   for (const [i, [mobile, type, keywords]] of SEARCHES.entries()) {
     const user = userOf(mobile)
     if (user) {
-      await q.run('INSERT INTO search_history (user_id, type, keywords, seq, searched_at) VALUES (?, ?, ?, ?, ?)',
-        [user.user_id, type, keywords, i + 1, now - (SEARCHES.length - i) * 3 * 60 * MINUTE])
+      await q.run('INSERT INTO search_history (user_id, type, keywords, seq, searched_at) VALUES (?, ?, ?, ?, ?)', [
+        user.user_id,
+        type,
+        keywords,
+        i + 1,
+        now - (SEARCHES.length - i) * 3 * 60 * MINUTE,
+      ])
     }
   }
 

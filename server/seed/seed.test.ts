@@ -33,26 +33,32 @@ describe('demo accounts', () => {
 
   it('have orders in every state on the orders tab', async () => {
     for (const account of Object.values(DEMO_ACCOUNTS)) {
-      const rows = await all<{ kind: number; state: number }>(`
+      const rows = await all<{ kind: number; state: number }>(
+        `
         SELECT DISTINCT o.kind, o.state FROM orders o JOIN users u ON u.id IN (o.poster_user_id, o.taker_user_id)
-        WHERE u.mobile = ? ORDER BY 1, 2`, account)
-      expect(rows, account).toEqual([5, 7, 8].flatMap((state) => [1, 2].map((kind) => ({ kind, state })))
-        .sort((a, b) => a.kind - b.kind || a.state - b.state))
+        WHERE u.mobile = ? ORDER BY 1, 2`,
+        account,
+      )
+      expect(rows, account).toEqual([5, 7, 8].flatMap((state) => [1, 2].map((kind) => ({ kind, state }))).sort((a, b) => a.kind - b.kind || a.state - b.state))
     }
   })
 })
 
 describe('seeded marketplace', () => {
   it('mostly offers listings awaiting an order, with other states present', async () => {
-    const demands = Object.fromEntries((await all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM demands GROUP BY status')).map((r) => [r.status, r.n]))
-    const trucks = Object.fromEntries((await all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM trucks GROUP BY status')).map((r) => [r.status, r.n]))
+    const demands = Object.fromEntries(
+      (await all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM demands GROUP BY status')).map((r) => [r.status, r.n]),
+    )
+    const trucks = Object.fromEntries(
+      (await all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM trucks GROUP BY status')).map((r) => [r.status, r.n]),
+    )
     expect(Object.keys(demands).sort()).toEqual(['1', '4', '5', '6'])
     expect(Object.keys(trucks).sort()).toEqual(['1', '3', '4', '5'])
     expect(demands[1]).toBeGreaterThan(DEMAND_COUNT / 2)
     expect(trucks[1]).toBeGreaterThan(TRUCK_COUNT / 2)
   })
 
-  it('keeps every listing\'s state in step with its orders', async () => {
+  it("keeps every listing's state in step with its orders", async () => {
     const mismatched = await all(`
       SELECT o.id FROM orders o LEFT JOIN demands d ON d.id = o.demand_id LEFT JOIN trucks t ON t.id = o.truck_id
       WHERE (o.state = 5 AND COALESCE(d.status, t.status) <> CASE o.kind WHEN 1 THEN 4 ELSE 3 END)
@@ -82,9 +88,11 @@ describe('seeded marketplace', () => {
   })
 
   it('names only pictures that are there', async () => {
-    const paths = (await all<{ p: string }>(`
+    const paths = (
+      await all<{ p: string }>(`
       SELECT logo AS p FROM companies UNION SELECT icon FROM goods_types UNION SELECT icon FROM car_types
-      UNION SELECT path FROM post_images`)).map((r) => r.p)
+      UNION SELECT path FROM post_images`)
+    ).map((r) => r.p)
     expect(paths.length).toBeGreaterThan(20)
     for (const p of paths) {
       expect(p).toMatch(/^\/qorim\/static\//)
@@ -107,18 +115,20 @@ describe('seeded marketplace', () => {
 describe('seeding', () => {
   const dump = (server: FastifyInstance) => {
     const { sql } = server.veltrano
-    return Promise.all([
-      'SELECT id, mobile, user_type, created_at FROM users ORDER BY id',
-      'SELECT * FROM companies ORDER BY id',
-      'SELECT * FROM demands ORDER BY id',
-      'SELECT * FROM trucks ORDER BY id',
-      'SELECT * FROM truck_via ORDER BY truck_id, position',
-      'SELECT * FROM orders ORDER BY id',
-      'SELECT * FROM news ORDER BY id',
-      'SELECT * FROM posts ORDER BY id',
-      'SELECT * FROM post_replies ORDER BY id',
-      'SELECT * FROM post_likes ORDER BY post_id, user_id',
-    ].map((text) => sql.all(text)))
+    return Promise.all(
+      [
+        'SELECT id, mobile, user_type, created_at FROM users ORDER BY id',
+        'SELECT * FROM companies ORDER BY id',
+        'SELECT * FROM demands ORDER BY id',
+        'SELECT * FROM trucks ORDER BY id',
+        'SELECT * FROM truck_via ORDER BY truck_id, position',
+        'SELECT * FROM orders ORDER BY id',
+        'SELECT * FROM news ORDER BY id',
+        'SELECT * FROM posts ORDER BY id',
+        'SELECT * FROM post_replies ORDER BY id',
+        'SELECT * FROM post_likes ORDER BY post_id, user_id',
+      ].map((text) => sql.all(text)),
+    )
   }
 
   it('gives the same data for the same clock', async () => {
@@ -162,7 +172,7 @@ describe('seeded listings', () => {
 
 describe('seeded hazard data', () => {
   it('offers a goods type for every class, and gives every seeded vehicle a permit', async () => {
-    expect((await all<{ n: number }>('SELECT COUNT(DISTINCT hazard_class) AS n FROM goods_types WHERE hazard_class <> \'\''))[0]?.n).toBe(20)
+    expect((await all<{ n: number }>("SELECT COUNT(DISTINCT hazard_class) AS n FROM goods_types WHERE hazard_class <> ''"))[0]?.n).toBe(20)
     expect((await all<{ n: number }>("SELECT COUNT(*) AS n FROM vehicles WHERE permit_classes = ''"))[0]?.n).toBe(0)
   })
 })

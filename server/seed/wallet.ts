@@ -118,7 +118,8 @@ export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise
     events.push({
       at: exchange,
       run: async () => {
-        if ((await ledger.sums(userId)).points >= EXCHANGE_MINIMUM) await ledger.record(userId, { account: 'points', amount: -EXCHANGE_MINIMUM, content: '积分兑换礼品' }, exchange)
+        if ((await ledger.sums(userId)).points >= EXCHANGE_MINIMUM)
+          await ledger.record(userId, { account: 'points', amount: -EXCHANGE_MINIMUM, content: '积分兑换礼品' }, exchange)
       },
     })
   }
@@ -129,12 +130,17 @@ export async function seedWallet(ctx: AppContext, q: Queries = ctx.sql): Promise
     const shipperIsPoster = shipperSide(o.kind) === 'poster'
     events.push({
       at: o.at,
-      run: () => earnOrderPoints(q, {
-        orderId: o.id,
-        orderNum: o.orderNum,
-        shipperUserId: shipperIsPoster ? o.poster : o.taker,
-        carrierUserId: shipperIsPoster ? o.taker : o.poster,
-      }, o.at),
+      run: () =>
+        earnOrderPoints(
+          q,
+          {
+            orderId: o.id,
+            orderNum: o.orderNum,
+            shipperUserId: shipperIsPoster ? o.poster : o.taker,
+            carrierUserId: shipperIsPoster ? o.taker : o.poster,
+          },
+          o.at,
+        ),
     })
   }
 

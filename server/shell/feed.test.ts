@@ -14,10 +14,14 @@ beforeAll(async () => {
   const owner = await addUser(app, '13800000001', 'pw-feed', 1)
   const { sql } = app.veltrano
   await sql.run("INSERT INTO goods_types (id, name, icon, sort) VALUES (1, '易燃液体', '/qorim/static/goods/1.svg', 1)")
-  const add = async (...row: [number, string, string, string, number, number, number, number]) => (await sql.value<number>(`
+  const add = async (...row: [number, string, string, string, number, number, number, number]) =>
+    (await sql.value<number>(
+      `
     INSERT INTO demands (user_id, goods_name, goods_type_id, weight, price, start_area_id, start_area_name,
       end_area_id, end_area_name, loading_time, status, deleted, created_at, updated_at)
-    VALUES (?, ?, 1, ?, ?, 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', ?, ?, ?, ?) RETURNING id`, row)) ?? 0
+    VALUES (?, ?, 1, ?, ?, 2504, '四川省-成都市', 2727, '贵州省-贵阳市', '2025-03-20', ?, ?, ?, ?) RETURNING id`,
+      row,
+    )) ?? 0
   // 15 open demands, one a minute, and one of every other kind in between
   for (let i = 0; i < 15; i++) {
     const at = clock.now() - (100 - i) * MINUTE

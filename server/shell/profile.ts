@@ -45,7 +45,9 @@ export async function profileOf(q: Queries, userId: number): Promise<CompanyProf
   const c = await q.one<CompanyRow>(
     `SELECT name, logo, level, cert_state, area_id, area_name, street, fax, mobile, website,
             licence_img, tax_img, org_code_img, permit_img
-       FROM companies WHERE user_id = ?`, [userId])
+       FROM companies WHERE user_id = ?`,
+    [userId],
+  )
   if (!c) return null
   const figures = await moneyFigures(q, userId)
   return {

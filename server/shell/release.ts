@@ -13,7 +13,6 @@ export const PACKAGE_PATH = endpoints.api_updateFileDownLoad
 export const VERSION_FILE = 'version.json'
 export const PRECACHE_FILE = 'precache-manifest.json'
 
-
 /**
  * A file of the served build, read again whenever it changes on disk, so a
  * build deployed under a running server is offered at once.

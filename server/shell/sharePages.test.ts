@@ -20,13 +20,19 @@ beforeAll(async () => {
     VALUES (?, ?, 1, '28', ?, 2504, '四川省-成都市', 2462, '重庆市', '2025-03-20', ?, 1, ?, 0, 0)`
   ids.demand = await inserted(demand, [owner, EVIL, '0', EVIL, 0])
   ids.deleted = await inserted(demand, [owner, '已删除的货', '100', null, 1])
-  ids.truck = await inserted(`
+  ids.truck = await inserted(
+    `
     INSERT INTO trucks (user_id, car_type_id, car_length, start_area_id, start_area_name, end_area_id, end_area_name,
       loading_time, memo, status, created_at, updated_at)
-    VALUES (?, 25, '13', 2504, '四川省-成都市', 860, '上海市', '2025-03-21', ?, 3, 0, 0)`, [owner, EVIL])
+    VALUES (?, 25, '13', 2504, '四川省-成都市', 860, '上海市', '2025-03-21', ?, 3, 0, 0)`,
+    [owner, EVIL],
+  )
   await sql.run("INSERT INTO truck_via (truck_id, position, area_id, area_name) VALUES (?, 1, 2727, '贵阳市')", [ids.truck])
-  ids.post = await inserted(`
-    INSERT INTO posts (user_id, part_id, title, content, is_hide, created_at) VALUES (?, 1, ?, ?, 1, 0)`, [owner, EVIL, `路上堵车[微笑]${EVIL}`])
+  ids.post = await inserted(
+    `
+    INSERT INTO posts (user_id, part_id, title, content, is_hide, created_at) VALUES (?, 1, ?, ?, 1, 0)`,
+    [owner, EVIL, `路上堵车[微笑]${EVIL}`],
+  )
   const picture = 'INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)'
   await sql.run(picture, [ids.post, 1, '/qorim/static/post/1.svg'])
   await sql.run(picture, [ids.post, 2, 'javascript:alert(1)'])
@@ -37,9 +43,24 @@ const get = (url: string) => app.inject({ method: 'GET', url })
 
 describe('shared pages', () => {
   it.each([
-    ['a goods demand', () => `${SHARE_PATHS.demand}?id=${ids.demand}`, () => `/#/win/findGoodsInfo?goodId=${ids.demand}`, ['成都市 → 重庆市', '待接单', '面议', '28吨', '腐蚀品']],
-    ['an empty truck', () => `${SHARE_PATHS.truck}?id=${ids.truck}`, () => `/#/win/findCarInfo?goodId=${ids.truck}`, ['成都市 → 上海市', '交易中', '罐式车 13米', '贵阳市']],
-    ['a post', () => `${SHARE_PATHS.post}?id=${ids.post}`, () => `/#/win/topicsMain?topicsId=${ids.post}`, ['吐槽圈', '匿名', '路上堵车[微笑]', '/qorim/static/post/1.svg']],
+    [
+      'a goods demand',
+      () => `${SHARE_PATHS.demand}?id=${ids.demand}`,
+      () => `/#/win/findGoodsInfo?goodId=${ids.demand}`,
+      ['成都市 → 重庆市', '待接单', '面议', '28吨', '腐蚀品'],
+    ],
+    [
+      'an empty truck',
+      () => `${SHARE_PATHS.truck}?id=${ids.truck}`,
+      () => `/#/win/findCarInfo?goodId=${ids.truck}`,
+      ['成都市 → 上海市', '交易中', '罐式车 13米', '贵阳市'],
+    ],
+    [
+      'a post',
+      () => `${SHARE_PATHS.post}?id=${ids.post}`,
+      () => `/#/win/topicsMain?topicsId=${ids.post}`,
+      ['吐槽圈', '匿名', '路上堵车[微笑]', '/qorim/static/post/1.svg'],
+    ],
   ])('show %s readable on a phone, with the link into the app', async (_kind, url, link, texts) => {
     const res = await get(url())
     expect(res.statusCode).toBe(200)

@@ -64,20 +64,25 @@ function layout(title: string, inner: string): string {
 
 export function renderSharePage(page: SharePage): string {
   const status = page.status ? `<span class="status">${escapeHtml(page.status)}</span>` : ''
-  const fields = page.fields.length > 0
-    ? `<dl>${page.fields.map((f) => `<dt>${escapeHtml(f.label)}</dt><dd>${escapeHtml(f.value)}</dd>`).join('')}</dl>`
-    : ''
+  const fields = page.fields.length > 0 ? `<dl>${page.fields.map((f) => `<dt>${escapeHtml(f.label)}</dt><dd>${escapeHtml(f.value)}</dd>`).join('')}</dl>` : ''
   const body = page.body ? `<p>${escapeHtml(page.body)}</p>` : ''
-  const pictures = page.pictures && page.pictures.length > 0
-    ? `<div class="pics">${page.pictures.map((src) => `<img src="${escapeHtml(src)}" alt="" loading="lazy">`).join('')}</div>`
-    : ''
-  return layout(page.heading, `<header>${escapeHtml(page.kind)}</header>
+  const pictures =
+    page.pictures && page.pictures.length > 0
+      ? `<div class="pics">${page.pictures.map((src) => `<img src="${escapeHtml(src)}" alt="" loading="lazy">`).join('')}</div>`
+      : ''
+  return layout(
+    page.heading,
+    `<header>${escapeHtml(page.kind)}</header>
 <main><h1>${escapeHtml(page.heading)}</h1>${status}${fields}${body}${pictures}</main>
-<a class="open" href="${escapeHtml(page.appLink)}">打开Veltrano查看详情</a>`)
+<a class="open" href="${escapeHtml(page.appLink)}">打开Veltrano查看详情</a>`,
+  )
 }
 
 export function renderMissingPage(): string {
-  return layout('内容不存在', '<header>Veltrano</header><main><h1>内容不存在或已删除</h1><p>该信息可能已被发布者删除。</p></main><a class="open" href="/">打开Veltrano</a>')
+  return layout(
+    '内容不存在',
+    '<header>Veltrano</header><main><h1>内容不存在或已删除</h1><p>该信息可能已被发布者删除。</p></main><a class="open" href="/">打开Veltrano</a>',
+  )
 }
 
 // The heading names regions briefly, as list rows do; the fields below name them in full.
@@ -86,28 +91,52 @@ const price = (text: string): string => (text.trim() === '' || Number(text) === 
 const place = (name: string, detail: string): string => (detail.trim() !== '' ? `${name} ${detail}` : name)
 
 interface DemandShareRow {
-  start_area_id: number; end_area_id: number
-  goods_name: string; weight: string; price: string; start_area_name: string; start_address: string
-  end_area_name: string; end_address: string; loading_time: string; memo: string | null; status: number
-  type_name: string; company: string
+  start_area_id: number
+  end_area_id: number
+  goods_name: string
+  weight: string
+  price: string
+  start_area_name: string
+  start_address: string
+  end_area_name: string
+  end_address: string
+  loading_time: string
+  memo: string | null
+  status: number
+  type_name: string
+  company: string
 }
 
 interface TruckShareRow {
-  start_area_id: number; end_area_id: number
-  car_length: string; start_area_name: string; end_area_name: string; loading_time: string
-  memo: string | null; status: number; type_name: string; company: string
+  start_area_id: number
+  end_area_id: number
+  car_length: string
+  start_area_name: string
+  end_area_name: string
+  loading_time: string
+  memo: string | null
+  status: number
+  type_name: string
+  company: string
 }
 
 interface PostShareRow {
-  title: string; content: string; is_hide: number; created_at: number; company: string
+  title: string
+  content: string
+  is_hide: number
+  created_at: number
+  company: string
 }
 
 async function demandPage(ctx: AppContext, id: number): Promise<SharePage | null> {
-  const d = await ctx.sql.one<DemandShareRow>(`
+  const d = await ctx.sql.one<DemandShareRow>(
+    `
     SELECT d.start_area_id, d.end_area_id, d.goods_name, d.weight, d.price, d.start_area_name, d.start_address, d.end_area_name, d.end_address,
            d.loading_time, d.memo, d.status, t.name AS type_name, c.name AS company
     FROM demands d JOIN goods_types t ON t.id = d.goods_type_id JOIN companies c ON c.user_id = d.user_id
-    WHERE d.id = ? AND d.deleted = 0`, [id])
+    WHERE d.id = ? AND d.deleted = 0`,
+    [id],
+  )
   if (!d) return null
   return {
     kind: '货源',
@@ -128,11 +157,14 @@ async function demandPage(ctx: AppContext, id: number): Promise<SharePage | null
 
 async function truckPage(ctx: AppContext, id: number): Promise<SharePage | null> {
   const { sql } = ctx
-  const t = await sql.one<TruckShareRow>(`
+  const t = await sql.one<TruckShareRow>(
+    `
     SELECT t.start_area_id, t.end_area_id, t.car_length, t.start_area_name, t.end_area_name, t.loading_time, t.memo, t.status,
            ct.name AS type_name, c.name AS company
     FROM trucks t JOIN car_types ct ON ct.id = t.car_type_id JOIN companies c ON c.user_id = t.user_id
-    WHERE t.id = ? AND t.deleted = 0`, [id])
+    WHERE t.id = ? AND t.deleted = 0`,
+    [id],
+  )
   if (!t) return null
   const via = await sql.values<string>('SELECT area_name FROM truck_via WHERE truck_id = ? ORDER BY position', [id])
   const length = Number(t.car_length) > 0 ? ` ${t.car_length}米` : ''
@@ -157,9 +189,12 @@ async function truckPage(ctx: AppContext, id: number): Promise<SharePage | null>
 // A post still waiting for review, or refused, is not there for the outside world.
 async function postPage(ctx: AppContext, id: number): Promise<SharePage | null> {
   const { sql } = ctx
-  const p = await sql.one<PostShareRow>(`
+  const p = await sql.one<PostShareRow>(
+    `
     SELECT p.title, p.content, p.is_hide, p.created_at, c.name AS company
-    FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ? AND p.review = 1`, [id])
+    FROM posts p JOIN companies c ON c.user_id = p.user_id WHERE p.id = ? AND p.review = 1`,
+    [id],
+  )
   if (!p) return null
   const pictures = (await sql.values<string>('SELECT path FROM post_images WHERE post_id = ? ORDER BY position', [id]))
     // Only the server's own picture paths become addresses.

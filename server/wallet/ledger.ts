@@ -37,8 +37,9 @@ export const NOT_ENOUGH: Record<Kind, string> = {
 
 /** The company's figures, each the sum of its ledger. */
 export async function walletSums(q: Queries, userId: number): Promise<Sums> {
-  const rows = await q.all<{ account: Account; total: number }>(
-    'SELECT account, SUM(amount) AS total FROM wallet_ledger WHERE user_id = ? GROUP BY account', [userId])
+  const rows = await q.all<{ account: Account; total: number }>('SELECT account, SUM(amount) AS total FROM wallet_ledger WHERE user_id = ? GROUP BY account', [
+    userId,
+  ])
   const total = (a: Account) => rows.find((r) => r.account === a)?.total ?? 0
   return { balanceCents: total('balance'), lockedCents: total('locked'), depositCents: total('deposit'), points: total('points') }
 }
@@ -73,7 +74,16 @@ interface LockRow {
  * takers, also in two server processes on one database, never both spend the same fen.
  */
 export function walletLedger(q: Queries) {
-  const add = async (t: Queries, userId: number, account: Account, amount: number, content: string, refType: string | null, refId: number | null, at: number): Promise<number> => {
+  const add = async (
+    t: Queries,
+    userId: number,
+    account: Account,
+    amount: number,
+    content: string,
+    refType: string | null,
+    refId: number | null,
+    at: number,
+  ): Promise<number> => {
     if (!Number.isSafeInteger(amount) || amount === 0) throw new Error(`ledger amount ${amount} is not a whole non-zero number`)
     const id = await t.value<number>(INSERT, [userId, account, amount, content, refType, refId, at])
     if (id === undefined) throw new Error('ledger row not written')
@@ -85,9 +95,12 @@ export function walletLedger(q: Queries) {
 
     /** Newest first. */
     history(userId: number, account: Kind, pageNo: number, pageSize: number): Promise<Movement[]> {
-      return q.all<Movement>(`
+      return q.all<Movement>(
+        `
         SELECT id, amount, content, created_at AS "createdAt" FROM wallet_ledger
-         WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [userId, account, pageSize, (pageNo - 1) * pageSize])
+         WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [userId, account, pageSize, (pageNo - 1) * pageSize],
+      )
     },
 
     /** Adds one movement; one that takes out more than is available is refused. */
@@ -114,11 +127,10 @@ export function walletLedger(q: Queries) {
     /** Releases the lock; a paid withdrawal also takes its amount off the balance. */
     settleWithdrawal(lockId: number, paid: boolean, at: number): Promise<void> {
       return q.tx(async (t) => {
-        const lock = await t.one<LockRow>(
-          `SELECT user_id AS "userId", amount FROM wallet_ledger WHERE id = ? AND account = 'locked' AND amount > 0`, [lockId])
+        const lock = await t.one<LockRow>(`SELECT user_id AS "userId", amount FROM wallet_ledger WHERE id = ? AND account = 'locked' AND amount > 0`, [lockId])
         if (!lock) throw new Refusal('提现申请不存在')
         await lockUser(t, lock.userId)
-        if (await t.value(`SELECT 1 FROM wallet_ledger WHERE ref_id = ? AND account = 'locked' AND amount < 0`, [lockId]) !== undefined) {
+        if ((await t.value(`SELECT 1 FROM wallet_ledger WHERE ref_id = ? AND account = 'locked' AND amount < 0`, [lockId])) !== undefined) {
           throw new Refusal('提现申请已处理')
         }
         await add(t, lock.userId, 'locked', -lock.amount, paid ? '提现完成' : '提现申请未通过', 'withdrawal', lockId, at)

@@ -22,15 +22,22 @@ export async function earnOrderPoints(q: Queries, order: CompletedOrder, at: num
     const award = async (userId: number, side: Side) => {
       const rule: PointAction = ORDER_POINTS[side]
       const refType = `order_${side}`
-      const n = await t.value<number>(`
+      const n =
+        (await t.value<number>(
+          `
         SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_ledger
-         WHERE user_id = ? AND account = 'points' AND ref_type = ? AND created_at >= ?`, [userId, refType, startOfDay(at)]) ?? 0
+         WHERE user_id = ? AND account = 'points' AND ref_type = ? AND created_at >= ?`,
+          [userId, refType, startOfDay(at)],
+        )) ?? 0
       const points = rule.dailyLimit === null ? rule.points : Math.min(rule.points, rule.dailyLimit - n)
       // The unique index keeps one award per party and order, should a confirmation ever repeat.
       if (points > 0) {
-        await t.run(`
+        await t.run(
+          `
           INSERT INTO wallet_ledger (user_id, account, amount, content, ref_type, ref_id, created_at)
-          VALUES (?, 'points', ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [userId, points, `订单${order.orderNum}交易完成`, refType, order.orderId, at])
+          VALUES (?, 'points', ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          [userId, points, `订单${order.orderNum}交易完成`, refType, order.orderId, at],
+        )
       }
     }
     // The cap reads what was earned today: both users are held, in one order, against an award counted beside it.

@@ -70,12 +70,13 @@ describe('wallet endpoints', () => {
   afterAll(() => app.close())
 
   it('keeps every figure equal to the sum of its ledger through any sequence of movements', async () => {
-    type Command =
-      | { op: 'move'; account: Kind; amount: number }
-      | { op: 'withdraw'; cents: number }
-      | { op: 'settle'; pick: number; paid: boolean }
+    type Command = { op: 'move'; account: Kind; amount: number } | { op: 'withdraw'; cents: number } | { op: 'settle'; pick: number; paid: boolean }
     const command: fc.Arbitrary<Command> = fc.oneof(
-      fc.record({ op: fc.constant('move' as const), account: fc.constantFrom<Kind>('balance', 'deposit', 'points'), amount: fc.integer({ min: -50_000, max: 50_000 }).filter((n) => n !== 0) }),
+      fc.record({
+        op: fc.constant('move' as const),
+        account: fc.constantFrom<Kind>('balance', 'deposit', 'points'),
+        amount: fc.integer({ min: -50_000, max: 50_000 }).filter((n) => n !== 0),
+      }),
       fc.record({ op: fc.constant('withdraw' as const), cents: fc.integer({ min: 1, max: 40_000 }) }),
       fc.record({ op: fc.constant('settle' as const), pick: fc.nat(), paid: fc.boolean() }),
     )
@@ -115,14 +116,23 @@ describe('wallet endpoints', () => {
           }
           expect(model.locked).toBeLessThanOrEqual(model.balance)
         }
-        expect(await ledger.sums(me.userId)).toEqual({ balanceCents: model.balance, lockedCents: model.locked, depositCents: model.deposit, points: model.points })
+        expect(await ledger.sums(me.userId)).toEqual({
+          balanceCents: model.balance,
+          lockedCents: model.locked,
+          depositCents: model.deposit,
+          points: model.points,
+        })
         const balance = await ask(app, 'balance', me.sid, { pageSize: '4' })
         expect([balance.accountBalance, balance.lockBalance]).toEqual([yuan(model.balance), yuan(model.locked)])
         expect((await ask(app, 'deposit', me.sid, { pageSize: '4' })).accountDeposit).toBe(yuan(model.deposit))
         expect((await ask(app, 'points', me.sid, { pageSize: '4' })).userIntegral).toBe(model.points)
         const { data } = (await post(app, PROFILE, {}, { cookie: me.sid })).json<{ data: Record<string, unknown> }>()
         expect(data).toMatchObject({ logisticsBalance: yuan(model.balance), logisticsDeposit: yuan(model.deposit), logisticsIntegral: model.points })
-        for (const [kind, total] of [['balance', model.balance], ['deposit', model.deposit], ['points', model.points]] as const) {
+        for (const [kind, total] of [
+          ['balance', model.balance],
+          ['deposit', model.deposit],
+          ['points', model.points],
+        ] as const) {
           expect((await wholeHistory(app, kind, me.sid)).reduce((sum, row) => sum + signed(row), 0)).toBe(total)
         }
       }),
@@ -143,7 +153,7 @@ describe('wallet endpoints', () => {
     expect(rowsOf(await ask(app, 'deposit', other.sid, { page: '3', pageSize: '4' }))).toEqual([])
   })
 
-  it('never answers another company\'s movements, and nothing without a login', async () => {
+  it("never answers another company's movements, and nothing without a login", async () => {
     await ledger.record(other.userId, { account: 'points', amount: 42, content: '别人的积分' }, clock.now())
     for (const kind of ['balance', 'deposit', 'points'] as const) {
       const mine = await wholeHistory(app, kind, me.sid)
@@ -195,7 +205,7 @@ describe('points for completed orders', () => {
     (await post(app, '/qorim/ordersManager!orderCompelte.action', { orderId: String(orderId) }, { cookie: p.shipper.sid })).json<Reply>()
   const points = async (userId: number) => (await walletLedger(app.veltrano.sql).sums(userId)).points
 
-  it('earn both parties their side\'s points, up to each side\'s daily limit, and again the next day', async () => {
+  it("earn both parties their side's points, up to each side's daily limit, and again the next day", async () => {
     const orders: number[] = []
     for (let i = 0; i < 7; i++) orders.push(await openOrder(app, p, i % 2 === 0 ? 1 : 2))
     for (const id of orders) expect((await confirm(id)).state).toBe(true)
@@ -214,11 +224,11 @@ describe('points for completed orders', () => {
     expect(list[0]?.detailContent).toMatch(/^订单T1-\d+交易完成$/)
   })
 
-  it('earn each party what the order\'s badge promises', async () => {
+  it("earn each party what the order's badge promises", async () => {
     clock.advance(DAY)
     const before = [await points(p.shipper.userId), await points(p.carrier.userId)]
     expect((await confirm(await openOrder(app, p, 2))).state).toBe(true)
-    const earned = [await points(p.shipper.userId) - (before[0] ?? 0), await points(p.carrier.userId) - (before[1] ?? 0)]
+    const earned = [(await points(p.shipper.userId)) - (before[0] ?? 0), (await points(p.carrier.userId)) - (before[1] ?? 0)]
     expect(earned.map((n) => `奖励${n}积分`)).toEqual([ORDER_BADGE, ORDER_BADGE])
     expect(ORDER_BADGE).toBe('奖励10积分')
   })

@@ -24,8 +24,14 @@ export const EDITORS: Readonly<Record<EditorKind, Editor>> = {
   companyName: { title: '公司名称', placeholder: '请填写公司名称', field: 'name', event: 'udpateName', strict: true, readonly: false },
   fax: { title: '传真', placeholder: '请填写传真', field: 'cz', event: 'updateFax', strict: false, readonly: false, refusal: faxRefusal, maxLength: FAX_MAX },
   website: {
-    title: '官方网址', placeholder: '请填写官方网址', field: 'gfwzdz', event: 'udpateWebsite', strict: false, readonly: false,
-    refusal: websiteRefusal, maxLength: WEBSITE_MAX,
+    title: '官方网址',
+    placeholder: '请填写官方网址',
+    field: 'gfwzdz',
+    event: 'udpateWebsite',
+    strict: false,
+    readonly: false,
+    refusal: websiteRefusal,
+    maxLength: WEBSITE_MAX,
   },
   mobile: { title: '联系电话', placeholder: '请填写联系电话', field: 'lxdh', event: 'udpateMobile', strict: false, readonly: true },
 }

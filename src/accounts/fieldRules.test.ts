@@ -1,12 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BIND_NUMBER, RECOVERY_NUMBER, REGISTER_NUMBER, bindRefusal, canRegister, changePasswordRefusal, codeRefusal, keepDigits,
-  newPasswordRefusal, numberRefusal, recoveryNextRefusal, registerRefusal, type RegisterForm,
+  BIND_NUMBER,
+  RECOVERY_NUMBER,
+  REGISTER_NUMBER,
+  bindRefusal,
+  canRegister,
+  changePasswordRefusal,
+  codeRefusal,
+  keepDigits,
+  newPasswordRefusal,
+  numberRefusal,
+  recoveryNextRefusal,
+  registerRefusal,
+  type RegisterForm,
 } from './fieldRules'
 import { addressText, decodeProfile } from './profileRules'
 
 const form = (over: Partial<RegisterForm> = {}): RegisterForm => ({
-  mobile: '13812345678', code: '123456', password: 'secret', userType: 1, agreed: true, ...over,
+  mobile: '13812345678',
+  code: '123456',
+  password: 'secret',
+  userType: 1,
+  agreed: true,
+  ...over,
 })
 
 describe('enabling "注册"', () => {

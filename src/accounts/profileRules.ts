@@ -22,7 +22,6 @@ export interface CompanyProfile {
   certified: boolean
 }
 
-
 /** The company information as `account` shows it; null when the reply carries no profile. */
 export function decodeProfile(data: unknown): CompanyProfile | null {
   if (!isRecord(data)) return null

@@ -30,7 +30,9 @@ function setup(screen: Component, id: string, params: Params = {}, opts: { opene
   const store = memoryKeyValueStore()
   if (opts.userType) store.setItem('usertype', opts.userType)
   const { http, manager, p } = testPlatform({
-    name: 'android', dialogs, store,
+    name: 'android',
+    dialogs,
+    store,
     media: { camera: async () => null, gallery: async () => picture },
     uploader: { upload: (task) => new Promise((resolve) => void uploads.push({ task, finish: resolve })) },
   })
@@ -121,14 +123,23 @@ describe('the order of the code forms', () => {
     await s.fill('input[name="mobile"]', '13812345678')
     await s.tap('获取验证码')
     await vi.advanceTimersByTimeAsync(HINT_SHOWN_AFTER_MS)
-    expect(order(s.wrapper.element, { mobile: 'input[name="mobile"]', code: 'input[name="code"]', password: 'input[name="password"]', hint: '[data-testid="voice-hint"]' }))
-      .toEqual(['mobile', 'code', 'password', 'hint'])
+    expect(
+      order(s.wrapper.element, {
+        mobile: 'input[name="mobile"]',
+        code: 'input[name="code"]',
+        password: 'input[name="password"]',
+        hint: '[data-testid="voice-hint"]',
+      }),
+    ).toEqual(['mobile', 'code', 'password', 'hint'])
   })
 
   it('the current-number proof puts 获取验证码 between the number and the code', () => {
     const s = setup(validate, 'validate', { account: '13800000002' })
-    expect(order(s.wrapper.element, { number: 'input[name="mobile"]', control: 'button.acc-code', code: 'input[name="code"]' }))
-      .toEqual(['number', 'control', 'code'])
+    expect(order(s.wrapper.element, { number: 'input[name="mobile"]', control: 'button.acc-code', code: 'input[name="code"]' })).toEqual([
+      'number',
+      'control',
+      'code',
+    ])
   })
 })
 
@@ -176,9 +187,18 @@ describe('binding a new number', () => {
     await s.fill('input[name="mobile"]', '13912345678')
     await s.fill('input[name="code"]', '654321')
     await s.wrapper.get('form').trigger('submit')
-    expect(s.sent()).toEqual([['user_changePhone', {
-      yzm: '654321', oldUserName: '13800000002', userName: '13912345678', oldPassword: 'demo1234', client: 'android',
-    }]])
+    expect(s.sent()).toEqual([
+      [
+        'user_changePhone',
+        {
+          yzm: '654321',
+          oldUserName: '13800000002',
+          userName: '13912345678',
+          oldPassword: 'demo1234',
+          client: 'android',
+        },
+      ],
+    ])
   })
 })
 
@@ -254,7 +274,12 @@ describe('pictures of the company', () => {
   })
 
   it('shows a broker three documents and tells a refused upload as failed; leaving reloads the profile', async () => {
-    const s = setup(shippaper, 'shippaper', { qyImgFile: '/qorim/upload/company/a.png', swImgFile: '', imgFile: '', dlImgFile: '' }, { openerId: 'account', userType: '4' })
+    const s = setup(
+      shippaper,
+      'shippaper',
+      { qyImgFile: '/qorim/upload/company/a.png', swImgFile: '', imgFile: '', dlImgFile: '' },
+      { openerId: 'account', userType: '4' },
+    )
     expect(s.wrapper.findAll('[data-part]').map((r) => r.attributes('data-part'))).toEqual(['qyImgFile', 'swImgFile', 'imgFile'])
     await s.wrapper.get('[data-part="swImgFile"] button').trigger('click')
     await s.settle()

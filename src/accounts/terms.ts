@@ -11,8 +11,7 @@ export interface TermsArticle {
 
 export const TERMS_HEADING = 'Veltrano会员注册协议'
 
-export const TERMS_INTRO =
-  '欢迎您注册成为Veltrano会员。请您在注册前仔细阅读本协议的全部内容；您点击同意并完成注册，即表示您已接受本协议的约束。'
+export const TERMS_INTRO = '欢迎您注册成为Veltrano会员。请您在注册前仔细阅读本协议的全部内容；您点击同意并完成注册，即表示您已接受本协议的约束。'
 
 export const TERMS: readonly TermsArticle[] = [
   {
@@ -101,5 +100,4 @@ export const TERMS: readonly TermsArticle[] = [
   },
 ]
 
-export const TERMS_CLOSING =
-  '您确认：在注册前已经仔细阅读并充分理解本协议的全部条款，特别是免除或限制平台责任的条款，并同意接受本协议的约束。'
+export const TERMS_CLOSING = '您确认：在注册前已经仔细阅读并充分理解本协议的全部条款，特别是免除或限制平台责任的条款，并同意接受本协议的约束。'

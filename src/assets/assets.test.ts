@@ -25,14 +25,24 @@ const rules: Record<string, { viewBox: string; maxBytes: number }> = {
   guide: { viewBox: '0 0 375 667', maxBytes: 8192 },
 }
 const iconViewBox: Record<string, string> = {
-  'empty.svg': '0 0 120 120', 'avatar.svg': '0 0 64 64', 'logo.svg': '0 0 64 64',
+  'empty.svg': '0 0 120 120',
+  'avatar.svg': '0 0 64 64',
+  'logo.svg': '0 0 64 64',
   // The vehicle form's stock pictures, one per picture row.
-  'car-photo.svg': '0 0 64 48', 'certificate.svg': '0 0 64 48', 'licence.svg': '0 0 64 48',
+  'car-photo.svg': '0 0 64 48',
+  'certificate.svg': '0 0 64 48',
+  'licence.svg': '0 0 64 48',
 }
 // The personal centre: menu icons on 28, badges on 76 by 18.
 const CENTRE_MENU_ICONS = ['message', 'truck', 'goods', 'vehicle', 'address', 'taunt', 'recommend', 'about', 'feedback']
 const centreViewBox = (file: string) =>
-  file.startsWith('level') ? '0 0 76 18' : file === 'chevron.svg' ? '0 0 16 16' : CENTRE_MENU_ICONS.includes(file.replace('.svg', '')) ? '0 0 28 28' : '0 0 24 24'
+  file.startsWith('level')
+    ? '0 0 76 18'
+    : file === 'chevron.svg'
+      ? '0 0 16 16'
+      : CENTRE_MENU_ICONS.includes(file.replace('.svg', ''))
+        ? '0 0 28 28'
+        : '0 0 24 24'
 
 // The home feed's pictures, by the first word of their names.
 const FEED_ENTRIES = ['find-car', 'find-goods', 'tank-clean', 'driver', 'checkpoint', 'locate', 'repair', 'chemical']
@@ -48,9 +58,12 @@ describe('pictures', () => {
   it('has every picture the screens name', () => {
     const names = [
       ...Array.from({ length: 75 }, (_, i) => `face/${i + 1}.svg`),
-      'guide/1.svg', 'guide/2.svg', 'guide/3.svg',
+      'guide/1.svg',
+      'guide/2.svg',
+      'guide/3.svg',
       ...['home', 'attention', 'order', 'mine'].flatMap((t) => [`tab/${t}.svg`, `tab/${t}-active.svg`]),
-      'publish/closed.svg', 'publish/open.svg',
+      'publish/closed.svg',
+      'publish/open.svg',
       ...['message', 'search', 'back', 'eye-open', 'eye-closed', 'empty', 'avatar', 'logo', 'close'].map((i) => `icon/${i}.svg`),
       ...['tag-goods-1', 'tag-goods-2', 'tag-truck-1', 'tag-truck-2', 'arrow', 'chevron', 'add', 'remove', 'receipt'].map((i) => `orders/${i}.svg`),
       ...['licence', 'tax', 'code', 'permit'].map((i) => `orders/sample-${i}.svg`),
@@ -60,7 +73,31 @@ describe('pictures', () => {
       ...[1, 2, 3].map((i) => `feed/route-${i}.svg`),
       ...[...FEED_ENTRIES, 'publish-car', 'publish-goods', 'hot-goods', 'hot-car'].map((i) => `feed/${i}.svg`),
       ...[...CENTRE_MENU_ICONS, 'level1', 'level2', 'level3', 'level4', 'level5', 'cert-on', 'cert-off', 'gear', 'chevron'].map((i) => `centre/${i}.svg`),
-      ...['status1', 'status4', 'status5', 'status6', 'arrow', 'phone', 'share', 'start', 'end', 'clock', 'eye', 'tick', 'check', 'star-on', 'star-off', 'cert-yes', 'cert-no', 'service', 'level1', 'level2', 'level3', 'level4', 'level5'].map((i) => `marketplace/${i}.svg`),
+      ...[
+        'status1',
+        'status4',
+        'status5',
+        'status6',
+        'arrow',
+        'phone',
+        'share',
+        'start',
+        'end',
+        'clock',
+        'eye',
+        'tick',
+        'check',
+        'star-on',
+        'star-off',
+        'cert-yes',
+        'cert-no',
+        'service',
+        'level1',
+        'level2',
+        'level3',
+        'level4',
+        'level5',
+      ].map((i) => `marketplace/${i}.svg`),
     ]
     expect(all.sort()).toEqual(names.sort())
   })
@@ -68,11 +105,12 @@ describe('pictures', () => {
   it.each(all)('%s is a standalone SVG within its size', (rel) => {
     const text = readFileSync(join(root, rel), 'utf8')
     const [folder = '', file = ''] = rel.split('/')
-    const rule = folder === 'feed'
-      ? feedRule(file)
-      : folder === 'centre'
-        ? { viewBox: centreViewBox(file), maxBytes: 1536 }
-        : (rules[folder] ?? { viewBox: iconViewBox[file] ?? '0 0 24 24', maxBytes: 1536 })
+    const rule =
+      folder === 'feed'
+        ? feedRule(file)
+        : folder === 'centre'
+          ? { viewBox: centreViewBox(file), maxBytes: 1536 }
+          : (rules[folder] ?? { viewBox: iconViewBox[file] ?? '0 0 24 24', maxBytes: 1536 })
     expect(text).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
     expect(text.match(/viewBox="([^"]+)"/)?.[1]).toBe(rule.viewBox)
     expect(Buffer.byteLength(text)).toBeLessThanOrEqual(rule.maxBytes)

@@ -16,11 +16,7 @@ export interface PostListDeps {
  * A list of posts from the post list endpoint. Unlike other lists, a refresh empties
  * the rows before its request goes out.
  */
-export function createPostList(
-  deps: PostListDeps,
-  fields: () => FormFields,
-  kind: 'section' | 'search',
-): PagedList<Post> {
+export function createPostList(deps: PostListDeps, fields: () => FormFields, kind: 'section' | 'search'): PagedList<Post> {
   const list = createPagedList<Post>(
     { client: deps.tools, dialogs: deps.dialogs, scope: deps.scope },
     {

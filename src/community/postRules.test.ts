@@ -12,8 +12,20 @@ const BASE = 'https://srv.example'
 
 function post(over: Record<string, unknown> = {}): Post {
   const decoded = decodePost({
-    id: 7, is_hide: 0, userhead: '/qorim/static/logo/3.svg', name: '川运危货', status: 1, is_top: 0,
-    time_info: '3分钟前', title: '标题', content: '正文', imgs: [], reply_count: 2, praise_count: 4, isZan: false, replys: [],
+    id: 7,
+    is_hide: 0,
+    userhead: '/qorim/static/logo/3.svg',
+    name: '川运危货',
+    status: 1,
+    is_top: 0,
+    time_info: '3分钟前',
+    title: '标题',
+    content: '正文',
+    imgs: [],
+    reply_count: 2,
+    praise_count: 4,
+    isZan: false,
+    replys: [],
     ...over,
   })
   if (!decoded) throw new Error('fixture did not decode')
@@ -47,14 +59,29 @@ describe('post row', () => {
   it.each([
     [[], []],
     [['/a.png'], [`${BASE}/a.png`]],
-    [['/1.png', '/2.png', '/3.png', '/4.png', '/5.png'], [`${BASE}/1.png`, `${BASE}/2.png`, `${BASE}/3.png`]],
+    [
+      ['/1.png', '/2.png', '/3.png', '/4.png', '/5.png'],
+      [`${BASE}/1.png`, `${BASE}/2.png`, `${BASE}/3.png`],
+    ],
   ])('shows at most three thumbnails of %j', (imgs, pictures) => {
     expect(rowView(post({ imgs }), BASE).pictures).toEqual(pictures)
   })
 
   it('keeps the reply lines as sent, and none when there are none', () => {
-    expect(rowView(post({ replys: [{ name: '甲', content: '[微笑]好' }, { name: '乙', content: '' }] }), BASE).replies)
-      .toEqual([{ name: '甲', content: '[微笑]好' }, { name: '乙', content: '' }])
+    expect(
+      rowView(
+        post({
+          replys: [
+            { name: '甲', content: '[微笑]好' },
+            { name: '乙', content: '' },
+          ],
+        }),
+        BASE,
+      ).replies,
+    ).toEqual([
+      { name: '甲', content: '[微笑]好' },
+      { name: '乙', content: '' },
+    ])
     expect(rowView(post({ replys: null }), BASE).replies).toEqual([])
   })
 
@@ -77,7 +104,11 @@ describe('like toggle', () => {
     const http = manualHttp()
     const dialogs = recordingDialogs()
     const client = createServiceClient({ http, dialogs, platformName: 'other', scope: new WindowScope() })
-    const toggle = createLikeToggle({ client, dialogs, URL: { api_circlePost_zan: '/zan' as EndpointUrl<'api_circlePost_zan'>, api_circlePost_cancelZan: '/cancel' as EndpointUrl<'api_circlePost_cancelZan'> } })
+    const toggle = createLikeToggle({
+      client,
+      dialogs,
+      URL: { api_circlePost_zan: '/zan' as EndpointUrl<'api_circlePost_zan'>, api_circlePost_cancelZan: '/cancel' as EndpointUrl<'api_circlePost_cancelZan'> },
+    })
     const done: [boolean, number][] = []
     const tap = (liked: boolean) => toggle('7', liked, (l, c) => void done.push([l, c]))
     return { http, dialogs, done, tap }
@@ -86,7 +117,7 @@ describe('like toggle', () => {
   it.each([
     [false, '/zan', true],
     [true, '/cancel', false],
-  ])('a post shown liked=%s goes to %s and ends liked=%s with the server\'s count', async (shown, url, after) => {
+  ])("a post shown liked=%s goes to %s and ends liked=%s with the server's count", async (shown, url, after) => {
     const s = setup()
     s.tap(shown)
     expect(s.http.pending.map((r) => [r.url, r.fields.id])).toEqual([[url, '7']])

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  canAdd, checkPost, countTexts, imgsField, removeSlot, startUpload, uploadDone, uploadFailed, uploading, type Slot,
-} from './publishRules'
+import { canAdd, checkPost, countTexts, imgsField, removeSlot, startUpload, uploadDone, uploadFailed, uploading, type Slot } from './publishRules'
 
 /** Picks and uploads pictures; each gets the id "id-{n}". */
 function filled(n: number): Slot[] {
@@ -39,7 +37,11 @@ describe('picture slots', () => {
     expect(imgsField(started?.slots ?? [])).toBe('id-1,id-3')
     expect(imgsField(uploadDone(started?.slots ?? [], key, 'id-new'))).toBe('id-1,id-new,id-3')
     const failed = uploadFailed(started?.slots ?? [], key)
-    expect(failed.map((s) => [s.src, s.id])).toEqual([['blob:1', 'id-1'], ['blob:2', 'id-2'], ['blob:3', 'id-3']])
+    expect(failed.map((s) => [s.src, s.id])).toEqual([
+      ['blob:1', 'id-1'],
+      ['blob:2', 'id-2'],
+      ['blob:3', 'id-3'],
+    ])
   })
 
   it('drop a new picture whose upload failed', () => {

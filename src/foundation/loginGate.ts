@@ -13,17 +13,15 @@ export function useLoginGate(win: WindowContext, p: Pick<Platform, 'dialogs' | '
         return
       }
       // A tap in the first moments of the start may come before the token store was read.
-      void win.scope
-        .track(p.secure.hydrate())
-        .then(() => {
-          if (session.isLoggedIn()) {
-            action()
-            return
-          }
-          return win.scope.track(p.dialogs.confirm(NOT_LOGGED_IN_ASK, NOT_LOGGED_IN_TITLE, ['否', '是'])).then((i) => {
-            if (i === 1) win.open('login')
-          })
+      void win.scope.track(p.secure.hydrate()).then(() => {
+        if (session.isLoggedIn()) {
+          action()
+          return
+        }
+        return win.scope.track(p.dialogs.confirm(NOT_LOGGED_IN_ASK, NOT_LOGGED_IN_TITLE, ['否', '是'])).then((i) => {
+          if (i === 1) win.open('login')
         })
+      })
     },
   }
 }

@@ -11,8 +11,9 @@ type Row = { id: number }
 function mounted() {
   const { list } = testPagedList<Row>({ endRule: 'never', firstLoad: 'page1' })
   list.waiting.value = true
-  const Host = defineComponent(() => () =>
-    h('div', { class: 'box', style: 'overflow-y: auto; height: 200px' }, [h(PagedList as unknown as Component, { list, rowKey: (r: Row) => r.id })]),
+  const Host = defineComponent(
+    () => () =>
+      h('div', { class: 'box', style: 'overflow-y: auto; height: 200px' }, [h(PagedList as unknown as Component, { list, rowKey: (r: Row) => r.id })]),
   )
   const wrapper = mount(Host, { attachTo: document.body })
   const box = wrapper.find('.box').element as HTMLElement

@@ -95,24 +95,21 @@ describe('publish menu across the tabs', () => {
     expect(app.toggle).toBe(false)
   })
 
-  it.each(['personCenter', 'orderListSub'] as const)(
-    'closed from inside %s, it sets the button back, so the next tap opens it again at once',
-    async (tab) => {
-      const app = tabsOfHome()
-      await flush()
-      const before = app.resets
-      app.tapPublish(tab)
-      await flush()
-      app.menus[tab].reset()
-      await flush()
-      expect(app.shown()).toEqual([])
-      expect(app.toggle).toBe(false)
-      expect(app.resets).toBe(before + 1)
-      app.tapPublish(tab)
-      await flush()
-      expect(app.shown()).toEqual([tab])
-    },
-  )
+  it.each(['personCenter', 'orderListSub'] as const)('closed from inside %s, it sets the button back, so the next tap opens it again at once', async (tab) => {
+    const app = tabsOfHome()
+    await flush()
+    const before = app.resets
+    app.tapPublish(tab)
+    await flush()
+    app.menus[tab].reset()
+    await flush()
+    expect(app.shown()).toEqual([])
+    expect(app.toggle).toBe(false)
+    expect(app.resets).toBe(before + 1)
+    app.tapPublish(tab)
+    await flush()
+    expect(app.shown()).toEqual([tab])
+  })
 
   it('a posting form closes the menu of the tab that opened it through reset', async () => {
     const app = tabsOfHome()
@@ -190,7 +187,10 @@ describe('the panel', () => {
     const m = mountMenu(true, 1)
     m.manager.invoke(m.tab, 'showing')
     await flush()
-    await m.wrapper.findAll('.v-publish__entry').find((b) => b.text() === label)?.trigger('click')
+    await m.wrapper
+      .findAll('.v-publish__entry')
+      .find((b) => b.text() === label)
+      ?.trigger('click')
     expect(m.manager.stack.map((w) => w.id)).toEqual(['home', id])
     expect(m.manager.find(id as 'postDemand')?.opener).toBe(m.tab)
     await nextTick()
@@ -201,7 +201,10 @@ describe('the panel', () => {
     const m = mountMenu(false, 0)
     m.manager.invoke(m.tab, 'showing')
     await flush()
-    await m.wrapper.findAll('.v-publish__entry').find((b) => b.text() === '发布货源')?.trigger('click')
+    await m.wrapper
+      .findAll('.v-publish__entry')
+      .find((b) => b.text() === '发布货源')
+      ?.trigger('click')
     await flush()
     expect(m.manager.stack.map((w) => w.id)).toEqual(['home'])
     expect(isShown(m.wrapper)).toBe(true)

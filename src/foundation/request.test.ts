@@ -25,7 +25,10 @@ describe('reading a reply', () => {
     ['a bare number', 'empty', 'empty', body(3)],
     ['no reply in time', 'failed', 'failed', FAILED],
   ])('%s: loose %s, strict %s', async (_name, loose, strict, outcome) => {
-    for (const [reading, expected] of [['loose', loose], ['strict', strict]] as const) {
+    for (const [reading, expected] of [
+      ['loose', loose],
+      ['strict', strict],
+    ] as const) {
       const http = manualHttp()
       const answer = ask({ http, scope: new WindowScope() }, '/x', {}, { reading })
       http.pending[0]?.resolve(outcome)

@@ -36,11 +36,7 @@ export interface AskOptions {
 }
 
 /** What one request came back with. `empty` is a reply that holds no object (JSON null, a bare value, a list). */
-export type Answer =
-  | { kind: 'accepted'; reply: Envelope }
-  | { kind: 'refused'; reply: Envelope }
-  | { kind: 'empty' }
-  | { kind: 'failed' }
+export type Answer = { kind: 'accepted'; reply: Envelope } | { kind: 'refused'; reply: Envelope } | { kind: 'empty' } | { kind: 'failed' }
 
 export interface AskDeps {
   http: HttpClient

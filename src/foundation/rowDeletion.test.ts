@@ -67,10 +67,14 @@ describe('deleting a row', () => {
   it('sends nothing when the user cancels', async () => {
     const d = createRowDeletion()
     let sent = 0
-    await d.remove('7', async () => false, async () => {
-      sent++
-      return 'deleted'
-    })
+    await d.remove(
+      '7',
+      async () => false,
+      async () => {
+        sent++
+        return 'deleted'
+      },
+    )
     expect(sent).toBe(0)
     expect(d.busy('7')).toBe(false)
   })

@@ -51,7 +51,9 @@ describe('article bodies', () => {
   })
 
   it('keeps headings, lists, bold and emphasis', () => {
-    const root = render('<h3>进站前请备齐</h3><ul><li>道路运输证</li><li>电子运单</li></ul><ol><li>驶入</li></ol><p><strong>提示：</strong><b>务必</b><em>携带</em></p>')
+    const root = render(
+      '<h3>进站前请备齐</h3><ul><li>道路运输证</li><li>电子运单</li></ul><ol><li>驶入</li></ol><p><strong>提示：</strong><b>务必</b><em>携带</em></p>',
+    )
     expect(root.querySelector('h3')?.textContent).toBe('进站前请备齐')
     expect([...root.querySelectorAll('ul > li')].map((li) => li.textContent)).toEqual(['道路运输证', '电子运单'])
     expect(root.querySelectorAll('ol > li')).toHaveLength(1)
@@ -61,9 +63,14 @@ describe('article bodies', () => {
   })
 
   it('shows our pictures from the server and loads nothing from other hosts', () => {
-    const root = render(`<img src="/qorim/static/information/tanker.svg" alt="罐车"><img src="${BASE}/qorim/upload/a.png"><img src="https://tracker.test/p.gif"><img src="//tracker.test/p.gif">`)
+    const root = render(
+      `<img src="/qorim/static/information/tanker.svg" alt="罐车"><img src="${BASE}/qorim/upload/a.png"><img src="https://tracker.test/p.gif"><img src="//tracker.test/p.gif">`,
+    )
     expect([...root.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
-      `${BASE}/qorim/static/information/tanker.svg`, `${BASE}/qorim/upload/a.png`, null, null,
+      `${BASE}/qorim/static/information/tanker.svg`,
+      `${BASE}/qorim/upload/a.png`,
+      null,
+      null,
     ])
   })
 

@@ -8,7 +8,24 @@ const purifier = DOMPurify()
 // HTML elements only (no SVG or MathML), and none that take input or embed other pages.
 const CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'object', 'embed', 'template', 'video', 'audio', 'source', 'picture'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'textarea',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'template',
+    'video',
+    'audio',
+    'source',
+    'picture',
+  ],
   FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'background', 'ping'],
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/(?!\/))/i,
 }

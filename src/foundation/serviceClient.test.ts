@@ -38,7 +38,13 @@ describe('service client outcomes', () => {
     ['state 0', REFUSED_ZERO, ['toast:已下架'], [`refuse:${JSON.stringify(REFUSED_ZERO)}`], [`refuse:${JSON.stringify(REFUSED_ZERO)}`]],
     ['state false without info', { state: false }, ['toast:'], ['refuse:{"state":false}'], ['refuse:{"state":false}']],
     ['no state', NO_STATE, [`reply:${JSON.stringify(NO_STATE)}`], [`reply:${JSON.stringify(NO_STATE)}`], [`reply:${JSON.stringify(NO_STATE)}`]],
-    ['state true with info', ACCEPTED_INFO, [`reply:${JSON.stringify(ACCEPTED_INFO)}`], [`reply:${JSON.stringify(ACCEPTED_INFO)}`], [`reply:${JSON.stringify(ACCEPTED_INFO)}`]],
+    [
+      'state true with info',
+      ACCEPTED_INFO,
+      [`reply:${JSON.stringify(ACCEPTED_INFO)}`],
+      [`reply:${JSON.stringify(ACCEPTED_INFO)}`],
+      [`reply:${JSON.stringify(ACCEPTED_INFO)}`],
+    ],
   ])('%s', async (_name, body, viaAjax, viaAjax1, viaAjax2) => {
     const runs = [
       (s: ReturnType<typeof setup>) => s.client.mAjax('/x', {}, s.on.reply),
@@ -137,7 +143,13 @@ describe('time-out', () => {
       scope: new WindowScope(),
     })
     const got: string[] = []
-    client.mAjax2('/slow', {}, () => got.push('reply'), () => got.push('refuse'), () => got.push('fail'))
+    client.mAjax2(
+      '/slow',
+      {},
+      () => got.push('reply'),
+      () => got.push('refuse'),
+      () => got.push('fail'),
+    )
     await vi.advanceTimersByTimeAsync(14999)
     expect(got).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -152,7 +164,12 @@ describe('time-out', () => {
     const dialogs = recordingDialogs()
     const client = createServiceClient({ http: fetchHttpClient(html), dialogs, platformName: 'other', scope: new WindowScope() })
     const got: string[] = []
-    client.mAjax1('/x', {}, () => got.push('reply'), () => got.push('refuse'))
+    client.mAjax1(
+      '/x',
+      {},
+      () => got.push('reply'),
+      () => got.push('refuse'),
+    )
     await flush()
     await flush()
     expect(got).toEqual([])

@@ -56,13 +56,15 @@ describe('shareOperate', () => {
     const s = setup([w.target], choice)
     await s.share.shareOperate('成都→贵阳 甲醇', '28吨,面议', 15, 2)
     expect(s.sheets).toEqual([['发送给微信好友', '分享到微信朋友圈', '取消']])
-    expect(w.sent).toEqual([{
-      title: '成都→贵阳 甲醇',
-      content: '28吨,面议',
-      href: `${BASE}/qorim/app/shareDemand.jsp?id=15`,
-      thumbs: [`${BASE}/icon.png`],
-      scene,
-    }])
+    expect(w.sent).toEqual([
+      {
+        title: '成都→贵阳 甲醇',
+        content: '28吨,面议',
+        href: `${BASE}/qorim/app/shareDemand.jsp?id=15`,
+        thumbs: [`${BASE}/icon.png`],
+        scene,
+      },
+    ])
     expect(s.dialogs.toasts).toEqual([])
   })
 
@@ -74,7 +76,7 @@ describe('shareOperate', () => {
     expect(s.dialogs.toasts).toEqual([])
   })
 
-  it('without a service of its own opens the phone\'s share sheet at once, with no scene to choose', async () => {
+  it("without a service of its own opens the phone's share sheet at once, with no scene to choose", async () => {
     const s = setup([], 0, new MemoryShare([], { answer: 'shared' }))
     await s.share.shareOperate('成都→贵阳 甲醇', '28吨,面议', 15, 2)
     expect(s.sheets).toEqual([])
@@ -146,7 +148,7 @@ describe('shareOperate', () => {
     expect(s.dialogs.toasts).toEqual([])
   })
 
-  it('a platform that cannot list its services still shares, and never shows a developer\'s message', async () => {
+  it("a platform that cannot list its services still shares, and never shows a developer's message", async () => {
     const s = setup(Promise.reject(new Error('no plugin')), 0)
     await s.share.shareOperate('t', 'c', 1, 2)
     expect(s.dialogs.toasts).toEqual([LINK_COPIED])
@@ -175,7 +177,7 @@ describe('shareApp', () => {
     expect(s.dialogs.toasts).toEqual([])
   })
 
-  it('without WeChat goes through the share sheet with the friend\'s text, else copies the link', async () => {
+  it("without WeChat goes through the share sheet with the friend's text, else copies the link", async () => {
     const sheet = setup([], 0, new MemoryShare([], { answer: 'shared' }))
     await sheet.share.shareApp('推荐标题', '平台介绍', HREF)
     expect(sheet.phone.sheets).toEqual([{ title: '推荐标题', text: '平台介绍', url: HREF }])

@@ -79,9 +79,7 @@ export function createShare(deps: ShareDeps) {
 
   /** WeChat: asks for a scene, then sends what `compose` makes for it; resolves with the target once sent. */
   async function sendByScene(wechat: ShareTarget, compose: (scene: (typeof SHARE_SCENES)[number]) => Message): Promise<ShareTarget | null> {
-    const choice = await deps.scope.track(
-      deps.dialogs.actionSheet({ cancel: '取消', buttons: SHARE_SCENES.map((s) => s.button) }),
-    )
+    const choice = await deps.scope.track(deps.dialogs.actionSheet({ cancel: '取消', buttons: SHARE_SCENES.map((s) => s.button) }))
     const scene = SHARE_SCENES[choice]
     if (!scene) return null
     if (!wechat.authenticated) {

@@ -4,11 +4,7 @@ import type { ServiceClient } from './serviceClient'
 import type { UrlTable } from './urls'
 
 /** Asks the server to read a verification code out by phone; kind 1 is registration. */
-export function speechVerify(
-  deps: { client: ServiceClient; dialogs: Dialogs; URL: UrlTable },
-  mobile: string | null | undefined,
-  kind: number,
-): void {
+export function speechVerify(deps: { client: ServiceClient; dialogs: Dialogs; URL: UrlTable }, mobile: string | null | undefined, kind: number): void {
   if (!mobile) {
     void deps.dialogs.alert('请输入您的手机号！', MESSAGE_TITLE)
     return

@@ -31,7 +31,7 @@ export function recordingDialogs(confirmAnswer = 1): RecordingDialogs {
     confirm: () => Promise.resolve(confirmAnswer),
     actionSheet: () => Promise.resolve(-1),
     showWaiting: () => void waiting.push(++open),
-    closeWaiting: () => void waiting.push(open = 0),
+    closeWaiting: () => void waiting.push((open = 0)),
     pickList: () => Promise.resolve(null),
     pickDate: () => Promise.resolve(null),
   }
@@ -84,8 +84,16 @@ export function testPlatform(opts: TestPlatformOptions = {}): TestPlatform {
   const http = manualHttp()
   const manager = new WindowManager(['home'])
   const p: Platform = {
-    name: 'other', windows: manager, dialogs, http, store: memoryKeyValueStore(), secure: memoryProtectedStore(token === null ? {} : { token }),
-    push: new MemoryPush(), share: new MemoryShare(), downloads: new MemoryDownloads(), statistics: new MemoryStatistics(),
+    name: 'other',
+    windows: manager,
+    dialogs,
+    http,
+    store: memoryKeyValueStore(),
+    secure: memoryProtectedStore(token === null ? {} : { token }),
+    push: new MemoryPush(),
+    share: new MemoryShare(),
+    downloads: new MemoryDownloads(),
+    statistics: new MemoryStatistics(),
     dialer: { dial: () => undefined },
     media: { camera: async () => null, gallery: async () => null },
     uploader: { upload: () => new Promise(() => undefined) },
@@ -98,12 +106,15 @@ export function testPlatform(opts: TestPlatformOptions = {}): TestPlatform {
 
 /** Mounts a screen as the given window, attached to the document so focus and popups behave. */
 export function mountWindow(manager: WindowManager, win: AppWindow, screen: Component, attach = true): VueWrapper {
-  return mount(defineComponent({
-    setup() {
-      provideWindow(new WindowContext(manager, win))
-      return () => h(screen)
-    },
-  }), attach ? { attachTo: document.body } : {})
+  return mount(
+    defineComponent({
+      setup() {
+        provideWindow(new WindowContext(manager, win))
+        return () => h(screen)
+      },
+    }),
+    attach ? { attachTo: document.body } : {},
+  )
 }
 
 /** Hands out the reply to request `index` and lets the screen take it in. */

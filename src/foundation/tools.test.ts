@@ -61,7 +61,12 @@ describe('login gate and dialling', () => {
     const values = new Map<string, string>()
     let finishRead = (): void => undefined
     const read = new Promise<void>((resolve) => (finishRead = resolve))
-    const { tools, dialogs } = fakePlatform(0, undefined, { hydrate: () => read, get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v), flushed: () => Promise.resolve() })
+    const { tools, dialogs } = fakePlatform(0, undefined, {
+      hydrate: () => read,
+      get: (k) => values.get(k) ?? null,
+      set: (k, v) => void values.set(k, v),
+      flushed: () => Promise.resolve(),
+    })
     const asked = vi.spyOn(dialogs, 'confirm')
     let done = false
     tools.checkIsLogin(() => (done = true))

@@ -11,13 +11,17 @@ import { useWindowOps, type WindowOps } from './windowOps'
 
 export { HEADER_HEIGHT, TABBAR_HEIGHT } from './windowOps'
 
-export type Tools = ServiceClient & SessionStore & LoginGate & Dialer & WindowOps & {
-  readonly url: string
-  readonly baseURL: string
-  readonly pageSize: 10
-  readonly URL: UrlTable
-  replaceAll: typeof replaceAll
-}
+export type Tools = ServiceClient &
+  SessionStore &
+  LoginGate &
+  Dialer &
+  WindowOps & {
+    readonly url: string
+    readonly baseURL: string
+    readonly pageSize: 10
+    readonly URL: UrlTable
+    replaceAll: typeof replaceAll
+  }
 
 /** The shared utilities of one window: the service client, the session, the login gate, the dialer and the window operations. */
 export function createTools(win: WindowContext, p: Platform): Tools {

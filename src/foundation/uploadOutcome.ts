@@ -1,9 +1,6 @@
 import { asEnvelope, infoText, isRefusal, type Envelope } from './serviceClient'
 
-export type UploadOutcome =
-  | { kind: 'done' }
-  | { kind: 'rejected'; info: string }
-  | { kind: 'failed'; message: string }
+export type UploadOutcome = { kind: 'done' } | { kind: 'rejected'; info: string } | { kind: 'failed'; message: string }
 
 export const UPLOAD_TEXTS = {
   offline: '网络连接失败，图片没有上传，请稍后重试',

@@ -12,7 +12,11 @@ describe('the phone endpoint tables', () => {
 
   it('join every path to the base URL as it stands', () => {
     const table = buildUrlTable('https://m.example.cn')
-    expect([table.api_line_myList, table.api_user_login, table.pageSize]).toEqual(['https://m.example.cn/qorim/api/line_myList.action', 'https://m.example.cn/qorim/api/user_login', 10])
+    expect([table.api_line_myList, table.api_user_login, table.pageSize]).toEqual([
+      'https://m.example.cn/qorim/api/line_myList.action',
+      'https://m.example.cn/qorim/api/user_login',
+      10,
+    ])
     expect(pathUrl('supplyManager_orderGoods', '')).toBe('/qorim/supplyManager!orderGoods.action')
   })
 })

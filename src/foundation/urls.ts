@@ -35,6 +35,10 @@ export type KeyAt<U> = U extends { readonly [endpointOf]: infer K extends Contra
 
 type Scalar = string | number | boolean | null | undefined
 /** What a request to `U` may carry: the fields its contract names, in any form the form encoder writes. */
-export type FieldsAt<U> = [KeyAt<U>] extends [never] ? FormFields : IsDeclared<KeyAt<U>> extends true ? { readonly [F in keyof RequestOf<KeyAt<U>>]?: Scalar } : FormFields
+export type FieldsAt<U> = [KeyAt<U>] extends [never]
+  ? FormFields
+  : IsDeclared<KeyAt<U>> extends true
+    ? { readonly [F in keyof RequestOf<KeyAt<U>>]?: Scalar }
+    : FormFields
 /** An accepted reply from `U`: the fields its contract names, still to be decoded. */
 export type ReplyAt<U> = [KeyAt<U>] extends [never] ? Envelope : IsDeclared<KeyAt<U>> extends true ? AcceptedReply<KeyAt<U>> : Envelope

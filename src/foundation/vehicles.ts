@@ -36,7 +36,13 @@ export interface VehicleForm {
 }
 
 export const EMPTY_VEHICLE_FORM: VehicleForm = Object.freeze({
-  carNumber: '', carTypeName: '', carTypeId: '', tonnage: '', length: '', userNumber: '', carUserName: '',
+  carNumber: '',
+  carTypeName: '',
+  carTypeId: '',
+  tonnage: '',
+  length: '',
+  userNumber: '',
+  carUserName: '',
 })
 
 export function decodeVehicle(raw: unknown): Vehicle | null {
@@ -60,10 +66,7 @@ const GAP = '\u00a0\u00a0'
 /** The two lines of a common vehicle's row; an unknown length reads "车长未知", not "车长未知米". */
 export function vehicleLines(v: Vehicle): [string, string] {
   const length = lengthText(v.length)
-  return [
-    [v.carNumber, v.carTypeName].join(GAP),
-    [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP),
-  ]
+  return [[v.carNumber, v.carTypeName].join(GAP), [`核载${v.tonnage}吨`, length, v.carUserName, v.userNumber].filter((item) => item !== '').join(GAP)]
 }
 
 /** "运输许可：第3类、第8类", or that none is on record. */

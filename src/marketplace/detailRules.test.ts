@@ -27,7 +27,11 @@ describe('detail status and action', () => {
 })
 
 describe('detail texts', () => {
-  it.each([['', '暂无'], ['  ', '暂无'], ['需带押运员', '需带押运员']])('memo %j shows %s', (memo, text) => {
+  it.each([
+    ['', '暂无'],
+    ['  ', '暂无'],
+    ['需带押运员', '需带押运员'],
+  ])('memo %j shows %s', (memo, text) => {
     expect(memoText(memo)).toBe(text)
   })
 
@@ -119,7 +123,15 @@ describe('view count', () => {
     const dialogs = recordingDialogs()
     const seen: number[] = []
     countView({ http, dialogs, name: 'android' }, new WindowScope(), '/views', '12', (n) => seen.push(n))
-    return { http, dialogs, seen, answer: async () => { http.reply(0, body); await flush() } }
+    return {
+      http,
+      dialogs,
+      seen,
+      answer: async () => {
+        http.reply(0, body)
+        await flush()
+      },
+    }
   }
 
   it('reads the bare number the counter answers, through the service client', async () => {

@@ -10,20 +10,41 @@ import findGoodsInfo from './findGoodsInfo.vue'
 import findCarInfo from './findCarInfo.vue'
 
 const DEMAND = {
-  id: 41, status: 1, startArea: '成都市', endArea: '重庆市', name: '甲醇', supplyTypeName: '易燃液体（第3类）',
-  supplyTypeIcon: '/qorim/static/goods/1.svg', weight: 30, price: '0', time: '2025-03-10 09:50', distance: 310,
-  loadingTime: '2025-03-15', startAreaDetailName: '四川省-成都市-锦江区 春熙路1号', endAreaDetailName: '重庆市-重庆市',
-  memo: null, sendTel: '13900001001', isMine: false, logistics: { name: '蜀川瑞丰化工有限公司', leveId: 4, isPass: 1, degress: '3' },
+  id: 41,
+  status: 1,
+  startArea: '成都市',
+  endArea: '重庆市',
+  name: '甲醇',
+  supplyTypeName: '易燃液体（第3类）',
+  supplyTypeIcon: '/qorim/static/goods/1.svg',
+  weight: 30,
+  price: '0',
+  time: '2025-03-10 09:50',
+  distance: 310,
+  loadingTime: '2025-03-15',
+  startAreaDetailName: '四川省-成都市-锦江区 春熙路1号',
+  endAreaDetailName: '重庆市-重庆市',
+  memo: null,
+  sendTel: '13900001001',
+  isMine: false,
+  logistics: { name: '蜀川瑞丰化工有限公司', leveId: 4, isPass: 1, degress: '3' },
 }
 
-function setup(screen: Component, detailId: 'findGoodsInfo' | 'findCarInfo', openerId: 'findGoodsSub' | 'findCarSub' | 'attention', token: string | null = null) {
+function setup(
+  screen: Component,
+  detailId: 'findGoodsInfo' | 'findCarInfo',
+  openerId: 'findGoodsSub' | 'findCarSub' | 'attention',
+  token: string | null = null,
+) {
   const statistics = new MemoryStatistics()
   // Every confirm is recorded and answered with its first button ("拨打", "否").
   const confirms: string[] = []
   const dialled: string[] = []
   const recording = recordingDialogs()
   const { http, manager } = testPlatform({
-    token, statistics, uploader: { upload: async () => ({ status: 0, responseText: '' }) },
+    token,
+    statistics,
+    uploader: { upload: async () => ({ status: 0, responseText: '' }) },
     dialogs: { ...recording, confirm: (message) => (confirms.push(message), Promise.resolve(0)) },
     dialer: { dial: (n) => void dialled.push(n) },
   })
@@ -69,7 +90,7 @@ describe('goods detail', () => {
     expect(s.wrapper.find('[data-cert]').attributes('data-cert')).toBe('yes')
   })
 
-  it('takes the load: shows the server words, then tags the opener\'s row and closes a second later', async () => {
+  it("takes the load: shows the server words, then tags the opener's row and closes a second later", async () => {
     const s = setup(findGoodsInfo, 'findGoodsInfo', 'findGoodsSub')
     await s.answer(1, { state: true, records: [DEMAND] })
     await s.action().trigger('click')
@@ -105,7 +126,7 @@ describe('goods detail', () => {
     expect(s.http.pending).toHaveLength(2)
   })
 
-  it('a demand of the user\'s own has no bottom bar; before it loads the button does nothing', async () => {
+  it("a demand of the user's own has no bottom bar; before it loads the button does nothing", async () => {
     const s = setup(findGoodsInfo, 'findGoodsInfo', 'findGoodsSub')
     expect(s.action().text()).toBe('立即接单')
     await s.action().trigger('click')
@@ -152,8 +173,17 @@ describe('goods detail', () => {
 
 describe('truck detail', () => {
   const TRUCK = {
-    id: 41, status: 1, startArea: '成都市', endArea: '昆明市', carTypeName: '压力罐车', carTypeIcon: '/qorim/static/car/27.svg', carLength: 0,
-    roadLines: [{ areaDetailName: '四川省-乐山市' }, { areaDetailName: '四川省-宜宾市' }, { areaDetailName: '云南省-昭通市' }], tel: '13900002001', isMine: false, logistics: {},
+    id: 41,
+    status: 1,
+    startArea: '成都市',
+    endArea: '昆明市',
+    carTypeName: '压力罐车',
+    carTypeIcon: '/qorim/static/car/27.svg',
+    carLength: 0,
+    roadLines: [{ areaDetailName: '四川省-乐山市' }, { areaDetailName: '四川省-宜宾市' }, { areaDetailName: '云南省-昭通市' }],
+    tel: '13900002001',
+    isMine: false,
+    logistics: {},
   }
 
   it('lists the places on the way one per line and shows a zero length as "0米"', async () => {

@@ -5,8 +5,17 @@ import { decodeDemand, type DemandRecord } from './records'
 
 function demand(over: Record<string, unknown> = {}): DemandRecord {
   const d = decodeDemand({
-    id: 9, status: 1, startArea: '成都市', endArea: '重庆市', name: '甲醇', supplyTypeName: '易燃液体（第3类）',
-    supplyTypeIcon: '/qorim/static/goods/1.svg', weight: 20.5, price: '0', timeInfo: '2分钟前', ...over,
+    id: 9,
+    status: 1,
+    startArea: '成都市',
+    endArea: '重庆市',
+    name: '甲醇',
+    supplyTypeName: '易燃液体（第3类）',
+    supplyTypeIcon: '/qorim/static/goods/1.svg',
+    weight: 20.5,
+    price: '0',
+    timeInfo: '2分钟前',
+    ...over,
   })
   if (!d) throw new Error('fixture')
   return d
@@ -15,8 +24,14 @@ function demand(over: Record<string, unknown> = {}): DemandRecord {
 describe('recommended rows in the followed-lines tab', () => {
   it('show no badge, the type name up to its bracket, two spaces apart', () => {
     expect(recommendedRow(demand({ status: 4 }))).toEqual({
-      id: '9', badge: null, icon: '/qorim/static/goods/1.svg', startArea: '成都市', endArea: '重庆市',
-      detail: '甲醇  易燃液体  20.5吨', price: '面议', timeInfo: '2分钟前',
+      id: '9',
+      badge: null,
+      icon: '/qorim/static/goods/1.svg',
+      startArea: '成都市',
+      endArea: '重庆市',
+      detail: '甲醇  易燃液体  20.5吨',
+      price: '面议',
+      timeInfo: '2分钟前',
     })
   })
 
@@ -43,7 +58,12 @@ describe('recommended rows in the followed-lines tab', () => {
 })
 
 describe('followed lines', () => {
-  it.each([[0, true], [4, true], [5, false], [6, false]])('with %i listed, adding is allowed: %s', (n, ok) => {
+  it.each([
+    [0, true],
+    [4, true],
+    [5, false],
+    [6, false],
+  ])('with %i listed, adding is allowed: %s', (n, ok) => {
     expect(canAddLine(n)).toBe(ok)
   })
 

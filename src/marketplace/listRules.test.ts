@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { memoryKeyValueStore } from '@/platform/store'
 import {
-  applyFilter, badgeOf, barLabel, childParams, filterFields, initialFilter, lengthText, priceText, rememberedOpenOnly, rememberOpenOnly, rowView,
+  applyFilter,
+  badgeOf,
+  barLabel,
+  childParams,
+  filterFields,
+  initialFilter,
+  lengthText,
+  priceText,
+  rememberedOpenOnly,
+  rememberOpenOnly,
+  rowView,
   type ListFilter,
 } from './listRules'
 import { decodeDemand, decodeTruck, type DemandRecord, type TruckRecord } from './records'
@@ -44,16 +54,39 @@ describe('prices and lengths', () => {
 })
 
 const demand = decodeDemand({
-  id: 7, status: 5, startArea: '成都市', endArea: '重庆市', name: '甲醇', supplyTypeName: '易燃液体（第3类）',
-  supplyTypeIcon: '/g/1.svg', weight: 20.5, price: '0', timeInfo: '3分钟前',
+  id: 7,
+  status: 5,
+  startArea: '成都市',
+  endArea: '重庆市',
+  name: '甲醇',
+  supplyTypeName: '易燃液体（第3类）',
+  supplyTypeIcon: '/g/1.svg',
+  weight: 20.5,
+  price: '0',
+  timeInfo: '3分钟前',
 }) as DemandRecord
-const truck = decodeTruck({ id: '9', status: 3, startArea: '成都市', endArea: '昆明市', carTypeName: '压力罐车', carTypeIcon: '/c/27.svg', carLength: 0, timeInfo: '1小时前' }) as TruckRecord
+const truck = decodeTruck({
+  id: '9',
+  status: 3,
+  startArea: '成都市',
+  endArea: '昆明市',
+  carTypeName: '压力罐车',
+  carTypeIcon: '/c/27.svg',
+  carLength: 0,
+  timeInfo: '1小时前',
+}) as TruckRecord
 
 describe('rows', () => {
   it('a goods row shows its lines and the badge of its status, or in trade once taken here', () => {
     expect(rowView({ kind: 'goods', record: demand }, false)).toEqual({
-      id: '7', badge: 'status5', icon: '/g/1.svg', startArea: '成都市', endArea: '重庆市',
-      detail: '甲醇 易燃液体（第3类） 20.5吨', price: '面议', timeInfo: '3分钟前',
+      id: '7',
+      badge: 'status5',
+      icon: '/g/1.svg',
+      startArea: '成都市',
+      endArea: '重庆市',
+      detail: '甲醇 易燃液体（第3类） 20.5吨',
+      price: '面议',
+      timeInfo: '3分钟前',
     })
     expect(rowView({ kind: 'goods', record: demand }, true).badge).toBe('status4')
   })
@@ -84,8 +117,13 @@ describe('filter rule', () => {
   it('a type chosen before a start region still goes out with it', () => {
     const f: ListFilter = applyFilter(applyFilter(initialFilter({}), { kind: 'type', id: '5' }), { kind: 'start', code: '2503' })
     expect(filterFields('goods', f)).toEqual({ beginId: '2503', endId: '', mainTypeId: '5', openOnly: '', keywords: '' })
-    expect(filterFields('trucks', applyFilter({ ...f, type: '27' }, { kind: 'open', on: true })))
-      .toEqual({ beginId: '2503', endId: '', carTypeId: '27', openOnly: '1', keywords: '' })
+    expect(filterFields('trucks', applyFilter({ ...f, type: '27' }, { kind: 'open', on: true }))).toEqual({
+      beginId: '2503',
+      endId: '',
+      carTypeId: '27',
+      openOnly: '1',
+      keywords: '',
+    })
   })
 
   it.each([

@@ -97,10 +97,7 @@ export interface ListFilter {
   keywords: string
 }
 
-export type FilterChoice =
-  | { kind: 'start' | 'end'; code: string }
-  | { kind: 'type'; id: string }
-  | { kind: 'open'; on: boolean }
+export type FilterChoice = { kind: 'start' | 'end'; code: string } | { kind: 'type'; id: string } | { kind: 'open'; on: boolean }
 
 function param(v: ParamValue | undefined): string {
   return v === undefined || v === null ? '' : String(v)

@@ -20,8 +20,10 @@ describe('search kind', () => {
   })
 
   it('reads the history in reply order and skips malformed rows', () => {
-    expect(decodeHistory({ history: [{ type: 2, keywords: '罐车' }, { type: '1', keywords: 88 }, { type: 1 }, 'x'] }))
-      .toEqual([{ type: 2, keywords: '罐车' }, { type: 1, keywords: '88' }])
+    expect(decodeHistory({ history: [{ type: 2, keywords: '罐车' }, { type: '1', keywords: 88 }, { type: 1 }, 'x'] })).toEqual([
+      { type: 2, keywords: '罐车' },
+      { type: 1, keywords: '88' },
+    ])
     expect(decodeHistory({ state: true })).toEqual([])
     expect(decodeHistory(null)).toEqual([])
   })

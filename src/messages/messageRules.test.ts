@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, decodeArticle, decodeMessage, detailOf, rowLook, type MessageRow } from './messageRules'
 
-const row = (over: Partial<MessageRow> = {}): MessageRow => ({ id: '7', title: '订单已完成', time: '2025-03-10 10:00', content: '交易完成。', unread: true, ...over })
+const row = (over: Partial<MessageRow> = {}): MessageRow => ({
+  id: '7',
+  title: '订单已完成',
+  time: '2025-03-10 10:00',
+  content: '交易完成。',
+  unread: true,
+  ...over,
+})
 
 describe('badgeText', () => {
   it.each([

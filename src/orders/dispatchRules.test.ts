@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { Reg } from '@/foundation/reg'
 import {
-  decodeVehicle, dispatchCheck, dispatchFields, DRIVER_PHONE_REG, EMPTY_VEHICLE_FORM, formFromVehicle, lengthToSend, vehicleLines,
+  decodeVehicle,
+  dispatchCheck,
+  dispatchFields,
+  DRIVER_PHONE_REG,
+  EMPTY_VEHICLE_FORM,
+  formFromVehicle,
+  lengthToSend,
+  vehicleLines,
   type VehicleForm,
 } from './dispatchRules'
 
@@ -32,7 +39,13 @@ describe('driver phone rule', () => {
 
 describe('dispatch checks', () => {
   const good: VehicleForm = {
-    carNumber: '川A12345', carTypeName: '压力罐车', carTypeId: '27', tonnage: '31.5', length: '12.5', userNumber: '13981234501', carUserName: '',
+    carNumber: '川A12345',
+    carTypeName: '压力罐车',
+    carTypeId: '27',
+    tonnage: '31.5',
+    length: '12.5',
+    userNumber: '13981234501',
+    carUserName: '',
   }
 
   it('passes a complete form with no driver name', () => {
@@ -55,14 +68,29 @@ describe('dispatch checks', () => {
   it('sends the vehicle id only when there is one, and the length without its first 米', () => {
     expect(lengthToSend('12米.5米')).toBe('12.5米')
     expect(dispatchFields('8', '', { ...good, length: '12.5米' })).toEqual({
-      orderId: '8', carTypeId: '27', tonnage: '31.5', length: '12.5', carUserName: '', userNumber: '13981234501', carNumber: '川A12345',
+      orderId: '8',
+      carTypeId: '27',
+      tonnage: '31.5',
+      length: '12.5',
+      carUserName: '',
+      userNumber: '13981234501',
+      carNumber: '川A12345',
     })
     expect(dispatchFields('8', '3', good)).toMatchObject({ carId: '3' })
   })
 })
 
 describe('common vehicles', () => {
-  const v = decodeVehicle({ carId: 3, carNumber: '川A12345', carTypeId: 27, carTypeName: '压力罐车', tonnage: '31', length: '未知', carUserName: '王师傅', userNumber: '13981234501' })
+  const v = decodeVehicle({
+    carId: 3,
+    carNumber: '川A12345',
+    carTypeId: 27,
+    carTypeName: '压力罐车',
+    tonnage: '31',
+    length: '未知',
+    carUserName: '王师傅',
+    userNumber: '13981234501',
+  })
 
   it('fill the form, leaving an unknown length empty, so dispatching stops at the length', () => {
     if (!v) throw new Error('no vehicle')

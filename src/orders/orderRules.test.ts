@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { decodeOrder, type OrderRecord } from './orderRecord'
 import {
-  counterpart, detailBack, fillPlaces, goodsTypeShort, GOODS_PLACES, GOODS_STATES, orderRow, orderSide, priceText,
-  routePoints, stateLabel, stateView, TRUCK_PLACES, TRUCK_STATES, type OrderRow,
+  counterpart,
+  detailBack,
+  fillPlaces,
+  goodsTypeShort,
+  GOODS_PLACES,
+  GOODS_STATES,
+  orderRow,
+  orderSide,
+  priceText,
+  routePoints,
+  stateLabel,
+  stateView,
+  TRUCK_PLACES,
+  TRUCK_STATES,
+  type OrderRow,
 } from './orderRules'
 
 const record = (over: Record<string, unknown> = {}): OrderRecord => {
@@ -14,7 +27,16 @@ const record = (over: Record<string, unknown> = {}): OrderRecord => {
     price: '5200',
     manufacturer: { id: 7, name: '甲化工', username: '13800000101' },
     logistics: { id: 9, name: '乙运输', username: '13800000102' },
-    demand: { id: 4, startArea: '成都市', endArea: '重庆市', name: '甲醇', supplyTypeName: '易燃液体（第3类）', supplyTypeIcon: '/g/1.svg', weight: 30, price: '0' },
+    demand: {
+      id: 4,
+      startArea: '成都市',
+      endArea: '重庆市',
+      name: '甲醇',
+      supplyTypeName: '易燃液体（第3类）',
+      supplyTypeIcon: '/g/1.svg',
+      weight: 30,
+      price: '0',
+    },
     emptyCar: { startArea: '成都市', endArea: '贵阳市', carTypeName: '压力罐车', carTypeIcon: '/c/27.svg', carLength: 12.5 },
     ...over,
   })
@@ -38,13 +60,24 @@ describe('the side of an order', () => {
 
 describe('list rows', () => {
   it.each([
-    [5, '待收货'], [7, '已取消'], [8, '已完成'], ['8', '已完成'], [6, ''], [null, ''],
+    [5, '待收货'],
+    [7, '已取消'],
+    [8, '已完成'],
+    ['8', '已完成'],
+    [6, ''],
+    [null, ''],
   ])('state %s is labelled "%s"', (code, label) => {
     expect(stateLabel(code)).toBe(label)
   })
 
   it.each([
-    [0, '面议'], ['0', '面议'], [null, '面议'], [undefined, '面议'], ['', '面议'], [3600, '3600元'], ['0.00', '0.00元'],
+    [0, '面议'],
+    ['0', '面议'],
+    [null, '面议'],
+    [undefined, '面议'],
+    ['', '面议'],
+    [3600, '3600元'],
+    ['0.00', '0.00元'],
   ])('price %s shows %s', (price, text) => {
     expect(priceText(price)).toBe(text)
   })
@@ -60,12 +93,21 @@ describe('list rows', () => {
 
   it('a goods row takes the demand, its price and the side-and-tab corner tag', () => {
     expect(orderRow('goods', record(), 7)).toEqual({
-      orderId: '31', side: '1', label: '待收货', tag: 'goods-1', icon: '/g/1.svg', startArea: '成都市', endArea: '重庆市',
-      title: '甲醇', detail: '易燃液体  30吨', price: '面议', time: '2025-03-09 10:20',
+      orderId: '31',
+      side: '1',
+      label: '待收货',
+      tag: 'goods-1',
+      icon: '/g/1.svg',
+      startArea: '成都市',
+      endArea: '重庆市',
+      title: '甲醇',
+      detail: '易燃液体  30吨',
+      price: '面议',
+      time: '2025-03-09 10:20',
     })
   })
 
-  it('a truck row takes the vehicle and the order\'s own price', () => {
+  it("a truck row takes the vehicle and the order's own price", () => {
     expect(orderRow('truck', record(), 9)).toMatchObject({ side: '2', tag: 'truck-2', title: '压力罐车', detail: '车长12.5米', price: '5200元' })
   })
 })
@@ -83,7 +125,11 @@ describe('detailBack', () => {
   })
 
   it.each([
-    ['5', '2'], ['6', '2'], ['', ''], ['7', ''], ['7', '99'],
+    ['5', '2'],
+    ['6', '2'],
+    ['', ''],
+    ['7', ''],
+    ['7', '99'],
   ])('state "%s" with order "%s" changes nothing', (state, id) => {
     expect(detailBack(rows, state, id)).toBeNull()
   })
@@ -140,16 +186,29 @@ describe('detail states', () => {
 
 describe('filling the detail', () => {
   it('writes the truck fields into their places, the picture apart, and leaves the rest empty', () => {
-    const filled = fillPlaces({ carTypeName: '压力罐车', carLength: 13, carTypeIcon: '/c/27.svg', startArea: '成都市', unknown: 'x', statusName: '待收货' }, TRUCK_PLACES)
+    const filled = fillPlaces(
+      { carTypeName: '压力罐车', carLength: 13, carTypeIcon: '/c/27.svg', startArea: '成都市', unknown: 'x', statusName: '待收货' },
+      TRUCK_PLACES,
+    )
     expect(filled.picture).toBe('/c/27.svg')
     expect(filled.texts).toEqual({
-      statusName: '待收货', orderPrice: '', time: '', startArea: '成都市', endArea: '', carTypeName: '压力罐车', carLength: '13米',
-      startAreaDetailName: '', endAreaDetailName: '',
+      statusName: '待收货',
+      orderPrice: '',
+      time: '',
+      startArea: '成都市',
+      endArea: '',
+      carTypeName: '压力罐车',
+      carLength: '13米',
+      startAreaDetailName: '',
+      endAreaDetailName: '',
     })
   })
 
   it.each([
-    [{ price: 0 }, '面议'], [{ price: null }, '面议'], [{ price: '4500' }, '4500元'], [{}, ''],
+    [{ price: 0 }, '面议'],
+    [{ price: null }, '面议'],
+    [{ price: '4500' }, '4500元'],
+    [{}, ''],
   ])('goods price %j shows "%s"', (listing, text) => {
     expect(fillPlaces(listing, GOODS_PLACES).texts.price).toBe(text)
   })

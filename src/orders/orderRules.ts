@@ -184,7 +184,20 @@ export const TRUCK_PLACES: PlaceSpec<OrderTruck> = {
 }
 
 export const GOODS_PLACES: PlaceSpec<OrderDemand> = {
-  texts: ['statusName', 'price', 'time', 'startArea', 'endArea', 'name', 'supplyTypeName', 'weight', 'startAreaDetailName', 'endAreaDetailName', 'unNumber', 'packingGroup'],
+  texts: [
+    'statusName',
+    'price',
+    'time',
+    'startArea',
+    'endArea',
+    'name',
+    'supplyTypeName',
+    'weight',
+    'startAreaDetailName',
+    'endAreaDetailName',
+    'unNumber',
+    'packingGroup',
+  ],
   picture: 'supplyTypeIcon',
   format: { price: priceText },
 }

@@ -3,7 +3,13 @@ import { markUploaded, MODES, newTile, storedTiles, tileCount, uploadOutcome, wi
 
 describe('receipt grid', () => {
   it('shows the stored receipts newest first, from the base URL', () => {
-    const tiles = storedTiles([{ id: 1, path: '/up/a.png' }, { id: 2, path: '/up/b.png' }], 'https://x')
+    const tiles = storedTiles(
+      [
+        { id: 1, path: '/up/a.png' },
+        { id: 2, path: '/up/b.png' },
+      ],
+      'https://x',
+    )
     expect(tiles?.map((t) => [t.kind, t.receiptId, t.src])).toEqual([
       ['stored', '2', 'https://x/up/b.png'],
       ['stored', '1', 'https://x/up/a.png'],
@@ -12,8 +18,14 @@ describe('receipt grid', () => {
     expect(storedTiles('nope', '')).toBeNull()
   })
 
-  it('shows the thumbnail where there is one, and offers to remove only the user\'s own receipts', () => {
-    const tiles = storedTiles([{ id: 1, path: '/up/a.png', thumb: '/up/a.thumb.png', own: false }, { id: 2, path: '/up/b.png', own: true }], 'https://x')
+  it("shows the thumbnail where there is one, and offers to remove only the user's own receipts", () => {
+    const tiles = storedTiles(
+      [
+        { id: 1, path: '/up/a.png', thumb: '/up/a.thumb.png', own: false },
+        { id: 2, path: '/up/b.png', own: true },
+      ],
+      'https://x',
+    )
     expect(tiles?.map((t) => [t.src, t.removable])).toEqual([
       ['https://x/up/b.png', true],
       ['https://x/up/a.thumb.png', false],
@@ -22,7 +34,14 @@ describe('receipt grid', () => {
   })
 
   it('counts stored, new and uploaded tiles alike', () => {
-    const stored = storedTiles([{ id: 1, path: '/a' }, { id: 2, path: '/b' }], '') ?? []
+    const stored =
+      storedTiles(
+        [
+          { id: 1, path: '/a' },
+          { id: 2, path: '/b' },
+        ],
+        '',
+      ) ?? []
     const fresh = newTile('blob:1', new Blob(['x']))
     expect(tileCount([...stored, fresh])).toBe('3')
     const uploaded = markUploaded([...stored, fresh], fresh.key)

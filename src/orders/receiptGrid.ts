@@ -38,7 +38,15 @@ export function storedTiles(records: unknown, baseURL: string): Tile[] | null {
     // The grid shows the small picture where the server has one.
     const shown = textOf(r.thumb) || textOf(r.path)
     const full = textOf(r.path) || shown
-    tiles.unshift({ key: nextKey++, kind: 'stored', src: baseURL + shown, full: baseURL + full, receiptId: textOf(r.id), file: null, removable: r.own !== false })
+    tiles.unshift({
+      key: nextKey++,
+      kind: 'stored',
+      src: baseURL + shown,
+      full: baseURL + full,
+      receiptId: textOf(r.id),
+      file: null,
+      removable: r.own !== false,
+    })
   }
   return tiles
 }

@@ -56,7 +56,12 @@ afterEach(() => {
 const picture = (n: number): PickedFile => ({ path: `blob:local-${n}`, file: new File([`p${n}`], `p${n}.png`, { type: 'image/png' }) })
 
 describe('receipts', () => {
-  async function opened(records: unknown[] = [{ id: 11, path: '/up/a.png' }, { id: 12, path: '/up/b.png' }]) {
+  async function opened(
+    records: unknown[] = [
+      { id: 11, path: '/up/a.png' },
+      { id: 12, path: '/up/b.png' },
+    ],
+  ) {
     const s = setup(backFile, 'backFile', { orderId: '8' }, 'orderDemandDetail')
     expect(s.sent()).toEqual([['/qorim/api/order_replys', { orderId: '8' }]])
     await s.answer(0, { state: true, records })
@@ -66,14 +71,19 @@ describe('receipts', () => {
       await s.wrapper.find('[aria-label="添加回单"]').trigger('click')
       await flushPromises()
     }
-    const done = () => s.wrapper.findAll('button').filter((b) => b.text() === '完成').at(-1)!
+    const done = () =>
+      s.wrapper
+        .findAll('button')
+        .filter((b) => b.text() === '完成')
+        .at(-1)!
     return { ...s, kinds, add, done }
   }
 
   it('shows the stored receipts newest first; the list goes out without the client field', async () => {
     const s = await opened()
     expect(s.wrapper.findAll('.o-files__picture').map((i) => i.attributes('src'))).toEqual([
-      expect.stringMatching(/\/up\/b\.png$/), expect.stringMatching(/\/up\/a\.png$/),
+      expect.stringMatching(/\/up\/b\.png$/),
+      expect.stringMatching(/\/up\/a\.png$/),
     ])
     expect(s.http.pending[0]?.fields).not.toHaveProperty('client')
   })
@@ -148,12 +158,25 @@ describe('receipts', () => {
 })
 
 describe('dispatch', () => {
-  const VEHICLE = { carId: 5, carNumber: '川A12345', carTypeId: 27, carTypeName: '压力罐车', tonnage: '31', length: '12.5', carUserName: '王师傅', userNumber: '13981234501' }
+  const VEHICLE = {
+    carId: 5,
+    carNumber: '川A12345',
+    carTypeId: 27,
+    carTypeName: '压力罐车',
+    tonnage: '31',
+    length: '12.5',
+    carUserName: '王师傅',
+    userNumber: '13981234501',
+  }
   const field = (s: ReturnType<typeof setup>, name: string) => s.wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
 
   it('preloads the bound vehicle, lists the common ones, and sends a chosen one under its id with a new plate', async () => {
     const s = setup(sendCar, 'sendCar', { orderId: '8', carId: '5', orderType: 'car' }, 'orderCarDetail')
-    expect(s.sent()).toEqual([['/qorim/api/car_detail', { carId: '5' }], ['/qorim/api/order_my', { id: '8' }], ['/qorim/api/car_myList.action', {}]])
+    expect(s.sent()).toEqual([
+      ['/qorim/api/car_detail', { carId: '5' }],
+      ['/qorim/api/order_my', { id: '8' }],
+      ['/qorim/api/car_myList.action', {}],
+    ])
     await s.answer(0, { state: true, ...VEHICLE, length: '未知' })
     expect(field(s, 'carNumber').element.value).toBe('川A12345')
     expect(field(s, 'length').element.value).toBe('')
@@ -166,9 +189,21 @@ describe('dispatch', () => {
     await s.wrapper.find('form').trigger('submit')
     // A second tap while the reply is out sends nothing.
     await s.wrapper.find('form').trigger('submit')
-    expect(s.sent().slice(3)).toEqual([['/qorim/api/order_sendCar', {
-      orderId: '8', carId: '6', carTypeId: '27', tonnage: '31', length: '12.5', carUserName: '王师傅', userNumber: '13981234501', carNumber: '川A88888',
-    }]])
+    expect(s.sent().slice(3)).toEqual([
+      [
+        '/qorim/api/order_sendCar',
+        {
+          orderId: '8',
+          carId: '6',
+          carTypeId: '27',
+          tonnage: '31',
+          length: '12.5',
+          carUserName: '王师傅',
+          userNumber: '13981234501',
+          carNumber: '川A88888',
+        },
+      ],
+    ])
     expect(s.dialogs.waiting).toEqual([1])
     await s.answer(3, { state: true, info: '派车成功' })
     expect(s.dialogs.toasts).toEqual(['派车成功'])
@@ -182,12 +217,15 @@ describe('dispatch', () => {
   it('marks the vehicles that may not carry the goods, and lets a refused dispatch be sent again', async () => {
     const s = setup(sendCar, 'sendCar', { orderId: '8' }, 'orderDemandDetail')
     await s.answer(0, { state: true, records: [{ demand: { hazardClass: '3', weight: 30.5 } }], carId: null })
-    await s.answer(1, { state: true, records: [
-      { ...VEHICLE, carId: 1, carNumber: '川A00001', permitClasses: '3,8', tonnage: '31' },
-      { ...VEHICLE, carId: 2, carNumber: '川A00002', permitClasses: '2.1', tonnage: '31' },
-      { ...VEHICLE, carId: 3, carNumber: '川A00003', permitClasses: '3', tonnage: '30' },
-    ] })
-    const notes = s.wrapper.findAll('.o-fleet__row').map((r) => r.find('.o-fleet__unfit').exists() ? r.find('.o-fleet__unfit').text() : null)
+    await s.answer(1, {
+      state: true,
+      records: [
+        { ...VEHICLE, carId: 1, carNumber: '川A00001', permitClasses: '3,8', tonnage: '31' },
+        { ...VEHICLE, carId: 2, carNumber: '川A00002', permitClasses: '2.1', tonnage: '31' },
+        { ...VEHICLE, carId: 3, carNumber: '川A00003', permitClasses: '3', tonnage: '30' },
+      ],
+    })
+    const notes = s.wrapper.findAll('.o-fleet__row').map((r) => (r.find('.o-fleet__unfit').exists() ? r.find('.o-fleet__unfit').text() : null))
     expect(notes).toEqual([null, '该车辆的运输许可不含第3类危险货物，不能派车', '该车辆核载30吨，小于货物重量30.5吨，不能派车'])
     expect(s.wrapper.findAll('.o-fleet__row')[0]?.text()).toContain('运输许可：第3类、第8类')
     await s.wrapper.findAll('.o-fleet__row')[2]?.trigger('click')
@@ -206,7 +244,10 @@ describe('dispatch', () => {
   it('stops at the first failing check with its alert and sends nothing', async () => {
     const s = setup(sendCar, 'sendCar', { orderId: '8' }, 'orderDemandDetail')
     await s.answer(0, { state: true, records: [], carId: null })
-    expect(s.sent()).toEqual([['/qorim/api/order_my', { id: '8' }], ['/qorim/api/car_myList.action', {}]])
+    expect(s.sent()).toEqual([
+      ['/qorim/api/order_my', { id: '8' }],
+      ['/qorim/api/car_myList.action', {}],
+    ])
     await field(s, 'carNumber').setValue('川A12345')
     await s.wrapper.find('form').trigger('submit')
     await flushPromises()
@@ -240,8 +281,13 @@ describe('dispatch', () => {
 
 describe('order details', () => {
   const ORDER = {
-    orderId: 31, orderNum: 'VT0031', orderStatus: 5, time: '2025-03-09 10:20', price: '5200',
-    manufacturer: { id: 2, name: '乙运输', username: '13800000102' }, logistics: { id: 1, name: '甲化工', username: '13800000101' },
+    orderId: 31,
+    orderNum: 'VT0031',
+    orderStatus: 5,
+    time: '2025-03-09 10:20',
+    price: '5200',
+    manufacturer: { id: 2, name: '乙运输', username: '13800000102' },
+    logistics: { id: 1, name: '甲化工', username: '13800000101' },
     emptyCar: { startArea: '成都市', endArea: '贵阳市', carTypeName: '压力罐车', carLength: 12.5, roadLines: [], orderPrice: '5200元' },
     demand: { id: 4, startArea: '成都市', endArea: '重庆市', name: '甲醇', price: 0 },
   }
@@ -264,11 +310,17 @@ describe('order details', () => {
     await s.answer(0, { state: true, records: [ORDER], carId: 3 })
     expect(s.wrapper.find('[data-testid="order-action"]').text()).toBe('确认签收')
     s.dialogs.confirm = () => Promise.resolve(0)
-    await s.wrapper.findAll('button').find((b) => b.text() === '取消订单')?.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消订单')
+      ?.trigger('click')
     await flushPromises()
     expect(s.http.pending).toHaveLength(1)
     s.dialogs.confirm = () => Promise.resolve(1)
-    await s.wrapper.findAll('button').find((b) => b.text() === '取消订单')?.trigger('click')
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消订单')
+      ?.trigger('click')
     await flushPromises()
     expect(s.sent()[1]).toEqual(['/qorim/ordersManager!cancelOrder.action', { orderId: '31', client: 'android' }])
     await s.answer(1, { state: true, info: '订单已取消' })

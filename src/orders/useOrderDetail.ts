@@ -8,8 +8,16 @@ import type { Dialogs } from '@/platform/dialogs'
 import type { OpenOptions } from '@/platform/windows'
 import { decodeOrderReply, textOf, type DispatchedVehicle, type OrderRecord } from './orderRecord'
 import {
-  ACTION_TEXT, cornerTag, counterpart, fillPlaces, GOODS_PLACES, routePoints, stateView, TRUCK_PLACES,
-  type DetailAction, type OrderKind,
+  ACTION_TEXT,
+  cornerTag,
+  counterpart,
+  fillPlaces,
+  GOODS_PLACES,
+  routePoints,
+  stateView,
+  TRUCK_PLACES,
+  type DetailAction,
+  type OrderKind,
 } from './orderRules'
 
 export const POP_IN: OpenOptions = { animation: 'slide-in-right', swipeBack: true }

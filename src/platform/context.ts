@@ -4,9 +4,8 @@ import type { EventName, OperationName, Params, WindowEntry, WindowEvents, Windo
 import type { WindowScope } from './scope'
 
 /** Optional keys may be left out; a window without start-up values takes none. */
-type OpenArgs<K extends WindowId> = Record<string, never> extends WindowRegistry[K]
-  ? [params?: WindowRegistry[K], options?: OpenOptions]
-  : [params: WindowRegistry[K], options?: OpenOptions]
+type OpenArgs<K extends WindowId> =
+  Record<string, never> extends WindowRegistry[K] ? [params?: WindowRegistry[K], options?: OpenOptions] : [params: WindowRegistry[K], options?: OpenOptions]
 
 type Target = WindowId | 'opener' | AppWindow
 

@@ -34,7 +34,10 @@ describe('push loaded on first use', () => {
 
   it('a handler dropped before the client loaded is never attached', async () => {
     const { service, receivers } = fakePush()
-    const push = deferredPush(() => Promise.resolve(service), () => 'd')
+    const push = deferredPush(
+      () => Promise.resolve(service),
+      () => 'd',
+    )
     push.onReceive(() => undefined)()
     await new Promise((r) => setTimeout(r, 0))
     expect(receivers.size).toBe(0)

@@ -108,24 +108,31 @@ export const browserDialogs: Dialogs = {
   },
   alert(message, title = DEFAULT_ALERT_TITLE, button = '确定') {
     return backClosable(
-      () => vant().then((v) => v.showDialog({ title, message, confirmButtonText: button, teleport: 'body', closeOnPopstate: false })).then(() => undefined),
+      () =>
+        vant()
+          .then((v) => v.showDialog({ title, message, confirmButtonText: button, teleport: 'body', closeOnPopstate: false }))
+          .then(() => undefined),
       undefined,
     )
   },
   confirm(message, title, [first, second], onBack = 0) {
     return backClosable(
       () =>
-        vant().then((v) => v.showConfirmDialog({
-          title,
-          message,
-          cancelButtonText: first,
-          confirmButtonText: second,
-          teleport: 'body',
-          closeOnPopstate: false,
-        })).then(
-          () => 1,
-          () => 0,
-        ),
+        vant()
+          .then((v) =>
+            v.showConfirmDialog({
+              title,
+              message,
+              cancelButtonText: first,
+              confirmButtonText: second,
+              teleport: 'body',
+              closeOnPopstate: false,
+            }),
+          )
+          .then(
+            () => 1,
+            () => 0,
+          ),
       onBack,
     )
   },

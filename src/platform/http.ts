@@ -1,7 +1,5 @@
 /** Outcome of one form post: a parsed JSON body, or why there is none. */
-export type HttpOutcome =
-  | { ok: true; body: unknown }
-  | { ok: false; reason: 'timeout' | 'network' | 'status' | 'not-json'; status?: number }
+export type HttpOutcome = { ok: true; body: unknown } | { ok: false; reason: 'timeout' | 'network' | 'status' | 'not-json'; status?: number }
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>
 

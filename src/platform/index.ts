@@ -68,10 +68,15 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     http: fetchHttpClient(),
     store,
     secure: encryptedProtectedStore(),
-    push: deferredPush(async () => new (await import('./push')).BrowserPush({ store, url: options.pushUrl }), () => pushId),
+    push: deferredPush(
+      async () => new (await import('./push')).BrowserPush({ store, url: options.pushUrl }),
+      () => pushId,
+    ),
     share: webShare,
     // Only a built app has a service worker; the dev server keeps the in-memory stand-in.
-    downloads: import.meta.env.PROD ? deferredDownloads(async () => new (await import('./serviceWorkerDownloads')).ServiceWorkerDownloads()) : new MemoryDownloads(),
+    downloads: import.meta.env.PROD
+      ? deferredDownloads(async () => new (await import('./serviceWorkerDownloads')).ServiceWorkerDownloads())
+      : new MemoryDownloads(),
     statistics: new MemoryStatistics(),
     dialer: telDialer,
     media: fileInputMedia,

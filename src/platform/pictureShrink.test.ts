@@ -4,11 +4,26 @@ import type { UploadTask } from './services'
 
 describe('the size a picture is sent at', () => {
   it.each([
-    [[6000, 8000], [1536, 2048]],
-    [[8000, 6000], [2048, 1536]],
-    [[4000, 100], [2048, 51]],
-    [[2048, 1000], [2048, 1000]],
-    [[640, 480], [640, 480]],
+    [
+      [6000, 8000],
+      [1536, 2048],
+    ],
+    [
+      [8000, 6000],
+      [2048, 1536],
+    ],
+    [
+      [4000, 100],
+      [2048, 51],
+    ],
+    [
+      [2048, 1000],
+      [2048, 1000],
+    ],
+    [
+      [640, 480],
+      [640, 480],
+    ],
   ])('%j -> %j', ([w, h], [width, height]) => {
     expect(fittedSize(w!, h!)).toEqual({ width, height })
   })
@@ -28,10 +43,16 @@ describe('the uploader every upload goes through', () => {
     const kept = new Blob(['tiny'], { type: 'image/png' })
     await uploader.upload({
       url: '/u',
-      files: [{ field: 'carPhotoFile', file: big, name: 'IMG_0001.HEIC' }, { field: 'licence', file: kept, name: 'a.png' }],
+      files: [
+        { field: 'carPhotoFile', file: big, name: 'IMG_0001.HEIC' },
+        { field: 'licence', file: kept, name: 'a.png' },
+      ],
       fields: { token: 't' },
     })
-    expect(seen[0]?.files).toEqual([{ field: 'carPhotoFile', file: small, name: 'IMG_0001.jpg' }, { field: 'licence', file: kept, name: 'a.png' }])
+    expect(seen[0]?.files).toEqual([
+      { field: 'carPhotoFile', file: small, name: 'IMG_0001.jpg' },
+      { field: 'licence', file: kept, name: 'a.png' },
+    ])
     expect(seen[0]?.fields).toEqual({ token: 't' })
   })
 

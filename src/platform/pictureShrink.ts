@@ -76,10 +76,12 @@ export async function shrinkPicture(file: Blob): Promise<Blob> {
 export function shrinkingUploader(inner: Uploader, shrink: (file: Blob) => Promise<Blob> = shrinkPicture): Uploader {
   return {
     async upload(task: UploadTask) {
-      const files = await Promise.all(task.files.map(async (f) => {
-        const sent = await shrink(f.file)
-        return sent === f.file ? f : { ...f, file: sent, name: jpegName(f.name ?? '') }
-      }))
+      const files = await Promise.all(
+        task.files.map(async (f) => {
+          const sent = await shrink(f.file)
+          return sent === f.file ? f : { ...f, file: sent, name: jpegName(f.name ?? '') }
+        }),
+      )
       return inner.upload({ ...task, files })
     },
   }

@@ -60,7 +60,11 @@ describe('push identity', () => {
     const id = pushClientId(store, (b) => b.fill(0xff))
     expect(id).toBe('_'.repeat(32))
     expect(store.getItem(CLIENT_ID_KEY)).toBe(id)
-    expect(pushClientId(store, () => { throw new Error('not asked again') })).toBe(id)
+    expect(
+      pushClientId(store, () => {
+        throw new Error('not asked again')
+      }),
+    ).toBe(id)
   })
 
   it('replaces a kept value that could not be ours', () => {

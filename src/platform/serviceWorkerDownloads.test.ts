@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ServiceWorkerDownloads, readPrecacheList } from './serviceWorkerDownloads'
 
 const ORIGIN = 'https://app.example.test'
-const LIST = { version: '2.10.0', entries: [{ url: 'index.html', revision: 'a1' }, { url: 'assets/index-x.js', revision: null }] }
+const LIST = {
+  version: '2.10.0',
+  entries: [
+    { url: 'index.html', revision: 'a1' },
+    { url: 'assets/index-x.js', revision: null },
+  ],
+}
 
 /** A worker that moves through its states as the browser's would. */
 class FakeWorker {
@@ -38,7 +44,10 @@ function setup(opts: { status?: number; body?: unknown; worker?: FakeWorker | nu
   const sw = { register: vi.fn(() => Promise.resolve(registration)), addEventListener: vi.fn() }
   vi.stubGlobal('navigator', { serviceWorker: sw })
   vi.stubGlobal('location', { origin: ORIGIN, reload: vi.fn() })
-  vi.stubGlobal('fetch', vi.fn(async () => ({ status: opts.status ?? 200, json: async () => opts.body ?? LIST })))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => ({ status: opts.status ?? 200, json: async () => opts.body ?? LIST })),
+  )
   const cached = new Set(opts.cached ?? LIST.entries.map((e) => new URL(e.url, ORIGIN).href))
   vi.stubGlobal('caches', { match: async (url: string) => (cached.has(url) ? {} : undefined) })
   return { downloads: new ServiceWorkerDownloads('/sw.js', ORIGIN), registration, worker }

@@ -53,12 +53,13 @@ export class ServiceWorkerDownloads implements DownloadService {
     private readonly scriptUrl = '/sw.js',
     private readonly origin = location.origin,
   ) {
-    this.registration = 'serviceWorker' in navigator
-      ? navigator.serviceWorker.register(this.scriptUrl, { scope: '/' }).catch((err: unknown) => {
-          console.warn('service worker not registered', err instanceof Error ? err.message : '')
-          return null
-        })
-      : Promise.resolve(null)
+    this.registration =
+      'serviceWorker' in navigator
+        ? navigator.serviceWorker.register(this.scriptUrl, { scope: '/' }).catch((err: unknown) => {
+            console.warn('service worker not registered', err instanceof Error ? err.message : '')
+            return null
+          })
+        : Promise.resolve(null)
   }
 
   resourceVersion(): string {

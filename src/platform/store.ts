@@ -144,9 +144,11 @@ export function encryptedProtectedStore(storage: Storage = localStorage): Protec
     get: (k) => memory.get(k) ?? null,
     set(k, value) {
       memory.set(k, value)
-      chain = chain.then(() => persist(k, value)).catch((err: unknown) => {
-        console.warn('protected storage write failed', err instanceof Error ? err.name : '')
-      })
+      chain = chain
+        .then(() => persist(k, value))
+        .catch((err: unknown) => {
+          console.warn('protected storage write failed', err instanceof Error ? err.name : '')
+        })
     },
     flushed: () => chain,
   }

@@ -190,7 +190,11 @@ export class WindowManager {
     win.handlers.back = fn
   }
 
-  fire<E extends EventName>(target: AppWindow | string | null | undefined, event: E, ...payload: WindowEvents[E] extends undefined ? [] : [WindowEvents[E]]): void {
+  fire<E extends EventName>(
+    target: AppWindow | string | null | undefined,
+    event: E,
+    ...payload: WindowEvents[E] extends undefined ? [] : [WindowEvents[E]]
+  ): void {
     const win = this.resolve(target)
     if (!win) return
     globalThis.setTimeout(() => {

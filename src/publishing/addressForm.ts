@@ -62,7 +62,10 @@ export function bookFormOf(raw: unknown): BookForm | null {
 
 /** Street, contact and phone of a book entry on one line, as the history rows show them. */
 export function addressLine(f: Pick<BookForm, 'detailedAddress' | 'contractsPerson' | 'mobile'>): string {
-  return [f.detailedAddress, f.contractsPerson, f.mobile].map((s) => s.trim()).filter((s) => s !== '').join(' ')
+  return [f.detailedAddress, f.contractsPerson, f.mobile]
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .join(' ')
 }
 
 /** One entry of the address book list. */

@@ -42,20 +42,24 @@ export function biddingHead(reply: AcceptedReply<'api_offer_detail'>): BiddingHe
 
 /** The offers in reply order: the server puts the best price first. */
 export function offersOf(records: readonly unknown[]): Offer[] {
-  return records.map((raw): AcceptedRow<'api_offer_detail'> | null => recordOf(raw)).flatMap((r) => {
-    const logisticsId = r ? fieldText(r.logistics_id) : ''
-    if (!r || logisticsId === '') return []
-    return [{
-      logisticsId,
-      logisticsName: fieldText(r.logistics_name),
-      isPass: Number(r.is_pass) === 1,
-      levelIcon: fieldText(r.level_icon),
-      price: fieldText(r.price),
-      memo: fieldText(r.memo),
-      stars: starsOf(r.degress),
-      time: fieldText(r.time),
-    }]
-  })
+  return records
+    .map((raw): AcceptedRow<'api_offer_detail'> | null => recordOf(raw))
+    .flatMap((r) => {
+      const logisticsId = r ? fieldText(r.logistics_id) : ''
+      if (!r || logisticsId === '') return []
+      return [
+        {
+          logisticsId,
+          logisticsName: fieldText(r.logistics_name),
+          isPass: Number(r.is_pass) === 1,
+          levelIcon: fieldText(r.level_icon),
+          price: fieldText(r.price),
+          memo: fieldText(r.memo),
+          stars: starsOf(r.degress),
+          time: fieldText(r.time),
+        },
+      ]
+    })
 }
 
 /** Offers may still be accepted only on a demand awaiting an order. */

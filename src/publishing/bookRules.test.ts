@@ -45,16 +45,31 @@ describe('phones of addresses', () => {
 
   it('marks the default entry by is_default 1 only', () => {
     const rows = bookEntries([{ addressId: 1, is_default: 1 }, { addressId: 2, is_default: '0' }, { addressId: '' }, null])
-    expect(rows.map((r) => [r.addressId, r.isDefault])).toEqual([['1', true], ['2', false]])
+    expect(rows.map((r) => [r.addressId, r.isDefault])).toEqual([
+      ['1', true],
+      ['2', false],
+    ])
   })
 })
 
 describe('common lines', () => {
   it('hands the line on as "begin-end" and fills a truck route with its via cities in order', () => {
-    const [line] = commonLines([{
-      id: 5, beginAreaName: '锦江区', endAreaName: '贵阳市', roadLines: '重庆市', startAreaId: 2505, startAreaDetailName: '四川省-成都市-锦江区',
-      endAreaId: 2727, endAreaDetailName: '贵州省-贵阳市', via: [{ areaId: 2463, areaName: '重庆市-重庆市' }, { areaId: 2525, areaName: '四川省-自贡市' }],
-    }])
+    const [line] = commonLines([
+      {
+        id: 5,
+        beginAreaName: '锦江区',
+        endAreaName: '贵阳市',
+        roadLines: '重庆市',
+        startAreaId: 2505,
+        startAreaDetailName: '四川省-成都市-锦江区',
+        endAreaId: 2727,
+        endAreaDetailName: '贵州省-贵阳市',
+        via: [
+          { areaId: 2463, areaName: '重庆市-重庆市' },
+          { areaId: 2525, areaName: '四川省-自贡市' },
+        ],
+      },
+    ])
     expect(line!.name).toBe('锦江区-贵阳市')
     const route = truckRouteOf(line!)
     expect(route).toMatchObject({ startId: '2505', endName: '贵州省-贵阳市' })
@@ -82,11 +97,24 @@ describe('offers', () => {
   })
 
   it('keeps the reply order and drops rows without a company', () => {
-    const rows = offersOf([{ logistics_id: 9, price: '980', is_pass: 1 }, { logistics_id: '', price: '1' }, { logistics_id: 3, price: '500' }])
-    expect(rows.map((r) => [r.logisticsId, r.price, r.isPass])).toEqual([['9', '980', true], ['3', '500', false]])
+    const rows = offersOf([
+      { logistics_id: 9, price: '980', is_pass: 1 },
+      { logistics_id: '', price: '1' },
+      { logistics_id: 3, price: '500' },
+    ])
+    expect(rows.map((r) => [r.logisticsId, r.price, r.isPass])).toEqual([
+      ['9', '980', true],
+      ['3', '500', false],
+    ])
   })
 
-  it.each([[1, true], ['1', true], [4, false], ['', false], [undefined, false]])('status %j lets an offer be accepted: %s', (status, ok) => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [4, false],
+    ['', false],
+    [undefined, false],
+  ])('status %j lets an offer be accepted: %s', (status, ok) => {
     expect(acceptable(status)).toBe(ok)
   })
 })

@@ -55,19 +55,33 @@ afterEach(() => {
 })
 
 const CAR = {
-  carId: 5, carNumber: '川A12345', carTypeId: 27, carTypeName: '压力罐车', tonnage: '30', length: '12.5', userNumber: '13912345678',
-  carUserName: '张师傅', carPhoto: '/qorim/upload/vehicles/a.png', operateCertificate: '', drivinglicense: '',
+  carId: 5,
+  carNumber: '川A12345',
+  carTypeId: 27,
+  carTypeName: '压力罐车',
+  tonnage: '30',
+  length: '12.5',
+  userNumber: '13912345678',
+  carUserName: '张师傅',
+  carPhoto: '/qorim/upload/vehicles/a.png',
+  operateCertificate: '',
+  drivinglicense: '',
 }
 
 describe('the vehicle form', () => {
   it('edits a vehicle without sending pictures, and reports a refusal as such, not as saved', async () => {
-    const s = setup(addModCar, 'addModCar', { carId: '5' }, {
-      opener: 'carManagerSub',
-      uploads: [
-        { status: 200, responseText: '{"state":false,"info":"该车牌号码已登记"}' },
-        { status: 200, responseText: '{"state":true,"info":"编辑车辆成功"}' },
-      ],
-    })
+    const s = setup(
+      addModCar,
+      'addModCar',
+      { carId: '5' },
+      {
+        opener: 'carManagerSub',
+        uploads: [
+          { status: 200, responseText: '{"state":false,"info":"该车牌号码已登记"}' },
+          { status: 200, responseText: '{"state":true,"info":"编辑车辆成功"}' },
+        ],
+      },
+    )
     expect(s.http.pending.map((r) => [path(r.url), r.fields])).toEqual([
       ['/qorim/api/car_typeList.action', {}],
       ['/qorim/carsManager!carsInfoList.action', { carId: '5' }],
@@ -97,16 +111,27 @@ describe('the vehicle form', () => {
   })
 
   it('sends a chosen picture as its file part, and a failed upload keeps the form', async () => {
-    const s = setup(addModCar, 'addModCar', {}, {
-      opener: 'carManagerSub',
-      dialogs: { actionSheet: () => Promise.resolve(1), pickList: (req) => Promise.resolve([req.columns[0]!]) },
-      uploads: [{ status: 502, responseText: '' }],
-    })
+    const s = setup(
+      addModCar,
+      'addModCar',
+      {},
+      {
+        opener: 'carManagerSub',
+        dialogs: { actionSheet: () => Promise.resolve(1), pickList: (req) => Promise.resolve([req.columns[0]!]) },
+        uploads: [{ status: 502, responseText: '' }],
+      },
+    )
     const save = s.wrapper.get('[data-testid="save-car"]')
     // The type field stays inert until the types have arrived.
     await s.wrapper.get('.pub-row__pick').trigger('click')
     await flushPromises()
-    await s.answer(0, { state: true, records: [{ id: 27, text: '压力罐车' }, { id: 30, text: '平板车' }] })
+    await s.answer(0, {
+      state: true,
+      records: [
+        { id: 27, text: '压力罐车' },
+        { id: 30, text: '平板车' },
+      ],
+    })
     await s.wrapper.get('input[name="carNumber"]').setValue('川A12345')
     await s.wrapper.get('.pub-row__pick').trigger('click')
     await flushPromises()
@@ -134,7 +159,13 @@ describe('the vehicle form', () => {
 })
 
 const OFFERS = {
-  state: true, demand_icon: '/g/1.svg', start_area: '成都市', end_area: '重庆市', goods_name: '甲醇', demand_type: '易燃液体', demand_weight: '30吨',
+  state: true,
+  demand_icon: '/g/1.svg',
+  start_area: '成都市',
+  end_area: '重庆市',
+  goods_name: '甲醇',
+  demand_type: '易燃液体',
+  demand_weight: '30吨',
   records: [
     { logistics_id: 9, logistics_name: '丙物流', is_pass: 1, level_icon: '/l/3.svg', price: '980', degress: 3, time: '2025-03-10 10:00' },
     { logistics_id: 4, logistics_name: '乙运输', is_pass: 0, level_icon: '/l/1.svg', price: '1200', degress: 0, time: '2025-03-10 09:00' },
@@ -142,7 +173,10 @@ const OFFERS = {
 }
 
 describe('bidding management', () => {
-  it.each([['4', 0], ['1', 2]])('with status %s shows %i accept buttons', async (status, buttons) => {
+  it.each([
+    ['4', 0],
+    ['1', 2],
+  ])('with status %s shows %i accept buttons', async (status, buttons) => {
     const s = setup(biddingManage, 'biddingManage', { demandId: '7', status }, { opener: 'myDemandsListMain' })
     expect(s.http.pending.map((r) => [path(r.url), r.fields])).toEqual([['/qorim/api/offer_detail.action', { demandId: '7', type: 'other' }]])
     await s.answer(0, OFFERS)
@@ -167,7 +201,12 @@ describe('bidding management', () => {
 })
 
 describe('the address book', () => {
-  const entries = { records: [{ addressId: 1, contractsPerson: '王工', mobile: '139', areaName: '北京市', detailedAddress: '1号', is_default: 1 }, { addressId: 2, is_default: 0 }] }
+  const entries = {
+    records: [
+      { addressId: 1, contractsPerson: '王工', mobile: '139', areaName: '北京市', detailedAddress: '1号', is_default: 1 },
+      { addressId: 2, is_default: 0 },
+    ],
+  }
   const ticks = (w: ReturnType<typeof setup>['wrapper']) => w.findAll('input[type="checkbox"]').map((c) => (c.element as HTMLInputElement).checked)
 
   it('moves the default tick on success, and unticks the tapped box when the request fails', async () => {
@@ -190,7 +229,11 @@ describe('the address book', () => {
 
 describe('forms filled from the address and line windows', () => {
   const rowText = (w: ReturnType<typeof setup>['wrapper'], label: string) =>
-    w.findAll('.pub-row').find((r) => r.find('.pub-row__label').text() === label)?.find('.pub-row__pick').text()
+    w
+      .findAll('.pub-row')
+      .find((r) => r.find('.pub-row__label').text() === label)
+      ?.find('.pub-row__pick')
+      .text()
 
   it('takes the region of the ship-from address the address window hands back', async () => {
     const s = setup(postDemand, 'postDemand', {}, { opener: 'myDemandsListMain' })
@@ -210,10 +253,19 @@ describe('forms filled from the address and line windows', () => {
     expect(s.http.pending.map((r) => [path(r.url), r.fields])).toEqual([['/qorim/api/line_myList.action', { id: '5', pageSize: '-1' }]])
     await s.answer(0, {
       state: true,
-      records: [{
-        id: 5, beginAreaName: '锦江区', endAreaName: '贵阳市', roadLines: '重庆市', startAreaId: 2505, startAreaDetailName: '四川省-成都市-锦江区',
-        endAreaId: 2727, endAreaDetailName: '贵州省-贵阳市', via: [{ areaId: 2463, areaName: '重庆市-重庆市' }],
-      }],
+      records: [
+        {
+          id: 5,
+          beginAreaName: '锦江区',
+          endAreaName: '贵阳市',
+          roadLines: '重庆市',
+          startAreaId: 2505,
+          startAreaDetailName: '四川省-成都市-锦江区',
+          endAreaId: 2727,
+          endAreaDetailName: '贵州省-贵阳市',
+          via: [{ areaId: 2463, areaName: '重庆市-重庆市' }],
+        },
+      ],
     })
     expect(rowText(s.wrapper, '出发地：')).toContain('四川省-成都市-锦江区')
     expect(rowText(s.wrapper, '途经1：')).toContain('重庆市-重庆市')

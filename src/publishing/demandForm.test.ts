@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
-  DEMAND_MODES, demandComplete, demandFields, demandFormOf, demandMode, demandRefusal, emptyDemandForm, keepDecimal,
-  specialLineAddresses, type DemandForm, type DemandStart,
+  DEMAND_MODES,
+  demandComplete,
+  demandFields,
+  demandFormOf,
+  demandMode,
+  demandRefusal,
+  emptyDemandForm,
+  keepDecimal,
+  specialLineAddresses,
+  type DemandForm,
+  type DemandStart,
 } from './demandForm'
 
 const TODAY = '2025-03-10'
@@ -9,8 +18,15 @@ const TODAY = '2025-03-10'
 function filled(overrides: Partial<DemandForm> = {}): DemandForm {
   return {
     ...emptyDemandForm(),
-    goodsName: '甲醇', typeName: '易燃液体', typeId: '1', weight: '30',
-    startName: '四川省-成都市', startId: '2504', endName: '贵州省-贵阳市', endId: '2727', loadingTime: TODAY,
+    goodsName: '甲醇',
+    typeName: '易燃液体',
+    typeId: '1',
+    weight: '30',
+    startName: '四川省-成都市',
+    startId: '2504',
+    endName: '贵州省-贵阳市',
+    endId: '2727',
+    loadingTime: TODAY,
     ...overrides,
   }
 }
@@ -18,7 +34,13 @@ function filled(overrides: Partial<DemandForm> = {}): DemandForm {
 describe('the mode of the demand form', () => {
   it.each<[string, DemandStart, string, string | null, string]>([
     ['no start-up values', {}, 'new', null, '货源发布成功'],
-    ['a special line', { sourceId: 1, shipAddress: 2503, shipAddressName: '四川省', receiveAddress: 2462, receiveAddressName: '重庆市' }, 'special', null, '货源发布成功'],
+    [
+      'a special line',
+      { sourceId: 1, shipAddress: 2503, shipAddressName: '四川省', receiveAddress: 2462, receiveAddressName: '重庆市' },
+      'special',
+      null,
+      '货源发布成功',
+    ],
     ['a special line from the address bar', { sourceId: '1', shipAddress: '2503' }, 'special', null, '货源发布成功'],
     ['a demand id', { demandId: 7 }, 'edit', '编辑', '编辑发布成功'],
     ['a demand id with another source', { demandId: '7', sourceId: 1 }, 'edit', '编辑', '编辑发布成功'],
@@ -46,8 +68,9 @@ describe('the mode of the demand form', () => {
   })
 
   it('fills and locks the special line from its start-up values', () => {
-    expect(specialLineAddresses({ sourceId: 1, shipAddress: 2504, shipAddressName: '四川省-成都市', receiveAddress: 2727, receiveAddressName: '贵州省-贵阳市' }))
-      .toEqual({ startId: '2504', startName: '四川省-成都市', endId: '2727', endName: '贵州省-贵阳市' })
+    expect(
+      specialLineAddresses({ sourceId: 1, shipAddress: 2504, shipAddressName: '四川省-成都市', receiveAddress: 2727, receiveAddressName: '贵州省-贵阳市' }),
+    ).toEqual({ startId: '2504', startName: '四川省-成都市', endId: '2727', endName: '贵州省-贵阳市' })
     expect(DEMAND_MODES.special.addressesLocked).toBe(true)
     expect(DEMAND_MODES.new.addressesLocked).toBe(false)
   })
@@ -129,16 +152,39 @@ describe('the checks of a submission', () => {
 
 describe('filling the form from a loaded demand', () => {
   const record = {
-    id: 7, name: '液氨', supplyTypeName: '毒性气体', supplyTypeId: 4, weight: '20',
-    startAreaDetailName: '四川省-成都市-锦江区', startAreaId: 2505, endAreaDetailName: '重庆市', endAreaId: 2462,
-    loadingTime: '2025-03-12', price: '3500', memo: null, startAddress: '春熙路1号', endAddress: '',
+    id: 7,
+    name: '液氨',
+    supplyTypeName: '毒性气体',
+    supplyTypeId: 4,
+    weight: '20',
+    startAreaDetailName: '四川省-成都市-锦江区',
+    startAreaId: 2505,
+    endAreaDetailName: '重庆市',
+    endAreaId: 2462,
+    loadingTime: '2025-03-12',
+    price: '3500',
+    memo: null,
+    startAddress: '春熙路1号',
+    endAddress: '',
   }
 
   it('takes every field, ids as texts and a missing remark as empty', () => {
     expect(demandFormOf(record)).toEqual({
-      goodsName: '液氨', typeName: '毒性气体', typeId: '4', weight: '20',
-      startName: '四川省-成都市-锦江区', startId: '2505', startAddress: '春熙路1号', endName: '重庆市', endId: '2462', endAddress: '',
-      loadingTime: '2025-03-12', price: '3500', memo: '', unNumber: '', packingGroup: '',
+      goodsName: '液氨',
+      typeName: '毒性气体',
+      typeId: '4',
+      weight: '20',
+      startName: '四川省-成都市-锦江区',
+      startId: '2505',
+      startAddress: '春熙路1号',
+      endName: '重庆市',
+      endId: '2462',
+      endAddress: '',
+      loadingTime: '2025-03-12',
+      price: '3500',
+      memo: '',
+      unNumber: '',
+      packingGroup: '',
     })
   })
 

@@ -59,9 +59,21 @@ export interface DemandForm {
 
 export function emptyDemandForm(): DemandForm {
   return {
-    goodsName: '', typeName: '', typeId: '', weight: '',
-    startName: '', startId: '', startAddress: '', endName: '', endId: '', endAddress: '',
-    loadingTime: '', price: '', memo: '', unNumber: '', packingGroup: '',
+    goodsName: '',
+    typeName: '',
+    typeId: '',
+    weight: '',
+    startName: '',
+    startId: '',
+    startAddress: '',
+    endName: '',
+    endId: '',
+    endAddress: '',
+    loadingTime: '',
+    price: '',
+    memo: '',
+    unNumber: '',
+    packingGroup: '',
   }
 }
 

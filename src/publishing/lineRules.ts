@@ -43,5 +43,8 @@ export function truckRouteOf(line: CommonLine): { startName: string; startId: st
 
 /** The via codes still on the form, in row order; rows without a city add nothing. */
 export function viaCodes(rows: readonly { code: string }[]): string {
-  return rows.map((r) => r.code).filter((c) => c !== '').join(',')
+  return rows
+    .map((r) => r.code)
+    .filter((c) => c !== '')
+    .join(',')
 }

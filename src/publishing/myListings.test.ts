@@ -2,11 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { decodeMyDemands, decodeMyTrucks, demandLine, myDemandRow, priceText, truckLine, withoutRow } from './myListings'
 
 const demand = {
-  id: 7, statusName: '待接单', supplyTypeIcon: '/qorim/static/goods/1.svg', startArea: '成都市', endArea: '贵阳市',
-  name: '甲醇', supplyTypeName: '易燃液体', weight: '30', price: 1200, loadingTime: '2025-03-12',
+  id: 7,
+  statusName: '待接单',
+  supplyTypeIcon: '/qorim/static/goods/1.svg',
+  startArea: '成都市',
+  endArea: '贵阳市',
+  name: '甲醇',
+  supplyTypeName: '易燃液体',
+  weight: '30',
+  price: 1200,
+  loadingTime: '2025-03-12',
 }
 
-describe('rows of the user\'s own lists', () => {
+describe("rows of the user's own lists", () => {
   it.each([
     [0, '面议'],
     ['0', '面议'],
@@ -17,7 +25,7 @@ describe('rows of the user\'s own lists', () => {
     expect(row && priceText(row.price)).toBe(text)
   })
 
-  it('shows goods name, type and weight on one line, and a truck\'s type and length', () => {
+  it("shows goods name, type and weight on one line, and a truck's type and length", () => {
     expect(demandLine(myDemandRow(demand)!)).toBe('甲醇 易燃液体 30吨')
     const truck = decodeMyTrucks({ records: [{ id: 3, carTypeName: '铝罐车', carLength: 12.5, statusName: '待接单' }] })
     expect(truck && truckLine(truck[0]!)).toBe('铝罐车 12.5米')

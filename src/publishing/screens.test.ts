@@ -36,8 +36,18 @@ afterEach(() => {
 })
 
 const OWN_DEMAND = {
-  id: 7, name: '液氨', supplyTypeName: '毒性气体', supplyTypeId: 4, weight: '20', price: 0, loadingTime: '2999-03-12',
-  startAreaDetailName: '四川省-成都市', startAreaId: 2504, endAreaDetailName: '重庆市', endAreaId: 2462, memo: '夜间',
+  id: 7,
+  name: '液氨',
+  supplyTypeName: '毒性气体',
+  supplyTypeId: 4,
+  weight: '20',
+  price: 0,
+  loadingTime: '2999-03-12',
+  startAreaDetailName: '四川省-成都市',
+  startAreaId: 2504,
+  endAreaDetailName: '重庆市',
+  endAreaId: 2462,
+  memo: '夜间',
 }
 
 describe('the goods-demand form', () => {
@@ -63,9 +73,19 @@ describe('the goods-demand form', () => {
     const sent = s.http.pending[2]!
     expect(path(sent.url)).toBe('/qorim/api/demand_update')
     expect(sent.fields).toEqual({
-      goodsName: '液氯', weight: '20', 'mainType.enumerationId': '4',
-      'beginArea.areaId': '2504', 'beginArea.address': '', 'endArea.areaId': '2462', 'endArea.address': '',
-      loadingTime: '2999-03-12', price: '', memo: '夜间', unNumber: '', packingGroup: '', demandId: '7',
+      goodsName: '液氯',
+      weight: '20',
+      'mainType.enumerationId': '4',
+      'beginArea.areaId': '2504',
+      'beginArea.address': '',
+      'endArea.areaId': '2462',
+      'endArea.address': '',
+      loadingTime: '2999-03-12',
+      price: '',
+      memo: '夜间',
+      unNumber: '',
+      packingGroup: '',
+      demandId: '7',
     })
     await s.answer(2, { state: true, info: '编辑发布成功' })
     expect(s.dialogs.toasts).toEqual(['编辑发布成功'])
@@ -87,9 +107,18 @@ describe('the goods-demand form', () => {
   })
 
   it('keeps the fixed regions of a special line and posts to its own endpoint', async () => {
-    const s = setup(postDemand, 'postDemand', { sourceId: '1', shipAddress: '2503', shipAddressName: '四川省', receiveAddress: '2462', receiveAddressName: '重庆市' })
+    const s = setup(postDemand, 'postDemand', {
+      sourceId: '1',
+      shipAddress: '2503',
+      shipAddressName: '四川省',
+      receiveAddress: '2462',
+      receiveAddressName: '重庆市',
+    })
     expect(s.wrapper.text()).toContain('四川省')
-    await s.wrapper.findAll('.pub-row__pick').find((b) => b.text().includes('四川省'))!.trigger('click')
+    await s.wrapper
+      .findAll('.pub-row__pick')
+      .find((b) => b.text().includes('四川省'))!
+      .trigger('click')
     expect(document.querySelector('.v-region')).toBeNull()
     expect(s.wrapper.find('[data-mode="special"]').exists()).toBe(true)
   })
@@ -109,8 +138,16 @@ describe('the goods-demand form', () => {
 })
 
 const OWN_TRUCK = {
-  id: 12, startAreaDetailName: '四川省-成都市', startAreaId: 2504, endAreaDetailName: '贵州省-贵阳市', endAreaId: 2727,
-  loadingTime: '2999-03-11', carTypeName: '铝罐车', carTypeId: 71, carLength: '12.5', memo: null,
+  id: 12,
+  startAreaDetailName: '四川省-成都市',
+  startAreaId: 2504,
+  endAreaDetailName: '贵州省-贵阳市',
+  endAreaId: 2727,
+  loadingTime: '2999-03-11',
+  carTypeName: '铝罐车',
+  carTypeId: 71,
+  carLength: '12.5',
+  memo: null,
   roadLines: [{ areaId: 2463, areaDetailName: '重庆市-重庆市' }],
 }
 
@@ -169,7 +206,18 @@ describe('my demands', () => {
       ['/qorim/api/demand_my', { type: '1', page: 1, pageSize: 10 }],
       ['/qorim/api/demand_my', { type: '2', page: 1, pageSize: 10 }],
     ])
-    const row = { id: 7, statusName: '待接单', supplyTypeIcon: '/i.svg', startArea: '成都市', endArea: '重庆市', name: '甲醇', supplyTypeName: '易燃液体', weight: '30', price: 0, loadingTime: '2025-03-12' }
+    const row = {
+      id: 7,
+      statusName: '待接单',
+      supplyTypeIcon: '/i.svg',
+      startArea: '成都市',
+      endArea: '重庆市',
+      name: '甲醇',
+      supplyTypeName: '易燃液体',
+      weight: '30',
+      price: 0,
+      loadingTime: '2025-03-12',
+    }
     await s.answer(0, { state: true, records: [row, { ...row, id: 8, price: 1200 }] })
     await s.answer(1, { state: true, records: [{ ...row, id: 9, statusName: '已失效' }] })
     const rows = () => s.wrapper.findAll('[data-tab="1"] .my-row')
@@ -193,7 +241,18 @@ describe('my demands', () => {
 
   it('opens the form in its edit mode from both tabs', async () => {
     const s = setup(myDemandsListMain, 'myDemandsListMain', {})
-    const row = { id: 9, statusName: '已失效', supplyTypeIcon: '', startArea: 'a', endArea: 'b', name: 'n', supplyTypeName: 't', weight: '1', price: '0', loadingTime: '' }
+    const row = {
+      id: 9,
+      statusName: '已失效',
+      supplyTypeIcon: '',
+      startArea: 'a',
+      endArea: 'b',
+      name: 'n',
+      supplyTypeName: 't',
+      weight: '1',
+      price: '0',
+      loadingTime: '',
+    }
     await s.answer(0, { state: true, records: [] })
     await s.answer(1, { state: true, records: [row] })
     await s.wrapper.get('[data-tab="2"] .my-row__action').trigger('click')

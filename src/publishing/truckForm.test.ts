@@ -1,7 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addBesideStartShown, addVia, cleanLength, connectorShown, emptyTruckForm, emptyViaBlock, removeVia, roadLines, setViaCity,
-  TRUCK_MODES, truckComplete, truckFields, truckFormOf, truckMode, truckRefusal, VIA_WITHOUT_CITY, viaBlockOf, type TruckForm, type ViaBlock,
+  addBesideStartShown,
+  addVia,
+  cleanLength,
+  connectorShown,
+  emptyTruckForm,
+  emptyViaBlock,
+  removeVia,
+  roadLines,
+  setViaCity,
+  TRUCK_MODES,
+  truckComplete,
+  truckFields,
+  truckFormOf,
+  truckMode,
+  truckRefusal,
+  VIA_WITHOUT_CITY,
+  viaBlockOf,
+  type TruckForm,
+  type ViaBlock,
 } from './truckForm'
 
 const TODAY = '2025-03-10'
@@ -9,8 +26,14 @@ const TODAY = '2025-03-10'
 function filled(overrides: Partial<TruckForm> = {}): TruckForm {
   return {
     ...emptyTruckForm(),
-    startName: '四川省-成都市', startId: '2504', endName: '贵州省-贵阳市', endId: '2727',
-    loadingTime: TODAY, typeName: '铝罐车', typeId: '71', length: '12.5',
+    startName: '四川省-成都市',
+    startId: '2504',
+    endName: '贵州省-贵阳市',
+    endId: '2727',
+    loadingTime: TODAY,
+    typeName: '铝罐车',
+    typeId: '71',
+    length: '12.5',
     ...overrides,
   }
 }
@@ -139,7 +162,10 @@ describe('via rows', () => {
   })
 
   it('loads one row per via city, with the connector hidden', () => {
-    const b = viaBlockOf([{ name: '重庆市-重庆市', code: '2463' }, { name: '四川省-自贡市', code: '2525' }])
+    const b = viaBlockOf([
+      { name: '重庆市-重庆市', code: '2463' },
+      { name: '四川省-自贡市', code: '2525' },
+    ])
     expect([b.count, connectorShown(b), addBesideStartShown(b), roadLines(b.rows)]).toEqual([2, false, true, '2463,2525'])
   })
 })
@@ -147,15 +173,36 @@ describe('via rows', () => {
 describe('filling the form from a loaded truck', () => {
   it('takes every field and one via row per entry of roadLines', () => {
     const loaded = truckFormOf({
-      id: 12, startAreaDetailName: '四川省-成都市', startAreaId: 2504, endAreaDetailName: '贵州省-贵阳市', endAreaId: 2727,
-      loadingTime: '2025-03-11', carTypeName: '铝罐车', carTypeId: 71, carLength: '12.5', memo: null,
-      roadLines: [{ areaId: 2463, areaDetailName: '重庆市-重庆市' }, { areaId: 2525, areaDetailName: '四川省-自贡市' }],
+      id: 12,
+      startAreaDetailName: '四川省-成都市',
+      startAreaId: 2504,
+      endAreaDetailName: '贵州省-贵阳市',
+      endAreaId: 2727,
+      loadingTime: '2025-03-11',
+      carTypeName: '铝罐车',
+      carTypeId: 71,
+      carLength: '12.5',
+      memo: null,
+      roadLines: [
+        { areaId: 2463, areaDetailName: '重庆市-重庆市' },
+        { areaId: 2525, areaDetailName: '四川省-自贡市' },
+      ],
     })
     expect(loaded?.form).toEqual({
-      startName: '四川省-成都市', startId: '2504', endName: '贵州省-贵阳市', endId: '2727',
-      loadingTime: '2025-03-11', typeName: '铝罐车', typeId: '71', length: '12.5', memo: '',
+      startName: '四川省-成都市',
+      startId: '2504',
+      endName: '贵州省-贵阳市',
+      endId: '2727',
+      loadingTime: '2025-03-11',
+      typeName: '铝罐车',
+      typeId: '71',
+      length: '12.5',
+      memo: '',
     })
-    expect(loaded?.via.rows.map((r) => [r.name, r.code])).toEqual([['重庆市-重庆市', '2463'], ['四川省-自贡市', '2525']])
+    expect(loaded?.via.rows.map((r) => [r.name, r.code])).toEqual([
+      ['重庆市-重庆市', '2463'],
+      ['四川省-自贡市', '2525'],
+    ])
   })
 
   it('takes a listing without roadLines as one without via cities', () => {

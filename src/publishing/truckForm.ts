@@ -140,7 +140,9 @@ export function truckFormOf(raw: unknown): { form: TruckForm; via: ViaBlock } | 
   if (!r) return null
   const lines = Array.isArray(r.roadLines) ? r.roadLines : []
   const via = viaBlockOf(
-    lines.map(recordOf).filter((v): v is Record<string, unknown> => v !== null)
+    lines
+      .map(recordOf)
+      .filter((v): v is Record<string, unknown> => v !== null)
       .map((v) => ({ name: fieldText(v.areaDetailName), code: fieldText(v.areaId) })),
   )
   return {

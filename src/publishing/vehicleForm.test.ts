@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import {
-  EMPTY_VEHICLE_FORM, sanitizeVehicle, saveOutcome, vehicleEnabled, vehicleProblem, vehicleUploadFields, type VehicleForm,
-} from './vehicleForm'
+import { EMPTY_VEHICLE_FORM, sanitizeVehicle, saveOutcome, vehicleEnabled, vehicleProblem, vehicleUploadFields, type VehicleForm } from './vehicleForm'
 
 const vehicle = (over: Partial<VehicleForm> = {}): VehicleForm => ({
   ...EMPTY_VEHICLE_FORM,
-  carNumber: '川A12345', carTypeName: '压力罐车', carTypeId: '27', tonnage: '30', length: '12.5', userNumber: '13912345678',
+  carNumber: '川A12345',
+  carTypeName: '压力罐车',
+  carTypeId: '27',
+  tonnage: '30',
+  length: '12.5',
+  userNumber: '13912345678',
   ...over,
 })
 
@@ -54,7 +57,13 @@ describe('typing into the vehicle form', () => {
 describe('the upload of a vehicle', () => {
   it('sends the id only when editing, and the last chosen type', () => {
     expect(vehicleUploadFields(vehicle({ carTypeId: '30' }), 'tok', '')).toEqual({
-      carNumber: '川A12345', carTypeId: '30', tonnage: '30', length: '12.5', userNumber: '13912345678', carUserName: '', token: 'tok',
+      carNumber: '川A12345',
+      carTypeId: '30',
+      tonnage: '30',
+      length: '12.5',
+      userNumber: '13912345678',
+      carUserName: '',
+      token: 'tok',
     })
     expect(vehicleUploadFields(vehicle(), 'tok', '7').carId).toBe('7')
   })

@@ -20,7 +20,12 @@ export function credentialsRead(): Promise<void> {
  * Starts the app: the token store is read while the first window mounts, and
  * the home window's and the feed's code is fetched beside it for a user who will see them.
  */
-export async function boot(p: Platform, screens: Record<string, ScreenLoader>, mountPoint: string, links: Partial<Record<string, LinkRule>> = {}): Promise<void> {
+export async function boot(
+  p: Platform,
+  screens: Record<string, ScreenLoader>,
+  mountPoint: string,
+  links: Partial<Record<string, LinkRule>> = {},
+): Promise<void> {
   setPlatform(p)
   registerScreens(screens)
   registerLinkRules(links)

@@ -9,8 +9,17 @@ const BASE = 'https://api.example.test'
 
 function record(id: number, extra: Record<string, unknown> = {}) {
   return {
-    id, status: 1, startArea: '成都市', endArea: '贵阳市', name: '甲醇', supplyTypeName: '易燃液体',
-    supplyTypeIcon: '/qorim/static/goods/3.svg', weight: 30, price: '2000', timeInfo: '5分钟前', ...extra,
+    id,
+    status: 1,
+    startArea: '成都市',
+    endArea: '贵阳市',
+    name: '甲醇',
+    supplyTypeName: '易燃液体',
+    supplyTypeIcon: '/qorim/static/goods/3.svg',
+    weight: 30,
+    price: '2000',
+    timeInfo: '5分钟前',
+    ...extra,
   }
 }
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => record(from + i))
@@ -96,10 +105,12 @@ describe('the list of recommended demands', () => {
 
     // The pull asks at once; only the pull-down indicator keeps the delay.
     s.list.loadMore()
-    expect(s.http.pending[0]).toEqual(expect.objectContaining({
-      url: `${BASE}/qorim/api/demand_rcdDemand`,
-      fields: { page: 1, pageSize: 10, client: 'android' },
-    }))
+    expect(s.http.pending[0]).toEqual(
+      expect.objectContaining({
+        url: `${BASE}/qorim/api/demand_rcdDemand`,
+        fields: { page: 1, pageSize: 10, client: 'android' },
+      }),
+    )
     await s.answer(0, { state: true, records: page(1, 10) })
     expect(s.list.rows.value).toHaveLength(10)
     expect(s.list.noMore.value).toBe(false)

@@ -98,7 +98,11 @@ export interface RouteCard {
 
 export const ROUTE_CARDS: readonly RouteCard[] = [
   { from: '四川', to: '重庆', params: { sourceId: 1, shipAddress: 2503, shipAddressName: '四川省', receiveAddress: 2462, receiveAddressName: '重庆市' } },
-  { from: '成都', to: '贵阳', params: { sourceId: 1, shipAddress: 2504, shipAddressName: '四川省-成都市', receiveAddress: 2727, receiveAddressName: '贵州省-贵阳市' } },
+  {
+    from: '成都',
+    to: '贵阳',
+    params: { sourceId: 1, shipAddress: 2504, shipAddressName: '四川省-成都市', receiveAddress: 2727, receiveAddressName: '贵州省-贵阳市' },
+  },
   { from: '更多', to: '专线', params: null },
 ]
 

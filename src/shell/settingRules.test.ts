@@ -7,11 +7,23 @@ import { createPushSwitches, decodePushPrefs, refusedText } from './settingRules
 
 describe('decodePushPrefs', () => {
   it.each([
-    [{ is_push: 1, is_undisturbed: 0 }, { notices: true, quiet: false }],
-    [{ is_push: '0', is_undisturbed: '1' }, { notices: false, quiet: true }],
-    [{ is_push: 0, is_undisturbed: 1 }, { notices: false, quiet: true }],
+    [
+      { is_push: 1, is_undisturbed: 0 },
+      { notices: true, quiet: false },
+    ],
+    [
+      { is_push: '0', is_undisturbed: '1' },
+      { notices: false, quiet: true },
+    ],
+    [
+      { is_push: 0, is_undisturbed: 1 },
+      { notices: false, quiet: true },
+    ],
     // Anything but 0 or "0" counts as on.
-    [{ is_push: '', is_undisturbed: null }, { notices: true, quiet: true }],
+    [
+      { is_push: '', is_undisturbed: null },
+      { notices: true, quiet: true },
+    ],
     [{}, { notices: true, quiet: true }],
   ])('reads %j as %j', (records, prefs) => {
     expect(decodePushPrefs(records)).toEqual(prefs)

@@ -34,13 +34,39 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-const row = (n: number, code: number, amount: Record<string, unknown>) => ({ detailContent: `第${n}笔`, createTime: '2026-12-01 10:00', operationTypeCode: code, ...amount })
+const row = (n: number, code: number, amount: Record<string, unknown>) => ({
+  detailContent: `第${n}笔`,
+  createTime: '2026-12-01 10:00',
+  operationTypeCode: code,
+  ...amount,
+})
 
 describe('the summaries', () => {
   it.each([
-    ['accountBalance', accountBalance, '/qorim/userWalletManager!walletListInfo', { accountBalance: '880.00', lockBalance: '80.00', records: [row(1, 0, { money: '20.00' }), row(2, 1, { money: '900.00' })] }, '880.00元', ['-20.00', '+900.00']],
-    ['deposit', deposit, '/qorim/userDepositManager!userDepositListInfo', { accountDeposit: '5000.00', records: [row(1, 2, { money: '5000.00' })] }, '5000.00元', ['+5000.00']],
-    ['integral', integral, '/qorim/userIntegrateManager!userIntegrateListInfo', { userIntegral: 35, pageBean: { list: [row(1, 1, { integral: 40 }), row(2, 0, { integral: 5 })] } }, '35分', ['+40', '-5']],
+    [
+      'accountBalance',
+      accountBalance,
+      '/qorim/userWalletManager!walletListInfo',
+      { accountBalance: '880.00', lockBalance: '80.00', records: [row(1, 0, { money: '20.00' }), row(2, 1, { money: '900.00' })] },
+      '880.00元',
+      ['-20.00', '+900.00'],
+    ],
+    [
+      'deposit',
+      deposit,
+      '/qorim/userDepositManager!userDepositListInfo',
+      { accountDeposit: '5000.00', records: [row(1, 2, { money: '5000.00' })] },
+      '5000.00元',
+      ['+5000.00'],
+    ],
+    [
+      'integral',
+      integral,
+      '/qorim/userIntegrateManager!userIntegrateListInfo',
+      { userIntegral: 35, pageBean: { list: [row(1, 1, { integral: 40 }), row(2, 0, { integral: 5 })] } },
+      '35分',
+      ['+40', '-5'],
+    ],
   ] as const)('%s asks for the four newest, shows them, and makes the personal centre reload when left', async (id, screen, path, reply, figure, amounts) => {
     const s = setup(screen, id)
     expect(s.sent()).toEqual([[path, { pageSize: 4 }]])

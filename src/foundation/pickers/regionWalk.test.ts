@@ -80,7 +80,7 @@ describe('three-level grid (forms)', () => {
     expect(highlighted(districts)).toBe('不限')
   })
 
-  it('back from the districts shows the province\'s cities with the city highlighted and the confirm bar kept', () => {
+  it("back from the districts shows the province's cities with the city highlighted and the confirm bar kept", () => {
     const back = goUp(tree, walkThrough(3, ['四川省', '自贡市']))
     expect(viewOf(tree, back)).toMatchObject({ level: 'city', title: '当前所在省份:四川省', confirmShown: true, height: 270 })
     expect(highlighted(back)).toBe('自贡市')
@@ -110,7 +110,14 @@ describe('three-level grid (forms)', () => {
 
 describe('edge cases of the tree', () => {
   const small: RegionNode[] = [
-    { value: 1, text: '甲省', children: [{ value: 1, text: '不限' }, { value: 2, text: '乙市' }] },
+    {
+      value: 1,
+      text: '甲省',
+      children: [
+        { value: 1, text: '不限' },
+        { value: 2, text: '乙市' },
+      ],
+    },
   ]
 
   it('a city without districts shows an empty district level and still confirms the city', () => {

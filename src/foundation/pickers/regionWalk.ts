@@ -117,9 +117,7 @@ export function tapCell(tree: readonly RegionNode[], walk: RegionWalk, index: nu
   const city = walk.city
   if (!city) return walk
   const cityName = `${province.text}-${city.text}`
-  const choice = isWholeParentEntry(node, city)
-    ? { code: city.value, name: cityName }
-    : { code: node.value, name: `${cityName}-${node.text}` }
+  const choice = isWholeParentEntry(node, city) ? { code: city.value, name: cityName } : { code: node.value, name: `${cityName}-${node.text}` }
   return { ...walk, highlight: index, choice }
 }
 
@@ -143,11 +141,12 @@ export function confirmShown(walk: RegionWalk): boolean {
 
 export function viewOf(tree: readonly RegionNode[], walk: RegionWalk): GridView {
   const shown = confirmShown(walk)
-  const title = walk.level === 'province'
-    ? '请选择省份'
-    : walk.level === 'city'
-      ? `当前所在省份:${walk.province?.text ?? ''}`
-      : `当前所在城市:${walk.province?.text ?? ''}-${walk.city?.text ?? ''}`
+  const title =
+    walk.level === 'province'
+      ? '请选择省份'
+      : walk.level === 'city'
+        ? `当前所在省份:${walk.province?.text ?? ''}`
+        : `当前所在城市:${walk.province?.text ?? ''}-${walk.city?.text ?? ''}`
   const cells = cellsOf(tree, walk)
   return {
     level: walk.level,

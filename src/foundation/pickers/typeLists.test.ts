@@ -8,7 +8,12 @@ import { flush, manualHttp, recordingDialogs } from '../testkit'
 import { ADDRESS_HISTORY_FAILED, initAddress, type AddressRow } from './addresses'
 import { carTypeEntries, cityData5, initCarTypeList, initDemandType, type TypeEntry } from './typeLists'
 
-const TYPES = { records: [{ id: 1, text: '易燃液体（第3类）', icon: '/g/1.svg' }, { id: '5', text: '腐蚀性物质（第8类）' }] }
+const TYPES = {
+  records: [
+    { id: 1, text: '易燃液体（第3类）', icon: '/g/1.svg' },
+    { id: '5', text: '腐蚀性物质（第8类）' },
+  ],
+}
 
 describe('goods types', () => {
   function setup() {
@@ -21,8 +26,23 @@ describe('goods types', () => {
   }
 
   it.each([
-    ['a filter list starts with "不限"', true, [{ id: '', text: '不限' }, { id: '1', text: '易燃液体（第3类）' }, { id: '5', text: '腐蚀性物质（第8类）' }]],
-    ['a form list has the types alone', false, [{ id: '1', text: '易燃液体（第3类）' }, { id: '5', text: '腐蚀性物质（第8类）' }]],
+    [
+      'a filter list starts with "不限"',
+      true,
+      [
+        { id: '', text: '不限' },
+        { id: '1', text: '易燃液体（第3类）' },
+        { id: '5', text: '腐蚀性物质（第8类）' },
+      ],
+    ],
+    [
+      'a form list has the types alone',
+      false,
+      [
+        { id: '1', text: '易燃液体（第3类）' },
+        { id: '5', text: '腐蚀性物质（第8类）' },
+      ],
+    ],
   ])('%s', async (_name, forFilter, expected) => {
     const s = setup()
     initDemandType(s.tools, s.list, forFilter)
@@ -75,7 +95,10 @@ describe('address history', () => {
   }
 
   it('asks for every address of the kind straight, and shows the rows', async () => {
-    const s = setup({ ok: true, body: { records: [{ addressId: 3, areaName: '四川省-成都市', detailedAddress: '青白江区1号', contractsPerson: '张三', mobile: '13900000000' }] } })
+    const s = setup({
+      ok: true,
+      body: { records: [{ addressId: 3, areaName: '四川省-成都市', detailedAddress: '青白江区1号', contractsPerson: '张三', mobile: '13900000000' }] },
+    })
     await flush()
     expect(s.sent).toEqual([{ url: '/addresses', fields: { pageSize: '-1', addressType: 2 }, timeout: 0 }])
     expect(s.dialogs.waiting).toEqual([])

@@ -59,7 +59,11 @@ export function demandTypeEntries(reply: Envelope | null, forFilter: boolean): T
 }
 
 /** Fills the list with the server's goods types; a refusal or failure is shown by the client and changes nothing. */
-export function initDemandType(tools: Pick<ServiceClient, 'mAjax'> & { URL: Pick<UrlTable, 'api_demand_typeList'> }, list: Ref<TypeEntry[]>, forFilter: boolean): void {
+export function initDemandType(
+  tools: Pick<ServiceClient, 'mAjax'> & { URL: Pick<UrlTable, 'api_demand_typeList'> },
+  list: Ref<TypeEntry[]>,
+  forFilter: boolean,
+): void {
   tools.mAjax(tools.URL.api_demand_typeList, {}, (reply) => {
     const entries = demandTypeEntries(reply, forFilter)
     if (entries) list.value = entries

@@ -5,9 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PUBLIC_DIR } from '../app.ts'
 import { roadDistance } from '../foundation/distance.ts'
-import { login, post, testClock, testServer } from '../foundation/testing.ts'
+import { login, post, testClock, testServer as anyServer } from '../foundation/testing.ts'
+import { readSettings } from '../foundation/settings.ts'
 import type { Param } from '../foundation/sql.ts'
 import { DEMAND_COUNT, DEMO_ACCOUNTS, DEMO_PASSWORD, TRUCK_COUNT } from './index.ts'
+
+// The stand-in reviewers would decide the seeded pending reviews a few seconds after start, in the
+// middle of a comparison of two servers' data: these servers leave them pending.
+const testServer: typeof anyServer = (opts = {}) => anyServer({ settings: { ...readSettings(), reviewDelayMs: null, documentReviewDelayMs: null }, ...opts })
 
 const clock = testClock()
 let app: FastifyInstance

@@ -2,6 +2,7 @@ import type { AppContext } from '../foundation/context.ts'
 import type { Params, Queries } from '../foundation/sql.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { Region } from '../foundation/regions.ts'
+import { placeColumns } from './places.ts'
 import { hashPassword } from '../foundation/password.ts'
 import { formatDate, startOfDay } from '../foundation/time.ts'
 import { createAccount } from '../accounts/store.ts'
@@ -107,8 +108,6 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
     for (let i = 0; i < 10 && end.cityCode === start.cityCode; i++) end = place()
     return [start, end]
   }
-  // Listings name their city even when the code is a district's, keeping list rows short.
-  const areaName = (r: Region): string => (r.cityCode !== null ? regions.find(r.cityCode)?.name : undefined) ?? r.name
   const distance = (a: Region, b: Region): number => roadDistance(regions, a.code, b.code)
   // Skewed towards the last few days, as on a live marketplace.
   const createdWithin = (days: number): number => now - Math.round(10 + rng.next() ** 2 * days * 24 * 60) * MINUTE
@@ -202,14 +201,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
         type.id,
         String(weight),
         price,
-        start.code,
-        areaName(start),
-        start.provinceCode,
-        start.cityCode,
-        end.code,
-        areaName(end),
-        end.provinceCode,
-        end.cityCode,
+        ...placeColumns(regions, start, end),
         formatDate(loadingDay),
         distance(start, end),
         rng.chance(0.4) ? rng.pick(DEMAND_MEMOS) : null,
@@ -243,14 +235,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedSummary> {
         owner.userId,
         carType.id,
         rng.pick(CAR_LENGTHS),
-        start.code,
-        areaName(start),
-        start.provinceCode,
-        start.cityCode,
-        end.code,
-        areaName(end),
-        end.provinceCode,
-        end.cityCode,
+        ...placeColumns(regions, start, end),
         formatDate(loadingDay),
         distance(start, end),
         rng.chance(0.4) ? rng.pick(TRUCK_MEMOS) : null,

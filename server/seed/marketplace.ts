@@ -4,6 +4,7 @@ import type { AppContext } from '../foundation/context.ts'
 import type { Queries } from '../foundation/sql.ts'
 import { roadDistance } from '../foundation/distance.ts'
 import type { Region } from '../foundation/regions.ts'
+import { placeColumns } from './places.ts'
 import { formatDate, startOfDay } from '../foundation/time.ts'
 import { Random } from './random.ts'
 import { CAR_LENGTHS, CAR_TYPES, GOODS_TYPES } from './catalog.ts'
@@ -78,7 +79,6 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
     const inProvince = cities.filter((c) => c.provinceCode === code)
     return inProvince.length > 0 ? rng.pick(inProvince) : rng.pick(cities)
   }
-  const areaName = (r: Region) => (r.cityCode !== null ? regions.find(r.cityCode)?.name : undefined) ?? r.name
   const distance = (a: Region, b: Region) => roadDistance(regions, a.code, b.code)
   const created = () => now - Math.round(30 + rng.next() ** 2 * 10 * 24 * 60) * MINUTE
 
@@ -108,14 +108,7 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
       type.id,
       String(rng.int(10, 34)),
       rng.chance(0.3) ? '0' : String(rng.int(8, 60) * 100),
-      start.code,
-      areaName(start),
-      start.provinceCode,
-      start.cityCode,
-      end.code,
-      areaName(end),
-      end.provinceCode,
-      end.cityCode,
+      ...placeColumns(regions, start, end),
       formatDate(today + rng.int(1, 12) * DAY),
       distance(start, end),
       owner.mobile,
@@ -132,14 +125,7 @@ export async function seedMarketplace(ctx: AppContext, q: Queries = ctx.sql): Pr
       owner.user_id,
       rng.pick(CAR_TYPES).id,
       rng.pick(CAR_LENGTHS),
-      start.code,
-      areaName(start),
-      start.provinceCode,
-      start.cityCode,
-      end.code,
-      areaName(end),
-      end.provinceCode,
-      end.cityCode,
+      ...placeColumns(regions, start, end),
       formatDate(today + rng.int(1, 10) * DAY),
       distance(start, end),
       owner.mobile,

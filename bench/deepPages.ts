@@ -3,29 +3,16 @@
 //   node --import tsx bench/deepPages.ts [demands ...]   (default 100,000)
 // Page 50 asked again and again (found once by its number, then from its
 // position), and pages 1 to 50 in turn on every connection, as users paging down.
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { report } from './kit'
+import { bulkSeed, report } from './kit'
 import { listBody } from './marketplaceFilters'
 import { CONNECTIONS, line, load, ROUNDS, SECONDS, start, stop } from './scale'
 import { freshPostgres } from '../server/foundation/testDatabases'
 
-const root = join(import.meta.dirname, '..')
 const LIST = '/qorim/api/demand_list'
 const COMMON = '液化石油气'
-
-async function seed(env: Record<string, string>, file: string, size: number): Promise<void> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    maxBuffer: 1 << 20,
-  })
-  const { seconds, engine } = JSON.parse(stdout) as { seconds: number; engine: string }
-  report(`${size.toLocaleString('en')} demands on ${engine}: bulk seeding`, `${seconds.toFixed(1)} s`)
-}
 
 async function measure(url: string, bare: number): Promise<void> {
   const page1 = await load(url, LIST, [listBody({ keywords: COMMON })])
@@ -59,7 +46,7 @@ for (const size of sizes.length ? sizes : [100_000]) {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-deep-'))
   try {
     const file = join(dir, 'bench.sqlite')
-    await seed({}, file, size)
+    await bulkSeed(file, size)
     const lite = await start('server/main.ts', { VELTRANO_DB: file })
     try {
       report('  SQLite, default workers', '')
@@ -72,7 +59,7 @@ for (const size of sizes.length ? sizes : [100_000]) {
     const database = await freshPostgres(pg)
     try {
       const env = { VELTRANO_DATABASE_URL: database.url, VELTRANO_UPLOAD_DIR: join(dir, 'uploads') }
-      await seed(env, join(dir, 'unused.sqlite'), size)
+      await bulkSeed(join(dir, 'unused.sqlite'), size, env)
       const host = await start('server/main.ts', env)
       try {
         report('  PostgreSQL, one host (default workers)', '')

@@ -3,13 +3,12 @@
 // the bare Fastify route; and the memory of the SQLite server idle and under load.
 // PostgreSQL and Redis: VELTRANO_TEST_DATABASE_URL / VELTRANO_TEST_REDIS_URL, or a
 // throwaway pair started here (scripts/services.sh).
-import { execFile, execFileSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import autocannon, { type Result } from 'autocannon'
-import { median, processTree, report } from './kit'
+import { median, processTree, bulkSeed, report } from './kit'
 import { FILTERS, KEYWORDS, listBody } from './marketplaceFilters'
 import { CONNECTIONS, form, line, load, ROUNDS, SECONDS, start, stop, type Load } from './scale'
 import { freshPostgres } from '../server/foundation/testDatabases'
@@ -78,16 +77,6 @@ async function services(): Promise<{ db: string; redis: string; stop(): void }> 
   }
 }
 
-async function seed(env: Record<string, string>, file: string, size: number): Promise<void> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    maxBuffer: 1 << 20,
-  })
-  const { seconds, engine } = JSON.parse(stdout) as { seconds: number; engine: string }
-  report(`  ${size.toLocaleString('en')} demands on ${engine}: bulk seeding`, `${seconds.toFixed(1)} s`)
-}
-
 export async function engines(size = 1_000_000): Promise<void> {
   const bareServer = await start('bench/bareServer.ts', {})
   const bare = (await load(bareServer.url, '/bare', [listBody({})])).rps
@@ -99,7 +88,7 @@ export async function engines(size = 1_000_000): Promise<void> {
   try {
     // SQLite, the one-machine default.
     const file = join(dir, 'bench.sqlite')
-    await seed({}, file, size)
+    await bulkSeed(file, size, {}, '  ')
     const sqlite = await start('server/main.ts', { VELTRANO_DB: file })
     let lite: Figures
     try {
@@ -125,7 +114,7 @@ export async function engines(size = 1_000_000): Promise<void> {
         VELTRANO_REDIS_PREFIX: `bench${process.pid}:`,
         VELTRANO_UPLOAD_DIR: join(dir, 'uploads'),
       }
-      await seed(env, join(dir, 'unused.sqlite'), size)
+      await bulkSeed(join(dir, 'unused.sqlite'), size, env, '  ')
       const one = await start('server/main.ts', env)
       let single: Figures
       try {

@@ -1,8 +1,9 @@
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { NO_RATE_LIMITS } from '../server/foundation/limits'
@@ -102,4 +103,18 @@ export function processTree(pid: number): Proc[] {
   }
   visit(pid)
   return out
+}
+
+/**
+ * Fills a database with `size` demands through the bulk seeder in a process of its own (the SQLite
+ * file `file`, or the PostgreSQL database `env` names), and reports how long it took.
+ */
+export async function bulkSeed(file: string, size: number, env: Record<string, string> = {}, indent = ''): Promise<void> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, ...env },
+    maxBuffer: 1 << 20,
+  })
+  const { seconds, engine } = JSON.parse(stdout) as { seconds: number; engine: string }
+  report(`${indent}${size.toLocaleString('en')} demands on ${engine}: bulk seeding`, `${seconds.toFixed(1)} s`)
 }

@@ -3,13 +3,12 @@
 // at idle, during 30 s of mixed list and keyword load, and 30 s after; with the
 // requests per second of that load.
 //   node --import tsx bench/memory.ts [demands] [port]
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import autocannon from 'autocannon'
-import { processTree, report } from './kit'
+import { processTree, bulkSeed, report } from './kit'
 import { FILTERS, KEYWORDS, listBody } from './marketplaceFilters'
 import { form } from './scale'
 
@@ -30,7 +29,7 @@ async function main(): Promise<void> {
   let child: ChildProcess | undefined
   try {
     const file = join(dir, 'bench.sqlite')
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/seedBulk.ts', file, String(size)], { cwd: root, maxBuffer: 1 << 20 })
+    await bulkSeed(file, size)
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: { ...process.env, ...UNLIMITED, VELTRANO_DB: file, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },

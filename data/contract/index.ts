@@ -25,16 +25,10 @@ export const areaContracts = [
   ordersContract,
 ] as const
 
-export const contract = {
-  ...walletContract,
-  ...accountsContract,
-  ...communityContract,
-  ...messagesContract,
-  ...shellContract,
-  ...publishingContract,
-  ...marketplaceContract,
-  ...ordersContract,
-} satisfies Record<EndpointKey, Route>
+type Joined<T extends readonly object[]> = T extends readonly [infer First, ...infer Rest extends readonly object[]] ? First & Joined<Rest> : unknown
+
+/** Every endpoint by its key: the area tables joined. */
+export const contract = Object.assign({}, ...areaContracts) as Joined<typeof areaContracts> satisfies Record<EndpointKey, Route>
 
 export type Contract = typeof contract
 

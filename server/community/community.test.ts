@@ -73,7 +73,9 @@ describe('likes', () => {
     const likes = await Promise.all([1, 2, 3].map(() => call(PATHS.like, { id: String(id) }, 'reader')))
     expect(likes.map((r) => r.count)).toEqual([1, 1, 1])
     const both = await Promise.all([call(PATHS.like, { id: String(id) }, 'other'), call(PATHS.like, { id: String(id) }, 'reader')])
-    expect(both.map((r) => r.count)).toEqual([2, 2])
+    // The reader's repeat changes nothing, so it answers 1 or 2 by which request takes the post first.
+    expect(both[0].count).toBe(2)
+    expect([1, 2]).toContain(both[1].count)
     expect(await call(PATHS.counts, { id: String(id) }, 'reader')).toMatchObject({ state: true, zan: 2, isZan: true, reply: 0 })
     expect(await call(PATHS.unlike, { id: String(id) }, 'reader')).toMatchObject({ state: true, count: 1 })
     expect(await call(PATHS.unlike, { id: String(id) }, 'reader')).toMatchObject({ state: true, count: 1 })

@@ -79,7 +79,8 @@ test.describe('personal centre', () => {
 
     // Out of reach while the centre rebuilds (leaving the balance summary): the centre stays as it was.
     await centre.getByTestId('figure-balance').click()
-    await expect(windowOf(page, 'accountBalance')).toBeVisible()
+    // Its screen, not only its frame: a back before the screen is there has nothing to tell the centre.
+    await expect(windowOf(page, 'accountBalance').getByTestId('withdraw')).toBeVisible()
     await page.route('**/qorim/api/**', outage)
     await page.goBack()
     await expect(windowOf(page, 'accountBalance')).toHaveCount(0)

@@ -39,7 +39,7 @@ export function deferredPush(load: () => Promise<PushService>, identity: () => s
 }
 
 /** A while after the page has loaded, once the main thread is free: the first screen has its turn first. */
-function afterLoad(fn: () => void): void {
+export function afterLoad(fn: () => void): void {
   const soon = () => setTimeout(() => whenIdle(fn), REGISTER_AFTER_MS)
   if (document.readyState === 'complete') soon()
   else window.addEventListener('load', soon, { once: true })

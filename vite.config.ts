@@ -102,7 +102,8 @@ function sharedChunk(id: string, graph: ModuleGraph): string | undefined {
   if (start.has(id)) return 'index'
   if (shared.has(id)) return 'vant-base'
   if (first.has(id)) return 'first'
-  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-base'
+  // The rest of the widgets' helpers (popups, dialogs, forms) in one file that the first screen never fetches.
+  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-more'
   return undefined
 }
 

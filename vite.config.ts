@@ -97,6 +97,8 @@ function firstScreenModules(graph: ModuleGraph): { start: Set<string>; shared: S
 
 function sharedChunk(id: string, graph: ModuleGraph): string | undefined {
   if (VUE.test(id)) return 'vue'
+  // The home window's push handlers and the stream client load together, once the first screen is up.
+  if (/[\\/]src[\\/](shell|platform)[\\/]push\.ts$/.test(id)) return 'push'
   // Named, so that what they import is not pulled into another chunk.
   const { start, shared, first } = firstScreenModules(graph)
   if (start.has(id)) return 'index'

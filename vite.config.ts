@@ -126,8 +126,9 @@ export default defineConfig({
   define: process.env.VITEST ? {} : VUE_FLAGS,
   build: {
     target: 'es2020',
-    // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them.
-    assetsInlineLimit: (file) => (/[\\/]assets[\\/]face[\\/]/.test(file) ? false : undefined),
+    // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them,
+    // and so do the guide's full-screen pictures, which a first visit fetches beside the slides' code.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/](face|guide)[\\/]/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
     // Vue, the helpers every Vant widget shares and the first screen's small pictures, each in one
     // file rather than a dozen of a few hundred bytes.

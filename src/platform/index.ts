@@ -8,7 +8,6 @@ import {
   webShare,
   MemoryStatistics,
   telDialer,
-  xhrUploader,
   type Dialer,
   type DownloadService,
   type MediaService,
@@ -53,8 +52,8 @@ export function platform(): Platform {
 }
 
 export interface BrowserPlatformOptions {
-  /** Address of the push stream. */
-  pushUrl: string
+  /** Address of the push stream, read when the push client loads. */
+  pushUrl: () => Promise<string>
 }
 
 export function browserPlatform(options: BrowserPlatformOptions): Platform {
@@ -69,7 +68,7 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     store,
     secure: encryptedProtectedStore(),
     push: deferredPush(
-      async () => new (await import('./push')).BrowserPush({ store, url: options.pushUrl }),
+      async () => new (await import('./push')).BrowserPush({ store, url: await options.pushUrl() }),
       () => pushId,
     ),
     share: webShare,
@@ -81,7 +80,10 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     dialer: telDialer,
     media: fileInputMedia,
     // Every upload of the app passes here: pictures leave the phone scaled down.
-    uploader: deferredUploader(async () => (await import('./pictureShrink')).shrinkingUploader(xhrUploader)),
+    uploader: deferredUploader(async () => {
+      const [{ shrinkingUploader }, { xhrUploader }] = await Promise.all([import('./pictureShrink'), import('./xhrUploader')])
+      return shrinkingUploader(xhrUploader)
+    }),
     screen: browserScreen,
   }
 }

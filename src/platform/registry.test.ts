@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { hasScreen, preloadScreen, registerScreens, screenComponent } from './registry'
 
-type Loaded = { default: ReturnType<typeof defineComponent> }
-const screen = (text: string): Loaded => ({ default: defineComponent({ render: () => h('p', text) }) })
+type Loaded = { default: Component }
+const screen = (text: string): Loaded => ({ default: { render: () => h('p', text) } })
 /** A window frame showing the screen registered for `id`. */
-const frame = (id: string) => mount(defineComponent({ render: () => h(screenComponent(id)!) }))
+const frame = (id: string) => mount({ render: () => h(screenComponent(id)!) })
 const loader = (text: string) => vi.fn(() => Promise.resolve(screen(text)))
 
 // The registry is one per app; each test names windows of its own.

@@ -15,7 +15,7 @@ import {
 import { afterLoad } from '@/platform/deferred'
 import type { Params } from '@/platform/contracts'
 import type { AppWindow } from '@/platform/windows'
-import { LAUNCH_FLAG_KEY } from '@/foundation/session'
+import { LAUNCH_FLAG_KEY } from '@/foundation/storeKeys'
 
 const PERMANENT = new Set(['guide', 'home'])
 

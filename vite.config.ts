@@ -99,6 +99,8 @@ function sharedChunk(id: string, graph: ModuleGraph): string | undefined {
   if (VUE.test(id)) return 'vue'
   // The home window's push handlers and the stream client load together, once the first screen is up.
   if (/[\\/]src[\\/](shell|platform)[\\/]push\.ts$/.test(id)) return 'push'
+  // The HTTP client rides with the first screen, whose feed is the first to ask.
+  if (/[\\/]src[\\/]platform[\\/]http\.ts$/.test(id)) return 'first'
   // The uploader and its picture shrinking load together with the first upload.
   if (/[\\/]src[\\/]platform[\\/](pictureShrink|xhrUploader)\.ts$/.test(id)) return 'upload'
   // Named, so that what they import is not pulled into another chunk.

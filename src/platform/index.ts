@@ -1,6 +1,6 @@
 import { browserDialogs, type Dialogs } from './dialogs'
 import { currentPlatform, type PlatformName } from './device'
-import { fetchHttpClient, type HttpClient } from './http'
+import type { HttpClient } from './http'
 import {
   browserScreen,
   fileInputMedia,
@@ -17,7 +17,7 @@ import {
   type StatisticsService,
   type Uploader,
 } from './services'
-import { deferredDownloads, deferredPush, deferredUploader } from './deferred'
+import { deferredDownloads, deferredHttp, deferredPush, deferredUploader } from './deferred'
 import { pushClientId } from './pushIdentity'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
@@ -64,7 +64,7 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     name: currentPlatform(),
     windows: new WindowManager(['guide', 'home']),
     dialogs: browserDialogs,
-    http: fetchHttpClient(),
+    http: deferredHttp(async () => (await import('./http')).fetchHttpClient()),
     store,
     secure: encryptedProtectedStore(),
     push: deferredPush(

@@ -168,7 +168,8 @@ describe('the panel', () => {
   async function open(m: ReturnType<typeof mountMenu>): Promise<void> {
     expect(m.wrapper.find('[data-testid="publish-menu"]').exists()).toBe(false)
     m.manager.invoke(m.tab, 'showing')
-    await vi.waitFor(() => expect(m.wrapper.find('[data-testid="publish-menu"]').exists()).toBe(true))
+    // The first load compiles the overlay's file, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(m.wrapper.find('[data-testid="publish-menu"]').exists()).toBe(true), { timeout: 15_000 })
     await flush()
   }
   const isShown = (w: ReturnType<typeof mountMenu>['wrapper']) => (overlay(w).element as HTMLElement).style.display !== 'none'

@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
+import { iconSprite } from './scripts/iconSprite'
 import { FRAME_SOURCE_META, frameOrigin } from './data/frameSource'
 
 /** Vue's build flags: the runtime without the options API, the dev tools or hydration details. */
@@ -48,6 +49,8 @@ type ModuleGraph = {
 const VUE = /[\\/]node_modules[\\/](vue|@vue)[\\/]/
 /** The windows a returning user sees first: the tab bar and the feed. */
 const FIRST_SCREEN_ROOTS = /[\\/]src[\\/]shell[\\/](home|main)\.vue$/
+/** The windows whose pictures go into one file: the tab bar, the feed and its rows. */
+const FIRST_SCREEN_PICTURES = /[\\/]src[\\/]shell[\\/](home|main|FeedDemandRow)\.vue$/
 /** What a first visit shows instead: the guide's slides. */
 const FIRST_VISIT_ROOTS = /[\\/]src[\\/]shell[\\/]GuideSlides\.vue$/
 
@@ -97,12 +100,19 @@ function firstScreenModules(graph: ModuleGraph): { start: Set<string>; shared: S
 
 function sharedChunk(id: string, graph: ModuleGraph): string | undefined {
   if (VUE.test(id)) return 'vue'
+  // The home window's push handlers and the stream client load together, once the first screen is up.
+  if (/[\\/]src[\\/](shell|platform)[\\/]push\.ts$/.test(id)) return 'push'
+  // The HTTP client rides with the first screen, whose feed is the first to ask.
+  if (/[\\/]src[\\/]platform[\\/]http\.ts$/.test(id)) return 'first'
+  // The uploader and its picture shrinking load together with the first upload.
+  if (/[\\/]src[\\/]platform[\\/](pictureShrink|xhrUploader)\.ts$/.test(id)) return 'upload'
   // Named, so that what they import is not pulled into another chunk.
   const { start, shared, first } = firstScreenModules(graph)
   if (start.has(id)) return 'index'
   if (shared.has(id)) return 'vant-base'
   if (first.has(id)) return 'first'
-  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-base'
+  // The rest of the widgets' helpers (popups, dialogs, forms) in one file that the first screen never fetches.
+  if (/[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|style)|@vant[\\/]use)[\\/]/.test(id)) return 'vant-more'
   return undefined
 }
 
@@ -115,6 +125,8 @@ export default defineConfig({
     vue(),
     noIconFont(),
     frameSource(),
+    // The pictures the first screen shows, as one file fetched beside its code.
+    iconSprite(FIRST_SCREEN_PICTURES),
     ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url)))),
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
@@ -123,8 +135,9 @@ export default defineConfig({
   define: process.env.VITEST ? {} : VUE_FLAGS,
   build: {
     target: 'es2020',
-    // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them.
-    assetsInlineLimit: (file) => (/[\\/]assets[\\/]face[\\/]/.test(file) ? false : undefined),
+    // Small icons ride inside the bundle; emoticons stay files, fetched only when a post shows them,
+    // and so do the guide's full-screen pictures, which a first visit fetches beside the slides' code.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/](face|guide)[\\/]/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
     // Vue, the helpers every Vant widget shares and the first screen's small pictures, each in one
     // file rather than a dozen of a few hundred bytes.

@@ -59,12 +59,41 @@ interface FirstScreen {
   precache: Sizes
 }
 
+/**
+ * Marks, inside the page, the moment `selector` first matches: the scripts the page asked for
+ * before it are the first screen's. Taken from the page's own clock rather than from when the
+ * test runner saw the element, a chunk asked for just after it never slips in. A text, not a
+ * function: the loader that runs the benchmarks renames functions in ways a page cannot run.
+ */
+function markReady(selector: string): string {
+  return `(() => {
+    const found = () => {
+      if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(selector)})) window.__readyAt = performance.now()
+      return window.__readyAt !== undefined
+    }
+    const watch = new MutationObserver(() => { if (found()) watch.disconnect() })
+    watch.observe(document, { childList: true, subtree: true, attributes: true })
+  })()`
+}
+
+/** The scripts the page asked for before the first screen was there, by the page's resource timing. */
+function scriptsBefore(): { readyAt: number | null; scripts: string[] } {
+  const readyAt = (window as unknown as { __readyAt?: number }).__readyAt ?? null
+  if (readyAt === null) return { readyAt, scripts: [] }
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.startTime <= readyAt)
+    .map((e) => e.name)
+  return { readyAt, scripts }
+}
+
 /** One visit on a fresh phone: what the page loads, and what the service worker fetches beside it. */
 async function visit(b: BenchContext, site: Site, returning: boolean): Promise<FirstScreen> {
   const ctx: BrowserContext = await b.phone({ returning, baseURL: site.baseURL })
+  const selector = returning ? site.ready.returning : site.ready.first
+  await ctx.addInitScript({ content: markReady(selector) })
   const page = await ctx.newPage()
   const scripts = new Set<string>()
-  let shown: Set<string> | null = null
   const own = tally()
   const worker = tally()
   ctx.on('requestfinished', (req) => {
@@ -77,11 +106,7 @@ async function visit(b: BenchContext, site: Site, returning: boolean): Promise<F
     if (req.resourceType() === 'script') scripts.add(req.url())
   })
   await page.goto('/')
-  await page
-    .locator(returning ? site.ready.returning : site.ready.first)
-    .first()
-    .waitFor()
-  shown = new Set(scripts)
+  await page.locator(selector).first().waitFor()
   await page.waitForLoadState('networkidle')
   if (site.worker) {
     // The app registers its worker a while after the page has loaded; the precache is done once it is active.
@@ -91,11 +116,13 @@ async function visit(b: BenchContext, site: Site, returning: boolean): Promise<F
     })
   }
   await page.waitForTimeout(300)
+  const { readyAt, scripts: first } = await page.evaluate(scriptsBefore)
+  if (readyAt === null) throw new Error(`the page never marked ${selector}`)
   await own.settled()
   await worker.settled()
   await ctx.close()
-  const first = shown
-  return { scripts: [...first], later: [...scripts].filter((s) => !first.has(s)), page: own.sizes, precache: worker.sizes }
+  const shown = new Set(first)
+  return { scripts: first, later: [...scripts].filter((s) => !shown.has(s)), page: own.sizes, precache: worker.sizes }
 }
 
 async function jsSent(scripts: string[]): Promise<{ gzip: number; br: number }> {

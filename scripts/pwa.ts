@@ -30,8 +30,8 @@ function releaseFiles(version: string): Plugin {
 }
 
 /**
- * What a user reaches in the first minute: the start and the home window with its feed,
- * dialogs and toasts (a failure offline is told by one), the update check. Push needs the
+ * What a user reaches in the first minute: the start and the home window with its feed and
+ * publish menu, the table of the other windows, dialogs and toasts (a failure offline is told by one), the update check. Push needs the
  * network anyway; it and every other window are cached as they are first loaded.
  * The precache holds these with everything they import; the rest is cached on first use.
  */
@@ -43,6 +43,9 @@ export const FIRST_MINUTE = [
   'src/shell/home.vue',
   'src/shell/main.vue',
   'src/shell/FeedSlider.vue',
+  'src/foundation/PublishPanel.vue',
+  // The table of every other window, which the first one opened needs.
+  'src/screens.ts',
   'src/platform/DialogLayer.vue',
   'src/platform/vantDialogs.ts',
   'src/platform/serviceWorkerDownloads.ts',

@@ -1,7 +1,11 @@
 import { browserPlatform } from '@/platform'
-import { pushStreamUrl } from '@/foundation/config'
-import { allLinkRules, allScreens } from './screens'
+import { accountLinks } from './accounts/links'
+import { launchScreens } from './shell/launchScreens'
 import { boot } from './shell/boot'
 import './theme.css'
 
-void boot(browserPlatform({ pushUrl: pushStreamUrl() }), allScreens, '#app', allLinkRules)
+// The start carries the loaders of its own windows; the table of every other loads after it. The
+// settings come with the first screen's code, which the push client waits for anyway.
+void boot(browserPlatform({ pushUrl: async () => (await import('@/foundation/config')).pushStreamUrl() }), launchScreens, '#app', accountLinks, () =>
+  import('./screens').then((m) => m.allScreens),
+)

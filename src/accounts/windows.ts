@@ -1,4 +1,4 @@
-import type { LinkRule, ScreenTable } from '@/platform/registry'
+import type { ScreenTable } from '@/platform/registry'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -46,8 +46,3 @@ export const accountScreens = {
   grade: () => import('./grade.vue'),
   serverProtocol: () => import('./serverProtocol.vue'),
 } satisfies Partial<ScreenTable>
-
-/** The number change's proofs pass in memory; a link to its last step opens its first. */
-export const accountLinks: Record<string, LinkRule> = {
-  bindMobile: { secrets: ['oldYzm', 'pwd'], before: (p) => ({ id: 'validate', params: { account: p.account } }) },
-}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setPlatform, type Platform } from '@/platform'
@@ -164,12 +164,19 @@ describe('the panel', () => {
   }
 
   const overlay = (w: ReturnType<typeof mountMenu>['wrapper']) => w.get('[data-testid="publish-menu"]')
+  /** Opens the menu from home and waits for its overlay, which loads with the first opening. */
+  async function open(m: ReturnType<typeof mountMenu>): Promise<void> {
+    expect(m.wrapper.find('[data-testid="publish-menu"]').exists()).toBe(false)
+    m.manager.invoke(m.tab, 'showing')
+    // The first load compiles the overlay's file, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(m.wrapper.find('[data-testid="publish-menu"]').exists()).toBe(true), { timeout: 15_000 })
+    await flush()
+  }
   const isShown = (w: ReturnType<typeof mountMenu>['wrapper']) => (overlay(w).element as HTMLElement).style.display !== 'none'
 
   it('a tap on the dark area closes it and tells home; a tap on the panel between the entries does nothing', async () => {
     const m = mountMenu(true, 1)
-    m.manager.invoke(m.tab, 'showing')
-    await flush()
+    await open(m)
     await nextTick()
     expect(isShown(m.wrapper)).toBe(true)
     await m.wrapper.get('.v-publish__panel').trigger('click')
@@ -185,8 +192,7 @@ describe('the panel', () => {
     ['发布货源', 'postDemand'],
   ])('%s opens %s for a logged-in user and the menu stays behind it', async (label, id) => {
     const m = mountMenu(true, 1)
-    m.manager.invoke(m.tab, 'showing')
-    await flush()
+    await open(m)
     await m.wrapper
       .findAll('.v-publish__entry')
       .find((b) => b.text() === label)
@@ -199,8 +205,7 @@ describe('the panel', () => {
 
   it('asks a logged-out user to log in; "否" opens nothing and leaves the menu open', async () => {
     const m = mountMenu(false, 0)
-    m.manager.invoke(m.tab, 'showing')
-    await flush()
+    await open(m)
     await m.wrapper
       .findAll('.v-publish__entry')
       .find((b) => b.text() === '发布货源')

@@ -1,10 +1,8 @@
 import type { KeyValueStore, ProtectedStore } from '@/platform/store'
 
-export const TOKEN_KEY = 'token'
-export const USERTYPE_KEY = 'usertype'
-export const ACCOUNT_KEY = 'account'
-export const LAUNCH_FLAG_KEY = 'lauchFlag'
-export const FLAG_KEY = 'flag'
+import { ACCOUNT_KEY, TOKEN_KEY, USERTYPE_KEY } from './storeKeys'
+
+export { ACCOUNT_KEY, FLAG_KEY, LAUNCH_FLAG_KEY, TOKEN_KEY, USERTYPE_KEY } from './storeKeys'
 
 export type UserType = '1' | '2' | '4'
 

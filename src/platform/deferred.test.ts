@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferredDownloads, deferredPush, deferredUploader } from './deferred'
+import { deferredDownloads, deferredHttp, deferredPush, deferredUploader } from './deferred'
+import type { HttpClient } from './http'
 import type { DownloadService, PushMessage, PushService, UploadTask, Uploader } from './services'
 
 function fakePush() {
@@ -87,5 +88,22 @@ describe('the uploader loaded on first use', () => {
     await expect(uploader.upload(task)).resolves.toEqual({ status: 200, responseText: 'ok' })
     expect(load).toHaveBeenCalledTimes(2)
     warn.mockRestore()
+  })
+})
+
+describe('the HTTP client loaded with the first request', () => {
+  it('loads once for every request, and a failed load fails the request as a lost connection and is tried again', async () => {
+    const client: HttpClient = { postForm: vi.fn(() => Promise.resolve({ ok: true as const, body: { state: true } })) }
+    const load = vi.fn<() => Promise<HttpClient>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(client)
+    const http = deferredHttp(load)
+    expect(load).not.toHaveBeenCalled()
+    expect(await http.postForm('/a', {}, 15000)).toEqual({ ok: false, reason: 'network' })
+    const replies = await Promise.all([http.postForm('/a', { page: 1 }, 15000), http.postForm('/b', {}, 0)])
+    expect(replies).toEqual([
+      { ok: true, body: { state: true } },
+      { ok: true, body: { state: true } },
+    ])
+    expect(client.postForm).toHaveBeenCalledWith('/a', { page: 1 }, 15000)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,4 +1,5 @@
 // Services that the first screen does not touch, loaded when first used.
+import type { HttpClient } from './http'
 import type { DownloadService, PushMessage, PushService, Uploader } from './services'
 
 /** The build this page runs, as the bundler stamped it. */
@@ -39,7 +40,7 @@ export function deferredPush(load: () => Promise<PushService>, identity: () => s
 }
 
 /** A while after the page has loaded, once the main thread is free: the first screen has its turn first. */
-function afterLoad(fn: () => void): void {
+export function afterLoad(fn: () => void): void {
   const soon = () => setTimeout(() => whenIdle(fn), REGISTER_AFTER_MS)
   if (document.readyState === 'complete') soon()
   else window.addEventListener('load', soon, { once: true })
@@ -76,6 +77,25 @@ export function deferredUploader(load: () => Promise<Uploader>): Uploader {
         return null
       })
       return uploader ? uploader.upload(task) : { status: 0, responseText: '' }
+    },
+  }
+}
+
+/**
+ * An HTTP client whose code comes with the first screen's, not with the start: the guide asks
+ * nothing. Should it not load, the request fails as a lost connection does, and the next one
+ * tries again.
+ */
+export function deferredHttp(load: () => Promise<HttpClient>): HttpClient {
+  let loaded: Promise<HttpClient | null> | null = null
+  return {
+    async postForm(url, fields, timeoutMs) {
+      const client = await (loaded ??= load().catch((err: unknown) => {
+        loaded = null
+        console.warn('http client not loaded', err instanceof Error ? err.name : '')
+        return null
+      }))
+      return client ? client.postForm(url, fields, timeoutMs) : { ok: false, reason: 'network' }
     },
   }
 }

@@ -1,6 +1,6 @@
 import { browserDialogs, type Dialogs } from './dialogs'
 import { currentPlatform, type PlatformName } from './device'
-import { fetchHttpClient, type HttpClient } from './http'
+import type { HttpClient } from './http'
 import {
   browserScreen,
   fileInputMedia,
@@ -8,7 +8,6 @@ import {
   webShare,
   MemoryStatistics,
   telDialer,
-  xhrUploader,
   type Dialer,
   type DownloadService,
   type MediaService,
@@ -18,7 +17,7 @@ import {
   type StatisticsService,
   type Uploader,
 } from './services'
-import { deferredDownloads, deferredPush, deferredUploader } from './deferred'
+import { deferredDownloads, deferredHttp, deferredPush, deferredUploader } from './deferred'
 import { pushClientId } from './pushIdentity'
 import { encryptedProtectedStore, localKeyValueStore, type KeyValueStore, type ProtectedStore } from './store'
 import { WindowManager } from './windows'
@@ -53,8 +52,8 @@ export function platform(): Platform {
 }
 
 export interface BrowserPlatformOptions {
-  /** Address of the push stream. */
-  pushUrl: string
+  /** Address of the push stream, read when the push client loads. */
+  pushUrl: () => Promise<string>
 }
 
 export function browserPlatform(options: BrowserPlatformOptions): Platform {
@@ -65,11 +64,11 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     name: currentPlatform(),
     windows: new WindowManager(['guide', 'home']),
     dialogs: browserDialogs,
-    http: fetchHttpClient(),
+    http: deferredHttp(async () => (await import('./http')).fetchHttpClient()),
     store,
     secure: encryptedProtectedStore(),
     push: deferredPush(
-      async () => new (await import('./push')).BrowserPush({ store, url: options.pushUrl }),
+      async () => new (await import('./push')).BrowserPush({ store, url: await options.pushUrl() }),
       () => pushId,
     ),
     share: webShare,
@@ -81,7 +80,10 @@ export function browserPlatform(options: BrowserPlatformOptions): Platform {
     dialer: telDialer,
     media: fileInputMedia,
     // Every upload of the app passes here: pictures leave the phone scaled down.
-    uploader: deferredUploader(async () => (await import('./pictureShrink')).shrinkingUploader(xhrUploader)),
+    uploader: deferredUploader(async () => {
+      const [{ shrinkingUploader }, { xhrUploader }] = await Promise.all([import('./pictureShrink'), import('./xhrUploader')])
+      return shrinkingUploader(xhrUploader)
+    }),
     screen: browserScreen,
   }
 }

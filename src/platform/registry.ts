@@ -4,32 +4,78 @@ import type { Params, WindowId } from './contracts'
 export type ScreenLoader = () => Promise<{ default: Component }>
 export type ScreenTable = { [K in WindowId]: ScreenLoader }
 
+type LoaderTable = Partial<Record<string, ScreenLoader>>
+
 const loaders = new Map<string, ScreenLoader>()
 const components = new Map<string, Component>()
+let rest: (() => Promise<LoaderTable>) | null = null
+let restLoaded: Promise<LoaderTable> | null = null
 
-/** Screens load on first open, so start-up cost does not grow with their number. */
-export function registerScreens(table: Partial<Record<string, ScreenLoader>>): void {
+/**
+ * Screens load on first open, so start-up cost does not grow with their number. `more` loads the
+ * table of every other screen: the start carries only the loaders of the windows it opens itself.
+ */
+export function registerScreens(table: LoaderTable, more?: () => Promise<LoaderTable>): void {
   for (const [id, loader] of Object.entries(table)) if (loader) loaders.set(id, loader)
+  if (more) {
+    rest = more
+    restLoaded = null
+  }
 }
 
-export function hasScreen(id: string): boolean {
-  return loaders.has(id)
+/** The rest of the table, read once; a failed read is tried again on the next open. */
+function restTable(): Promise<LoaderTable> {
+  if (!rest) return Promise.resolve({})
+  restLoaded ??= rest().then(
+    (table) => {
+      for (const [id, loader] of Object.entries(table)) if (loader && !loaders.has(id)) loaders.set(id, loader)
+      return table
+    },
+    (err: unknown) => {
+      restLoaded = null
+      throw err
+    },
+  )
+  return restLoaded
+}
+
+async function loaderOf(id: string): Promise<ScreenLoader | undefined> {
+  const own = loaders.get(id)
+  if (own) return own
+  await restTable()
+  return loaders.get(id)
+}
+
+/** Fetches the table of the other screens ahead of their first open. */
+export function preloadScreenTable(): void {
+  restTable().catch((err: unknown) => console.warn('screen table not loaded', err instanceof Error ? err.name : ''))
+}
+
+export async function hasScreen(id: string): Promise<boolean> {
+  return (await loaderOf(id).catch(() => undefined)) !== undefined
 }
 
 export function screenComponent(id: string): Component | undefined {
   let c = components.get(id)
   if (c) return c
-  const loader = loaders.get(id)
-  if (!loader) return undefined
+  const own = loaders.get(id)
+  if (!own && !rest) return undefined
+  const load = async (): Promise<{ default: Component }> => {
+    const loader = own ?? (await loaderOf(id))
+    if (!loader) throw new Error(`no screen "${id}"`)
+    return loader()
+  }
   // Unwrapped here, so a loader may hand over a module or a plain `{ default }` alike.
-  c = defineAsyncComponent({ loader: () => loader().then((m) => m.default), delay: 0 })
+  c = defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 })
   components.set(id, c)
   return c
 }
 
 /** Starts loading a screen ahead of its first open. */
 export function preloadScreen(id: string): void {
-  void loaders.get(id)?.()
+  loaderOf(id)
+    .then((loader) => loader?.())
+    .catch((err: unknown) => console.warn('screen not preloaded', id, err instanceof Error ? err.name : ''))
 }
 
 /**

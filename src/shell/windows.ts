@@ -1,5 +1,4 @@
 import type { ScreenTable } from '@/platform/registry'
-import guide from './guide.vue'
 
 declare module '@/platform/contracts' {
   interface WindowRegistry {
@@ -11,11 +10,8 @@ declare module '@/platform/contracts' {
   }
 }
 
+/** The shell's other windows; the start's own are in `launchScreens.ts`. */
 export const shellScreens = {
-  // The launch window is part of the start: a returning user passes through it at once.
-  guide: () => Promise.resolve({ default: guide }),
-  home: () => import('./home.vue'),
-  main: () => import('./main.vue'),
   personCenter: () => import('./personCenter.vue'),
   setting: () => import('./setting.vue'),
 } satisfies Partial<ScreenTable>

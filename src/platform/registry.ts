@@ -5,7 +5,10 @@ export type ScreenLoader = () => Promise<{ default: Component }>
 export type ScreenTable = { [K in WindowId]: ScreenLoader }
 
 const loaders = new Map<string, ScreenLoader>()
-const components = new Map<string, Component>()
+/** Screens whose code is in: they mount at once, in the same pass as the window that opens them. */
+const loaded = new Map<string, Component>()
+/** Screens still on their way: each shows nothing until its code is in, then itself. */
+const pending = new Map<string, Component>()
 
 /** Screens load on first open, so start-up cost does not grow with their number. */
 export function registerScreens(table: Partial<Record<string, ScreenLoader>>): void {
@@ -16,20 +19,33 @@ export function hasScreen(id: string): boolean {
   return loaders.has(id)
 }
 
+function load(loader: ScreenLoader, id: string): Promise<Component> {
+  // Unwrapped here, so a loader may hand over a module or a plain `{ default }` alike.
+  return loader().then((m) => {
+    loaded.set(id, m.default)
+    return m.default
+  })
+}
+
 export function screenComponent(id: string): Component | undefined {
-  let c = components.get(id)
+  const ready = loaded.get(id)
+  if (ready) return ready
+  let c = pending.get(id)
   if (c) return c
   const loader = loaders.get(id)
   if (!loader) return undefined
-  // Unwrapped here, so a loader may hand over a module or a plain `{ default }` alike.
-  c = defineAsyncComponent({ loader: () => loader().then((m) => m.default), delay: 0 })
-  components.set(id, c)
+  c = defineAsyncComponent({ loader: () => load(loader, id), delay: 0 })
+  pending.set(id, c)
   return c
 }
 
-/** Starts loading a screen ahead of its first open. */
+/**
+ * Starts loading a screen ahead of its first open. A window opened once it is in mounts with its
+ * opener, so a host and the child it opens as it mounts reach the screen in one layout and paint.
+ */
 export function preloadScreen(id: string): void {
-  void loaders.get(id)?.()
+  const loader = loaders.get(id)
+  if (loader) void load(loader, id)
 }
 
 /**

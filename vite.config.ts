@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
+import { svgSprite } from './scripts/svgSprite'
 import { FRAME_SOURCE_META, frameOrigin } from './data/frameSource'
 
 /** Vue's build flags: the runtime without the options API, the dev tools or hydration details. */
@@ -114,6 +115,8 @@ export default defineConfig({
   plugins: [
     vue(),
     noIconFont(),
+    // The first screen's pictures, one file and one picture document for all of them.
+    svgSprite(),
     frameSource(),
     ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url)))),
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),

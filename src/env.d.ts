@@ -14,3 +14,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+// A picture of the first screen's sprite: the sprite's address and the picture's view in it.
+declare module '*.svg?sprite' {
+  const src: string
+  export default src
+}

@@ -96,45 +96,47 @@ test.describe('home feed', () => {
     expect(asked).toHaveLength(1)
   })
 
-  test('the first screen draws its pictures from one sprite, each as its own file draws it', async ({ page }) => {
+  test('the first screen draws its pictures from two sprites, each as its own file draws it', async ({ page }) => {
     await page.goto('/')
     await expect(windowOf(page, 'main').getByRole('button', { name: '我要找货' })).toBeVisible()
     // The slider's later banners come after the first paint, with the slider.
     const sources = await page
       .locator('.home img, [data-window="main"] img')
       .evaluateAll((imgs) => imgs.filter((i) => !i.closest('.van-swipe-item:not(:first-child)')).map((i) => (i as HTMLImageElement).src))
-    const files = new Set(sources.map((s) => s.split('#')[0]))
-    expect([...files]).toHaveLength(1)
-    const sprite = [...files][0]!
-    expect(sprite).toMatch(/\/assets\/pictures-[\w-]+\.svg$/)
+    const files = [...new Set(sources.map((s) => s.split('#')[0]!))].sort()
+    expect(files).toHaveLength(2)
+    expect(files[0]).toMatch(/\/assets\/icons-[\w-]+\.svg$/)
+    expect(files[1]).toMatch(/\/assets\/pictures-[\w-]+\.svg$/)
 
-    // Every view of the sprite beside the file it was made from, at the size the screen shows it.
-    const text = await (await page.request.get(sprite)).text()
-    const views = [...text.matchAll(/<view id="([\w-]+)" viewBox="[\d.]+ [\d.]+ ([\d.]+) ([\d.]+)"/g)].map((m) => ({
-      name: m[1]!,
-      w: Number(m[2]),
-      h: Number(m[3]),
-    }))
-    expect(views.length).toBeGreaterThan(20)
-    for (const { name, w, h } of views) {
-      const file = join(ASSETS, `${name.replace('-', '/')}.svg`)
-      const own = `data:image/svg+xml;base64,${readFileSync(file).toString('base64')}`
-      const width = Math.min(w, 412)
-      const height = Math.round((h * width) / w)
-      const shots: Buffer[] = []
-      for (const src of [own, `${sprite}#${name}`]) {
-        await page.setContent(`<img id="p" src="${src}" width="${width}" height="${height}" style="display:block">`)
-        await page.locator('#p').evaluate((img: HTMLImageElement) => img.decode())
-        shots.push(
-          await sharp(await page.locator('#p').screenshot())
-            .raw()
-            .toBuffer(),
-        )
+    for (const sprite of files) {
+      // Every view of the sprite beside the file it was made from, at the size the screen shows it.
+      const text = await (await page.request.get(sprite)).text()
+      const views = [...text.matchAll(/<view id="([\w-]+)" viewBox="[\d.]+ [\d.]+ ([\d.]+) ([\d.]+)"/g)].map((m) => ({
+        name: m[1]!,
+        w: Number(m[2]),
+        h: Number(m[3]),
+      }))
+      expect(views.length).toBeGreaterThan(3)
+      for (const { name, w, h } of views) {
+        const file = join(ASSETS, `${name.replace('-', '/')}.svg`)
+        const own = `data:image/svg+xml;base64,${readFileSync(file).toString('base64')}`
+        const width = Math.min(w, 412)
+        const height = Math.round((h * width) / w)
+        const shots: Buffer[] = []
+        for (const src of [own, `${sprite}#${name}`]) {
+          await page.setContent(`<img id="p" src="${src}" width="${width}" height="${height}" style="display:block">`)
+          await page.locator('#p').evaluate((img: HTMLImageElement) => img.decode())
+          shots.push(
+            await sharp(await page.locator('#p').screenshot())
+              .raw()
+              .toBuffer(),
+          )
+        }
+        // Only the anti-aliasing of edges may differ, and slightly.
+        let off = 0
+        for (let k = 0; k < shots[0]!.length; k++) if (Math.abs(shots[0]![k]! - shots[1]![k]!) > 80) off++
+        expect(off, name).toBe(0)
       }
-      // Only the anti-aliasing of edges may differ, and slightly.
-      let off = 0
-      for (let k = 0; k < shots[0]!.length; k++) if (Math.abs(shots[0]![k]! - shots[1]![k]!) > 80) off++
-      expect(off, name).toBe(0)
     }
   })
 

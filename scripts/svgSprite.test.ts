@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import type { RollupOutput } from 'rollup'
+import type { OutputAsset, OutputChunk, RollupOutput } from 'rollup'
 import { buildSprite, svgSprite, viewName } from './svgSprite'
 
 const square = (fill: string, extra = '') =>
@@ -76,12 +76,13 @@ describe('the build', () => {
     mkdirSync(join(root, 'pictures'))
     writeFileSync(join(root, 'pictures', 'a.svg'), square(red))
     writeFileSync(join(root, 'pictures', 'b.svg'), gradient('#0f0'))
+    writeFileSync(join(root, 'pictures', 'c.svg'), square('#0ff'))
     writeFileSync(join(root, 'plain.svg'), square('#00f'))
     // A module of the app may well have a binding of its own named URL.
     writeFileSync(
       join(root, 'main.js'),
-      `import a from './pictures/a.svg?sprite'\nimport b from './pictures/b.svg?sprite'\nimport plain from './plain.svg'\n` +
-        `export const URL = { a, b }\nexport const PLAIN = plain\ndocument.body.dataset.p = a + b\n`,
+      `import a from './pictures/a.svg?sprite'\nimport b from './pictures/b.svg?sprite'\nimport c from './pictures/c.svg?sprite=pictures'\nimport plain from './plain.svg'\n` +
+        `const URL = { a, b, c }\ndocument.body.dataset.p = Object.values(URL).join() + plain\n`,
     )
     const out = await build({
       root,
@@ -93,15 +94,22 @@ describe('the build', () => {
     return (Array.isArray(out) ? out[0] : out) as RollupOutput
   }
 
-  it('writes one sprite of the pictures so imported, and each import is its address and view', async () => {
+  it('writes one sprite per name of the pictures so imported, and each import is its address and view', async () => {
     const { output } = await bundle('#f00')
-    const sprites = output.filter((o) => o.type === 'asset' && /pictures-[\w-]+\.svg$/.test(o.fileName))
-    expect(sprites).toHaveLength(1)
-    const sprite = sprites[0]!
-    expect(String(sprite.type === 'asset' && sprite.source)).toMatch(/<view id="pictures-a"[^]*<view id="pictures-b"/)
-    const code = output.find((o) => o.type === 'chunk')!
-    expect(code.type === 'chunk' && code.code).toContain(`"/${sprite.fileName}#pictures-a"`)
-    expect(code.type === 'chunk' && code.code).toContain(`"/${sprite.fileName}#pictures-b"`)
+    const sprite = (name: string) => {
+      const found = output.filter((o) => o.type === 'asset' && new RegExp(`^assets/${name}-[\\w-]+\\.svg$`).test(o.fileName))
+      expect(found, name).toHaveLength(1)
+      return found[0] as OutputAsset
+    }
+    const icons = sprite('icons')
+    const pictures = sprite('pictures')
+    expect(String(icons.source)).toMatch(/^<svg[^]*<view id="pictures-a"[^]*<view id="pictures-b"/)
+    expect(String(icons.source)).not.toContain('pictures-c')
+    expect(String(pictures.source)).toMatch(/<view id="pictures-c"/)
+    const code = (output.find((o) => o.type === 'chunk') as OutputChunk).code
+    expect(code).toContain(`"/${icons.fileName}#pictures-a"`)
+    expect(code).toContain(`"/${icons.fileName}#pictures-b"`)
+    expect(code).toContain(`"/${pictures.fileName}#pictures-c"`)
     // A picture imported the usual way stays a file of its own.
     expect(output.some((o) => o.type === 'asset' && /plain-[\w-]+\.svg$/.test(o.fileName))).toBe(true)
   })

@@ -1,12 +1,13 @@
 // `import picture from './x.svg?sprite'`: in a build, every picture imported that way lands in one
 // SVG file, each under a <view> of its own, and the import is that file's address with the view's
 // name. A browser builds a whole document for every SVG picture it shows, but only one for all the
-// views of one file, so a screen of twenty icons costs one document instead of twenty.
+// views of one file, so a screen of twenty icons costs one document instead of twenty. Each view
+// is drawn by drawing the whole file, so large pictures go in a sprite of their own
+// (`?sprite=pictures`) and leave the icons' cheap to draw.
 import { readFileSync } from 'node:fs'
 import { relative } from 'node:path'
 import type { Plugin } from 'vite'
 
-const QUERY = '?sprite'
 /** Stands for the sprite's address in the chunks until the sprite has its name. */
 const PLACEHOLDER = '__VELTRANO_SPRITE__'
 /** Room between two pictures, so that no edge bleeds into the view of its neighbour. */
@@ -73,12 +74,16 @@ export function viewName(root: string, file: string): string {
     .replace(/^(?=[^A-Za-z])/, 'p-')
 }
 
-export function svgSprite(fileName = 'pictures.svg'): Plugin {
+/** `?sprite` puts a picture in the sprite "icons", `?sprite=name` in the sprite of that name. */
+const SPRITE_QUERY = /\?sprite(?:=([A-Za-z][\w-]*))?$/
+
+export function svgSprite(): Plugin {
   let root = process.cwd()
   let base = '/'
   let serving = true
-  let ref: string | null = null
-  const members = new Map<string, string>()
+  /** Each sprite's file, by its name, and the pictures it holds: view name to file. */
+  const sprites = new Map<string, { ref: string; members: Map<string, string> }>()
+  const placeholder = (sprite: string) => `${PLACEHOLDER}${sprite}__`
   return {
     name: 'veltrano-svg-sprite',
     // Before the asset handling, which would take the picture as a file of its own.
@@ -89,29 +94,38 @@ export function svgSprite(fileName = 'pictures.svg'): Plugin {
       serving = config.command === 'serve'
     },
     buildStart() {
-      ref = null
-      members.clear()
+      sprites.clear()
     },
     load(id) {
-      if (!id.endsWith(QUERY)) return null
-      const file = id.slice(0, -QUERY.length)
+      const query = SPRITE_QUERY.exec(id)
+      if (!query) return null
+      const file = id.slice(0, query.index)
       // The dev server and the tests take each picture as the file it is.
       if (serving) return `export default ${JSON.stringify(`/${relative(root, file).replace(/\\/g, '/')}`)}`
       this.addWatchFile(file)
+      const spriteName = query[1] ?? 'icons'
+      let sprite = sprites.get(spriteName)
+      if (!sprite) {
+        sprite = { ref: this.emitFile({ type: 'asset', name: `${spriteName}.svg` }), members: new Map() }
+        sprites.set(spriteName, sprite)
+      }
       const name = viewName(root, file)
-      members.set(name, file)
-      ref ??= this.emitFile({ type: 'asset', name: fileName })
-      return `export default ${JSON.stringify(`${PLACEHOLDER}#${name}`)}`
+      sprite.members.set(name, file)
+      return `export default ${JSON.stringify(`${placeholder(spriteName)}#${name}`)}`
     },
     buildEnd(error) {
-      if (error || !ref) return
-      const pictures = [...members].sort(([a], [b]) => a.localeCompare(b)).map(([name, file]) => ({ name, svg: readFileSync(file, 'utf8') }))
-      this.setAssetSource(ref, buildSprite(pictures))
+      if (error) return
+      for (const { ref, members } of sprites.values()) {
+        const pictures = [...members].sort(([a], [b]) => a.localeCompare(b)).map(([name, file]) => ({ name, svg: readFileSync(file, 'utf8') }))
+        this.setAssetSource(ref, buildSprite(pictures))
+      }
     },
     // Before the chunks are hashed, so a chunk's name changes with the sprite it names.
     renderChunk(code) {
-      if (!ref || !code.includes(PLACEHOLDER)) return null
-      return { code: code.replaceAll(PLACEHOLDER, base + this.getFileName(ref)), map: null }
+      if (!code.includes(PLACEHOLDER)) return null
+      let out = code
+      for (const [spriteName, { ref }] of sprites) out = out.replaceAll(placeholder(spriteName), base + this.getFileName(ref))
+      return { code: out, map: null }
     },
   }
 }

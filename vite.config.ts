@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { pwaPlugins } from './scripts/pwa'
-import { iconSprite } from './scripts/iconSprite'
+import { svgSprite } from './scripts/svgSprite'
 import { FRAME_SOURCE_META, frameOrigin } from './data/frameSource'
 
 /** Vue's build flags: the runtime without the options API, the dev tools or hydration details. */
@@ -49,8 +49,6 @@ type ModuleGraph = {
 const VUE = /[\\/]node_modules[\\/](vue|@vue)[\\/]/
 /** The windows a returning user sees first: the tab bar and the feed. */
 const FIRST_SCREEN_ROOTS = /[\\/]src[\\/]shell[\\/](home|main)\.vue$/
-/** The windows whose pictures go into one file: the tab bar, the feed and its rows. */
-const FIRST_SCREEN_PICTURES = /[\\/]src[\\/]shell[\\/](home|main|FeedDemandRow)\.vue$/
 /** What a first visit shows instead: the guide's slides. */
 const FIRST_VISIT_ROOTS = /[\\/]src[\\/]shell[\\/]GuideSlides\.vue$/
 
@@ -124,9 +122,9 @@ export default defineConfig({
   plugins: [
     vue(),
     noIconFont(),
+    // The first screen's pictures, one file and one picture document for all of them.
+    svgSprite(),
     frameSource(),
-    // The pictures the first screen shows, as one file fetched beside its code.
-    iconSprite(FIRST_SCREEN_PICTURES),
     ...(process.env.VITEST ? [] : pwaPlugins(fileURLToPath(new URL('.', import.meta.url)))),
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { encodePng } from '../server/orders/png'
 import { expectAccessible } from './a11y'
@@ -34,6 +35,20 @@ test.describe('accessibility', () => {
     await page.goto('/')
     await expect(windowOf(page, 'guide')).toBeVisible()
     await expectAccessible(page)
+  })
+
+  test('the home feed and the first-run guide pass every rule that applies to them, of any impact', async ({ page }) => {
+    for (const returning of [false, true]) {
+      if (returning) await skipGuide(page)
+      await page.goto('/')
+      await expect(page.locator(returning ? '[data-window="main"] .feed__entries img' : '.guide__start').first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      expect(
+        violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        returning ? 'home feed' : 'guide',
+      ).toEqual([])
+    }
   })
 
   test('the windows a visitor reaches', async ({ page }) => {

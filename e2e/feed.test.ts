@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { DEMO, login, skipGuide, tab, windowOf } from './kit'
 
 const FEED_API = '/qorim/api/demand_rcdDemand'
+const ASSETS = join(import.meta.dirname, '..', 'src', 'assets')
 
 function feedRequests(page: Page): string[] {
   const seen: string[] = []
@@ -90,6 +94,50 @@ test.describe('home feed', () => {
     await expect(rows).toHaveCount(0)
     await page.waitForTimeout(1000)
     expect(asked).toHaveLength(1)
+  })
+
+  test('the first screen draws its pictures from two sprites, each as its own file draws it', async ({ page }) => {
+    await page.goto('/')
+    await expect(windowOf(page, 'main').getByRole('button', { name: '我要找货' })).toBeVisible()
+    // The slider's later banners come after the first paint, with the slider.
+    const sources = await page
+      .locator('.home img, [data-window="main"] img')
+      .evaluateAll((imgs) => imgs.filter((i) => !i.closest('.van-swipe-item:not(:first-child)')).map((i) => (i as HTMLImageElement).src))
+    const files = [...new Set(sources.map((s) => s.split('#')[0]!))].sort()
+    expect(files).toHaveLength(2)
+    expect(files[0]).toMatch(/\/assets\/icons-[\w-]+\.svg$/)
+    expect(files[1]).toMatch(/\/assets\/pictures-[\w-]+\.svg$/)
+
+    for (const sprite of files) {
+      // Every view of the sprite beside the file it was made from, at the size the screen shows it.
+      const text = await (await page.request.get(sprite)).text()
+      const views = [...text.matchAll(/<view id="([\w-]+)" viewBox="[\d.]+ [\d.]+ ([\d.]+) ([\d.]+)"/g)].map((m) => ({
+        name: m[1]!,
+        w: Number(m[2]),
+        h: Number(m[3]),
+      }))
+      expect(views.length).toBeGreaterThan(3)
+      for (const { name, w, h } of views) {
+        const file = join(ASSETS, `${name.replace('-', '/')}.svg`)
+        const own = `data:image/svg+xml;base64,${readFileSync(file).toString('base64')}`
+        const width = Math.min(w, 412)
+        const height = Math.round((h * width) / w)
+        const shots: Buffer[] = []
+        for (const src of [own, `${sprite}#${name}`]) {
+          await page.setContent(`<img id="p" src="${src}" width="${width}" height="${height}" style="display:block">`)
+          await page.locator('#p').evaluate((img: HTMLImageElement) => img.decode())
+          shots.push(
+            await sharp(await page.locator('#p').screenshot())
+              .raw()
+              .toBuffer(),
+          )
+        }
+        // Only the anti-aliasing of edges may differ, and slightly.
+        let off = 0
+        for (let k = 0; k < shots[0]!.length; k++) if (Math.abs(shots[0]![k]! - shots[1]![k]!) > 80) off++
+        expect(off, name).toBe(0)
+      }
+    }
   })
 
   test('entries, route cards and popular routes open their windows with their start-up values', async ({ page }) => {

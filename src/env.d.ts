@@ -14,3 +14,13 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+// A picture of one of the first screen's sprites: the sprite's address and the picture's view in it.
+declare module '*.svg?sprite' {
+  const src: string
+  export default src
+}
+declare module '*.svg?sprite=pictures' {
+  const src: string
+  export default src
+}

@@ -7,7 +7,10 @@ export type ScreenTable = { [K in WindowId]: ScreenLoader }
 type LoaderTable = Partial<Record<string, ScreenLoader>>
 
 const loaders = new Map<string, ScreenLoader>()
-const components = new Map<string, Component>()
+/** Screens whose code is in: they mount at once, in the same pass as the window that opens them. */
+const loaded = new Map<string, Component>()
+/** Screens still on their way: each shows nothing until its code is in, then itself. */
+const pending = new Map<string, Component>()
 let rest: (() => Promise<LoaderTable>) | null = null
 let restLoaded: Promise<LoaderTable> | null = null
 
@@ -55,26 +58,38 @@ export async function hasScreen(id: string): Promise<boolean> {
   return (await loaderOf(id).catch(() => undefined)) !== undefined
 }
 
+function load(loader: ScreenLoader, id: string): Promise<Component> {
+  // Unwrapped here, so a loader may hand over a module or a plain `{ default }` alike.
+  return loader().then((m) => {
+    loaded.set(id, m.default)
+    return m.default
+  })
+}
+
 export function screenComponent(id: string): Component | undefined {
-  let c = components.get(id)
+  const ready = loaded.get(id)
+  if (ready) return ready
+  let c = pending.get(id)
   if (c) return c
   const own = loaders.get(id)
   if (!own && !rest) return undefined
-  const load = async (): Promise<{ default: Component }> => {
+  const fetchScreen = async (): Promise<Component> => {
     const loader = own ?? (await loaderOf(id))
     if (!loader) throw new Error(`no screen "${id}"`)
-    return loader()
+    return load(loader, id)
   }
-  // Unwrapped here, so a loader may hand over a module or a plain `{ default }` alike.
-  c = defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 })
-  components.set(id, c)
+  c = defineAsyncComponent({ loader: fetchScreen, delay: 0 })
+  pending.set(id, c)
   return c
 }
 
-/** Starts loading a screen ahead of its first open. */
+/**
+ * Starts loading a screen ahead of its first open. A window opened once it is in mounts with its
+ * opener, so a host and the child it opens as it mounts reach the screen in one layout and paint.
+ */
 export function preloadScreen(id: string): void {
   loaderOf(id)
-    .then((loader) => loader?.())
+    .then((loader) => (loader ? load(loader, id) : undefined))
     .catch((err: unknown) => console.warn('screen not preloaded', id, err instanceof Error ? err.name : ''))
 }
 

@@ -94,20 +94,20 @@ function withoutLoader(argv: readonly string[]): string[] {
  */
 async function prepare(log: ReturnType<typeof serverLogger>): Promise<Record<string, string>> {
   let dir: string | undefined
+  const answers: PreparedMessage[] = []
   try {
     dir = modulesDirectory()
   } catch (err) {
-    log.warn({ err }, "no directory for the workers' plain modules")
+    answers.push({ modulesFailed: `no directory for them (${err instanceof Error ? err.message : String(err)})` })
   }
   const child = forkProcess(fileURLToPath(new URL('./prepare.ts', import.meta.url)), dir ? [dir] : [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const answers: PreparedMessage[] = []
   child.on('message', (message: PreparedMessage) => answers.push(message))
   const code = await new Promise<number | null>((r) => child.once('exit', r))
-  const answer = answers[0] ?? { modulesFailed: 'the set-up sent no modules' }
   if (code !== 0) {
     log.error({ code }, 'could not make the database ready')
     process.exit(1)
   }
+  const answer = answers[0] ?? { modulesFailed: 'the set-up sent none' }
   if ('modulesFailed' in answer) {
     log.warn({ reason: answer.modulesFailed }, 'the workers run under the TypeScript loader: their plain modules could not be made')
     return {}

@@ -21,7 +21,7 @@ export function plainModule(entry: URL): Promise<URL> {
   let made = modules.get(entry.href)
   if (!made) {
     const given = handedDown()[entry.href]
-    made = given ? Promise.resolve(new URL(given)) : bundle(entry, ownDirectory())
+    made = given ? Promise.resolve(new URL(given)) : (async () => bundle(entry, ownDirectory()))()
     modules.set(entry.href, made)
     // One that failed is made again when next asked for.
     made.catch(() => modules.delete(entry.href))

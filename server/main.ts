@@ -102,7 +102,16 @@ async function prepare(log: ReturnType<typeof serverLogger>): Promise<Record<str
   }
   const child = forkProcess(fileURLToPath(new URL('./prepare.ts', import.meta.url)), dir ? [dir] : [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   child.on('message', (message: PreparedMessage) => answers.push(message))
+  // Stopped before it is done: the set-up stops too, as it did when the primary ran it itself.
+  let stopped = false
+  const stop = () => {
+    stopped = true
+    child.kill('SIGTERM')
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)
   const code = await new Promise<number | null>((r) => child.once('exit', r))
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, stop)
+  if (stopped) process.exit(0)
   if (code !== 0) {
     log.error({ code }, 'could not make the database ready')
     process.exit(1)

@@ -1,5 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postForm, startCluster, until, type Cluster } from './foundation/clusterTesting.ts'
 import { endpoints } from '../data/contract/endpoints.ts'
@@ -12,6 +14,7 @@ const commandLine = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8'
 const listeners = (c: Cluster) => [...new Set(c.lines.filter((l) => l.msg.startsWith('Veltrano server listening')).map((l) => l.pid))]
 const primary = (c: Cluster) => c.lines.find((l) => l.msg.startsWith('Veltrano server starting'))?.pid ?? 0
 const alive = (pid: number) => existsSync(`/proc/${pid}`)
+const childrenOf = (pid: number) => readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
 
 async function listsDemands(port: number): Promise<void> {
   const res = await postForm<{ state: boolean }>(port, endpoints.demand_list, { page: '1', pageSize: '10' })
@@ -72,4 +75,34 @@ describe('workers when their plain module cannot be made', { timeout: 60_000 }, 
       expect(commandLine(pid)).toEqual(expect.arrayContaining(['--import', 'tsx', expect.stringMatching(/server\/main\.ts$/)]))
     await listsDemands(cluster.port)
   })
+})
+
+describe('a server stopped while it makes its database ready', () => {
+  it('stops the set-up with it and leaves nothing behind', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-setup-'))
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELTRANO_WORKERS: '2', VELTRANO_DB: join(dir, 'db.sqlite') },
+      stdio: 'ignore',
+    })
+    const exited = new Promise<number | null>((r) => server.once('exit', r))
+    try {
+      let setup: string[] = []
+      let setupPid = 0
+      await until(() => {
+        setupPid = childrenOf(server.pid ?? 0).find((pid) => commandLine(pid).some((a) => a.endsWith('prepare.ts'))) ?? 0
+        setup = setupPid ? commandLine(setupPid) : []
+        return setupPid > 0
+      }, 20_000)
+      const modules = setup.at(-1) ?? ''
+      expect(modules).toMatch(/veltrano-modules-/)
+      server.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      await until(() => !alive(setupPid))
+      expect(alive(setupPid)).toBe(false)
+      expect(existsSync(modules)).toBe(false)
+    } finally {
+      server.kill('SIGKILL')
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

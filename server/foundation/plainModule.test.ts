@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PLAIN_MODULES_ENV, plainModule } from './plainModule.ts'
+import { makePlainModules, PLAIN_MODULES_ENV, plainModule } from './plainModule.ts'
 import { READER_THREAD } from '../marketplace/readers.ts'
 
 describe('plainModule', () => {
@@ -10,14 +12,23 @@ describe('plainModule', () => {
   })
 
   it('makes one file that loads only the packages its entry uses, each by its own file', async () => {
-    const made = await plainModule(READER_THREAD)
-    expect(made.protocol).toBe('file:')
-    const code = readFileSync(fileURLToPath(made), 'utf8')
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-plain-'))
+    const made = await makePlainModules([READER_THREAD], dir)
+    const file = fileURLToPath(made[READER_THREAD.href] ?? '')
+    expect(readdirSync(dir)).toEqual([file.slice(dir.length + 1)])
+    const code = readFileSync(file, 'utf8')
+    rmSync(dir, { recursive: true, force: true })
     const imported = [...code.matchAll(/from "([^"]+)"/g)].map((m) => m[1])
     expect(imported).toEqual(expect.arrayContaining([expect.stringMatching(/^file:\/\/.*node_modules\/better-sqlite3\//)]))
     // Reached through the modules it shares with the server, never used by a reading thread.
     expect(imported.filter((i) => /node_modules\/(pg|esbuild|ioredis)\//.test(i ?? ''))).toEqual([])
     expect(imported.filter((i) => /\.ts$/.test(i ?? ''))).toEqual([])
+  })
+
+  it('keeps a module made for its own process in memory, on no disk', async () => {
+    const made = await plainModule(READER_THREAD)
+    expect(made.protocol).toBe('data:')
+    expect(Buffer.from(made.pathname.slice(made.pathname.indexOf(',') + 1), 'base64').toString('utf8')).toMatch(/better-sqlite3/)
   })
 
   it('takes the module a parent process made and handed down instead of making its own', async () => {

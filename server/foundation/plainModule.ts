@@ -7,21 +7,24 @@ import type { Plugin } from 'esbuild'
 
 /**
  * A TypeScript entry and all the project's modules it reaches, as one plain
- * module file a worker thread or process runs without the TypeScript loader.
+ * module a worker thread or process runs without the TypeScript loader.
  * With the loader of its own, each carried a compiler service (an isolate and
  * a child process) and every module the entry's imports reach, whether it ran
  * them or not. Packages stay outside, named by the file they resolve to, so
- * the file runs from any directory; a package whose names the entry never
- * uses is not loaded at all.
+ * the module needs no place of its own; a package whose names the entry
+ * never uses is not loaded at all.
  *
- * A process made by one that already made its modules (a worker of the
+ * A process started by one that made its modules as files (a worker of the
  * primary) is handed them in PLAIN_MODULES_ENV and makes none of its own.
  */
 export function plainModule(entry: URL): Promise<URL> {
   let made = modules.get(entry.href)
   if (!made) {
     const given = handedDown()[entry.href]
-    made = given ? Promise.resolve(new URL(given)) : (async () => bundle(entry, ownDirectory()))()
+    // Made here, it stays in memory: nothing is left on disk by a process that ends without a word.
+    made = given
+      ? Promise.resolve(new URL(given))
+      : bundle(entry).then((code) => new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`))
     modules.set(entry.href, made)
     // One that failed is made again when next asked for.
     made.catch(() => modules.delete(entry.href))
@@ -34,7 +37,13 @@ export const PLAIN_MODULES_ENV = 'VELTRANO_PLAIN_MODULES'
 
 /** Makes each entry's module in `dir`, for processes to come; its addresses by entry's, as PLAIN_MODULES_ENV carries them. */
 export async function makePlainModules(entries: readonly URL[], dir: string): Promise<Record<string, string>> {
-  const made = await Promise.all(entries.map(async (entry) => [entry.href, (await bundle(entry, dir)).href] as const))
+  const made = await Promise.all(
+    entries.map(async (entry, i) => {
+      const file = join(dir, `${basename(fileURLToPath(entry)).replace(/\.[cm]?ts$/, '')}-${i + 1}.mjs`)
+      await writeFile(file, await bundle(entry), { flag: 'wx', mode: 0o600 })
+      return [entry.href, pathToFileURL(file).href] as const
+    }),
+  )
   return Object.fromEntries(made)
 }
 
@@ -50,8 +59,6 @@ export function modulesDirectory(): string {
 }
 
 const modules = new Map<string, Promise<URL>>()
-let own: string | undefined
-const ownDirectory = () => (own ??= modulesDirectory())
 
 function handedDown(): Record<string, string> {
   const raw = process.env[PLAIN_MODULES_ENV]
@@ -59,9 +66,8 @@ function handedDown(): Record<string, string> {
 }
 
 let building = 0
-let files = 0
 
-async function bundle(entry: URL, dir: string): Promise<URL> {
+async function bundle(entry: URL): Promise<string> {
   // Loaded only by a process that makes a module: the others never carry the compiler's code.
   const { build, stop } = await import('esbuild')
   building++
@@ -78,9 +84,7 @@ async function bundle(entry: URL, dir: string): Promise<URL> {
     // The compiler's service process would otherwise stay beside the server for good.
     if (--building === 0) void stop()
   })
-  const file = join(dir, `${basename(fileURLToPath(entry)).replace(/\.[cm]?ts$/, '')}-${++files}.mjs`)
-  await writeFile(file, result.outputFiles[0]?.text ?? '', { flag: 'wx', mode: 0o600 })
-  return pathToFileURL(file)
+  return result.outputFiles[0]?.text ?? ''
 }
 
 const RESOLVING = Symbol('resolving')

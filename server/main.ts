@@ -1,13 +1,16 @@
+import { fork as forkProcess } from 'node:child_process'
 import cluster, { type Worker } from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
-import { buildServer } from './app.ts'
+import { fileURLToPath } from 'node:url'
+import { modulesDirectory, PLAIN_MODULES_ENV } from './foundation/plainModule.ts'
 import { serverLogger } from './foundation/requestLog.ts'
 import { readSettings } from './foundation/settings.ts'
 import { pushRelay } from './push/relay.ts'
 import { countsPrimary } from './foundation/sharedCounts.ts'
 import { redisTarget } from './foundation/redis.ts'
+import type { PreparedMessage } from './prepare.ts'
 
 // Read before anything starts, so a wrong setting stops the server at once.
 const settings = (() => {
@@ -28,6 +31,8 @@ function workerCount(): number {
 }
 
 async function serve(): Promise<void> {
+  // Loaded here, not at the top: a primary of workers never needs the server itself.
+  const { buildServer } = await import('./app.ts')
   const app = await buildServer({
     dbPath,
     staticDir: existsSync(distDir) ? distDir : undefined,
@@ -57,15 +62,6 @@ async function serve(): Promise<void> {
 }
 
 /**
- * Several processes on the one database (a SQLite file in WAL mode lets them
- * read side by side; writes wait their turn). The primary creates or migrates
- * and seeds the database before any worker opens it, so the workers never
- * race to seed; each worker then opens its own file handle or pool. Without
- * Redis the primary holds the push hub and the rate counts the workers share
- * (with it, each worker is a host of its own among all the hosts), and it
- * replaces a worker that dies once it was serving.
- */
-/**
  * A worker's heap is mostly the short-lived garbage of requests: a small young generation and V8's
  * sizing for memory keep it from growing by hundreds of MB under load and keeping it.
  */
@@ -73,19 +69,86 @@ const LEAN_V8 = ['--max-semi-space-size=4', '--optimize-for-size']
 // Every thread that allocates gets a malloc arena of its own, which keeps its peak for good; two serve them all.
 const LEAN_MALLOC = process.env.MALLOC_ARENA_MAX ? {} : { MALLOC_ARENA_MAX: '2' }
 
+/** The flags that put the TypeScript loader in a process, which a plain module does without. */
+function withoutLoader(argv: readonly string[]): string[] {
+  const out: string[] = []
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? ''
+    const flag = /^(?:--import|--require|-r|--loader|--experimental-loader)(?:=(.*))?$/.exec(arg)
+    if (!flag) {
+      out.push(arg)
+      continue
+    }
+    const joined = flag[1] !== undefined
+    const value = joined ? (flag[1] ?? '') : (argv[++i] ?? '')
+    if (!/(^|[/\\])tsx([/\\]|$)/.test(value)) out.push(...(joined ? [arg] : [arg, value]))
+  }
+  return out
+}
+
+/**
+ * The database made ready and the workers' code made into plain modules, by a
+ * process that ends when it is done. The modules live in a directory of the
+ * primary's, for the workers it starts later on too; with none made, the
+ * workers run the server under the TypeScript loader as the primary does.
+ */
+async function prepare(log: ReturnType<typeof serverLogger>): Promise<Record<string, string>> {
+  let dir: string | undefined
+  const answers: PreparedMessage[] = []
+  try {
+    dir = modulesDirectory()
+  } catch (err) {
+    answers.push({ modulesFailed: `no directory for them (${err instanceof Error ? err.message : String(err)})` })
+  }
+  const child = forkProcess(fileURLToPath(new URL('./prepare.ts', import.meta.url)), dir ? [dir] : [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  child.on('message', (message: PreparedMessage) => answers.push(message))
+  // Stopped before it is done: the set-up stops too, as it did when the primary ran it itself.
+  let stopped = false
+  const stop = () => {
+    stopped = true
+    child.kill('SIGTERM')
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)
+  const code = await new Promise<number | null>((r) => child.once('exit', r))
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, stop)
+  if (stopped) process.exit(0)
+  if (code !== 0) {
+    log.error({ code }, 'could not make the database ready')
+    process.exit(1)
+  }
+  const answer = answers[0] ?? { modulesFailed: 'the set-up sent none' }
+  if ('modulesFailed' in answer) {
+    log.warn({ reason: answer.modulesFailed }, 'the workers run under the TypeScript loader: their plain modules could not be made')
+    return {}
+  }
+  return answer.modules
+}
+
+/**
+ * Several processes on the one database (a SQLite file in WAL mode lets them
+ * read side by side; writes wait their turn). The database is created or
+ * migrated and seeded before any worker opens it, so the workers never race to
+ * seed; each worker then opens its own file handle or pool. Without Redis the
+ * primary holds the push hub and the rate counts the workers share (with it,
+ * each worker is a host of its own among all the hosts), and it replaces a
+ * worker that dies once it was serving.
+ */
 async function supervise(workers: number): Promise<void> {
   const log = serverLogger(settings.logLevel)
-  const setup = await buildServer({ dbPath, logger: false, settings })
-  await setup.close()
+  const modules = await prepare(log)
+  const plain = modules[import.meta.url]
 
   const shared = redisTarget(settings) ? [] : [pushRelay(Date.now), countsPrimary()]
   const serving = new WeakSet<Worker>()
   let stopping = false
   // The cores are shared out: each worker reads listings on a few threads of its own.
   const readers = settings.readers !== undefined ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
-  cluster.setupPrimary({ execArgv: [...process.execArgv, ...LEAN_V8] })
+  // Each worker runs the server as its plain module: without a TypeScript loader each, every one is lighter by a compiler.
+  if (plain) cluster.setupPrimary({ exec: fileURLToPath(plain), execArgv: [...withoutLoader(process.execArgv), ...LEAN_V8] })
+  else cluster.setupPrimary({ execArgv: [...process.execArgv, ...LEAN_V8] })
+  const handedDown = plain ? { [PLAIN_MODULES_ENV]: JSON.stringify(modules) } : {}
   const fork = () => {
-    const worker = cluster.fork({ ...readers, ...LEAN_MALLOC })
+    const worker = cluster.fork({ ...readers, ...LEAN_MALLOC, ...handedDown })
     for (const s of shared) s.adopt(worker)
     worker.once('listening', () => serving.add(worker))
   }

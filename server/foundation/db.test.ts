@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, optimize, schemaVersion, type Db } from './db.ts'
 import { migrations } from '../migrations/index.ts'
+import { PAGE_CACHE_KIB } from './pageCache.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -53,6 +54,14 @@ describe('migrations', () => {
     expect(() => db.prepare("INSERT INTO sessions (id, user_id, token_hash, created_at, last_seen_at) VALUES ('s', 999, 'h', 1, 1)").run()).toThrow(
       /FOREIGN KEY/,
     )
+  })
+})
+
+describe('a connection', () => {
+  it("keeps SQLite's own page cache, not the driver's sixteen megabytes", () => {
+    const db = openDatabase(join(dir, 'cache.sqlite'))
+    expect(db.pragma('cache_size', { simple: true })).toBe(-PAGE_CACHE_KIB)
+    db.close()
   })
 })
 

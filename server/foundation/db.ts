@@ -3,6 +3,7 @@ import { migrations as schema } from '../migrations/index.ts'
 import { postgresMigrations } from '../migrations/postgres/index.ts'
 import { migratePostgres, runMigrations, sqliteEngine, type Migration } from './migrate.ts'
 import { postgresSql, sqliteSql, type Sql } from './sql.ts'
+import { keepPageCache } from './pageCache.ts'
 
 export type Db = Database.Database
 
@@ -52,6 +53,8 @@ export function openDatabase(path: string, steps: readonly Migration[] = schema)
   try {
     migrate(db, steps)
     if (!db.readonly) optimize(db, 'on open')
+    // After the migrations, whose index builds sort within the cache before they spill to disk.
+    keepPageCache(db)
   } catch (err) {
     db.close()
     throw err

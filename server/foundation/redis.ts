@@ -1,7 +1,10 @@
 // The Redis connections of a server that shares what its hosts must agree on
 // (rate limits, push). Each user opens its own: a subscriber cannot send
 // other commands, and a slow Lua script of one must not hold up the other.
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
+import { onFirstUse } from './onFirstUse.ts'
+
+const client = onFirstUse<typeof import('ioredis')>('ioredis')
 
 export interface RedisTarget {
   url: string
@@ -21,7 +24,7 @@ export function redisTarget(settings: { redisUrl: string | undefined; redisPrefi
  * `name` is given to Redis for the connection (no spaces).
  */
 export function openRedis(target: RedisTarget, onError: (err: Error) => void, name?: string): Redis {
-  const redis = new Redis(target.url, {
+  const redis = new (client().Redis)(target.url, {
     // Shown by CLIENT LIST, so an operator can tell whose connection it is.
     connectionName: name,
     maxRetriesPerRequest: 1,

@@ -7,7 +7,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
+import { onFirstUse } from './onFirstUse.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 export type Param = string | number | bigint | boolean | null | undefined | Buffer
@@ -296,13 +297,15 @@ export function numberedPlaceholders(text: string): Numbered {
   return { text: out, names }
 }
 
+const driver = onFirstUse<typeof pg>('pg')
+
 const INT8 = 20
 const NUMERIC = 1700
 /** Counts, sums and epoch milliseconds come back as numbers, as from SQLite. */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
-    return pg.types.getTypeParser(oid, format)
+    return driver().types.getTypeParser(oid, format)
   },
 }
 
@@ -318,7 +321,7 @@ export interface PostgresOptions {
 type Client = pg.Pool | pg.PoolClient
 
 export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types })
+  const pool = new (driver().Pool)({ connectionString: url, max: opts.poolSize ?? 10, types })
   // An idle connection the server dropped must not take the process with it.
   pool.on('error', () => {})
   const texts = new Map<string, Numbered & { statement: string }>()

@@ -1,6 +1,7 @@
 // A reading thread of the listing records (see readers.ts).
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { keepPageCache } from '../foundation/pageCache.ts'
 import { loadRegions } from '../foundation/regions.ts'
 import { sqliteSql } from '../foundation/sql.ts'
 import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, type ThreadReply } from './readers.ts'
@@ -8,6 +9,7 @@ import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, t
 const { dbPath } = workerData as { dbPath: string }
 const db = new Database(dbPath, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+keepPageCache(db)
 const run = jobRunner({ sql: sqliteSql(db), regions: loadRegions() })
 warmUp(run, Date.now())
   // Not fatal: a read that fails the same way answers its request with the error.

@@ -114,7 +114,7 @@ export function threadReader(dbPath: string, size: number): ListingReader {
     const worker = new Worker(code, {
       workerData: { dbPath },
       // Plain JavaScript when the module was made: the server's loader flags would only load the loader again.
-      ...(code.protocol === 'data:' ? { execArgv: [] } : {}),
+      ...(code.href === UNDER_LOADER.href ? {} : { execArgv: [] }),
       // Reads make short-lived garbage: a small young generation serves them without growing to V8's default.
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     })
@@ -197,8 +197,12 @@ export function threadReader(dbPath: string, size: number): ListingReader {
  * TypeScript loader of its own (a compiler service each); under the loader if that cannot be made.
  */
 function threadModule(): Promise<URL> {
-  return plainModule(new URL('./readerThread.ts', import.meta.url)).catch(() => new URL('./readerThread.mjs', import.meta.url))
+  return plainModule(READER_THREAD).catch(() => UNDER_LOADER)
 }
+
+/** The entry of the reading threads' code. */
+export const READER_THREAD = new URL('./readerThread.ts', import.meta.url)
+const UNDER_LOADER = new URL('./readerThread.mjs', import.meta.url)
 
 /** Megabytes of young generation per reading thread (V8's default grows to 16 per semi-space under load). */
 const YOUNG_GENERATION_MB = 4

@@ -1,17 +1,19 @@
-import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { URL_ENDPOINTS } from '../../data/contract/endpoints'
 
-// The start's windows, which open before the window table and the rest of the endpoints load.
-const START_SOURCES = [
-  'shell/home.vue',
-  'shell/main.vue',
-  'shell/FeedDemandRow.vue',
-  'shell/unread.ts',
-  'shell/feedRules.ts',
-  'shell/guide.vue',
-  'shell/boot.ts',
-]
+// The sources of the start's windows, which open before the window table and the rest of the endpoints load.
+const START_SOURCES: Record<string, string> = import.meta.glob(
+  [
+    '../shell/home.vue',
+    '../shell/main.vue',
+    '../shell/FeedDemandRow.vue',
+    '../shell/unread.ts',
+    '../shell/feedRules.ts',
+    '../shell/guide.vue',
+    '../shell/boot.ts',
+  ],
+  { query: '?raw', import: 'default', eager: true },
+)
 
 describe('the URL table the start begins with', () => {
   beforeEach(() => {
@@ -36,8 +38,8 @@ describe('the URL table the start begins with', () => {
 
   it("names every endpoint the start's windows read", async () => {
     const { URL: table, START_PATHS } = await import('./urlTable')
-    for (const file of START_SOURCES) {
-      const source = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8')
+    expect(Object.keys(START_SOURCES)).toHaveLength(7)
+    for (const [file, source] of Object.entries(START_SOURCES)) {
       for (const [, key] of source.matchAll(/\bURL\.(api_\w+)/g)) expect(() => table[key as keyof typeof URL_ENDPOINTS], `${file}: ${key}`).not.toThrow()
       for (const [, key] of source.matchAll(/\bpathUrl\('(\w+)'/g)) expect(START_PATHS, `${file}: ${key}`).toHaveProperty(key!)
     }

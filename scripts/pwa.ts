@@ -47,6 +47,7 @@ export const FIRST_MINUTE = [
   // The table of every other window, which the first one opened needs.
   'src/screens.ts',
   'src/platform/DialogLayer.vue',
+  'src/platform/dialogWidgets.ts',
   'src/platform/vantDialogs.ts',
   'src/platform/serviceWorkerDownloads.ts',
   'src/foundation/resourceUpdate.ts',

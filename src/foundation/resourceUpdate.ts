@@ -5,6 +5,8 @@ import type { AcceptedReply } from '../../data/contract/index'
 import { createTools, type Tools } from './tools'
 import { isOlder, updateKind, type UpdateKind } from './versions'
 import { holdWaiting } from './waiting'
+// The update check may run before the window table (and with it the endpoint table) is in.
+import './urls'
 
 export const UPDATE_TITLE = '版本更新提示'
 export const UPDATE_NOW = '立即更新'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Reg } from './reg'
-import { replaceAll, sanitizeOneDecimal } from './text'
+import { sanitizeOneDecimal } from './oneDecimal'
+import { replaceAll } from './text'
 
 describe('mobileReg', () => {
   it.each([

@@ -8,6 +8,8 @@ import { MemoryDownloads, MemoryPush, MemoryShare, MemoryStatistics } from '@/pl
 import { memoryKeyValueStore, memoryProtectedStore } from '@/platform/store'
 import { WindowManager, type AppWindow } from '@/platform/windows'
 import { WindowScope } from '@/platform/scope'
+// The windows under test open, as in the app, once the whole endpoint table is in.
+import '@/foundation/urls'
 import { createPagedList, rowsFromRecords, type PagedListOptions } from './pagedList'
 import { createServiceClient } from './serviceClient'
 

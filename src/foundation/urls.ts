@@ -1,5 +1,6 @@
 import { DIRECT_ENDPOINTS, URL_ENDPOINTS } from '../../data/contract/endpoints'
 import { settings } from './config'
+import { completeUrlTable } from './urlTable'
 import type { AcceptedReply, IsDeclared, RequestOf } from '../../data/contract/index'
 import type { EndpointKey as ContractKey } from '../../data/contract/endpoints'
 import type { FormFields } from '@/platform/http'
@@ -20,7 +21,9 @@ export function buildUrlTable(base: string): UrlTable {
   return table
 }
 
-export const URL: UrlTable = buildUrlTable(settings.serverUrl)
+// Loading this module completes the table the start began with.
+completeUrlTable(buildUrlTable(settings.serverUrl))
+export { URL } from './urlTable'
 
 export function pathUrl<K extends PathKey>(key: K, base: string = settings.serverUrl): EndpointUrl<K> {
   return (base + DIRECT_ENDPOINTS[key]) as EndpointUrl<K>

@@ -1,7 +1,6 @@
 import type { WindowContext } from '@/platform/context'
 import type { WindowId, WindowRegistry } from '@/platform/contracts'
 import type { AppWindow } from '@/platform/windows'
-import { bindOneDecimalFields } from './text'
 
 export const HEADER_HEIGHT = 45
 export const TABBAR_HEIGHT = 60
@@ -20,7 +19,8 @@ export function useWindowOps(win: WindowContext) {
     },
     inputOnlyFloatOne(): void {
       const root = document.querySelector<HTMLElement>(`[data-window-key="${win.self.key}"]`)
-      if (root) bindOneDecimalFields(root, win.scope)
+      // One window has such fields: the rule loads with its first use, not with every start.
+      if (root) void win.scope.track(import('./oneDecimal')).then(({ bindOneDecimalFields }) => bindOneDecimalFields(root, win.scope))
     },
   }
 }

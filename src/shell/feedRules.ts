@@ -1,5 +1,5 @@
 import { rowsFromRecords, type PagedListOptions } from '@/foundation/pagedList'
-import { PATHS } from '@/foundation/urls'
+import { START_PATHS } from '@/foundation/urlTable'
 import type { WindowEntry, WindowRegistry } from '@/platform/contracts'
 import { isRecord, textOf } from '@/foundation/text'
 import type { AcceptedReply } from '../../data/contract/index'
@@ -127,7 +127,7 @@ export const HOT_ROUTES: readonly HotRoute[] = [
  */
 export function feedListOptions(baseURL: string): PagedListOptions<FeedRow> {
   return {
-    url: () => baseURL + PATHS.demand_rcdDemand,
+    url: () => baseURL + START_PATHS.demand_rcdDemand,
     decode: (reply: AcceptedReply<'demand_rcdDemand'>) => rowsFromRecords(reply, decodeFeedRow),
     delay: 500,
     firstLoad: 'none',

@@ -449,8 +449,9 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.openOnly ? 'o' : '-'}|${plan ?? '-'}|${keyset ? 'k' : '-'}`
     let text = cache.get(key)
     if (text === undefined) {
-      const select = engine === 'sqlite' ? table.select(false) : table.pgSelect
-      text = `${select} WHERE d.id IN (${pageSql(q, plan, keyset)}) ORDER BY d.created_at DESC, d.id DESC`
+      // PostgreSQL plans the page's ids apart from the records (an init plan), at half the planning of a semi-join.
+      const ids = engine === 'sqlite' ? `IN (${pageSql(q, plan, keyset)})` : `= ANY(ARRAY(${pageSql(q, plan, keyset)}))`
+      text = `${engine === 'sqlite' ? table.select(false) : table.pgSelect} WHERE d.id ${ids} ORDER BY d.created_at DESC, d.id DESC`
       cache.set(key, text)
     }
     return text

@@ -2,13 +2,17 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { loadRegions } from '../foundation/regions.ts'
-import { sqliteSql } from '../foundation/sql.ts'
-import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, type ThreadReply } from './readers.ts'
+import { postgresSql, sqliteSql, type Sql } from '../foundation/sql.ts'
+import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, type ThreadReply, type ThreadSource } from './readers.ts'
 
-const { dbPath } = workerData as { dbPath: string }
-const db = new Database(dbPath, { readonly: true, fileMustExist: true })
-db.pragma('busy_timeout = 5000')
-const run = jobRunner({ sql: sqliteSql(db), regions: loadRegions() })
+function fileSql(dbPath: string): Sql {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return sqliteSql(db)
+}
+
+const source = workerData as ThreadSource
+const run = jobRunner({ sql: 'databaseUrl' in source ? postgresSql(source.databaseUrl, { poolSize: source.poolSize, genericPlans: true }) : fileSql(source.dbPath), regions: loadRegions() })
 warmUp(run, Date.now())
   // Not fatal: a read that fails the same way answers its request with the error.
   .catch((err: unknown) => console.error('listing reader warm-up failed', err))

@@ -226,6 +226,11 @@ export interface ListPage extends PageEnds {
 /** What the record queries read from: a connection and the region tree. */
 export interface ListingSource {
   sql: Queries
+  /**
+   * The connection keyword searches go by, when not `sql`: their best plan depends on the
+   * keyword, so they are planned at each call while the other lists keep one plan each.
+   */
+  searchSql?: Queries
   regions: Regions
 }
 
@@ -371,11 +376,20 @@ export function recordsReply(records: readonly string[]): string {
   return `{"state":true,"records":[${records.join(',')}]}`
 }
 
-/** The keyword test of the rows walked: one substring search over the texts joined (by a character nobody types), case folded. */
-function keywordTest(engine: Engine, texts: string[]): string {
-  return engine === 'sqlite'
-    ? `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
-    : `strpos(lower(${texts.join(' || chr(1) || ')}), lower(@keywords)) > 0`
+/**
+ * The keyword test of the rows walked, case folded: on SQLite one substring search over the
+ * texts joined (by a character nobody types), the type's name looked up row by row. PostgreSQL
+ * tests each text apart, which spares it joining them, and finds the types whose name holds
+ * the keyword once per query: a quarter of the cost per row walked.
+ */
+function keywordTest(engine: Engine, table: Table): string {
+  const columns = table.keywordColumns.map((c) => `l.${c}`)
+  if (engine === 'sqlite') {
+    const texts = [...columns, `(SELECT t.name FROM ${table.typeTable} t WHERE t.id = l.${table.typeColumn})`]
+    return `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
+  }
+  const types = `l.${table.typeColumn} IN (SELECT t.id FROM ${table.typeTable} t WHERE strpos(lower(t.name), lower(@keywords)) > 0)`
+  return `(${[...columns.map((c) => `strpos(lower(${c}), lower(@keywords)) > 0`), types].join(' OR ')})`
 }
 
 /**
@@ -393,7 +407,8 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
   const table = TABLES[kind]
   const cache = new Map<string, string>()
 
-  const keywordPlan = keywordPlanner(sql, table.search, limits.fewHits)
+  const search = ctx.searchSql ?? sql
+  const keywordPlan = keywordPlanner(search, table.search, limits.fewHits)
 
   /**
    * The ids of one page, newest first, picked from the listings alone, so the
@@ -434,8 +449,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
         // A common keyword fills a page within the newest few hundred rows: they are walked in order and
         // each is tested, cheaper than collecting and sorting every hit. A keyword too short for the index
         // is tested the same way, in the newest rows only.
-        const texts = [...table.keywordColumns.map((c) => `l.${c}`), `(SELECT t.name FROM ${table.typeTable} t WHERE t.id = l.${table.typeColumn})`]
-        const test = keywordTest(engine, texts)
+        const test = keywordTest(engine, table)
         if (plan === 'many') return `SELECT l.id FROM ${table.name} l WHERE ${filters} AND ${test} ${order} ${page}`
         return `SELECT w.id FROM (SELECT l.id, l.created_at FROM ${table.name} l WHERE ${filters} ${order} LIMIT ${Math.trunc(limits.shortKeywordRows)}) w
           JOIN ${table.name} l ON l.id = w.id
@@ -494,7 +508,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     let rows: { record: string; at: number; id: number }[]
     if (engine === 'sqlite') rows = await sql.all<PositionedRecord>(text, params)
     else {
-      const plain = await sql.all<PgRecordRow>(text, params)
+      const plain = await (plan === 'few' ? search : sql).all<PgRecordRow>(text, params)
       const records = pgRecords(kind, names, plain, viewerId, now, null)
       rows = plain.map((r, i) => ({ record: records[i] ?? '', at: Number(r.created_at), id: r.id }))
     }

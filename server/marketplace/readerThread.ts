@@ -5,6 +5,11 @@ import { loadRegions } from '../foundation/regions.ts'
 import { postgresSql, sqliteSql, type Sql } from '../foundation/sql.ts'
 import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, type ThreadReply, type ThreadSource } from './readers.ts'
 
+/** The lists on connections that keep one plan per statement, keyword searches on connections that plan each call. */
+function postgresSources({ databaseUrl, poolSize }: { databaseUrl: string; poolSize: number }): { sql: Sql; searchSql: Sql } {
+  return { sql: postgresSql(databaseUrl, { poolSize, genericPlans: true }), searchSql: postgresSql(databaseUrl, { poolSize }) }
+}
+
 function fileSql(dbPath: string): Sql {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true })
   db.pragma('busy_timeout = 5000')
@@ -12,7 +17,7 @@ function fileSql(dbPath: string): Sql {
 }
 
 const source = workerData as ThreadSource
-const run = jobRunner({ sql: 'databaseUrl' in source ? postgresSql(source.databaseUrl, { poolSize: source.poolSize, genericPlans: true }) : fileSql(source.dbPath), regions: loadRegions() })
+const run = jobRunner({ ...('databaseUrl' in source ? postgresSources(source) : { sql: fileSql(source.dbPath) }), regions: loadRegions() })
 warmUp(run, Date.now())
   // Not fatal: a read that fails the same way answers its request with the error.
   .catch((err: unknown) => console.error('listing reader warm-up failed', err))

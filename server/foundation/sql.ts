@@ -331,7 +331,11 @@ export function withSetting(url: string, setting: string): string {
 }
 
 export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
-  const pool = new pg.Pool({ connectionString: opts.genericPlans ? withSetting(url, 'plan_cache_mode=force_generic_plan') : url, max: opts.poolSize ?? 10, types })
+  const pool = new pg.Pool({
+    connectionString: opts.genericPlans ? withSetting(url, 'plan_cache_mode=force_generic_plan') : url,
+    max: opts.poolSize ?? 10,
+    types,
+  })
   // An idle connection the server dropped must not take the process with it.
   pool.on('error', () => {})
   const texts = new Map<string, Numbered & { statement: string }>()

@@ -203,6 +203,19 @@ function provincePair(q: ListQuery): q is ListQuery & { begin: Narrowing; end: N
   return wide(q.begin) && wide(q.end)
 }
 
+/**
+ * Whether one of PostgreSQL's walk indexes holds a list's filters in front of its order, so one
+ * plan made for every value of the parameters walks it as well as a plan for the values at
+ * hand: a region or a type alone, a city with a type, or a pair of provinces or cities. A rare
+ * keyword's hits, and the other filter pairs, are planned for the values of each call.
+ */
+export function keepsOnePlan(q: ListQuery, plan: KeywordPlan | null): boolean {
+  if (plan === 'few') return false
+  if (q.begin && q.end) return provincePair(q)
+  const side = q.begin ?? q.end
+  return side === null || q.typeId === null || side.match === 'city'
+}
+
 /** Where a walk newest first stands: the row's time and id, the order of every list. */
 export interface Position {
   at: number
@@ -227,8 +240,8 @@ export interface ListPage extends PageEnds {
 export interface ListingSource {
   sql: Queries
   /**
-   * The connection keyword searches go by, when not `sql`: their best plan depends on the
-   * keyword, so they are planned at each call while the other lists keep one plan each.
+   * The connection for the lists whose best plan depends on the values (see `keepsOnePlan`),
+   * when not `sql`: they are planned at each call, while the others keep one plan each.
    */
   searchSql?: Queries
   regions: Regions
@@ -508,7 +521,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     let rows: { record: string; at: number; id: number }[]
     if (engine === 'sqlite') rows = await sql.all<PositionedRecord>(text, params)
     else {
-      const plain = await (plan === 'few' ? search : sql).all<PgRecordRow>(text, params)
+      const plain = await (keepsOnePlan(q, plan) ? sql : search).all<PgRecordRow>(text, params)
       const records = pgRecords(kind, names, plain, viewerId, now, null)
       rows = plain.map((r, i) => ({ record: records[i] ?? '', at: Number(r.created_at), id: r.id }))
     }

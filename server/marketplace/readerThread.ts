@@ -5,9 +5,15 @@ import { loadRegions } from '../foundation/regions.ts'
 import { postgresSql, sqliteSql, type Sql } from '../foundation/sql.ts'
 import { finishedReply, jobRunner, warmUp, type ThreadJob, type ThreadMessage, type ThreadReply, type ThreadSource } from './readers.ts'
 
-/** The lists on connections that keep one plan per statement, keyword searches on connections that plan each call. */
+/**
+ * The lists on connections that keep one plan per statement; rare keywords and the other filter
+ * pairs, a small part of the reads, on half as many that plan each call.
+ */
 function postgresSources({ databaseUrl, poolSize }: { databaseUrl: string; poolSize: number }): { sql: Sql; searchSql: Sql } {
-  return { sql: postgresSql(databaseUrl, { poolSize, genericPlans: true }), searchSql: postgresSql(databaseUrl, { poolSize }) }
+  return {
+    sql: postgresSql(databaseUrl, { poolSize, genericPlans: true }),
+    searchSql: postgresSql(databaseUrl, { poolSize: Math.max(1, Math.floor(poolSize / 2)) }),
+  }
 }
 
 function fileSql(dbPath: string): Sql {

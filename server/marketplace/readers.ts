@@ -208,7 +208,7 @@ function threadModule(): Promise<URL> {
 const YOUNG_GENERATION_MB = 4
 
 /** Threads for an SQLite file and for PostgreSQL; the server's own handle for a database in memory. */
-export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads()): ListingReader {
+export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads(ctx.databaseUrl !== undefined)): ListingReader {
   if (threads === 0) return inThreadReader(ctx)
   if (ctx.databaseUrl) return threadReader({ databaseUrl: ctx.databaseUrl, poolSize: threadPool(ctx.settings.databasePool, threads) }, threads)
   if (!ctx.sqlite || ctx.sqlite.memory) return inThreadReader(ctx)
@@ -223,6 +223,8 @@ export function threadPool(workerPool: number, threads: number): number {
   return Math.max(2, Math.ceil(workerPool / threads))
 }
 
-function defaultThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1))
+/** What the cores leave beside the worker's own thread, 1 to 4; half that on PostgreSQL (see main.ts). */
+function defaultThreads(postgres: boolean): number {
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
+  return postgres ? Math.ceil(threads / 2) : threads
 }

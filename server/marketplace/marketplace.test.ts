@@ -12,6 +12,7 @@ import { freshPostgres, TEST_DATABASE_URL } from '../foundation/testDatabases.ts
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
 import { openDatabase } from '../foundation/db.ts'
+import { readSettings, type Settings } from '../foundation/settings.ts'
 import { migrations } from '../migrations/index.ts'
 import { buildServer } from '../app.ts'
 import { inThreadReader, threadReader } from './readers.ts'
@@ -616,9 +617,9 @@ describe('two processes on one database', () => {
 })
 
 // The threads' own connections: read-only ones to the database file, or pools of their own on PostgreSQL.
-const threadEngines: [string, (dir: string) => { dbPath?: string }][] = [
+const threadEngines: [string, (dir: string) => { dbPath?: string; settings?: Settings }][] = [
   ['a database file', (dir) => ({ dbPath: join(dir, 'v.sqlite') })],
-  ...(TEST_DATABASE_URL ? [['PostgreSQL', () => ({})] as [string, () => { dbPath?: string }]] : []),
+  ...(TEST_DATABASE_URL ? [['PostgreSQL', () => ({ settings: { ...readSettings(), readers: 2 } })] as [string, () => { settings: Settings }]] : []),
 ]
 
 describe('reading threads', () => {

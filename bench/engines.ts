@@ -2,7 +2,9 @@
 // PostgreSQL with one host and with two hosts on one database and one Redis, each beside
 // the bare Fastify route; and the memory of the SQLite server idle and under load.
 // PostgreSQL and Redis: VELTRANO_TEST_DATABASE_URL / VELTRANO_TEST_REDIS_URL, or a
-// throwaway pair started here (scripts/services.sh).
+// throwaway pair started here (scripts/services.sh). Seeding a million demands takes
+// minutes: VELTRANO_BENCH_SQLITE (a file) and VELTRANO_BENCH_POSTGRES (a database's
+// address) name databases to keep, seeded on the first run and measured as they are after.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +14,7 @@ import { median, processTree, bulkSeed, report } from './kit'
 import { FILTERS, KEYWORDS, listBody } from './marketplaceFilters'
 import { CONNECTIONS, form, line, load, ROUNDS, SECONDS, start, stop, type Load } from './scale'
 import { freshPostgres } from '../server/foundation/testDatabases'
+import { buildServer } from '../server/app'
 
 const root = join(import.meta.dirname, '..')
 const LIST = '/qorim/api/demand_list'
@@ -38,6 +41,23 @@ async function loadOver(urls: string[], path: string, bodies: string[]): Promise
     p99: Math.max(...r.map((x) => x.latency.p99)),
     failures: r.reduce((a, x) => a + x.errors + x.timeouts + x.non2xx, 0),
   }
+}
+
+/** A database kept between runs: seeded when it holds no demand yet, else measured as it is. */
+async function keptOrSeeded(file: string, size: number, env: Record<string, string>, kept: boolean): Promise<void> {
+  if (kept) {
+    const app = await buildServer({ dbPath: file, databaseUrl: env.VELTRANO_DATABASE_URL, seed: false, logger: false })
+    try {
+      const demands = (await app.veltrano.sql.value<number>('SELECT COUNT(*) FROM demands')) ?? 0
+      if (demands >= size) {
+        report(`  ${demands.toLocaleString('en')} demands on ${app.veltrano.sql.engine}, kept from an earlier run`, '')
+        return
+      }
+    } finally {
+      await app.close()
+    }
+  }
+  await bulkSeed(file, size, env, '  ')
 }
 
 interface Figures {
@@ -87,8 +107,9 @@ export async function engines(size = 1_000_000): Promise<void> {
   const shared = await services()
   try {
     // SQLite, the one-machine default.
-    const file = join(dir, 'bench.sqlite')
-    await bulkSeed(file, size, {}, '  ')
+    const keptFile = process.env.VELTRANO_BENCH_SQLITE?.trim()
+    const file = keptFile || join(dir, 'bench.sqlite')
+    await keptOrSeeded(file, size, {}, Boolean(keptFile))
     const sqlite = await start('server/main.ts', { VELTRANO_DB: file })
     let lite: Figures
     try {
@@ -106,7 +127,8 @@ export async function engines(size = 1_000_000): Promise<void> {
     }
 
     // PostgreSQL: one database, one Redis, then one host and two.
-    const database = await freshPostgres(shared.db)
+    const keptDatabase = process.env.VELTRANO_BENCH_POSTGRES?.trim()
+    const database = keptDatabase ? { url: keptDatabase, drop: async () => undefined } : await freshPostgres(shared.db)
     try {
       const env = {
         VELTRANO_DATABASE_URL: database.url,
@@ -114,7 +136,7 @@ export async function engines(size = 1_000_000): Promise<void> {
         VELTRANO_REDIS_PREFIX: `bench${process.pid}:`,
         VELTRANO_UPLOAD_DIR: join(dir, 'uploads'),
       }
-      await bulkSeed(join(dir, 'unused.sqlite'), size, env, '  ')
+      await keptOrSeeded(join(dir, 'unused.sqlite'), size, env, Boolean(keptDatabase))
       const one = await start('server/main.ts', env)
       let single: Figures
       try {

@@ -104,7 +104,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const connections = opts.connections ?? connectionLimits(settings.connectionsPerAddress, behindProxy(trustProxy))
   setHashPool(settings.hashPool)
   pictureDecoding.configure(settings.decoding)
-  const store = await openStore({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl ?? settings.databaseUrl, databasePool: settings.databasePool })
+  const databaseUrl = opts.databaseUrl ?? settings.databaseUrl
+  const store = await openStore({ dbPath: opts.dbPath, databaseUrl, databasePool: settings.databasePool })
   const { sql } = store
 
   const app = Fastify({
@@ -125,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: AppContext = {
     sql,
     sqlite: store.sqlite,
+    databaseUrl,
     now,
     regions: loadRegions(),
     sms: createSmsCodes(sql, now),

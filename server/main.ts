@@ -141,8 +141,10 @@ async function supervise(workers: number): Promise<void> {
   const shared = redisTarget(settings) ? [] : [pushRelay(Date.now), countsPrimary()]
   const serving = new WeakSet<Worker>()
   let stopping = false
-  // The cores are shared out: each worker reads listings on a few threads of its own.
-  const readers = settings.readers !== undefined ? {} : { VELTRANO_READERS: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))) }
+  // The cores are shared out: each worker reads listings on a few threads of its own. On PostgreSQL a
+  // thread waits on the network, not on its work, and holds several reads at once: half as many serve.
+  const perWorker = Math.max(1, Math.min(4, Math.floor(availableParallelism() / workers) - 1))
+  const readers = settings.readers !== undefined ? {} : { VELTRANO_READERS: String(settings.databaseUrl ? Math.ceil(perWorker / 2) : perWorker) }
   // Each worker runs the server as its plain module: without a TypeScript loader each, every one is lighter by a compiler.
   if (plain) cluster.setupPrimary({ exec: fileURLToPath(plain), execArgv: [...withoutLoader(process.execArgv), ...LEAN_V8] })
   else cluster.setupPrimary({ execArgv: [...process.execArgv, ...LEAN_V8] })

@@ -12,6 +12,8 @@ export interface AppContext {
   sql: Sql
   /** The SQLite file itself, for what only it has (the listing threads); absent on PostgreSQL. */
   sqlite: Db | undefined
+  /** The PostgreSQL address the server reads and writes, for what opens connections of its own (the listing threads). */
+  databaseUrl: string | undefined
   /** The clock, epoch milliseconds; tests replace it. */
   now: () => number
   regions: Regions

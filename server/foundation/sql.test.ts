@@ -171,3 +171,31 @@ describe.each(engines)('the data layer on %s', (_, open) => {
     await sql.close()
   })
 })
+
+describe.runIf(TEST_DATABASE_URL)('connections that keep one plan per statement', () => {
+  it('plan a statement once for every value, beside the settings the address gives', async () => {
+    pgDatabase ??= await freshPostgres()
+    const url = new URL(pgDatabase.url)
+    url.searchParams.set('options', '-c application_name=kept-plans')
+    const sql = postgresSql(url.toString(), { poolSize: 1, genericPlans: true })
+    const planned = postgresSql(pgDatabase.url, { poolSize: 1 })
+    try {
+      const statement = 'SELECT COUNT(*) FROM pg_class WHERE oid > ? AND relname <> ?'
+      for (let i = 0; i < 8; i++) {
+        await sql.value(statement, [i, 'x'])
+        await planned.value(statement, [i, 'x'])
+      }
+      const plans = (q: Sql) =>
+        q.one<{ generic: number; custom: number }>(
+          "SELECT generic_plans AS generic, custom_plans AS custom FROM pg_prepared_statements WHERE statement LIKE 'SELECT COUNT(*) FROM pg_class%'",
+        )
+      expect(await plans(sql)).toEqual({ generic: 8, custom: 0 })
+      // Left to itself PostgreSQL plans the first calls for their values.
+      expect((await plans(planned))?.custom).toBeGreaterThan(0)
+      expect(await sql.value('SHOW application_name')).toBe('kept-plans')
+    } finally {
+      await sql.close()
+      await planned.close()
+    }
+  })
+})

@@ -316,12 +316,29 @@ const isRetryable = (err: unknown) => RETRY_CODES.has(String((err as { code?: un
 export interface PostgresOptions {
   /** Connections this process keeps at most. */
   poolSize?: number
+  /**
+   * Each statement keeps the plan made for all values of its parameters. For statements whose
+   * best plan does not depend on the values (the lists, whose indexes hold their order): their
+   * page size and offset are parameters, which keep PostgreSQL planning them anew at every call.
+   */
+  genericPlans?: boolean
 }
 
 type Client = pg.Pool | pg.PoolClient
 
+/** The address with a setting every connection starts with, beside any the address gives already. */
+export function withSetting(url: string, setting: string): string {
+  const u = new URL(url)
+  u.searchParams.set('options', [u.searchParams.get('options'), `-c ${setting}`].filter(Boolean).join(' '))
+  return u.toString()
+}
+
 export function postgresSql(url: string, opts: PostgresOptions = {}): Sql {
-  const pool = new (driver().Pool)({ connectionString: url, max: opts.poolSize ?? 10, types })
+  const pool = new (driver().Pool)({
+    connectionString: opts.genericPlans ? withSetting(url, 'plan_cache_mode=force_generic_plan') : url,
+    max: opts.poolSize ?? 10,
+    types,
+  })
   // An idle connection the server dropped must not take the process with it.
   pool.on('error', () => {})
   const texts = new Map<string, Numbered & { statement: string }>()

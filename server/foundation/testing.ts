@@ -2,6 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
+import { readSettings } from './settings.ts'
 import { createAccount } from '../accounts/store.ts'
 import type { UserType } from './auth.ts'
 import { SESSION_COOKIE } from './auth.ts'
@@ -42,7 +43,10 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Fas
   if (!TEST_DATABASE_URL || opts.databaseUrl || (opts.dbPath && opts.dbPath !== ':memory:')) return buildServer(base)
   const database = await freshPostgres()
   try {
-    const app = await buildServer({ ...base, databaseUrl: database.url })
+    // The lists on the server's own pool, as for a database in memory: a suite of servers each with
+    // threads of its own would wait on their start. The threads are tested where they are asked for.
+    const settings = opts.settings ?? readSettings()
+    const app = await buildServer({ ...base, settings: { ...settings, readers: settings.readers ?? 0 }, databaseUrl: database.url })
     app.addHook('onClose', () => database.drop())
     return app
   } catch (err) {

@@ -203,6 +203,19 @@ function provincePair(q: ListQuery): q is ListQuery & { begin: Narrowing; end: N
   return wide(q.begin) && wide(q.end)
 }
 
+/**
+ * Whether one of PostgreSQL's walk indexes holds a list's filters in front of its order, so one
+ * plan made for every value of the parameters walks it as well as a plan for the values at
+ * hand: a region or a type alone, a city with a type, or a pair of provinces or cities. A rare
+ * keyword's hits, and the other filter pairs, are planned for the values of each call.
+ */
+export function keepsOnePlan(q: ListQuery, plan: KeywordPlan | null): boolean {
+  if (plan === 'few') return false
+  if (q.begin && q.end) return provincePair(q)
+  const side = q.begin ?? q.end
+  return side === null || q.typeId === null || side.match === 'city'
+}
+
 /** Where a walk newest first stands: the row's time and id, the order of every list. */
 export interface Position {
   at: number
@@ -226,6 +239,11 @@ export interface ListPage extends PageEnds {
 /** What the record queries read from: a connection and the region tree. */
 export interface ListingSource {
   sql: Queries
+  /**
+   * The connection for the lists whose best plan depends on the values (see `keepsOnePlan`),
+   * when not `sql`: they are planned at each call, while the others keep one plan each.
+   */
+  searchSql?: Queries
   regions: Regions
 }
 
@@ -371,11 +389,20 @@ export function recordsReply(records: readonly string[]): string {
   return `{"state":true,"records":[${records.join(',')}]}`
 }
 
-/** The keyword test of the rows walked: one substring search over the texts joined (by a character nobody types), case folded. */
-function keywordTest(engine: Engine, texts: string[]): string {
-  return engine === 'sqlite'
-    ? `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
-    : `strpos(lower(${texts.join(' || chr(1) || ')}), lower(@keywords)) > 0`
+/**
+ * The keyword test of the rows walked, case folded: on SQLite one substring search over the
+ * texts joined (by a character nobody types), the type's name looked up row by row. PostgreSQL
+ * tests each text apart, which spares it joining them, and finds the types whose name holds
+ * the keyword once per query: a quarter of the cost per row walked.
+ */
+function keywordTest(engine: Engine, table: Table): string {
+  const columns = table.keywordColumns.map((c) => `l.${c}`)
+  if (engine === 'sqlite') {
+    const texts = [...columns, `(SELECT t.name FROM ${table.typeTable} t WHERE t.id = l.${table.typeColumn})`]
+    return `instr(lower(${texts.join(' || char(1) || ')}), lower(@keywords)) > 0`
+  }
+  const types = `l.${table.typeColumn} IN (SELECT t.id FROM ${table.typeTable} t WHERE strpos(lower(t.name), lower(@keywords)) > 0)`
+  return `(${[...columns.map((c) => `strpos(lower(${c}), lower(@keywords)) > 0`), types].join(' OR ')})`
 }
 
 /**
@@ -393,7 +420,8 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
   const table = TABLES[kind]
   const cache = new Map<string, string>()
 
-  const keywordPlan = keywordPlanner(sql, table.search, limits.fewHits)
+  const search = ctx.searchSql ?? sql
+  const keywordPlan = keywordPlanner(search, table.search, limits.fewHits)
 
   /**
    * The ids of one page, newest first, picked from the listings alone, so the
@@ -434,8 +462,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
         // A common keyword fills a page within the newest few hundred rows: they are walked in order and
         // each is tested, cheaper than collecting and sorting every hit. A keyword too short for the index
         // is tested the same way, in the newest rows only.
-        const texts = [...table.keywordColumns.map((c) => `l.${c}`), `(SELECT t.name FROM ${table.typeTable} t WHERE t.id = l.${table.typeColumn})`]
-        const test = keywordTest(engine, texts)
+        const test = keywordTest(engine, table)
         if (plan === 'many') return `SELECT l.id FROM ${table.name} l WHERE ${filters} AND ${test} ${order} ${page}`
         return `SELECT w.id FROM (SELECT l.id, l.created_at FROM ${table.name} l WHERE ${filters} ${order} LIMIT ${Math.trunc(limits.shortKeywordRows)}) w
           JOIN ${table.name} l ON l.id = w.id
@@ -449,8 +476,9 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     const key = `${q.begin?.match ?? '-'}|${q.end?.match ?? '-'}|${q.typeId === null ? '-' : 't'}|${q.openOnly ? 'o' : '-'}|${plan ?? '-'}|${keyset ? 'k' : '-'}`
     let text = cache.get(key)
     if (text === undefined) {
-      const select = engine === 'sqlite' ? table.select(false) : table.pgSelect
-      text = `${select} WHERE d.id IN (${pageSql(q, plan, keyset)}) ORDER BY d.created_at DESC, d.id DESC`
+      // PostgreSQL plans the page's ids apart from the records (an init plan), at half the planning of a semi-join.
+      const ids = engine === 'sqlite' ? `IN (${pageSql(q, plan, keyset)})` : `= ANY(ARRAY(${pageSql(q, plan, keyset)}))`
+      text = `${engine === 'sqlite' ? table.select(false) : table.pgSelect} WHERE d.id ${ids} ORDER BY d.created_at DESC, d.id DESC`
       cache.set(key, text)
     }
     return text
@@ -493,7 +521,7 @@ export function listingQueries(ctx: ListingSource, kind: ListingKind, limits: Ke
     let rows: { record: string; at: number; id: number }[]
     if (engine === 'sqlite') rows = await sql.all<PositionedRecord>(text, params)
     else {
-      const plain = await sql.all<PgRecordRow>(text, params)
+      const plain = await (keepsOnePlan(q, plan) ? sql : search).all<PgRecordRow>(text, params)
       const records = pgRecords(kind, names, plain, viewerId, now, null)
       rows = plain.map((r, i) => ({ record: records[i] ?? '', at: Number(r.created_at), id: r.id }))
     }

@@ -12,6 +12,7 @@ import { freshPostgres, TEST_DATABASE_URL } from '../foundation/testDatabases.ts
 import type { Regions } from '../foundation/regions.ts'
 import { listingQueries, parseListQuery, recordsReply, timeAgoSql } from './listings.ts'
 import { openDatabase } from '../foundation/db.ts'
+import { readSettings, type Settings } from '../foundation/settings.ts'
 import { migrations } from '../migrations/index.ts'
 import { buildServer } from '../app.ts'
 import { inThreadReader, threadReader } from './readers.ts'
@@ -615,11 +616,17 @@ describe('two processes on one database', () => {
   }, 20_000)
 })
 
-describe('reading threads on a database file', () => {
-  it("answer what the server's own connection answers, and see a take the moment it is made", async () => {
+// The threads' own connections: read-only ones to the database file, or pools of their own on PostgreSQL.
+const threadEngines: [string, (dir: string) => { dbPath?: string; settings?: Settings }][] = [
+  ['a database file', (dir) => ({ dbPath: join(dir, 'v.sqlite') })],
+  ...(TEST_DATABASE_URL ? [['PostgreSQL', () => ({ settings: { ...readSettings(), readers: 2 } })] as [string, () => { settings: Settings }]] : []),
+]
+
+describe('reading threads', () => {
+  it.each(threadEngines)("on %s answer what the server's own connection answers, and see a take the moment it is made", async (_engine, where) => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrano-readers-'))
     const clock = testClock()
-    const app = await testServer({ dbPath: join(dir, 'v.sqlite'), seed: true, now: clock.now })
+    const app = await testServer({ ...where(dir), seed: true, now: clock.now })
     try {
       const { sid } = await login(app, '13800000002', 'demo1234')
       const inThread = inThreadReader(app.veltrano)

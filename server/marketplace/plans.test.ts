@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testClock, UNLIMITED } from '../foundation/testing.ts'
+import { testClock, testServer, UNLIMITED } from '../foundation/testing.ts'
+import { numberedPlaceholders } from '../foundation/sql.ts'
+import { TEST_DATABASE_URL } from '../foundation/testDatabases.ts'
 import { NO_ACCOUNT_CAPS } from '../foundation/accountCaps.ts'
 import { buildServer } from '../app.ts'
 import type { Queries } from '../foundation/sql.ts'
@@ -8,7 +10,7 @@ import type { KeywordPlan } from '../foundation/keywords.ts'
 import type { AppContext } from '../foundation/context.ts'
 import { demandStore } from '../publishing/demands.ts'
 import { truckStore } from '../publishing/trucks.ts'
-import { listingQueries, parseListQuery, type ListingKind } from './listings.ts'
+import { keepsOnePlan, listingQueries, parseListQuery, type ListingKind } from './listings.ts'
 
 interface PlanRow {
   id: number
@@ -194,5 +196,72 @@ describe('list queries keep their plan whatever the statistics', () => {
         expect(sorts(plan), label).toEqual([])
       }
     })
+  })
+})
+
+/** A plan node of PostgreSQL's EXPLAIN (FORMAT JSON). */
+interface PgPlan {
+  'Node Type': string
+  'Index Name'?: string
+  'Relation Name'?: string
+  'Parent Relationship'?: string
+  'Subplan Name'?: string
+  Plans?: PgPlan[]
+}
+
+const pgNodes = (p: PgPlan): PgPlan[] => [p, ...(p.Plans ?? []).flatMap(pgNodes)]
+const pgText = (p: PgPlan, depth = 0): string =>
+  [`${'  '.repeat(depth)}${p['Node Type']}${p['Index Name'] ? ` ${p['Index Name']}` : ''}`, ...(p.Plans ?? []).map((c) => pgText(c, depth + 1))].join('\n')
+const literal = (v: string | number | null) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`)
+
+// The reading threads keep one plan per list statement, made for all values of its parameters:
+// that plan must still walk one index in the list's order, whatever region, type or page.
+describe.runIf(TEST_DATABASE_URL)('list queries on PostgreSQL keep one plan that walks an index in order', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ seed: true, now: testClock().now })
+    await app.veltrano.sql.exec('ANALYZE')
+  })
+  afterAll(() => app?.close())
+
+  it.each(['demand', 'truck'] as const)('%s lists whose filters one index holds, with or without a common keyword', async (kind: ListingKind) => {
+    const queries = listingQueries(app.veltrano, kind)
+    let kept = 0
+    for (const { fields, plan: keywordPlan, keyset } of shapes()) {
+      const q = parseListQuery(app.veltrano, fields, kind)
+      if (!keepsOnePlan(q, keywordPlan)) continue
+      kept++
+      const { text, names } = numberedPlaceholders(queries.sqlOf(q, keywordPlan, keyset))
+      const values = names.map((n) => literal((PARAMS as Record<string, string | number | null>)[n] ?? null))
+      const plan = await app.veltrano.sql.tx(async (t) => {
+        // The demo seed is small enough to read whole or sort: the ordered walk the indexes offer is what is held here.
+        await t.exec('SET LOCAL plan_cache_mode = force_generic_plan; SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off')
+        await t.exec(`PREPARE generic_list AS ${text}`)
+        try {
+          const [row] = await t.all<{ 'QUERY PLAN': [{ Plan: PgPlan }] }>(
+            `EXPLAIN (FORMAT JSON) EXECUTE generic_list${values.length ? `(${values.join(', ')})` : ''}`,
+          )
+          return row?.['QUERY PLAN'][0].Plan
+        } finally {
+          await t.exec('DEALLOCATE generic_list')
+        }
+      })
+      expect(plan).toBeDefined()
+      const label = `${JSON.stringify(fields)} ${keywordPlan}${keyset ? ' from a position' : ''}\n${pgText(plan as PgPlan)}`
+      // The page's ids: a limit straight over an index walk of the listings, no sort, no walk of the whole table.
+      const ids = pgNodes(plan as PgPlan).find((p) => p['Parent Relationship'] === 'InitPlan')
+      expect(ids?.['Node Type'], label).toBe('Limit')
+      const below = pgNodes(ids as PgPlan).slice(1)
+      expect(
+        below.filter((p) => /Sort|Gather/.test(p['Node Type']) || (p['Node Type'] === 'Seq Scan' && p['Relation Name'] === `${kind}s`)),
+        label,
+      ).toEqual([])
+      expect(
+        below.some((p) => /Index/.test(p['Node Type']) && (p['Index Name'] ?? '').startsWith(`${kind}s_`)),
+        label,
+      ).toBe(true)
+    }
+    // Most shapes keep their plan: a region or type alone, city and type, both ends; each with or without a common keyword.
+    expect(kept).toBeGreaterThan(shapes().length / 3)
   })
 })

@@ -57,10 +57,7 @@ export async function warmUp(run: (job: ReadJob) => Promise<unknown>, now: numbe
   for (const kind of ['demand', 'truck'] as const) await run({ op: 'list', kind, query, viewer: null, now })
 }
 
-/**
- * On the server's own handle: for a database in memory, which no other
- * connection can see, and on PostgreSQL, whose pool reads beside the requests.
- */
+/** On the server's own handle: for a database in memory, which no other connection can see. */
 export function inThreadReader(source: ListingSource): ListingReader {
   const run = jobRunner(source)
   return {
@@ -99,20 +96,27 @@ export type ThreadReply =
 export type ThreadMessage = ThreadReply | { warm: true }
 
 /**
- * Reading threads, each with its own read-only connection to the database
- * file. The list pages are most of what the server is asked for, and building
- * their records is most of its work; in threads it no longer waits for the
- * requests in front of it. Writes stay on the server's connection; a read
- * sees every write committed before it starts.
+ * What a reading thread reads from: the database file, read-only, or
+ * PostgreSQL on a few connections of the thread's own.
  */
-export function threadReader(dbPath: string, size: number): ListingReader {
+export type ThreadSource = { dbPath: string } | { databaseUrl: string; poolSize: number }
+
+/**
+ * Reading threads, each with its own connection to the database. The list
+ * pages are most of what the server is asked for, and reading their rows,
+ * building their records and compressing the reply is most of its work; in
+ * threads it no longer waits for the requests in front of it. Writes stay on
+ * the server's connection; a read sees every write committed before it starts.
+ */
+export function threadReader(source: string | ThreadSource, size: number): ListingReader {
+  const workerData: ThreadSource = typeof source === 'string' ? { dbPath: source } : source
   const threads: Thread[] = []
   let seq = 0
   let closing = false
 
   const start = (code: URL): Thread => {
     const worker = new Worker(code, {
-      workerData: { dbPath },
+      workerData,
       // Plain JavaScript when the module was made: the server's loader flags would only load the loader again.
       ...(code.href === UNDER_LOADER.href ? {} : { execArgv: [] }),
       // Reads make short-lived garbage: a small young generation serves them without growing to V8's default.
@@ -207,12 +211,24 @@ const UNDER_LOADER = new URL('./readerThread.mjs', import.meta.url)
 /** Megabytes of young generation per reading thread (V8's default grows to 16 per semi-space under load). */
 const YOUNG_GENERATION_MB = 4
 
-/** Threads for an SQLite file; the server's own handle for one in memory and for PostgreSQL. */
-export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads()): ListingReader {
-  if (!ctx.sqlite || ctx.sqlite.memory || threads === 0) return inThreadReader(ctx)
+/** Threads for an SQLite file and for PostgreSQL; the server's own handle for a database in memory. */
+export function listingReader(ctx: AppContext, threads = ctx.settings.readers ?? defaultThreads(ctx.databaseUrl !== undefined)): ListingReader {
+  if (threads === 0) return inThreadReader(ctx)
+  if (ctx.databaseUrl) return threadReader({ databaseUrl: ctx.databaseUrl, poolSize: threadPool(ctx.settings.databasePool, threads) }, threads)
+  if (!ctx.sqlite || ctx.sqlite.memory) return inThreadReader(ctx)
   return threadReader(ctx.sqlite.name, threads)
 }
 
-function defaultThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1))
+/**
+ * Connections of each thread on PostgreSQL: the worker's pool shared out, two at least, so a
+ * thread's next read is sent while the one before it is answered.
+ */
+export function threadPool(workerPool: number, threads: number): number {
+  return Math.max(2, Math.ceil(workerPool / threads))
+}
+
+/** What the cores leave beside the worker's own thread, 1 to 4; half that on PostgreSQL (see main.ts). */
+function defaultThreads(postgres: boolean): number {
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
+  return postgres ? Math.ceil(threads / 2) : threads
 }

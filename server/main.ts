@@ -92,6 +92,25 @@ function withoutLoader(argv: readonly string[]): string[] {
  * primary's, for the workers it starts later on too; with none made, the
  * workers run the server under the TypeScript loader as the primary does.
  */
+/** What a stop signal does at this stage of the primary's life. */
+let onStop: () => void = () => process.exit(0)
+let stopSignalled = false
+
+/**
+ * One listener from the start to the end: between two stages without one, a stop signal would
+ * take Node's default and end the primary at once, leaving its set-up or workers behind.
+ * A second signal ends it at once.
+ */
+function listenForStop(): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopSignalled) process.exit(1)
+      stopSignalled = true
+      onStop()
+    })
+  }
+}
+
 async function prepare(log: ReturnType<typeof serverLogger>): Promise<Record<string, string>> {
   let dir: string | undefined
   const answers: PreparedMessage[] = []
@@ -103,15 +122,9 @@ async function prepare(log: ReturnType<typeof serverLogger>): Promise<Record<str
   const child = forkProcess(fileURLToPath(new URL('./prepare.ts', import.meta.url)), dir ? [dir] : [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   child.on('message', (message: PreparedMessage) => answers.push(message))
   // Stopped before it is done: the set-up stops too, as it did when the primary ran it itself.
-  let stopped = false
-  const stop = () => {
-    stopped = true
-    child.kill('SIGTERM')
-  }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)
+  onStop = () => child.kill('SIGTERM')
   const code = await new Promise<number | null>((r) => child.once('exit', r))
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, stop)
-  if (stopped) process.exit(0)
+  if (stopSignalled) process.exit(0)
   if (code !== 0) {
     log.error({ code }, 'could not make the database ready')
     process.exit(1)
@@ -135,6 +148,7 @@ async function prepare(log: ReturnType<typeof serverLogger>): Promise<Record<str
  */
 async function supervise(workers: number): Promise<void> {
   const log = serverLogger(settings.logLevel)
+  listenForStop()
   const modules = await prepare(log)
   const plain = modules[import.meta.url]
 
@@ -169,13 +183,11 @@ async function supervise(workers: number): Promise<void> {
     log.warn({ pid: worker.process.pid, code, signal }, 'worker stopped, starting another')
     fork()
   })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true
-      const left = Object.values(cluster.workers ?? {})
-      if (left.length === 0) process.exit(0)
-      for (const w of left) w?.kill('SIGTERM')
-    })
+  onStop = () => {
+    stopping = true
+    const left = Object.values(cluster.workers ?? {})
+    if (left.length === 0) process.exit(0)
+    for (const w of left) w?.kill('SIGTERM')
   }
   for (let i = 0; i < workers; i++) fork()
   log.info(`Veltrano server starting ${workers} workers on port ${port}`)
